@@ -1,0 +1,3 @@
+const appName = { name: 'Morvane', displayName: 'Morvane' } as const;
+
+export default appName;

@@ -1,0 +1,36 @@
+/** The server's profile record as the profile answer gives it. */
+export interface User {
+  id?: number;
+  email?: string;
+  country_code?: string;
+  phone?: string;
+  is_active?: number;
+  access_token?: string;
+  created_at?: string;
+  updated_at?: string;
+}
+
+export interface SessionState {
+  accessToken: string | null;
+  user: User | null;
+}
+
+export interface DeletedReport {
+  report_id: number;
+}
+
+export interface ReportState {
+  deletedReport: DeletedReport | null;
+}
+
+export const SIGNIN = 'SIGNIN';
+export const SIGNOUT = 'SIGNOUT';
+export const SET_USER = 'SET_USER';
+export const DELETED_REPORT = 'DELETED_REPORT';
+
+export type SigninAction = { type: typeof SIGNIN; accessToken: string };
+export type SignoutAction = { type: typeof SIGNOUT };
+export type SetUserAction = { type: typeof SET_USER; user?: User | null };
+export type DeletedReportAction = { type: typeof DELETED_REPORT; report: DeletedReport };
+
+export type PlainAction = SigninAction | SignoutAction | SetUserAction | DeletedReportAction;

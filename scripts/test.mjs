@@ -1,0 +1,71 @@
+// Runs every check of the project in turn and ends with one line of totals:
+// "N passed, N failed". Lint, type check and the generated-types check count as one test each.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+const results = '.test-results';
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+
+function run(label, cmd, args) {
+  console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
+  return r.status === 0;
+}
+
+function step(label, cmd, args) {
+  if (run(label, cmd, args)) passed += 1;
+  else {
+    failed += 1;
+    console.log(`*** ${label} failed`);
+  }
+}
+
+function counted(label, cmd, args, file, read) {
+  const ok = run(label, cmd, args);
+  if (!existsSync(file)) {
+    failed += 1;
+    console.log(`*** ${label} wrote no results`);
+    return;
+  }
+  const { pass, fail } = read(JSON.parse(readFileSync(file, 'utf8')));
+  passed += pass;
+  failed += fail;
+  if (!ok && fail === 0) {
+    failed += 1;
+    console.log(`*** ${label} exited with an error`);
+  }
+}
+
+step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+step('format', 'npx', ['prettier', '--check', '.']);
+step('types', 'npx', ['tsc', '--noEmit']);
+if (existsSync('scripts/api-types.mjs')) step('api types', 'node', ['scripts/api-types.mjs', '--check']);
+
+counted(
+  'unit tests',
+  'npx',
+  ['jest', '--ci', '--json', `--outputFile=${results}/jest.json`],
+  `${results}/jest.json`,
+  (j) => ({
+    pass: j.numPassedTests,
+    fail: j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0),
+  }),
+);
+
+if (existsSync('e2e/playwright.config.ts') && !process.env.SKIP_E2E) {
+  counted(
+    'browser tests',
+    'npx',
+    ['playwright', 'test', '-c', 'e2e/playwright.config.ts'],
+    `${results}/e2e.json`,
+    (j) => ({ pass: j.stats.expected + (j.stats.flaky ?? 0), fail: j.stats.unexpected }),
+  );
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
