@@ -1,0 +1,13 @@
+/** One row of the benchmark table: ours against a baseline measured in the same run. */
+export interface Row {
+  figure: string;
+  ours: string;
+  baseline: string;
+  ratio: number;
+  goal: string;
+  met: boolean;
+}
+
+export interface BenchModule {
+  run(): Promise<Row[]>;
+}
