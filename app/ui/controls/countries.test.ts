@@ -1,0 +1,58 @@
+import { countries } from 'countries-list';
+
+import { COUNTRY_LIST, countryByCallingCode, flagOf } from './countries';
+
+describe('countryByCallingCode', () => {
+  test.each([
+    ['84', 'VN', 'Vietnam'],
+    ['+84', 'VN', 'Vietnam'],
+    ['39', 'IT', 'Italy'],
+    ['+39', 'IT', 'Italy'],
+    ['1', 'US', 'United States'],
+    ['7', 'RU', 'Russia'],
+    ['44', 'GB', 'United Kingdom'],
+    ['61', 'AU', 'Australia'],
+    ['1876', 'JM', 'Jamaica'],
+    [' +49 ', 'DE', 'Germany'],
+    [33, 'FR', 'France'],
+  ])('%p gives %s (%s)', (code, cca2, name) => {
+    expect(countryByCallingCode(code)).toEqual({ cca2, name });
+  });
+
+  test.each([['999'], ['0'], [''], ['+'], ['++39'], ['39a'], ['12345'], [null], [undefined]])(
+    '%p gives no country',
+    (code) => {
+      expect(countryByCallingCode(code)).toBeUndefined();
+    },
+  );
+
+  it('resolves every code shared by several territories to one of them', () => {
+    const holders = new Map<string, string[]>();
+    for (const [cca2, c] of Object.entries(countries)) {
+      for (const p of c.phone) holders.set(String(p), [...(holders.get(String(p)) ?? []), cca2]);
+    }
+    for (const [code, list] of holders) {
+      if (list.length > 1) expect(list).toContain(countryByCallingCode(code)?.cca2);
+    }
+  });
+});
+
+describe('country list', () => {
+  it('holds each country once, with digits-only calling codes and a flag', () => {
+    const codes = COUNTRY_LIST.map((c) => c.cca2);
+    expect(new Set(codes).size).toBe(codes.length);
+    expect(COUNTRY_LIST.every((c) => /^\d+$/.test(c.callingCode) && c.flag.length > 0)).toBe(true);
+    expect(COUNTRY_LIST.find((c) => c.cca2 === 'IT')).toMatchObject({ name: 'Italy', callingCode: '39' });
+    expect(COUNTRY_LIST.find((c) => c.cca2 === 'XK')?.callingCode).toBe('383');
+  });
+
+  test.each([
+    ['IT', '🇮🇹'],
+    ['vn', '🇻🇳'],
+    ['ZZ', ''],
+    ['', ''],
+    [undefined, ''],
+  ])('flagOf(%p) is %p', (cca2, flag) => {
+    expect(flagOf(cca2)).toBe(flag);
+  });
+});
