@@ -1,0 +1,64 @@
+import { useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { Actions } from '../../actions/session';
+import { navigate } from '../../shell/navigation';
+import type { ScreenProps } from '../../shell/navigationTypes';
+import { useAppDispatch, useAppSelector } from '../../state';
+import { AppLogo, PrimaryButton, TextField, type TextFieldHandle } from '../../ui';
+import BackButton from '../../ui/controls/BackButton';
+import { strings } from '../../ui/strings';
+import { FormScreen, showError, withoutEmpty } from './formKit';
+import Validation from './Validation';
+
+export default function EditEmailScreen({ navigation }: ScreenProps<'EditEmailScreen'>) {
+  const dispatch = useAppDispatch();
+  const currentEmail = useAppSelector((state) => state.loginReducer.user?.email);
+  const [email, setEmail] = useState('');
+  const [emailConfirmation, setEmailConfirmation] = useState('');
+  const confirmationField = useRef<TextFieldHandle>(null);
+
+  const request = () => {
+    if (!email || !emailConfirmation) return showError(strings('msg.allFieldsAreRequired'));
+    if (!Validation.validateEmail(email)) return showError(strings('msg.invalidEmail'));
+    if (email !== emailConfirmation) return showError(strings('msg.emailNotMatch'));
+    // Without a loaded profile the current address is simply left out; the server judges.
+    const body = withoutEmpty({ email: currentEmail, new_email: emailConfirmation });
+    dispatch(
+      Actions.UpdateEmail(body, (ok, message) => {
+        if (ok) navigate(navigation, 'EmailAuth', { data: body });
+        else showError(message);
+      }),
+    );
+  };
+
+  return (
+    <FormScreen>
+      <AppLogo style={styles.logo} />
+      <TextField
+        placeholder={strings('typeNewEmail')}
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        returnKeyType="next"
+        onSubmitEditing={() => confirmationField.current?.focus()}
+      />
+      <TextField
+        ref={confirmationField}
+        placeholder={strings('retypeNewEmail')}
+        value={emailConfirmation}
+        onChangeText={setEmailConfirmation}
+        keyboardType="email-address"
+        returnKeyType="done"
+      />
+      <PrimaryButton title={strings('save')} onPress={request} style={styles.button} />
+      <BackButton />
+    </FormScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: { alignSelf: 'center' },
+  button: { marginTop: 40 },
+});

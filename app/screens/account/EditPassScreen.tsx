@@ -1,0 +1,69 @@
+import { useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { Actions } from '../../actions/session';
+import type { ScreenProps } from '../../shell/navigationTypes';
+import { useAppDispatch } from '../../state';
+import { AppLogo, PrimaryButton, TextField, type TextFieldHandle } from '../../ui';
+import BackButton from '../../ui/controls/BackButton';
+import { strings } from '../../ui/strings';
+import { FormScreen, showError, showSuccess } from './formKit';
+
+export default function EditPassScreen({ navigation }: ScreenProps<'EditPassScreen'>) {
+  const dispatch = useAppDispatch();
+  const [currPass, setCurrPass] = useState('');
+  const [newPass, setNewPass] = useState('');
+  const [newPassConfirmation, setNewPassConfirmation] = useState('');
+  const newPassField = useRef<TextFieldHandle>(null);
+  const confirmationField = useRef<TextFieldHandle>(null);
+
+  const request = () => {
+    if (!currPass || !newPass || !newPassConfirmation) return showError(strings('msg.allFieldsAreRequired'));
+    if (newPass !== newPassConfirmation) return showError(strings('msg.passwordNotMatch'));
+    const body = { old_password: currPass, new_password: newPass, re_password: newPassConfirmation };
+    dispatch(
+      Actions.UpdatePassword(body, (ok, message) => {
+        if (ok) showSuccess(strings('msg.passChangeSuccessfully'), 'OK', () => navigation.goBack());
+        else showError(message);
+      }),
+    );
+  };
+
+  return (
+    <FormScreen>
+      <AppLogo style={styles.logo} />
+      <TextField
+        placeholder={strings('typeCurrPassword')}
+        value={currPass}
+        onChangeText={setCurrPass}
+        secureTextEntry
+        returnKeyType="next"
+        onSubmitEditing={() => newPassField.current?.focus()}
+      />
+      <TextField
+        ref={newPassField}
+        placeholder={strings('typeNewPassword')}
+        value={newPass}
+        onChangeText={setNewPass}
+        secureTextEntry
+        returnKeyType="next"
+        onSubmitEditing={() => confirmationField.current?.focus()}
+      />
+      <TextField
+        ref={confirmationField}
+        placeholder={strings('retypeNewPassword')}
+        value={newPassConfirmation}
+        onChangeText={setNewPassConfirmation}
+        secureTextEntry
+        returnKeyType="done"
+      />
+      <PrimaryButton title={strings('save')} onPress={request} style={styles.button} />
+      <BackButton />
+    </FormScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: { alignSelf: 'center' },
+  button: { marginTop: 40 },
+});

@@ -1,0 +1,68 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Actions } from '../../actions/session';
+import { navigate } from '../../shell/navigation';
+import type { ScreenProps } from '../../shell/navigationTypes';
+import { useAppDispatch, useAppSelector } from '../../state';
+import { AppLogo, PrimaryButton, TextField } from '../../ui';
+import BackButton from '../../ui/controls/BackButton';
+import CustomCountryPicker from '../../ui/controls/CustomCountryPicker';
+import { strings } from '../../ui/strings';
+import { FormScreen, showError, withoutEmpty } from './formKit';
+
+export default function EditPhoneScreen({ navigation }: ScreenProps<'EditPhoneScreen'>) {
+  const dispatch = useAppDispatch();
+  const currentPhone = useAppSelector((state) => state.loginReducer.user?.phone);
+  const [newPhone, setNewPhone] = useState('');
+  const [newCountryCode, setNewCountryCode] = useState('1');
+  const [cca2, setCca2] = useState('US');
+
+  const request = () => {
+    if (!newPhone) return showError(strings('msg.allFieldsAreRequired'));
+    const body = withoutEmpty({
+      phone: currentPhone,
+      new_phone: newPhone,
+      new_country_code: `+${newCountryCode}`,
+    });
+    dispatch(
+      Actions.UpdatePhone(body, (ok, message) => {
+        // The server has already sent the SMS to the new number.
+        if (ok) navigate(navigation, 'SmsAuth', { data: body });
+        else showError(message);
+      }),
+    );
+  };
+
+  return (
+    <FormScreen>
+      <AppLogo style={styles.logo} />
+      <View style={styles.phoneRow}>
+        <CustomCountryPicker
+          cca2={cca2}
+          mobilePrefix={newCountryCode}
+          onChange={(country) => {
+            setCca2(country.cca2);
+            setNewCountryCode(country.callingCode);
+          }}
+        />
+        <TextField
+          style={styles.phone}
+          placeholder={strings('newPhoneNumber')}
+          value={newPhone}
+          onChangeText={setNewPhone}
+          keyboardType="number-pad"
+        />
+      </View>
+      <PrimaryButton title={strings('save')} onPress={request} style={styles.button} />
+      <BackButton />
+    </FormScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: { alignSelf: 'center' },
+  phoneRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  phone: { flex: 1 },
+  button: { marginTop: 40 },
+});

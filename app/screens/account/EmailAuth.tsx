@@ -1,0 +1,63 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { Actions, VerifyTypes } from '../../actions/session';
+import { navigate } from '../../shell/navigation';
+import type { ScreenProps } from '../../shell/navigationTypes';
+import { useAppDispatch } from '../../state';
+import { AppLogo, Colors, PrimaryButton, Text, TextField } from '../../ui';
+import BackButton from '../../ui/controls/BackButton';
+import { strings } from '../../ui/strings';
+import { FormScreen, showError, showSuccess, withoutEmpty } from './formKit';
+import { useCountdown } from './useCountdown';
+
+export default function EmailAuth({ navigation, route }: ScreenProps<'EmailAuth'>) {
+  const dispatch = useAppDispatch();
+  const data = route.params?.data ?? {};
+  const changeRoad = Boolean(data.new_email);
+  const [verifyCode, setVerifyCode] = useState('');
+  const { timerLb, showExtras, startTimer } = useCountdown();
+
+  useEffect(() => {
+    startTimer();
+  }, [startTimer]);
+
+  const verify = () => {
+    if (!verifyCode) return showError(strings('msg.verifyCodeIsRequired'));
+    const body = withoutEmpty({
+      type: VerifyTypes.email,
+      verify_code: verifyCode,
+      email: data.email,
+      new_email: data.new_email,
+    });
+    dispatch(
+      Actions.VerifyCode(body, (ok, message) => {
+        if (!ok) return showError(message);
+        if (!changeRoad) return navigate(navigation, 'SmsAuth', { data });
+        dispatch(
+          Actions.LoadUserFromRemote(undefined, (user) => {
+            if (user) {
+              showSuccess(strings('msg.emailChangeSuccessfully'), 'OK', () => navigate(navigation, 'TabBar'));
+            }
+          }),
+        );
+      }),
+    );
+  };
+
+  return (
+    <FormScreen>
+      <AppLogo style={styles.logo} />
+      <Text style={styles.title}>{strings('emailAuthTitle')}</Text>
+      <TextField placeholder={strings('emailVerifyCode')} value={verifyCode} onChangeText={setVerifyCode} />
+      <PrimaryButton title={`${timerLb} ${strings('next')}`} onPress={verify} style={styles.button} />
+      {showExtras && <BackButton />}
+    </FormScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: { alignSelf: 'center' },
+  title: { color: Colors.black, fontSize: 18, textAlign: 'center' },
+  button: { marginTop: 40 },
+});

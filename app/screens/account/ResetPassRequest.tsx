@@ -1,0 +1,50 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { Actions } from '../../actions/session';
+import { navigate } from '../../shell/navigation';
+import type { ScreenProps } from '../../shell/navigationTypes';
+import { useAppDispatch } from '../../state';
+import { AppLogo, Colors, PrimaryButton, Text, TextField } from '../../ui';
+import BackButton from '../../ui/controls/BackButton';
+import { strings } from '../../ui/strings';
+import { FormScreen, showError } from './formKit';
+import Validation from './Validation';
+
+export default function ResetPassRequest({ navigation }: ScreenProps<'ResetPassRequest'>) {
+  const dispatch = useAppDispatch();
+  const [email, setEmail] = useState('');
+
+  const request = () => {
+    if (!email) return showError(strings('msg.allFieldsAreRequired'));
+    if (!Validation.validateEmail(email)) return showError(strings('msg.invalidEmail'));
+    dispatch(
+      Actions.ForgotPassword({ email }, (ok, message) => {
+        if (ok) navigate(navigation, 'ResetPassScreen', { email });
+        else showError(message);
+      }),
+    );
+  };
+
+  return (
+    <FormScreen>
+      <AppLogo style={styles.logo} />
+      <Text style={styles.title}>{strings('resetPassTitle')}</Text>
+      <TextField
+        placeholder={strings('email')}
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+      />
+      <PrimaryButton title={strings('send')} onPress={request} style={styles.button} />
+      <BackButton />
+    </FormScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: { alignSelf: 'center' },
+  title: { color: Colors.black, fontSize: 18, textAlign: 'center' },
+  button: { marginTop: 40 },
+});

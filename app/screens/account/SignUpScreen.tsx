@@ -1,0 +1,120 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Actions } from '../../actions/session';
+import { alert } from '../../platform/alert';
+import { navigate } from '../../shell/navigation';
+import type { ScreenProps } from '../../shell/navigationTypes';
+import { useAppDispatch } from '../../state';
+import { AppLogo, PrimaryButton, TextField, type TextFieldHandle } from '../../ui';
+import BackButton from '../../ui/controls/BackButton';
+import CustomCountryPicker from '../../ui/controls/CustomCountryPicker';
+import { strings } from '../../ui/strings';
+import { FormScreen, showError } from './formKit';
+import TermsAndCondsSwitch from './TermsAndCondsSwitch';
+import Validation from './Validation';
+
+/** The calling code as the server wants it: one leading "+", added only when missing. */
+export function signupCountryCode(mobilePrefix: string): string {
+  return mobilePrefix.includes('+') ? mobilePrefix : `+${mobilePrefix}`;
+}
+
+export default function SignUpScreen({ navigation }: ScreenProps<'SignUpScreen'>) {
+  const dispatch = useAppDispatch();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordConfirmation, setPasswordConfirmation] = useState('');
+  const [mobilePrefix, setMobilePrefix] = useState('1');
+  const [cca2, setCca2] = useState('US');
+  const [phone, setPhone] = useState('');
+  const [termsAndCondsChecked, setTermsAndCondsChecked] = useState(false);
+  const passwordField = useRef<TextFieldHandle>(null);
+  const confirmationField = useRef<TextFieldHandle>(null);
+  const phoneField = useRef<TextFieldHandle>(null);
+
+  const signup = () => {
+    if (!email || !password || !passwordConfirmation || !mobilePrefix || !phone) {
+      return showError(strings('msg.allFieldsAreRequired'));
+    }
+    if (!Validation.validateEmail(email)) return showError(strings('msg.invalidEmail'));
+    if (password !== passwordConfirmation) return showError(strings('msg.passwordNotMatch'));
+    if (!termsAndCondsChecked) {
+      return alert(strings('error'), strings('msg.TACIsRequired'), [{ text: strings('understand') }]);
+    }
+    const body = {
+      email,
+      password,
+      password_confirm: passwordConfirmation,
+      country_code: signupCountryCode(mobilePrefix),
+      phone,
+    };
+    dispatch(
+      Actions.Register(body, (ok, message) => {
+        if (ok) navigate(navigation, 'EmailAuth', { data: body });
+        else showError(message);
+      }),
+    );
+  };
+
+  return (
+    <FormScreen scroll>
+      <AppLogo style={styles.logo} />
+      <TextField
+        placeholder={strings('email')}
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        returnKeyType="next"
+        onSubmitEditing={() => passwordField.current?.focus()}
+      />
+      <TextField
+        ref={passwordField}
+        placeholder={strings('password')}
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        returnKeyType="next"
+        onSubmitEditing={() => confirmationField.current?.focus()}
+      />
+      <TextField
+        ref={confirmationField}
+        placeholder={strings('passwordConfirmation')}
+        value={passwordConfirmation}
+        onChangeText={setPasswordConfirmation}
+        secureTextEntry
+        returnKeyType="next"
+        onSubmitEditing={() => phoneField.current?.focus()}
+      />
+      <View style={styles.phoneRow}>
+        <CustomCountryPicker
+          cca2={cca2}
+          mobilePrefix={mobilePrefix}
+          onChange={(country) => {
+            setCca2(country.cca2);
+            setMobilePrefix(country.callingCode);
+          }}
+        />
+        <TextField
+          ref={phoneField}
+          style={styles.phone}
+          placeholder={strings('mobileNumber')}
+          value={phone}
+          onChangeText={setPhone}
+          keyboardType="number-pad"
+          returnKeyType="done"
+        />
+      </View>
+      <TermsAndCondsSwitch value={termsAndCondsChecked} onValueChange={setTermsAndCondsChecked} />
+      <PrimaryButton title={strings('signup')} onPress={signup} style={styles.button} />
+      <BackButton />
+    </FormScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: { alignSelf: 'center' },
+  phoneRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  phone: { flex: 1 },
+  button: { marginTop: 30 },
+});

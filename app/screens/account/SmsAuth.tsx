@@ -1,0 +1,95 @@
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, TouchableOpacity } from 'react-native';
+
+import { Actions, VerifyTypes } from '../../actions/session';
+import { navigate } from '../../shell/navigation';
+import type { ScreenProps } from '../../shell/navigationTypes';
+import { useAppDispatch } from '../../state';
+import { AppLogo, Colors, PrimaryButton, Text, TextField } from '../../ui';
+import BackButton from '../../ui/controls/BackButton';
+import { strings } from '../../ui/strings';
+import { FormScreen, showError, showSuccess, withoutEmpty } from './formKit';
+import { useCountdown } from './useCountdown';
+
+export default function SmsAuth({ navigation, route }: ScreenProps<'SmsAuth'>) {
+  const dispatch = useAppDispatch();
+  const data = route.params?.data ?? {};
+  const changeRoad = Boolean(data.new_phone);
+  const [verifyCode, setVerifyCode] = useState('');
+  const { timerLb, showExtras, startTimer } = useCountdown();
+
+  const sendSms = useCallback(() => {
+    if (!changeRoad) {
+      // Only what the SMS needs: the sign-up body also carries the password.
+      dispatch(Actions.SendSms(withoutEmpty({ country_code: data.country_code, phone: data.phone })));
+    }
+    startTimer();
+  }, [changeRoad, data.country_code, data.phone, dispatch, startTimer]);
+
+  // Once, when the screen shows; a later change of the callback must not send a second SMS.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => sendSms(), []);
+
+  const resendSms = () => {
+    if (!changeRoad) return sendSms();
+    dispatch(
+      Actions.ResendSms((ok) => {
+        if (ok) startTimer();
+      }),
+    );
+  };
+
+  const verify = () => {
+    if (!verifyCode) return showError(strings('msg.verifyCodeIsRequired'));
+    const body = withoutEmpty({
+      type: VerifyTypes.sms,
+      verify_code: verifyCode,
+      phone: data.phone,
+      new_phone: data.new_phone,
+    });
+    dispatch(
+      Actions.VerifyCode(body, (ok, message) => {
+        if (!ok) return showError(message);
+        if (changeRoad) {
+          dispatch(
+            Actions.LoadUserFromRemote(undefined, (user) => {
+              if (user) {
+                showSuccess(strings('msg.phoneChangeSuccessfully'), 'OK', () => navigate(navigation, 'TabBar'));
+              }
+            }),
+          );
+          return;
+        }
+        dispatch(
+          Actions.EmailLogin({ email: data.email, password: data.password }, (loggedIn, loginMessage) => {
+            if (loggedIn) navigate(navigation, 'WelcomeScreen');
+            else if (loginMessage) showError(loginMessage);
+          }),
+        );
+      }),
+    );
+  };
+
+  return (
+    <FormScreen>
+      <AppLogo style={styles.logo} />
+      <Text style={styles.title}>{strings('smsAuthTitle')}</Text>
+      <TextField placeholder={strings('smsCode')} value={verifyCode} onChangeText={setVerifyCode} />
+      <PrimaryButton title={`${timerLb} ${strings('next')}`} onPress={verify} style={styles.button} />
+      {showExtras && (
+        <TouchableOpacity onPress={resendSms} accessibilityRole="button" style={styles.resend}>
+          <Text style={styles.resendText}>{strings('resendSms')}</Text>
+        </TouchableOpacity>
+      )}
+      {showExtras && <BackButton />}
+    </FormScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: { alignSelf: 'center' },
+  title: { color: Colors.black, fontSize: 18, textAlign: 'center' },
+  button: { marginTop: 40 },
+  resend: { alignSelf: 'center', padding: 6 },
+  resendText: { color: Colors.space, fontSize: 14, textDecorationLine: 'underline' },
+});
