@@ -8,7 +8,7 @@ import type { ScreenProps } from '../../shell/navigationTypes';
 import { useAppDispatch } from '../../state';
 import { AppLogo, PrimaryButton, TextField, type TextFieldHandle } from '../../ui';
 import BackButton from '../../ui/controls/BackButton';
-import CustomCountryPicker from '../../ui/controls/CustomCountryPicker';
+import { CustomCountryPicker } from '../../ui/controls/CustomCountryPicker';
 import { strings } from '../../ui/strings';
 import { FormScreen, showError } from './formKit';
 import TermsAndCondsSwitch from './TermsAndCondsSwitch';
