@@ -1,0 +1,132 @@
+import type { Translation } from './en';
+import { WEBSITE } from './website';
+
+const it = {
+  appName: 'Orlune',
+  website: WEBSITE,
+  appUrl: WEBSITE,
+  email: 'E-mail',
+  password: 'Password',
+  login: 'Accedi',
+  forgotPass: 'Password dimenticata',
+  signup: 'Registrati',
+  signupV2: 'Registrati',
+  passwordConfirmation: 'Ripeti la password',
+  mobilePrefix: 'Prefisso',
+  mobileNumber: 'Cellulare',
+  agreeTAC: 'Accetto tutti i',
+  termsAndConds: 'termini e condizioni',
+  smsCode: 'Codice SMS',
+  smsAuthTitle: 'Inserisci il codice che ti abbiamo inviato via SMS',
+  emailVerifyCode: 'Codice e-mail',
+  emailAuthTitle: 'Inserisci il codice che ti abbiamo inviato per e-mail',
+  next: 'Avanti',
+  error: 'Errore',
+  success: 'Fatto',
+  warning: 'Attenzione',
+  understand: 'Ho capito',
+  resetPassTitle: 'Qual è il tuo indirizzo e-mail?',
+  newPassword: 'Nuova password',
+  send: 'Invia',
+  save: 'Salva',
+  resendSms: "Invia di nuovo l'SMS",
+  typeNewEmail: 'Inserisci la nuova e-mail',
+  retypeNewEmail: 'Ripeti la nuova e-mail',
+  typeCurrPassword: 'Inserisci la password attuale',
+  typeNewPassword: 'Inserisci la nuova password',
+  retypeNewPassword: 'Ripeti la nuova password',
+  newPhoneNumber: 'Inserisci il nuovo numero di telefono',
+  goToApp: 'Vai',
+  common: {
+    uniqueCode: 'Numero di serie',
+    make: 'Marca',
+    cancel: 'Annulla',
+    confirm: 'Conferma',
+    loading: 'Attendere',
+  },
+  msg: {
+    allFieldsAreRequired: 'Tutti i campi sono obbligatori',
+    EmailAndPassBlank: 'E-mail e password non possono essere vuote',
+    invalidEmail: 'Indirizzo e-mail non valido',
+    passwordNotMatch: 'Le password non coincidono',
+    TACIsRequired: 'È necessario accettare i termini e condizioni',
+    passChangeSuccessfully: 'La password è stata modificata',
+    emailNotMatch: 'Gli indirizzi e-mail non coincidono',
+    invalidEmailOrPass: "L'e-mail o la password inserite non sono valide",
+    systemError: 'Si è verificato un errore di sistema',
+    verifyCodeIsRequired: 'Il codice di verifica è obbligatorio',
+    verifyDone: 'Il tuo account è stato verificato',
+    emailChangeSuccessfully: "L'e-mail è stata modificata",
+    phoneChangeSuccessfully: 'Il numero di telefono è stato modificato',
+    loginRequired: 'Devi accedere per usare i servizi',
+    deleteReportConfimation: 'Vuoi annullare la segnalazione di questo orologio?',
+  },
+  search: {
+    title: 'Cerca',
+    uniqueCode: 'Numero di serie',
+    uniqCodePlaceholder: 'Numero di serie o codice',
+    make: 'Marca',
+    makePlaceholder: 'Seleziona una marca',
+    confirmation: 'Riepilogo della ricerca',
+    result: {
+      issuedOn: 'Risultato emesso il',
+      noReport: 'Nessuna segnalazione',
+      reported: 'Smarrito o rubato',
+      textResultNotFound:
+        'Al momento di questa ricerca, e secondo i dati del nostro registro, questo orologio non risulta segnalato come smarrito o rubato. Riceverai un riepilogo della ricerca per e-mail.',
+      textResultFound:
+        'Al momento di questa ricerca, e secondo i dati del nostro registro, questo orologio risulta segnalato come smarrito o rubato. Riceverai un riepilogo della ricerca per e-mail.',
+    },
+  },
+  report: {
+    title: 'Invia segnalazione',
+    files: 'Denuncia',
+    fileAttPlaceholder: 'Allega tutti i file richiesti',
+    sent: 'Segnalazione inviata',
+    sentMsg:
+      'La tua richiesta sarà ora esaminata.\nSe verrà approvata, potrai seguire lo stato del tuo orologio dalla tua area personale.',
+    confirmation: 'Dichiarazione',
+    confirmationPopupContent:
+      'Dichiaro, sotto la mia piena responsabilità, che tutte le informazioni inserite sono vere e corrette e corrispondono alla denuncia allegata.',
+    filesAttatched: 'File allegati',
+    listOfFindings: 'Elenco dei ritrovamenti',
+    deleteIns: 'Hai ritrovato il tuo orologio?',
+    delete: 'Elimina segnalazione',
+    infoPopupTitle: 'Leggi con attenzione',
+    infoPopupMsg:
+      'Abbiamo già inviato un avviso alla persona che ha identificato il tuo orologio, chiedendole di mettersi presto in contatto con te.\n\nSe vieni a sapere dove si trova esattamente il tuo orologio, chiama la polizia, che cercherà di recuperarlo.\n\nSe non hai dettagli utili, attendi il prossimo ritrovamento.',
+    deleteSuccessfully: 'Segnalazione eliminata',
+    attachFilesPopupText:
+      "Perché la segnalazione sia approvata, allega tutte le pagine della denuncia in cui si leggono chiaramente il numero di serie e la marca, insieme a un documento d'identità che dimostri la legittimità della richiesta. Dopo la verifica, i documenti vengono eliminati dal nostro server entro 48 ore.",
+  },
+  other: {
+    myReports: 'I miei orologi',
+    found: 'Trovato',
+    notFound: 'Non trovato',
+    newReport: 'Nuova segnalazione',
+    account: 'Account',
+    editPassword: 'Modifica password',
+    inviteFriends: 'Invita un amico',
+    logout: 'Esci',
+  },
+  welcome: {
+    title: 'Benvenuto!',
+    search:
+      'Prima di comprare un orologio, verificane la provenienza: un orologio segnalato come smarrito o rubato viene mostrato subito. Ogni ricerca ti invia anche un riepilogo per e-mail e SMS.',
+    report:
+      'Con questa funzione segnali un orologio smarrito o rubato. La segnalazione ne blocca la vendita in tutto il mondo e il sistema ti aiuta a ritrovarlo.',
+    other:
+      'Questo è il menu principale.\nDa qui puoi modificare i tuoi dati, controllare i tuoi orologi e altro ancora.',
+  },
+  imagePicker: {
+    noPermissionTitle: 'Nessuna autorizzazione',
+    E_PERMISSION_MISSING: "Manca l'autorizzazione ad accedere all'album fotografico.",
+  },
+  tabBar: {
+    search: 'Controlla',
+    report: 'Segnala',
+    other: 'Profilo',
+  },
+} satisfies Translation;
+
+export default it;

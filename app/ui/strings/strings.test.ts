@@ -1,0 +1,100 @@
+import en from './en';
+import { getLocale, setLocale, strings } from './index';
+import it from './it';
+
+function leafPaths(table: object, prefix = ''): string[] {
+  return Object.entries(table).flatMap(([key, value]) =>
+    typeof value === 'string' ? [prefix + key] : leafPaths(value as object, `${prefix}${key}.`),
+  );
+}
+
+afterEach(() => setLocale('en'));
+
+describe('string tables', () => {
+  test('English and Italian hold the same 98 keys, every one a non-empty text', () => {
+    const enKeys = leafPaths(en).sort();
+    expect(enKeys).toHaveLength(98);
+    expect(leafPaths(it).sort()).toEqual(enKeys);
+    for (const key of enKeys) {
+      setLocale('en');
+      expect(strings(key)).not.toBe('');
+      setLocale('it');
+      expect(strings(key)).not.toBe('');
+    }
+  });
+
+  test('the product address is the same in both languages', () => {
+    expect(it.website).toBe(en.website);
+    expect(en.appUrl).toBe(en.website);
+    expect(en.website).toMatch(/^https?:\/\//);
+  });
+});
+
+describe('strings', () => {
+  test.each([
+    ['it-IT', ['Controlla', 'Segnala', 'Profilo']],
+    ['it-CH', ['Controlla', 'Segnala', 'Profilo']],
+    ['it', ['Controlla', 'Segnala', 'Profilo']],
+    ['it_IT', ['Controlla', 'Segnala', 'Profilo']],
+    ['fr-FR', ['Check', 'Report', 'Profile']],
+    ['de', ['Check', 'Report', 'Profile']],
+    ['en-GB', ['Check', 'Report', 'Profile']],
+    ['', ['Check', 'Report', 'Profile']],
+  ])('a device set to %p shows the tab titles %p', (tag, titles) => {
+    setLocale(tag);
+    expect(['Search', 'Report', 'Other'].map((route) => strings(`tabBar.${route.toLowerCase()}`))).toEqual(
+      titles,
+    );
+  });
+
+  test('a key neither table holds gives the missing-key marker instead of failing', () => {
+    setLocale('it-IT');
+    expect(strings('msg.noSuchKey')).toBe('[missing "it-IT.msg.noSuchKey" translation]');
+    setLocale('fr');
+    expect(strings('nothing')).toBe('[missing "fr.nothing" translation]');
+  });
+
+  test('a key naming a group, not a text, also gives the marker', () => {
+    expect(strings('search.result')).toBe('[missing "en.search.result" translation]');
+  });
+
+  test('line breaks are part of the text: three paragraphs in the information notice', () => {
+    for (const tag of ['en', 'it']) {
+      setLocale(tag);
+      expect(strings('report.infoPopupMsg').split('\n\n')).toHaveLength(3);
+      expect(strings('report.sentMsg').split('\n')).toHaveLength(2);
+      expect(strings('welcome.other').split('\n')).toHaveLength(2);
+    }
+  });
+
+  test('keys sharing a text read the same', () => {
+    for (const tag of ['en', 'it']) {
+      setLocale(tag);
+      expect(strings('signupV2')).toBe(strings('signup'));
+      expect(strings('search.uniqueCode')).toBe(strings('common.uniqueCode'));
+      expect(strings('search.make')).toBe(strings('common.make'));
+    }
+  });
+
+  test('options reach the lookup unchanged', () => {
+    expect(strings('msg.noSuchKey', { defaultValue: 'fallback text' })).toBe('fallback text');
+  });
+});
+
+describe('device language', () => {
+  test.each([
+    [{ languageTag: 'it-IT', languageCode: 'it' }, 'it-IT', 'Esci'],
+    [{ languageTag: '', languageCode: 'it' }, 'it', 'Esci'],
+    [{ languageTag: 'fr-FR', languageCode: 'fr' }, 'fr-FR', 'Logout'],
+    [undefined, 'en', 'Logout'],
+  ])('read at start from expo-localization: %p', (locale, inForce, logout) => {
+    jest.isolateModules(() => {
+      jest.doMock('expo-localization', () => ({ getLocales: () => (locale ? [locale] : []) }));
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const fresh = require('./index') as typeof import('./index');
+      expect(fresh.getLocale()).toBe(inForce);
+      expect(fresh.strings('other.logout')).toBe(logout);
+    });
+    expect(getLocale()).toBe('en');
+  });
+});
