@@ -1,0 +1,60 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** A reply the scripted server gives to one path: status and envelope. */
+export interface Reply {
+  status?: number;
+  body?: unknown;
+}
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  body: unknown;
+  authorization?: string;
+}
+
+const ROOT = '/morvane/public/api';
+
+/**
+ * A tiny registry stand-in on 127.0.0.1 for the screen tests: it records every request as it
+ * came over the wire and answers each path as scripted (default: 200 with status "success").
+ */
+export async function startScriptedServer(replies: Record<string, Reply> = {}) {
+  const requests: SeenRequest[] = [];
+  const server = http.createServer((req, res) => {
+    let raw = '';
+    req.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
+    req.on('end', () => {
+      const path = (req.url ?? '').split('?')[0].replace(ROOT, '');
+      let body: unknown = undefined;
+      try {
+        body = raw ? JSON.parse(raw) : undefined;
+      } catch {
+        body = raw;
+      }
+      requests.push({ method: req.method ?? '', path, body, authorization: req.headers.authorization });
+      const reply = replies[path] ?? {};
+      res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(reply.body ?? { status: 'success', message: 'ok', data: {} }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    apiRoot: `http://127.0.0.1:${port}${ROOT}/`,
+    requests,
+    /** The bodies sent to one path, in order. */
+    bodiesTo: (path: string) => requests.filter((r) => r.path === path).map((r) => r.body),
+    setReply: (path: string, reply: Reply) => {
+      replies[path] = reply;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export type ScriptedServer = Awaited<ReturnType<typeof startScriptedServer>>;
