@@ -1,0 +1,247 @@
+import { Picker } from '@react-native-picker/picker';
+import React, { Component } from 'react';
+import {
+  Keyboard,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TouchableOpacity,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import { Colors, Font } from '../theme';
+import { ListDialog } from './CustomPickerListDialog';
+import { Text } from './Text';
+
+export type PickerItem<V = unknown> = {
+  label: string;
+  value: V;
+  /** Identity of the entry in the iOS wheel; the label when absent. */
+  key?: string;
+  /** Text colour of the entry in the iOS wheel. */
+  color?: string;
+};
+
+/** A box style; its `container` entry is laid over the closed field's box as well. */
+export type CustomPickerStyle = ViewStyle & { container?: ViewStyle };
+
+export type CustomPickerProps<V> = {
+  items: readonly PickerItem<V>[];
+  value?: V | null;
+  placeholder?: PickerItem<V | null>;
+  onValueChange?: (value: V | null) => void;
+  style?: CustomPickerStyle | readonly (CustomPickerStyle | null | undefined | false)[];
+  animationType?: 'slide' | 'fade' | 'none';
+  /** iOS only: told when the sheet has been asked to show. */
+  onFocus?: () => void;
+  /** iOS only: told when the sheet has closed. */
+  onDismiss?: () => void;
+};
+
+type State<V> = {
+  items: readonly PickerItem<V | null>[];
+  selected: PickerItem<V> | undefined;
+  showIosPicker: boolean;
+  showList: boolean;
+};
+
+const DEFAULT_PLACEHOLDER: PickerItem<null> = { label: 'Select', value: null };
+
+function flattenStyle(style: CustomPickerProps<unknown>['style']): CustomPickerStyle {
+  if (!style) return {};
+  if (!Array.isArray(style)) return style as CustomPickerStyle;
+  const merged: CustomPickerStyle = {};
+  for (const entry of style as readonly (CustomPickerStyle | null | undefined | false)[]) {
+    if (entry) Object.assign(merged, entry, { container: { ...merged.container, ...entry.container } });
+  }
+  return merged;
+}
+
+/**
+ * The choice field: closed, the chosen label or the placeholder; tapped, the iOS wheel in a sheet
+ * with a "Done" bar, or the list dialog on Android and the web. Driven from outside: a choice is
+ * only reported, and shows once the screen gives the value back.
+ */
+export class CustomPicker<V = unknown> extends Component<CustomPickerProps<V>, State<V>> {
+  state: State<V> = { items: [], selected: undefined, showIosPicker: false, showList: false };
+
+  private afterDismiss: (() => void) | undefined;
+
+  // While the chosen value stays the same nothing is recomputed, so a list that changes under a
+  // held choice is not taken up; any other value derives the state afresh.
+  static getDerivedStateFromProps<V>(props: CustomPickerProps<V>, state: State<V>): Partial<State<V>> | null {
+    if (state.selected && props.value === state.selected.value) return null;
+    return {
+      selected: props.items.find((item) => item.value === props.value),
+      items: [props.placeholder ?? DEFAULT_PLACEHOLDER, ...props.items],
+    };
+  }
+
+  getSelectedValue = (): V | null => (this.state.selected ? this.state.selected.value : null);
+
+  togglePicker = (show: boolean): void => {
+    Keyboard.dismiss();
+    if (Platform.OS === 'ios') {
+      this.setState({ showIosPicker: show }, () => {
+        if (show) this.props.onFocus?.();
+      });
+    } else if (show) {
+      this.setState({ showList: true });
+    }
+  };
+
+  present = (): void => this.togglePicker(true);
+
+  /** Hides the sheet; `action` (or nothing, replacing a kept one) runs once it has closed. */
+  dismiss = (action?: () => void): void => {
+    this.togglePicker(false);
+    this.afterDismiss = action;
+  };
+
+  private onSheetClosed = (): void => {
+    const action = this.afterDismiss;
+    this.afterDismiss = undefined;
+    action?.();
+    this.props.onDismiss?.();
+  };
+
+  private report(index: number): void {
+    const item = this.state.items[index];
+    if (!item) return;
+    // The placeholder always answers null, whatever value it was given.
+    this.props.onValueChange?.(index === 0 ? null : item.value);
+  }
+
+  private onListAnswer = (index: number | undefined): void => {
+    this.setState({ showList: false });
+    if (index !== undefined) this.report(index);
+  };
+
+  private wheelIndex(): number {
+    const index = this.state.selected ? this.state.items.indexOf(this.state.selected) : -1;
+    return index > 0 ? index : 0;
+  }
+
+  private renderIosSheet() {
+    return (
+      <Modal
+        visible={this.state.showIosPicker}
+        transparent
+        animationType={this.props.animationType ?? 'slide'}
+        supportedOrientations={['portrait', 'landscape']}
+        onRequestClose={() => this.togglePicker(false)}
+        onDismiss={this.onSheetClosed}
+      >
+        <View style={styles.sheet}>
+          <Pressable
+            style={styles.sheetTop}
+            accessibilityLabel="Close"
+            onPress={() => this.togglePicker(false)}
+          />
+          <View style={styles.panel}>
+            <View style={styles.doneBar}>
+              <TouchableOpacity
+                accessibilityRole="button"
+                accessibilityLabel="Done"
+                hitSlop={4}
+                onPress={() => this.dismiss()}
+              >
+                <Text style={styles.done}>Done</Text>
+              </TouchableOpacity>
+            </View>
+            <Picker<number>
+              selectedValue={this.wheelIndex()}
+              onValueChange={(index) => this.report(Number(index))}
+            >
+              {this.state.items.map((item, index) => (
+                <Picker.Item
+                  key={item.key ?? item.label}
+                  label={item.label}
+                  value={index}
+                  color={item.color}
+                />
+              ))}
+            </Picker>
+          </View>
+        </View>
+      </Modal>
+    );
+  }
+
+  render() {
+    const { container, ...own } = flattenStyle(this.props.style);
+    const { selected } = this.state;
+    const placeholder = this.state.items[0] ?? this.props.placeholder ?? DEFAULT_PLACEHOLDER;
+    const label = selected ? selected.label : placeholder.label;
+    return (
+      <View style={[styles.box, own, container]}>
+        <Pressable
+          style={[styles.touch, own]}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          onPress={this.present}
+        >
+          <Text style={selected ? styles.chosen : styles.placeholder} numberOfLines={1}>
+            {label}
+          </Text>
+        </Pressable>
+        {Platform.OS === 'ios' ? (
+          this.renderIosSheet()
+        ) : (
+          <ListDialog visible={this.state.showList} entries={this.state.items} onAnswer={this.onListAnswer} />
+        )}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  box: {
+    height: 40,
+    overflow: 'hidden',
+  },
+  touch: {
+    flex: 1,
+    justifyContent: 'center',
+  },
+  chosen: {
+    fontFamily: Font.DefaultFont,
+    fontWeight: 'bold',
+    fontSize: 16,
+    color: Colors.space,
+  },
+  placeholder: {
+    fontFamily: Font.DefaultFont,
+    fontSize: 14,
+    fontWeight: '200',
+    color: Colors.gray2,
+  },
+  sheet: {
+    flex: 1,
+    backgroundColor: 'transparent',
+  },
+  sheetTop: {
+    flex: 1,
+  },
+  panel: {
+    height: 215,
+    backgroundColor: '#D0D4DB',
+  },
+  doneBar: {
+    height: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 10,
+    backgroundColor: '#EFF1F2',
+    borderTopWidth: 0.5,
+    borderTopColor: '#919498',
+  },
+  done: {
+    color: '#007AFE',
+    fontWeight: 'bold',
+    fontSize: 15,
+  },
+});

@@ -1,0 +1,57 @@
+import React, { type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { ClearBtn } from '../controls/ClearBtn';
+import { Text } from '../controls/Text';
+import { Colors } from '../theme';
+
+type Props = {
+  title: string;
+  /** Shows the clear mark when given. */
+  onClear?: () => void;
+  /** A tap anywhere on the box that no inner control takes. */
+  onPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+};
+
+/** The rounded grey box of the watch fields: a title line, an entry line and the clear mark. */
+export function FieldBox({ title, onClear, onPress, style, children }: Props) {
+  const content = (
+    <>
+      <Text style={styles.title}>{title}</Text>
+      {children}
+      {onClear ? <ClearBtn style={styles.clear} onPress={onClear} /> : null}
+    </>
+  );
+  return onPress ? (
+    <Pressable style={[styles.box, style]} onPress={onPress} accessible={false}>
+      {content}
+    </Pressable>
+  ) : (
+    <View style={[styles.box, style]}>{content}</View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: '100%',
+    height: 64,
+    borderRadius: 8,
+    backgroundColor: Colors.lightGray,
+    paddingVertical: 10,
+    paddingHorizontal: 13,
+  },
+  title: {
+    color: Colors.space,
+    ...Platform.select({
+      android: { fontFamily: 'Avenir_65_Medium', fontWeight: '400' as const },
+      default: { fontFamily: 'Avenir-Light', fontWeight: 'bold' as const },
+    }),
+  },
+  clear: {
+    position: 'absolute',
+    right: 10,
+    bottom: 20,
+  },
+});

@@ -1,0 +1,57 @@
+import React, { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import { fetchBrandList } from '../../platform/brandList';
+import { CustomPicker, type PickerItem } from '../controls/CustomPicker';
+import { strings } from '../strings';
+import { FieldBox } from './FieldBox';
+
+export type MakeNameProps = {
+  makeName?: string | null;
+  /** Told the chosen brand; null for the placeholder and after a clear. */
+  onValueChange?: (name: string | null) => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The brand field: a picker over the registry's brand list, fetched once by each field. */
+export function MakeName({ makeName, onValueChange, style }: MakeNameProps) {
+  const [makeNameList, setMakeNameList] = useState<PickerItem<string>[]>([]);
+
+  useEffect(() => {
+    let shown = true;
+    const controller = new AbortController();
+    fetchBrandList(controller.signal).then((names) => {
+      // An answer for a field that has gone is dropped; an empty answer leaves the list as it is.
+      if (shown && names.length > 0) setMakeNameList(names.map((name) => ({ label: name, value: name })));
+    });
+    return () => {
+      shown = false;
+      controller.abort();
+    };
+  }, []);
+
+  const placeholder = useMemo(() => ({ label: strings('search.makePlaceholder'), value: null }), []);
+
+  return (
+    <FieldBox
+      title={strings('search.make')}
+      style={style}
+      onClear={makeName ? () => onValueChange?.(null) : undefined}
+    >
+      <CustomPicker<string>
+        items={makeNameList}
+        value={makeName ?? null}
+        placeholder={placeholder}
+        onValueChange={(value) => onValueChange?.(value)}
+        style={styles.picker}
+      />
+    </FieldBox>
+  );
+}
+
+const styles = StyleSheet.create({
+  picker: {
+    height: 25,
+    width: '100%',
+  },
+});

@@ -1,0 +1,74 @@
+import React, { useRef } from 'react';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
+
+import { Text } from '../controls/Text';
+import { strings } from '../strings';
+import { Colors, Font } from '../theme';
+import { FieldBox } from './FieldBox';
+import { cleanSerial } from './serial';
+
+export type UniqueCodeProps = {
+  uniqueCode?: string | null;
+  /** Told the cleaned serial after every change, null after a clear. */
+  onChangeText?: (serial: string | null) => void;
+};
+
+/** The serial field: what is typed is reported upper-cased and without white space. */
+export function UniqueCode({ uniqueCode, onChangeText }: UniqueCodeProps) {
+  const input = useRef<TextInput>(null);
+  const empty = !uniqueCode;
+
+  const clear = () => {
+    input.current?.clear();
+    onChangeText?.(null);
+  };
+
+  return (
+    <FieldBox
+      title={strings('search.uniqueCode')}
+      onPress={() => input.current?.focus()}
+      onClear={empty ? undefined : clear}
+    >
+      <TextInput
+        ref={input}
+        style={styles.input}
+        value={uniqueCode ?? ''}
+        onChangeText={(text) => onChangeText?.(cleanSerial(text))}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        returnKeyType="done"
+        accessibilityLabel={strings('search.uniqueCode')}
+      />
+      {empty ? (
+        // Drawn over the entry line rather than the input's own placeholder; a tap on it
+        // reaches the box, which focuses the input.
+        <View style={styles.placeholderBox}>
+          <Text style={styles.placeholder}>{strings('search.uniqCodePlaceholder')}</Text>
+        </View>
+      ) : null}
+    </FieldBox>
+  );
+}
+
+const styles = StyleSheet.create({
+  input: {
+    height: 30,
+    padding: 0,
+    margin: 0,
+    fontFamily: Font.DefaultFont,
+    fontWeight: 'bold',
+    fontSize: 16,
+    color: Colors.space,
+  },
+  placeholderBox: {
+    position: 'absolute',
+    left: 13,
+    bottom: Platform.OS === 'android' ? 11 : 9.5,
+  },
+  placeholder: {
+    fontSize: 14,
+    color: Colors.gray2,
+    fontWeight: '200',
+    lineHeight: 25,
+  },
+});
