@@ -1,0 +1,52 @@
+import { createRef } from 'react';
+import { Animated, Dimensions, Easing } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { AnimatedView, type AnimatedViewHandle } from './AnimatedView';
+import { Text } from './Text';
+
+function flatStyle(testID: string) {
+  const node = screen.getByTestId(testID);
+  const style = Array.isArray(node.props.style) ? Object.assign({}, ...node.props.style) : node.props.style;
+  const translateX = style.transform?.find((t: { translateX?: number }) => 'translateX' in t)?.translateX;
+  return { opacity: style.opacity, translateX };
+}
+
+describe('AnimatedView', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('starts invisible, one window width to the right, until animated is called', () => {
+    render(
+      <AnimatedView testID="tab">
+        <Text>content</Text>
+      </AnimatedView>,
+    );
+    expect(flatStyle('tab')).toEqual({ opacity: 0, translateX: Dimensions.get('window').width });
+  });
+
+  it('slides in along the ease-in-out curve and restarts from the right edge each time', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const ref = createRef<AnimatedViewHandle>();
+    render(<AnimatedView ref={ref} testID="tab" />);
+
+    act(() => ref.current!.animated());
+    expect(timing.mock.calls[0][1]).toMatchObject({ toValue: 1, useNativeDriver: true });
+    act(() => jest.advanceTimersByTime(100));
+
+    // A second call jumps back to the start at once, then plays again.
+    act(() => ref.current!.animated());
+    expect(flatStyle('tab')).toEqual({ opacity: 0, translateX: Dimensions.get('window').width });
+    expect(timing).toHaveBeenCalledTimes(2);
+    const config = timing.mock.calls[0][1];
+    expect(config).not.toHaveProperty('duration');
+    const curve = config.easing!;
+    const cubicInOut = Easing.inOut(Easing.cubic);
+    for (const t of [0.1, 0.3, 0.5, 0.7, 0.9]) expect(curve(t)).toBeCloseTo(cubicInOut(t));
+    expect(curve(0.25)).toBeCloseTo(4 * 0.25 ** 3);
+    expect(curve(0.75)).toBeCloseTo(1 - 4 * 0.25 ** 3);
+  });
+});

@@ -1,0 +1,36 @@
+import { memo } from 'react';
+import { Image, Platform, type StyleProp, StyleSheet, TouchableOpacity, type ViewStyle } from 'react-native';
+
+import { openBrowser } from '../../platform/browser';
+import { strings } from '../strings';
+import { Colors, ControlImages } from '../theme';
+
+export interface AppLogoProps {
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The logo; a tap opens the product web site (a failure to open leaves the screen as it is). */
+export const AppLogo = memo(function AppLogo({ style }: AppLogoProps) {
+  const website = strings('website');
+  return (
+    <TouchableOpacity
+      accessibilityRole="link"
+      accessibilityLabel={website}
+      onPress={() => void openBrowser(website)}
+      style={[styles.box, style]}
+    >
+      <Image source={ControlImages.logo} style={styles.picture} resizeMode="contain" />
+    </TouchableOpacity>
+  );
+});
+
+export default AppLogo;
+
+const styles = StyleSheet.create({
+  box: {
+    ...(Platform.OS === 'android' ? { width: 150, height: 35 } : { width: 170, height: 40 }),
+    backgroundColor: Colors.space,
+    marginBottom: 33,
+  },
+  picture: { width: '100%', height: '100%' },
+});

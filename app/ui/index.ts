@@ -1,0 +1,22 @@
+// The one entry point of the UI foundation: screens take these names from here.
+
+// Theme
+export { Colors, Font, Images } from './theme';
+
+// Text lookup
+export { strings } from './strings';
+
+// Basic controls
+export { Text } from './controls/Text';
+export { TextField, type TextFieldHandle } from './controls/TextField';
+export { PrimaryButton } from './controls/PrimaryButton';
+export { AppLogo } from './controls/AppLogo';
+export { KeyboardShift } from './controls/KeyboardShift';
+export { BackButton } from './controls/BackButton';
+export { ClearBtn } from './controls/ClearBtn';
+export { AnimatedView, type AnimatedViewHandle } from './controls/AnimatedView';
+
+// Choice pickers, watch entry fields and the sign-in prompt:
+// CustomPicker, CustomCountryPicker, UniqueCode, MakeName, AttachFiles, SignOutView
+
+// API client: ApiServer, Swagger, MakeSwaggerClientWithAuth, MakeSwaggerClientWithOrWithoutAuth

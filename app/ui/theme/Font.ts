@@ -1,0 +1,12 @@
+import { Platform } from 'react-native';
+
+/**
+ * The app names iOS's own faces. Elsewhere those names are registered at start-up (see
+ * `fontAssets`) with a bundled open face, so no text ever falls back to the browser's serif.
+ */
+export const Font = Object.freeze({ DefaultFont: 'Avenir-Light' });
+
+/** The monospace face: Courier New on iOS, the platform's own monospace elsewhere. */
+export const MonoFont = Platform.select({ ios: 'CourierNewPSMT', default: 'monospace' });
+
+export default Font;
