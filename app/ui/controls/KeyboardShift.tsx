@@ -30,9 +30,11 @@ export function createShiftController(options: {
   onShift: (value: number) => void;
   windowHeight: () => number;
   measureFocused: (done: (frame: FieldFrame | null) => void) => void;
+  /** Where the lowest gap is kept, when it must outlive the controller. */
+  memory?: { current: number };
 }): ShiftController {
   const { shift, onShift, windowHeight, measureFocused } = options;
-  let minGap = 0;
+  const memory = options.memory ?? { current: 0 };
   const animate = (toValue: number, duration: number) =>
     Animated.timing(shift, {
       toValue,
@@ -43,7 +45,7 @@ export function createShiftController(options: {
 
   return {
     get minGap() {
-      return minGap;
+      return memory.current;
     },
     shown({ height: keyboardHeight, duration }) {
       const H = windowHeight();
@@ -51,8 +53,8 @@ export function createShiftController(options: {
         if (!frame) return;
         const gap = H - keyboardHeight - (frame.y + frame.height + CLEARANCE);
         if (gap >= 0) return;
-        if (gap < minGap) minGap = gap;
-        const target = minGap;
+        if (gap < memory.current) memory.current = gap;
+        const target = memory.current;
         animate(target, duration || SHOW_DURATION).start();
         onShift(target);
       });
@@ -82,22 +84,22 @@ export function KeyboardShift({ onShift, children }: KeyboardShiftProps) {
   useEffect(() => {
     onShiftRef.current = onShift;
   }, [onShift]);
-  const [controller] = useState(() =>
-    createShiftController({
+  const minGap = useRef(0);
+
+  useEffect(() => {
+    const controller = createShiftController({
       shift,
       onShift: (v) => onShiftRef.current?.(v),
       windowHeight: () => Dimensions.get('window').height,
       measureFocused: measureFocusedInput,
-    }),
-  );
-
-  useEffect(() => {
+      memory: minGap,
+    });
     const subscriptions = [
       addKeyboardListener('shown', (info) => controller.shown(info)),
       addKeyboardListener('hidden', (info) => controller.hidden(info)),
     ];
     return () => subscriptions.forEach((s) => s.remove());
-  }, []);
+  }, [shift]);
 
   return (
     <Animated.View style={[styles.fill, { transform: [{ translateY: shift }] }]}>{children}</Animated.View>
