@@ -1,0 +1,39 @@
+import { join, resolve } from 'node:path';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  devOutbox: boolean;
+  autoApprove: boolean;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+}
+
+/** The server's settings from the environment; `npm start` turns the two developer switches on by default. */
+export function readSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  defaults: { devOutbox: boolean; autoApprove: boolean } = { devOutbox: false, autoApprove: false },
+): Settings {
+  const port = Number(env.PORT || 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${env.PORT}`);
+  return {
+    host: env.HOST || '127.0.0.1',
+    port,
+    dataDir: resolve(env.REGISTRY_DATA_DIR || join(__dirname, '..', '.registry-data')),
+    devOutbox: flag(env.REGISTRY_DEV_OUTBOX, defaults.devOutbox),
+    autoApprove: flag(env.REGISTRY_AUTO_APPROVE, defaults.autoApprove),
+  };
+}
+
+export function describeSettings(s: Settings): string {
+  const onOff = (b: boolean) => (b ? 'on' : 'off');
+  return (
+    `Registry settings: HOST=${s.host} PORT=${s.port} REGISTRY_DATA_DIR=${s.dataDir} ` +
+    `REGISTRY_DEV_OUTBOX=${onOff(s.devOutbox)} REGISTRY_AUTO_APPROVE=${onOff(s.autoApprove)}`
+  );
+}

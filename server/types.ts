@@ -1,0 +1,29 @@
+import type { Db } from './db';
+import type { Outbox } from './outbox';
+
+export interface UserRow {
+  id: number;
+  email: string;
+  password_hash: string;
+  country_code: string;
+  phone: string;
+  email_confirmed: number;
+  phone_confirmed: number;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RouteOptions {
+  db: Db;
+  outbox: Outbox;
+  dataDir: string;
+  autoApprove: boolean;
+  now: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: UserRow | null;
+  }
+}

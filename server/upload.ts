@@ -1,0 +1,166 @@
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { closeSync, createWriteStream, openSync, readSync, renameSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+import { uploadsDir } from './db';
+import { cleanSerial, fail, InputError, MAX_FIELD, success } from './envelope';
+import type { RouteOptions } from './types';
+
+export const MAX_FILES = 10;
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+
+interface Stored {
+  temp: string;
+  final: string;
+  mediaType: string;
+  size: number;
+}
+
+/** The media type by the file's first bytes; the client's own claim is not trusted. */
+export function sniffImage(head: Buffer): 'image/jpeg' | 'image/png' | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (head.length >= 8 && png.every((b, i) => head[i] === b)) return 'image/png';
+  return null;
+}
+
+function readHead(path: string): Buffer {
+  const fd = openSync(path, 'r');
+  try {
+    const buf = Buffer.alloc(8);
+    const n = readSync(fd, buf, 0, 8, 0);
+    return buf.subarray(0, n);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function removeQuietly(path: string) {
+  try {
+    rmSync(path, { force: true });
+  } catch {
+    // nothing more to do about a file that cannot be removed
+  }
+}
+
+/** `sendReport`: the whole report is stored, or nothing of it. */
+export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: RouteOptions) {
+  if (!req.isMultipart()) return fail(reply, 'Send the report as a multipart form', 415);
+  const dir = uploadsDir(o.dataDir);
+  const files: Stored[] = [];
+  const fields: Record<string, string> = {};
+  let problem: string | null = null;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        if (part.valueTruncated || (typeof part.value === 'string' && part.value.length > MAX_FIELD)) {
+          problem ??= `The ${part.fieldname === 'name' ? 'brand' : 'serial number'} is too long (at most ${MAX_FIELD} characters)`;
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
+        continue;
+      }
+      await storeTemp(part as MultipartFile, dir, files);
+    }
+  } catch (e) {
+    files.forEach((f) => removeQuietly(f.temp));
+    const err = e as { statusCode?: number; code?: string };
+    // Limits come with their own status; a parser error means a cut-off or garbled body.
+    if (err.statusCode || (err.code && /^E[A-Z]+$/.test(err.code))) throw e;
+    throw new InputError('The upload was cut short or is malformed', 400);
+  }
+
+  const unique = cleanSerial(fields.unique_code ?? '');
+  const name = (fields.name ?? '').trim();
+  if (!problem && (!unique || !name)) problem = 'The serial number and the brand are required';
+  if (!problem && files.length === 0) problem = 'Attach at least one picture of the police report';
+  if (!problem) {
+    for (const f of files) {
+      const type = f.size > 0 ? sniffImage(readHead(f.temp)) : null;
+      if (!type) {
+        problem = 'Only JPEG and PNG pictures can be attached';
+        break;
+      }
+      f.mediaType = type;
+      f.final = join(dir, `${randomUUID()}${type === 'image/png' ? '.png' : '.jpg'}`);
+    }
+  }
+  if (problem) {
+    files.forEach((f) => removeQuietly(f.temp));
+    return fail(reply, problem, 400);
+  }
+
+  const user = req.user;
+  if (!user) return fail(reply, 'Please sign in again', 401);
+  const renamed: string[] = [];
+  try {
+    o.db.transaction(() => {
+      const report = o.db
+        .prepare(
+          'INSERT INTO reports (user_id, unique_code, name, name_key, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          user.id,
+          unique,
+          name,
+          name.toLowerCase(),
+          o.autoApprove ? 1 : 0,
+          new Date(o.now()).toISOString(),
+        );
+      const insertFile = o.db.prepare(
+        'INSERT INTO report_files (report_id, stored_name, media_type, size) VALUES (?, ?, ?, ?)',
+      );
+      for (const f of files) {
+        insertFile.run(report.lastInsertRowid, f.final.slice(dir.length + 1), f.mediaType, f.size);
+        renameSync(f.temp, f.final);
+        renamed.push(f.final);
+      }
+    })();
+  } catch (e) {
+    renamed.forEach(removeQuietly);
+    files.forEach((f) => removeQuietly(f.temp));
+    throw e;
+  }
+  return success(
+    reply,
+    o.autoApprove ? 'Your report has been registered' : 'Your report has been sent and will be reviewed',
+  );
+}
+
+async function storeTemp(part: MultipartFile, dir: string, files: Stored[]) {
+  // The client's file name is never used: every stored file gets a generated name.
+  const temp = join(dir, `.upload-${randomUUID()}`);
+  files.push({ temp, final: '', mediaType: '', size: 0 });
+  const entry = files[files.length - 1];
+  let size = 0;
+  part.file.on('data', (chunk: Buffer) => (size += chunk.length));
+  await pipeline(part.file, createWriteStream(temp));
+  entry.size = size;
+}
+
+function storedNames(o: RouteOptions, sql: string, id: number): string[] {
+  return o.db
+    .prepare<[number], { stored_name: string }>(sql)
+    .all(id)
+    .map((r) => join(uploadsDir(o.dataDir), r.stored_name));
+}
+
+/** The rows go first, the pictures after: a failed delete leaves the report whole. */
+export function deleteReport(o: RouteOptions, id: number) {
+  const names = storedNames(o, 'SELECT stored_name FROM report_files WHERE report_id = ?', id);
+  o.db.prepare('DELETE FROM reports WHERE id = ?').run(id);
+  names.forEach(removeQuietly);
+}
+
+export function deleteUser(o: RouteOptions, userId: number) {
+  const names = storedNames(
+    o,
+    'SELECT f.stored_name FROM report_files f JOIN reports r ON r.id = f.report_id WHERE r.user_id = ?',
+    userId,
+  );
+  o.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+  names.forEach(removeQuietly);
+}
