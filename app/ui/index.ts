@@ -16,7 +16,14 @@ export { BackButton } from './controls/BackButton';
 export { ClearBtn } from './controls/ClearBtn';
 export { AnimatedView, type AnimatedViewHandle } from './controls/AnimatedView';
 
-// Choice pickers, watch entry fields and the sign-in prompt:
-// CustomPicker, CustomCountryPicker, UniqueCode, MakeName, AttachFiles, SignOutView
+// Choice pickers
+export { CustomPicker, type PickerItem } from './controls/CustomPicker';
+export { CustomCountryPicker, type Country } from './controls/CustomCountryPicker';
+
+// Watch entry fields
+export { UniqueCode } from './fields/UniqueCode';
+export { AttachFiles } from './fields/AttachFiles';
+
+// Sign-in prompt: SignOutView
 
 // API client: ApiServer, Swagger, MakeSwaggerClientWithAuth, MakeSwaggerClientWithOrWithoutAuth
