@@ -1,0 +1,159 @@
+import type { KeyValueStore } from './secureStoreTypes';
+
+export type { KeyValueStore };
+
+/**
+ * Where the encryption key lives. `keep` stores the key unless one is already stored and gives
+ * back the one in force, so two tabs that start at once end up with the same key.
+ */
+export interface KeyHolder {
+  load(): Promise<CryptoKey | undefined>;
+  keep(key: CryptoKey): Promise<CryptoKey>;
+}
+
+/** The part of `localStorage` the store uses. */
+export interface TextStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+const DB_NAME = 'orlune-secure-store';
+const DB_STORE = 'keys';
+const KEY_ID = 'token-key';
+const IV_BYTES = 12;
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  const open = indexedDB.open(DB_NAME, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore(DB_STORE);
+  return request(open);
+}
+
+/** Keeps the CryptoKey itself in IndexedDB (structured clone), never its bytes. */
+export const indexedDbKeyHolder: KeyHolder = {
+  async load() {
+    const db = await openDb();
+    try {
+      const found: unknown = await request(db.transaction(DB_STORE).objectStore(DB_STORE).get(KEY_ID));
+      return found instanceof CryptoKey ? found : undefined;
+    } finally {
+      db.close();
+    }
+  },
+  async keep(key) {
+    const db = await openDb();
+    try {
+      await request(db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).add(key, KEY_ID));
+      return key;
+    } catch {
+      // Another tab stored its key first: use that one.
+      const found: unknown = await request(db.transaction(DB_STORE).objectStore(DB_STORE).get(KEY_ID));
+      if (found instanceof CryptoKey) return found;
+      return key;
+    } finally {
+      db.close();
+    }
+  },
+};
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * The browser has no keychain: values are sealed with AES-GCM under a non-extractable key and
+ * only the sealed text (IV + ciphertext, base64) reaches the text storage. The item's key name is
+ * bound in as associated data, so a sealed value cannot be moved to another name.
+ */
+export function makeEncryptedStore(
+  keys: KeyHolder,
+  storage: () => TextStorage,
+  subtle: SubtleCrypto = globalThis.crypto.subtle,
+): KeyValueStore {
+  let keyInForce: Promise<CryptoKey> | undefined;
+  const encoder = new TextEncoder();
+
+  async function loadOrMakeKey(): Promise<CryptoKey> {
+    const stored = await keys.load().catch(() => undefined);
+    if (stored) return stored;
+    const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    // Without a place to keep it the key serves this run only; the value then does not survive a reload.
+    return keys.keep(made).catch(() => made);
+  }
+
+  function key(): Promise<CryptoKey> {
+    keyInForce ??= loadOrMakeKey().catch((error: unknown) => {
+      keyInForce = undefined;
+      throw error;
+    });
+    return keyInForce;
+  }
+
+  return {
+    async getItem(name) {
+      const sealed = storage().getItem(name);
+      if (sealed === null) return null;
+      try {
+        const bytes = fromBase64(sealed);
+        const plain = await subtle.decrypt(
+          { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES), additionalData: encoder.encode(name) },
+          await key(),
+          bytes.subarray(IV_BYTES),
+        );
+        return new TextDecoder().decode(plain);
+      } catch {
+        // Sealed under a key that is gone, or altered: nothing usable is stored.
+        storage().removeItem(name);
+        return null;
+      }
+    },
+    async setItem(name, value) {
+      const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const sealed = new Uint8Array(
+        await subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+          await key(),
+          encoder.encode(value),
+        ),
+      );
+      const out = new Uint8Array(IV_BYTES + sealed.length);
+      out.set(iv);
+      out.set(sealed, IV_BYTES);
+      storage().setItem(name, toBase64(out));
+    },
+    async removeItem(name) {
+      storage().removeItem(name);
+    },
+  };
+}
+
+const browserStore = makeEncryptedStore(indexedDbKeyHolder, () => globalThis.localStorage);
+let current: KeyValueStore = browserStore;
+
+/** The token store of the web build. */
+export const secureStore: KeyValueStore = {
+  getItem: (key) => current.getItem(key),
+  setItem: (key, value) => current.setItem(key, value),
+  removeItem: (key) => current.removeItem(key),
+};
+
+/** Swaps the store behind `secureStore`; `null` puts the browser store back. */
+export function setSecureStoreForTests(store: KeyValueStore | null): void {
+  current = store ?? browserStore;
+}
