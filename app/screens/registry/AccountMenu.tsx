@@ -1,0 +1,71 @@
+import { StyleSheet, View } from 'react-native';
+
+import { Actions as SessionActions } from '../../actions/session';
+import { share } from '../../platform/share';
+import { useAppDispatch, useAppSelector } from '../../state';
+import { Colors, Images, strings, Text } from '../../ui';
+import { MenuRow } from '../../ui/controls/MenuRow';
+
+interface Props {
+  onOpen: (route: 'EditPhoneScreen' | 'EditEmailScreen' | 'EditPassScreen') => void;
+}
+
+/** The account block of the profile tab: phone, e-mail, password, invitation, logout. */
+export function AccountMenu({ onOpen }: Props) {
+  const dispatch = useAppDispatch();
+  const user = useAppSelector((s) => s.loginReducer.user);
+
+  const _shareApp = async () => {
+    const outcome = await share({ url: strings('appUrl'), message: 'Orlune App' });
+    console.log('Share: ' + outcome);
+  };
+
+  return (
+    <View style={styles.menu}>
+      <Text bold style={styles.heading}>
+        {strings('other.account')}
+      </Text>
+      <View style={styles.block}>
+        <MenuRow
+          iconSrc={Images.PhoneIcon}
+          title={(user?.country_code ?? '') + (user?.phone ?? '')}
+          editable
+          onPress={() => onOpen('EditPhoneScreen')}
+        />
+        <MenuRow
+          iconSrc={Images.MailIcon}
+          title={user?.email ?? ''}
+          editable
+          onPress={() => onOpen('EditEmailScreen')}
+        />
+        <MenuRow
+          iconSrc={Images.EditPassIcon}
+          title={strings('other.editPassword')}
+          editable
+          onPress={() => onOpen('EditPassScreen')}
+        />
+        <MenuRow
+          iconSrc={Images.InviteFriendIcon}
+          title={strings('other.inviteFriends')}
+          onPress={() => void _shareApp()}
+        />
+        <MenuRow
+          iconSrc={Images.LogoutIcon}
+          title={strings('other.logout')}
+          onPress={() => dispatch(SessionActions.Signout())}
+          isLast
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: { marginTop: 30 },
+  heading: { fontSize: 20, fontWeight: '600', color: Colors.space, marginHorizontal: 16, marginBottom: 10 },
+  block: {
+    borderTopWidth: 0.3,
+    borderBottomWidth: 0.3,
+    borderColor: Colors.separator,
+  },
+});

@@ -1,0 +1,71 @@
+import { useState } from 'react';
+import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
+
+import { alert } from '../../platform/alert';
+import { Colors, Images, strings, Text } from '../../ui';
+import { countryByCallingCode } from '../../ui/controls/countries';
+import { CountryFlag } from '../../ui/controls/CustomCountryPicker';
+import { formatFindingTime } from './issuedOn';
+import type { SearchHistory } from '../../actions/report';
+
+interface Props {
+  history: SearchHistory;
+  isFirst?: boolean;
+}
+
+function showInfo() {
+  alert(strings('report.infoPopupTitle'), strings('report.infoPopupMsg'), [{ text: 'Ok' }]);
+}
+
+/** One finding: where (flag and country by dialling code) and when, with the advice button. */
+export function FindingRow({ history, isFirst = false }: Props) {
+  // Looked up once, when the row is first shown.
+  const [{ countryCode, countryName }] = useState(() => {
+    const code = typeof history.country_code === 'string' ? history.country_code.replace('+', '') : '';
+    const country = countryByCallingCode(code);
+    return { countryCode: country?.cca2 ?? '', countryName: country?.name ?? '' };
+  });
+  const time = Number.isFinite(history.timestamp) ? formatFindingTime(history.timestamp) : '';
+
+  return (
+    <View style={[styles.row, isFirst && styles.first]}>
+      <View style={styles.left}>
+        {countryCode ? <CountryFlag cca2={countryCode} size={38} /> : null}
+        <View style={styles.texts}>
+          {countryName ? (
+            <Text bold style={styles.country}>
+              {countryName}
+            </Text>
+          ) : null}
+          <View style={styles.when}>
+            <Image source={Images.CalendarIcon} style={styles.calendar} />
+            <Text style={styles.time}>{time}</Text>
+          </View>
+        </View>
+      </View>
+      <TouchableOpacity onPress={showInfo} accessibilityRole="button" accessibilityLabel="Info" hitSlop={10}>
+        <Image source={Images.InfoIcon} />
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    alignSelf: 'stretch',
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.separator,
+  },
+  first: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.separator },
+  left: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  texts: { marginLeft: 10 },
+  country: { fontSize: 16, color: Colors.space },
+  when: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  calendar: { marginRight: 6 },
+  time: { fontSize: 14, color: Colors.gray },
+});

@@ -1,0 +1,92 @@
+import { memo } from 'react';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
+
+import { Colors, strings, Text } from '../../ui';
+import { MonoFont } from '../../ui/theme';
+import type { Item } from '../../actions/report';
+
+export const CARD_WIDTH = 140;
+export const CARD_GAP = 10;
+
+/** The strip's last entry, which opens the report tab. */
+export interface PlaceholderEntry {
+  type: 'placeholder';
+  unique_code: 'placeholderkey';
+}
+
+export const PLACEHOLDER: PlaceholderEntry = { type: 'placeholder', unique_code: 'placeholderkey' };
+
+export type StripEntry = Item | PlaceholderEntry;
+
+export function isPlaceholder(entry: StripEntry): entry is PlaceholderEntry {
+  return (entry as PlaceholderEntry).type === 'placeholder';
+}
+
+export function resultText(count: number): string {
+  return count > 0 ? `${strings('other.found')} [${count}]` : strings('other.notFound');
+}
+
+interface Props {
+  entry: StripEntry;
+  onOpen: (item: Item) => void;
+  onNewReport: () => void;
+}
+
+/** One card of the strip: a reported watch with its found state, or the "New report" card. */
+export const ReportCard = memo(function ReportCard({ entry, onOpen, onNewReport }: Props) {
+  if (isPlaceholder(entry)) {
+    return (
+      <TouchableOpacity
+        style={[styles.card, styles.centred]}
+        onPress={onNewReport}
+        accessibilityRole="button"
+        accessibilityLabel={strings('other.newReport')}
+      >
+        <Text style={styles.newReport}>{strings('other.newReport')}</Text>
+      </TouchableOpacity>
+    );
+  }
+  const count = Number(entry.count) || 0;
+  const serial = String(entry.unique_code ?? '').toUpperCase();
+  return (
+    <TouchableOpacity
+      style={styles.card}
+      onPress={() => onOpen(entry)}
+      accessibilityRole="button"
+      accessibilityLabel={`${entry.name} ${serial}`}
+    >
+      <View style={styles.upper}>
+        <Text bold style={styles.brand} numberOfLines={2}>
+          {entry.name}
+        </Text>
+        <Text style={styles.serial} numberOfLines={2}>
+          {serial}
+        </Text>
+      </View>
+      <View style={[styles.band, count > 0 ? styles.found : styles.notFound]}>
+        <Text bold style={styles.result} numberOfLines={1}>
+          {resultText(count)}
+        </Text>
+      </View>
+    </TouchableOpacity>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    width: CARD_WIDTH,
+    height: 150,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: Colors.lightGray,
+  },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  newReport: { fontSize: 16, color: Colors.gray },
+  upper: { flex: 1, padding: 10 },
+  brand: { fontSize: 16, color: Colors.space },
+  serial: { marginTop: 6, fontSize: 14, fontFamily: MonoFont, color: Colors.space },
+  band: { height: 36, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+  found: { backgroundColor: Colors.violet },
+  notFound: { backgroundColor: Colors.colorWithAlpha('gray', 0.8) },
+  result: { fontSize: 14, color: Colors.white },
+});

@@ -1,0 +1,31 @@
+import { Image, StyleSheet, View } from 'react-native';
+
+import { AppLogo, BackButton, Colors, Images, strings, Text } from '../../ui';
+
+/** Tells the owner the report will be reviewed before it can be followed. */
+export default function ReportSentScreen() {
+  return (
+    <View style={styles.screen}>
+      <AppLogo style={styles.logo} />
+      <Image source={Images.SentIcon} />
+      <Text bold style={styles.title}>
+        {strings('report.sent')}
+      </Text>
+      <Text style={styles.message}>{strings('report.sentMsg')}</Text>
+      <BackButton />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 30,
+    backgroundColor: Colors.white,
+  },
+  logo: { alignSelf: 'center' },
+  title: { marginTop: 24, fontSize: 22, color: Colors.space },
+  message: { marginTop: 12, fontSize: 15, lineHeight: 21, textAlign: 'center', color: Colors.space },
+});
