@@ -1,0 +1,102 @@
+// Helpers for talking to a running registry over real HTTP, shared by the server tests and the bench.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fetch, FormData } from 'undici';
+
+import type { RunningRegistry } from './app';
+
+export interface Answer {
+  status: number;
+  body: {
+    status?: string;
+    message?: string;
+    data?: unknown;
+    errors?: { code: string; message: string[] }[];
+  };
+}
+
+export const jpeg = readFileSync(join(__dirname, 'fixtures', 'watch.jpg'));
+export const png = readFileSync(join(__dirname, 'fixtures', 'report.png'));
+
+export async function call(
+  reg: Pick<RunningRegistry, 'apiRoot'>,
+  method: string,
+  path: string,
+  opts: { body?: unknown; token?: string; raw?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  let body: string | FormData | undefined = opts.raw;
+  if (opts.body instanceof FormData) body = opts.body;
+  else if (opts.body !== undefined) body = JSON.stringify(opts.body);
+  if (typeof body === 'string') headers['content-type'] ??= 'application/json';
+  const res = await fetch(reg.apiRoot + path, { method, headers, body });
+  const text = await res.text();
+  let parsed: Answer['body'];
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error(
+      `${method} ${path} answered ${res.status} with a body that is not JSON: ${text.slice(0, 200)}`,
+    );
+  }
+  return { status: res.status, body: parsed };
+}
+
+export interface Person {
+  email: string;
+  password: string;
+  country_code: string;
+  phone: string;
+}
+
+let serial = 0;
+export function person(countryCode = '+39'): Person {
+  serial += 1;
+  return {
+    email: `user${serial}.${process.pid}@example.com`,
+    password: 'correct horse',
+    country_code: countryCode,
+    phone: `33312${String(serial).padStart(5, '0')}`,
+  };
+}
+
+export async function lastCode(reg: RunningRegistry, to: string): Promise<string> {
+  const messages = (await reg.outbox(to)).filter((m) => m.code);
+  if (!messages.length) throw new Error(`no code was sent to ${to}`);
+  return messages[messages.length - 1].code as string;
+}
+
+/** The app's whole sign-up road: register, e-mail code, SMS code, login. Gives the token. */
+export async function signUp(reg: RunningRegistry, p: Person): Promise<string> {
+  const signup = { ...p, password_confirm: p.password };
+  const steps: [string, () => Promise<unknown>][] = [
+    ['register_user', async () => signup],
+    ['verify_code', async () => ({ type: 1, verify_code: await lastCode(reg, p.email), email: p.email })],
+    ['sendSMS', async () => signup],
+    [
+      'verify_code',
+      async () => ({ type: 2, verify_code: await lastCode(reg, p.country_code + p.phone), phone: p.phone }),
+    ],
+  ];
+  for (const [path, body] of steps) {
+    const a = await call(reg, 'POST', path, { body: await body() });
+    if (a.body.status !== 'success') throw new Error(`${path} refused: ${a.body.message}`);
+  }
+  const login = await call(reg, 'POST', 'login', { body: { email: p.email, password: p.password } });
+  const token = (login.body.data as { access_token?: string } | undefined)?.access_token;
+  if (!token) throw new Error(`login refused: ${login.body.message}`);
+  return token;
+}
+
+export function reportForm(
+  uniqueCode: string,
+  name: string,
+  files: { bytes: Buffer; type: string; name: string }[],
+) {
+  const form = new FormData();
+  form.append('unique_code', uniqueCode);
+  form.append('name', name);
+  for (const f of files) form.append('files[]', new Blob([f.bytes], { type: f.type }), f.name);
+  return form;
+}
