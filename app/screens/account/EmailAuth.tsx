@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Actions, VerifyTypes } from '../../actions/session';
@@ -17,6 +17,9 @@ export default function EmailAuth({ navigation, route }: ScreenProps<'EmailAuth'
   const changeRoad = Boolean(data.new_email);
   const [verifyCode, setVerifyCode] = useState('');
   const { timerLb, showExtras, startTimer } = useCountdown();
+
+  // No swipe back: the back button is held until the 51st second.
+  useLayoutEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
 
   useEffect(() => {
     startTimer();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, TouchableOpacity } from 'react-native';
 
 import { Actions, VerifyTypes } from '../../actions/session';
@@ -17,6 +17,9 @@ export default function SmsAuth({ navigation, route }: ScreenProps<'SmsAuth'>) {
   const changeRoad = Boolean(data.new_phone);
   const [verifyCode, setVerifyCode] = useState('');
   const { timerLb, showExtras, startTimer } = useCountdown();
+
+  // No swipe back: the back button is held until the 51st second.
+  useLayoutEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
 
   const sendSms = useCallback(() => {
     if (!changeRoad) {

@@ -11,7 +11,7 @@ export function termsUrl(): string {
 
 export function openTermsAndConds() {
   // Opening the page never touches the form; a browser that fails to open shows nothing.
-  Promise.resolve(openBrowser(termsUrl())).catch(() => undefined);
+  void openBrowser(termsUrl());
 }
 
 interface Props {

@@ -1,3 +1,4 @@
+import { act, fireEvent, type RenderAPI } from '@testing-library/react-native';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -58,3 +59,19 @@ export async function startScriptedServer(replies: Record<string, Reply> = {}) {
 }
 
 export type ScriptedServer = Awaited<ReturnType<typeof startScriptedServer>>;
+
+/** The text fields of the screen on show, by placeholder (their accessibility label). */
+export function fill(screen: RenderAPI, values: Record<string, string>) {
+  for (const [label, value] of Object.entries(values)) fireEvent.changeText(screen.getByLabelText(label), value);
+}
+
+export function press(screen: RenderAPI, label: string) {
+  fireEvent.press(screen.getByLabelText(label));
+}
+
+/** Lets the pending request reach the server and its completion run. */
+export async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  });
+}

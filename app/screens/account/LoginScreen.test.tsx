@@ -1,0 +1,73 @@
+import { fireEvent } from '@testing-library/react-native';
+
+import { spyOnAlerts, renderWithProviders } from '../../testing/renderWithProviders';
+import { fill, press, settle, startScriptedServer, type ScriptedServer } from './testKit';
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+  process.env.EXPO_PUBLIC_API_SERVER = server.apiRoot;
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.setReply('/login', { body: { status: 'success', data: { access_token: 'tok-1' } } });
+  server.setReply('/profile', { body: { status: 'success', data: { email: 'ann@example.com' } } });
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('LoginScreen', () => {
+  it.each([
+    [{}, "E-mail and password can't be blank"],
+    [{ 'E-mail': 'ann@example.com' }, "E-mail and password can't be blank"],
+    [{ Password: 'secret' }, "E-mail and password can't be blank"],
+    [{ 'E-mail': 'ann@example', Password: 'secret' }, 'Invalid e-mail address'],
+  ])('refuses %j with "%s" alone and sends nothing', async (values, message) => {
+    const alerts = spyOnAlerts();
+    const screen = renderWithProviders({ route: 'LoginScreen' });
+    fill(screen, values);
+    press(screen, 'Login');
+    await settle();
+    expect(alerts.all()).toEqual([{ title: 'Error', message, buttons: [{ text: 'OK' }] }]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('sends the address and password as typed and returns to the tab bar', async () => {
+    const screen = renderWithProviders({ route: 'LoginScreen' });
+    fill(screen, { 'E-mail': 'Ann@Example.com', Password: '  pass ' });
+    press(screen, 'Login');
+    await settle();
+    expect(server.bodiesTo('/login')).toEqual([{ email: 'Ann@Example.com', password: '  pass ' }]);
+    expect(screen.navigation.getCurrentRoute()?.name).toBe('Search');
+    expect(screen.store.getState().loginReducer.accessToken).toBe('tok-1');
+  });
+
+  it('shows the refusal and keeps the form after a wrong password', async () => {
+    server.setReply('/login', { status: 200, body: { status: 'fail', message: 'nope' } });
+    const alerts = spyOnAlerts();
+    const screen = renderWithProviders({ route: 'LoginScreen' });
+    fill(screen, { 'E-mail': 'ann@example.com', Password: 'wrong' });
+    press(screen, 'Login');
+    await settle();
+    expect(alerts.last()).toMatchObject({
+      title: 'Error',
+      message: 'You have entered an invalid email or password',
+    });
+    expect(screen.getByLabelText('E-mail').props.value).toBe('ann@example.com');
+    expect(screen.getByLabelText('Password').props.value).toBe('wrong');
+    expect(screen.navigation.getCurrentRoute()?.name).toBe('LoginScreen');
+  });
+
+  it('opens the reset request from the text of the link, not from its icon', () => {
+    const screen = renderWithProviders({ route: 'LoginScreen' });
+    fireEvent.press(screen.getByText('Forgot password'));
+    expect(screen.navigation.getCurrentRoute()?.name).toBe('ResetPassRequest');
+  });
+
+  it('moves the focus from the e-mail to the password field', () => {
+    const screen = renderWithProviders({ route: 'LoginScreen' });
+    const focus = jest.spyOn(screen.getByLabelText('Password').instance as { focus(): void }, 'focus');
+    fireEvent(screen.getByLabelText('E-mail'), 'submitEditing');
+    expect(focus).toHaveBeenCalled();
+  });
+});
