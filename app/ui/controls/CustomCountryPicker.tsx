@@ -15,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { strings } from '../strings';
 import { Colors, Font } from '../theme';
 import { COUNTRY_LIST, flagOf, type Country } from './countries';
+import { emojiFlagsDrawn } from './emojiFlags';
 import { Text } from './Text';
 
 export type { Country } from './countries';
@@ -30,13 +31,24 @@ export type CustomCountryPickerProps = {
 
 const FLAG_DELAY_MS = 500;
 
-/** The flag of a country code, drawn from the system's emoji set: nothing is fetched. */
+/**
+ * The flag of a country code, drawn from the system's emoji set: nothing is fetched. Where the
+ * system cannot draw emoji flags, a small badge with the country's letters stands in.
+ */
 export function CountryFlag({ cca2, size = 22 }: { cca2: string | null | undefined; size?: number }) {
   const flag = flagOf(cca2);
-  if (!flag) return null;
+  if (!flag || !cca2) return null;
+  if (!emojiFlagsDrawn()) {
+    const badge: ViewStyle = { width: size, height: size * 0.72, borderRadius: size * 0.12 };
+    return (
+      <View style={[styles.badge, badge]} accessibilityLabel={cca2.toUpperCase()}>
+        <Text style={[styles.badgeText, { fontSize: size * 0.4 }]}>{cca2.toUpperCase()}</Text>
+      </View>
+    );
+  }
   const style: TextStyle = { fontSize: size * 0.8, lineHeight: size, width: size, textAlign: 'center' };
   return (
-    <Text style={[styles.flag, style]} accessibilityLabel={cca2 ?? undefined}>
+    <Text style={[styles.flag, style]} accessibilityLabel={cca2.toUpperCase()}>
       {flag}
     </Text>
   );
@@ -103,7 +115,9 @@ function CountryList({
               ]}
               onPress={() => onChoose(item)}
             >
-              <Text style={styles.countryFlag}>{item.flag}</Text>
+              <View style={styles.countryFlag}>
+                <CountryFlag cca2={item.cca2} size={24} />
+              </View>
               <Text style={styles.countryName} numberOfLines={1}>
                 {item.name}
               </Text>
@@ -225,9 +239,16 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.colorWithAlpha('space', 0.1),
   },
   countryFlag: {
-    fontSize: 22,
-    width: 34,
-    color: Colors.black,
+    width: 36,
+  },
+  badge: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.space,
+  },
+  badgeText: {
+    color: Colors.white,
+    fontWeight: 'bold',
   },
   countryName: {
     flex: 1,

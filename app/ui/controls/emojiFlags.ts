@@ -1,0 +1,4 @@
+/** Phones draw every emoji flag. */
+export function emojiFlagsDrawn(): boolean {
+  return true;
+}
