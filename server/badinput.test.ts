@@ -40,8 +40,7 @@ afterEach(async () => {
 /** Sends bytes exactly as given, for bodies that no HTTP client would produce. */
 function raw(path: string, headers: Record<string, string | number>, body: Buffer | string) {
   return new Promise<{ status: number; body: { status?: string; message?: string } }>((resolve, reject) => {
-    const url = new URL(reg.apiRoot + path);
-    const req = request(url, { method: 'POST', headers }, (res) => {
+    const req = request(reg.apiRoot + path, { method: 'POST', headers }, (res) => {
       let text = '';
       res.on('data', (c) => (text += c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
