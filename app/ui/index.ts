@@ -22,8 +22,10 @@ export { CustomCountryPicker, type Country } from './controls/CustomCountryPicke
 
 // Watch entry fields
 export { UniqueCode } from './fields/UniqueCode';
+export { MakeName } from './fields/MakeName';
 export { AttachFiles } from './fields/AttachFiles';
 
-// Sign-in prompt: SignOutView
+// Sign-in prompt
+export { SignOutView } from './controls/SignOutView';
 
 // API client: ApiServer, Swagger, MakeSwaggerClientWithAuth, MakeSwaggerClientWithOrWithoutAuth
