@@ -1,16 +1,33 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
 import { useState } from 'react';
-import { Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { makeStore } from '../state';
+import { AlertHost } from '../platform/alert';
+import { createAppStore } from './createAppStore';
+import { KeyboardShift } from '../ui/controls/KeyboardShift';
+import { strings } from '../ui/strings';
+import { fontAssets } from '../ui/theme/fontAssets';
+import { AppNavigator } from './AppNavigator';
+
+// No `linking`: route parameters (a sign-up body holds a password) must never reach a URL.
+const documentTitle = { formatter: () => strings('appName') };
 
 export default function Root() {
-  const [store] = useState(makeStore);
+  const [store] = useState(createAppStore);
+  // Until the bundled faces are in, text would fall back to another face; a failed load still shows the app.
+  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  const ready = fontsLoaded || fontError !== null;
   return (
-    <Provider store={store}>
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <Text>Orlune</Text>
-      </View>
-    </Provider>
+    <KeyboardShift>
+      <Provider store={store}>
+        {ready ? (
+          <NavigationContainer documentTitle={documentTitle}>
+            <AppNavigator />
+          </NavigationContainer>
+        ) : null}
+        <AlertHost />
+      </Provider>
+    </KeyboardShift>
   );
 }

@@ -1,0 +1,58 @@
+import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import { CommonActions, type NavigationState, useNavigation } from '@react-navigation/native';
+import { type RefObject, useEffect } from 'react';
+
+import type { AnimatedViewHandle } from '../ui/controls/AnimatedView';
+import type { ParamsOf, RouteName, TabParamList, TabRouteName } from './navigationTypes';
+
+/** The part of any navigation object (stack, tab or root) that `navigate` needs. */
+export interface NavigationLike {
+  dispatch(action: ReturnType<typeof CommonActions.navigate> | ReturnType<typeof CommonActions.reset>): void;
+  getParent(): NavigationLike | undefined;
+  getState(): Pick<NavigationState, 'type'> | undefined;
+}
+
+export const TAB_ROUTES: readonly TabRouteName[] = ['Search', 'Report', 'Other'];
+
+function isTab(name: RouteName): name is TabRouteName {
+  return (TAB_ROUTES as readonly string[]).includes(name);
+}
+
+/**
+ * Opens a route by name, the one way screens move:
+ * - a stack route already on the stack is returned to (the screens above it go), otherwise pushed;
+ * - a tab selects that tab; named from above the tab bar, the stack first returns to the tab bar;
+ * - `App` replaces the start screen with the main stack, for good.
+ */
+export function navigate<R extends RouteName>(
+  navigation: NavigationLike,
+  name: R,
+  params?: ParamsOf<R>,
+): void {
+  if (name === 'App') {
+    let root = navigation;
+    for (let parent = root.getParent(); parent; parent = parent.getParent()) root = parent;
+    root.dispatch(
+      CommonActions.reset({ index: 0, routes: [{ name: 'App', params: params as object | undefined }] }),
+    );
+    return;
+  }
+  if (isTab(name)) {
+    if (navigation.getState()?.type === 'tab') {
+      navigation.dispatch(CommonActions.navigate(name, params as object | undefined));
+    } else {
+      navigation.dispatch(CommonActions.navigate('TabBar', { screen: name, params }, { pop: true }));
+    }
+    return;
+  }
+  navigation.dispatch(CommonActions.navigate(name, params as object | undefined, { pop: true }));
+}
+
+/**
+ * For a tab screen: every press of its tab button (also when already selected) replays the
+ * entry animation of its `AnimatedView`; the ordinary tab press then goes ahead.
+ */
+export function useTabPressReplay(target: RefObject<AnimatedViewHandle | null>): void {
+  const navigation = useNavigation<BottomTabNavigationProp<TabParamList>>();
+  useEffect(() => navigation.addListener('tabPress', () => target.current?.animated()), [navigation, target]);
+}
