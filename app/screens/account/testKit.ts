@@ -17,6 +17,9 @@ export interface SeenRequest {
 
 const ROOT = '/morvane/public/api';
 
+// Taken before any test fakes the clock, so that waiting for the network still works then.
+const realSetTimeout = globalThis.setTimeout;
+
 /**
  * A tiny registry stand-in on 127.0.0.1 for the screen tests: it records every request as it
  * came over the wire and answers each path as scripted (default: 200 with status "success").
@@ -60,18 +63,26 @@ export async function startScriptedServer(replies: Record<string, Reply> = {}) {
 
 export type ScriptedServer = Awaited<ReturnType<typeof startScriptedServer>>;
 
-/** The text fields of the screen on show, by placeholder (their accessibility label). */
+// Screens covered by a pushed one stay mounted: the last match belongs to the screen on top.
+const topmost = (screen: RenderAPI, label: string | RegExp) => screen.getAllByLabelText(label).at(-1)!;
+
+/** Types into the text fields of the screen on top, found by placeholder (their accessibility label). */
 export function fill(screen: RenderAPI, values: Record<string, string>) {
-  for (const [label, value] of Object.entries(values)) fireEvent.changeText(screen.getByLabelText(label), value);
+  for (const [label, value] of Object.entries(values)) fireEvent.changeText(topmost(screen, label), value);
 }
 
-export function press(screen: RenderAPI, label: string) {
-  fireEvent.press(screen.getByLabelText(label));
+export function press(screen: RenderAPI, label: string | RegExp) {
+  fireEvent.press(topmost(screen, label));
 }
 
-/** Lets the pending request reach the server and its completion run. */
-export async function settle() {
+/** Lets the pending requests reach the server and their completions run (also under fake timers). */
+export async function settle(ms = 40) {
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await new Promise((resolve) => realSetTimeout(resolve, ms));
   });
+}
+
+/** Moves a faked clock on, one second tick at a time. */
+export function tick(seconds: number) {
+  act(() => jest.advanceTimersByTime(seconds * 1000));
 }

@@ -1,0 +1,50 @@
+import { fireEvent } from '@testing-library/react-native';
+
+import { type RunningRegistry, startTestRegistry } from '../../testing/registry';
+import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
+import { fill, press, settle } from './testKit';
+
+let registry: RunningRegistry;
+beforeAll(async () => {
+  registry = await startTestRegistry();
+  process.env.EXPO_PUBLIC_API_SERVER = registry.apiRoot;
+});
+afterAll(() => registry.close());
+
+async function lastCode(to: string): Promise<string> {
+  const messages = await registry.outbox(to);
+  const code = messages.at(-1)?.code;
+  if (!code) throw new Error(`no code sent to ${to}`);
+  return code;
+}
+
+it('signs a new user up through both codes, logs in and welcomes, against the registry', async () => {
+  const alerts = spyOnAlerts();
+  const email = `road.${Date.now()}@example.com`;
+  const screen = renderWithProviders({ route: 'SignUpScreen' });
+
+  fill(screen, { 'E-mail': email, Password: 'Road-pass1', 'Retype password': 'Road-pass1' });
+  press(screen, 'Country code +1');
+  press(screen, 'Italy +39');
+  fill(screen, { 'Mobile phone': '3470001122' });
+  fireEvent(screen.getByLabelText('terms and conditions'), 'valueChange', true);
+  press(screen, 'Sign up');
+  await settle(300);
+  expect(screen.navigation.getCurrentRoute()?.name).toBe('EmailAuth');
+
+  fill(screen, { 'E-mail code': await lastCode(email) });
+  press(screen, /Next$/);
+  await settle(300);
+  expect(screen.navigation.getCurrentRoute()?.name).toBe('SmsAuth');
+
+  fill(screen, { 'SMS code': await lastCode('+393470001122') });
+  press(screen, /Next$/);
+  await settle(500);
+
+  expect(alerts.all()).toEqual([]);
+  expect(screen.navigation.getCurrentRoute()?.name).toBe('WelcomeScreen');
+  const session = screen.store.getState().loginReducer;
+  expect(session.accessToken).toEqual(expect.any(String));
+  expect(session.user).toMatchObject({ email, country_code: '+39', phone: '3470001122' });
+  screen.unmount();
+});
