@@ -13,10 +13,11 @@ import { AlertHost } from '../platform/alert';
 import { AppNavigator } from '../shell/AppNavigator';
 import { TAB_ROUTES } from '../shell/navigation';
 import type { ParamsOf, RootParamList, RouteName, TabRouteName } from '../shell/navigationTypes';
+import { createAppStore } from '../shell/createAppStore';
 import { type AppStore, makeStore } from '../state';
 
 export interface RenderOptions<R extends RouteName | 'Loading'> {
-  /** The store to render with; a new signed-out one when not given. */
+  /** The store to render with; when not given, a new signed-out one made as the app makes it. */
   store?: AppStore;
   /**
    * Where the app starts: `Loading` is a cold start; a tab route opens the tab bar on that tab;
@@ -57,7 +58,7 @@ function initialState(route: RouteName | 'Loading', params: object | undefined):
 export function renderWithProviders<R extends RouteName | 'Loading' = 'Search'>(
   options: RenderOptions<R> = {},
 ) {
-  const store = options.store ?? makeStore();
+  const store = options.store ?? createAppStore();
   const navigation = createNavigationContainerRef<RootParamList>();
   const route = (options.route ?? 'Search') as RouteName | 'Loading';
   const result = render(

@@ -20,7 +20,7 @@ export default function LoadingScreen({ navigation }: RootScreenProps<'Loading'>
 
   return (
     <View style={styles.screen}>
-      <ActivityIndicator size="large" color={Colors.space} />
+      <ActivityIndicator testID="loading" size="large" color={Colors.space} />
     </View>
   );
 }
