@@ -1,0 +1,108 @@
+import { act, fireEvent } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
+import { Colors } from '../../ui';
+import { json, settle, signedInStore, startServer, type TestServer } from './testKit';
+
+let server: TestServer;
+let reports: { id: number; name: string; unique_code: string; count: number }[];
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  reports = [
+    { id: 1, name: 'Omega', unique_code: 'ab12c', count: 0 },
+    { id: 2, name: 'Rolex', unique_code: 'ZX9', count: 3 },
+  ];
+  server.answer((req, res) => {
+    if (req.path === 'list_report') return json(res, { status: 'success', data: reports });
+    if (req.path === 'delete_report') {
+      const { report_id } = JSON.parse(req.body.toString()) as { report_id: number };
+      reports = reports.filter((r) => r.id !== report_id);
+      return json(res, { status: 'success', message: 'deleted' });
+    }
+    if (req.path.startsWith('search_report/')) return json(res, { status: 'success', data: [] });
+    json(res, { status: 'fail' }, 404);
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+const listFetches = () => server.requests.filter((r) => r.path === 'list_report').length;
+const user = { email: 'ann@example.com', country_code: '+39', phone: '3331234567' };
+
+describe('OtherScreen', () => {
+  it('shows each report with its found state, the "New report" card last, and the account rows', async () => {
+    const screen = renderWithProviders({ route: 'Other', store: signedInStore('tok-1', user) });
+    await settle(() => screen.queryByText('Omega') !== null);
+
+    expect(screen.getByText('AB12C')).toBeTruthy(); // stored in lower case
+    expect(screen.getByText('Not found yet')).toBeTruthy();
+    expect(screen.getByText('Found [3]')).toBeTruthy();
+    expect(screen.getByText('Found [3]').parent?.parent).toHaveStyle({ backgroundColor: Colors.violet });
+    expect(screen.getByText('Not found yet').parent?.parent).toHaveStyle({
+      backgroundColor: Colors.colorWithAlpha('gray', 0.8),
+    });
+    const cards = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+    const strip = cards.filter((l) => ['Omega AB12C', 'Rolex ZX9', 'New report'].includes(l));
+    expect(strip).toEqual(['Omega AB12C', 'Rolex ZX9', 'New report']);
+    expect(screen.getByText('+393331234567')).toBeTruthy();
+    expect(screen.getByText('ann@example.com')).toBeTruthy();
+    expect(server.requests.find((r) => r.path === 'list_report')?.headers.authorization).toBe('Bearer tok-1');
+  });
+
+  it('opens a report, deletes it after the question and comes back to a strip fetched anew', async () => {
+    const alerts = spyOnAlerts();
+    const screen = renderWithProviders({ route: 'Other', store: signedInStore() });
+    await settle(() => screen.queryByText('Rolex') !== null);
+    fireEvent.press(screen.getByRole('button', { name: 'Rolex ZX9' }));
+    await settle(() => screen.navigation.getCurrentRoute()?.name === 'ReportDetail');
+    expect(screen.getByText('(3)')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Delete report'));
+    expect(alerts.last()).toMatchObject({
+      title: 'Do you want to cancel the reporting of this watch?',
+      buttons: [{ text: 'Yes' }, { text: 'No' }],
+    });
+    alerts.press('No');
+    await settle();
+    expect(server.requests.filter((r) => r.path === 'delete_report')).toEqual([]);
+
+    const before = listFetches();
+    fireEvent.press(screen.getByText('Delete report'));
+    alerts.press('Yes');
+    await settle(() => alerts.last()?.title === 'Success');
+    expect(JSON.parse(server.requests.find((r) => r.path === 'delete_report')!.body.toString())).toEqual({
+      report_id: 2,
+    });
+    expect(alerts.last()).toMatchObject({ message: 'Report deleted', buttons: [{ text: 'Ok' }] });
+    alerts.press('Ok');
+    await settle(
+      () => screen.navigation.getCurrentRoute()?.name === 'Other' && screen.queryByText('Rolex') === null,
+    );
+    expect(listFetches()).toBe(before + 1);
+    expect(screen.getByText('Omega')).toBeTruthy();
+  });
+
+  it('ends the pull-to-refresh indicator after a failed fetch and on the signed-out view', async () => {
+    const screen = renderWithProviders({ route: 'Other', store: signedInStore() });
+    await settle(() => screen.queryByText('Omega') !== null);
+    server.answer((_req, res) => json(res, { status: 'fail' }, 500));
+    const refresh = () => screen.UNSAFE_getByType(RefreshControl);
+    act(() => refresh().props.onRefresh());
+    expect(refresh().props.refreshing).toBe(true);
+    await settle(() => refresh().props.refreshing === false);
+    expect(refresh().props.refreshing).toBe(false);
+    expect(screen.getByText('Omega')).toBeTruthy(); // the strip stays as it was
+
+    // Logout asks nothing and shows the sign-in prompt at once.
+    fireEvent.press(screen.getByText('Logout'));
+    await settle(() => screen.queryByText('Sign up') !== null);
+    expect(screen.queryByText('My Watches')).toBeNull();
+    act(() => refresh().props.onRefresh());
+    expect(refresh().props.refreshing).toBe(false);
+  });
+});

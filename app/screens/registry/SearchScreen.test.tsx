@@ -1,0 +1,126 @@
+import { fireEvent } from '@testing-library/react-native';
+
+import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
+import { Colors } from '../../ui';
+import {
+  chooseBrand,
+  json,
+  settle,
+  signedInStore,
+  startServer,
+  type TestServer,
+  typeSerial,
+  useListDialogPickers,
+} from './testKit';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  useListDialogPickers();
+});
+afterEach(() => jest.restoreAllMocks());
+
+const searchesSent = () => server.requests.filter((r) => r.path.startsWith('search?'));
+
+describe('SearchScreen checks', () => {
+  it.each([
+    ['signed out, nothing filled', false, '', null, 'You must log in to use the services'],
+    ['signed out, both filled', false, 'AB12', 'Omega', 'You must log in to use the services'],
+    ['signed in, serial only', true, 'AB12', null, 'All fields are required'],
+    ['signed in, brand only', true, '', 'Omega', 'All fields are required'],
+  ])('%s: the first failing check alone, nothing sent', async (_case, signedIn, serial, brand, message) => {
+    const alerts = spyOnAlerts();
+    const screen = renderWithProviders({ route: 'Search', store: signedIn ? signedInStore() : undefined });
+    if (serial) typeSerial(screen, serial);
+    if (brand) await chooseBrand(screen, brand);
+    fireEvent.press(screen.getByText('Search'));
+    await settle();
+    expect(alerts.all()).toEqual([{ title: 'Error', message, buttons: [{ text: 'OK' }] }]);
+    expect(searchesSent()).toEqual([]);
+  });
+
+  it('shows the summary in its exact layout; Cancel sends nothing and keeps both fields', async () => {
+    const alerts = spyOnAlerts();
+    const screen = renderWithProviders({ route: 'Search', store: signedInStore() });
+    typeSerial(screen, 'ab 12 c');
+    await chooseBrand(screen, 'Omega');
+    fireEvent.press(screen.getByText('Search'));
+    expect(alerts.last()).toMatchObject({
+      title: 'Search summary',
+      message: '\nSerial\nAB12C\n\nBrand\nOmega',
+      buttons: [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Confirm', onPress: expect.any(Function) },
+      ],
+    });
+    alerts.press('Cancel');
+    await settle();
+    expect(searchesSent()).toEqual([]);
+    expect(screen.getByLabelText('Serial').props.value).toBe('AB12C');
+    expect(screen.getByRole('button', { name: 'Omega' })).toBeTruthy();
+  });
+});
+
+describe('SearchScreen results', () => {
+  it.each([
+    ['success', 'Lost or stolen', Colors.red, 'Reported'],
+    ['fail', 'No reports', Colors.green, 'Not reported'],
+  ])('an answer with status "%s" shows "%s"', async (status, verdict, colour, picture) => {
+    server.answer((_req, res) => json(res, { status, message: '' }));
+    const alerts = spyOnAlerts();
+    const screen = renderWithProviders({ route: 'Search', store: signedInStore('tok-9') });
+    typeSerial(screen, 'AB12C');
+    await chooseBrand(screen, 'Omega');
+    fireEvent.press(screen.getByText('Search'));
+    alerts.press('Confirm');
+    await settle(() => screen.navigation.getCurrentRoute()?.name === 'SearchResult');
+
+    const [sent] = searchesSent();
+    expect(new URLSearchParams(sent.path.split('?')[1])).toEqual(
+      new URLSearchParams({ unique_code: 'AB12C', name: 'Omega' }),
+    );
+    expect(sent.headers.authorization).toBe('Bearer tok-9');
+    expect(screen.navigation.getCurrentRoute()?.params).toEqual({
+      data: { unique_code: 'AB12C', name: 'Omega', found: status === 'success' },
+    });
+    expect(screen.getByText(verdict)).toHaveStyle({ color: colour });
+    expect(screen.getByLabelText(picture)).toBeTruthy();
+    expect(screen.getByText(/^\d{2} [A-Z][a-z]{2} \d{4} at \d{1,2}:\d{2}:\d{2} (AM|PM)$/)).toBeTruthy();
+
+    // Back on the tab, both fields are empty.
+    fireEvent.press(screen.getByLabelText('Back'));
+    await settle();
+    expect(screen.navigation.getCurrentRoute()?.name).toBe('Search');
+    expect(screen.getByLabelText('Serial').props.value).toBe('');
+    expect(screen.getByRole('button', { name: 'Select a brand' })).toBeTruthy();
+  });
+
+  it('a failed check shows an empty error and keeps the fields', async () => {
+    server.answer((_req, res) => json(res, { status: 'fail', message: 'boom' }, 500));
+    const alerts = spyOnAlerts();
+    const screen = renderWithProviders({ route: 'Search', store: signedInStore() });
+    typeSerial(screen, 'AB12C');
+    await chooseBrand(screen, 'Seiko');
+    fireEvent.press(screen.getByText('Search'));
+    alerts.press('Confirm');
+    await settle(() => alerts.all().length > 1);
+    expect(alerts.last()).toEqual({ title: 'Error', message: '', buttons: [{ text: 'OK' }] });
+    expect(screen.navigation.getCurrentRoute()?.name).toBe('Search');
+    expect(screen.getByLabelText('Serial').props.value).toBe('AB12C');
+  });
+
+  it('clears both fields when the tab loses focus', async () => {
+    const screen = renderWithProviders({ route: 'Search', store: signedInStore() });
+    typeSerial(screen, 'AB12C');
+    await chooseBrand(screen, 'Rolex');
+    fireEvent.press(screen.getByLabelText('Report'));
+    await settle();
+    fireEvent.press(screen.getByLabelText('Check'));
+    await settle();
+    expect(screen.getAllByLabelText('Serial')[0].props.value).toBe('');
+  });
+});
