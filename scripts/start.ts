@@ -1,10 +1,11 @@
-// Builds the web app when its sources are newer than dist/, then serves it.
+// `npm start`: builds the web app when its sources are newer than dist/, then runs the registry
+// server with the web app at `/`, the dev outbox and auto-approval on unless the settings say otherwise.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
+import { startRegistry } from '../server/app';
+import { describeSettings, readSettings } from '../server/settings';
 
 const root = join(__dirname, '..');
 const dist = join(root, 'dist');
@@ -26,29 +27,38 @@ export function buildWebIfStale(): void {
   const changed = Math.max(...sources.map((s) => newest(join(root, s))));
   if (built >= changed) return;
   console.log('Building the web app...');
-  const r = spawnSync('npx', ['expo', 'export', '-p', 'web'], {
+  // Built beside dist/ and swapped in only when complete: a failed build keeps the previous one.
+  const next = join(root, '.expo', 'web-build');
+  rmSync(next, { recursive: true, force: true });
+  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', next], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
-  if (r.status !== 0) {
-    console.error('The web build failed.');
-    process.exit(1);
+  if (r.status !== 0 || !existsSync(join(next, 'index.html'))) {
+    if (!built) {
+      console.error('The web build failed.');
+      process.exit(1);
+    }
+    console.error('The web build failed; serving the previous build in dist/.');
+    return;
   }
+  rmSync(dist, { recursive: true, force: true });
+  renameSync(next, dist);
 }
 
 async function main() {
   buildWebIfStale();
-  const host = process.env.HOST || '127.0.0.1';
-  const port = Number(process.env.PORT || 8080);
-  const app = Fastify();
-  await app.register(fastifyStatic, { root: dist });
-  app.setNotFoundHandler((_req, reply) => reply.sendFile('index.html'));
-  await app.listen({ host, port });
-  console.log(`Orlune is running at http://${host}:${port}/`);
-  const stop = () => void app.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  const settings = readSettings(process.env, { devOutbox: true, autoApprove: true });
+  console.log(describeSettings(settings));
+  const registry = await startRegistry({ ...settings, webRoot: dist, log: true });
+  console.log(`Orlune is running at ${registry.origin}/`);
+  const stop = () => void registry.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
 }
 
-void main();
+main().catch((e: Error) => {
+  console.error(`Orlune could not start: ${e.message}`);
+  process.exit(1);
+});

@@ -1,8 +1,10 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 
 import { openDb } from './db';
 import { fail, InputError } from './envelope';
@@ -144,10 +146,11 @@ async function assemble(opts: RegistryOptions): Promise<{ app: FastifyInstance; 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     const isApi = path.startsWith('/morvane/') || path.startsWith('/dev/');
-    if (webRoot && !isApi && (req.method === 'GET' || req.method === 'HEAD')) {
+    const page = webRoot && !isApi && (req.method === 'GET' || req.method === 'HEAD');
+    if (page && existsSync(join(webRoot, 'index.html'))) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
-    return fail(reply, 'Not found', 404);
+    return fail(reply, page ? 'The web app has not been built' : 'Not found', 404);
   });
 
   return { app, outbox };

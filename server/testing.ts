@@ -97,6 +97,7 @@ export function reportForm(
   const form = new FormData();
   form.append('unique_code', uniqueCode);
   form.append('name', name);
-  for (const f of files) form.append('files[]', new Blob([new Uint8Array(f.bytes)], { type: f.type }), f.name);
+  for (const f of files)
+    form.append('files[]', new Blob([new Uint8Array(f.bytes)], { type: f.type }), f.name);
   return form;
 }
