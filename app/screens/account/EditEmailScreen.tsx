@@ -6,10 +6,10 @@ import { navigate } from '../../shell/navigation';
 import type { ScreenProps } from '../../shell/navigationTypes';
 import { useAppDispatch, useAppSelector } from '../../state';
 import { AppLogo, PrimaryButton, TextField, type TextFieldHandle } from '../../ui';
-import BackButton from '../../ui/controls/BackButton';
+import { BackButton } from '../../ui/controls/BackButton';
 import { strings } from '../../ui/strings';
 import { FormScreen, showError, withoutEmpty } from './formKit';
-import Validation from './Validation';
+import { Validation } from './Validation';
 
 export default function EditEmailScreen({ navigation }: ScreenProps<'EditEmailScreen'>) {
   const dispatch = useAppDispatch();

@@ -5,7 +5,7 @@ import { Actions } from '../../actions/session';
 import type { ScreenProps } from '../../shell/navigationTypes';
 import { useAppDispatch } from '../../state';
 import { AppLogo, PrimaryButton, TextField, type TextFieldHandle } from '../../ui';
-import BackButton from '../../ui/controls/BackButton';
+import { BackButton } from '../../ui/controls/BackButton';
 import { strings } from '../../ui/strings';
 import { FormScreen, showError, showSuccess } from './formKit';
 

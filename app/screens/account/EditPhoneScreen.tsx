@@ -6,7 +6,7 @@ import { navigate } from '../../shell/navigation';
 import type { ScreenProps } from '../../shell/navigationTypes';
 import { useAppDispatch, useAppSelector } from '../../state';
 import { AppLogo, PrimaryButton, TextField } from '../../ui';
-import BackButton from '../../ui/controls/BackButton';
+import { BackButton } from '../../ui/controls/BackButton';
 import { CustomCountryPicker } from '../../ui/controls/CustomCountryPicker';
 import { strings } from '../../ui/strings';
 import { FormScreen, showError, withoutEmpty } from './formKit';

@@ -20,7 +20,10 @@ function signedIn({ withProfile = true } = {}) {
   const store = makeStore();
   store.dispatch({ type: SIGNIN, accessToken: 'tok-1' });
   if (withProfile) {
-    store.dispatch({ type: SET_USER, user: { email: 'ann@example.com', phone: '3331234', country_code: '+39' } });
+    store.dispatch({
+      type: SET_USER,
+      user: { email: 'ann@example.com', phone: '3331234', country_code: '+39' },
+    });
   }
   return store;
 }
@@ -51,7 +54,11 @@ describe('EditEmailScreen', () => {
   });
 
   it.each([
-    ['the current address from the profile', true, { email: 'ann@example.com', new_email: 'new@example.com' }],
+    [
+      'the current address from the profile',
+      true,
+      { email: 'ann@example.com', new_email: 'new@example.com' },
+    ],
     ['no current address without a profile', false, { new_email: 'new@example.com' }],
   ])('sends %s and opens EmailAuth with the body', async (_case, withProfile, body) => {
     const screen = renderWithProviders({ route: 'EditEmailScreen', store: signedIn({ withProfile }) });

@@ -7,11 +7,11 @@ import { navigate } from '../../shell/navigation';
 import type { ScreenProps } from '../../shell/navigationTypes';
 import { useAppDispatch } from '../../state';
 import { AppLogo, PrimaryButton, TextField, type TextFieldHandle } from '../../ui';
-import BackButton from '../../ui/controls/BackButton';
+import { BackButton } from '../../ui/controls/BackButton';
 import { strings } from '../../ui/strings';
 import ForgotPasswordLink from './ForgotPasswordLink';
 import { FormScreen, showError } from './formKit';
-import Validation from './Validation';
+import { Validation } from './Validation';
 
 export default function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   const dispatch = useAppDispatch();

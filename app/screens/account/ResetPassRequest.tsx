@@ -6,10 +6,10 @@ import { navigate } from '../../shell/navigation';
 import type { ScreenProps } from '../../shell/navigationTypes';
 import { useAppDispatch } from '../../state';
 import { AppLogo, Colors, PrimaryButton, Text, TextField } from '../../ui';
-import BackButton from '../../ui/controls/BackButton';
+import { BackButton } from '../../ui/controls/BackButton';
 import { strings } from '../../ui/strings';
 import { FormScreen, showError } from './formKit';
-import Validation from './Validation';
+import { Validation } from './Validation';
 
 export default function ResetPassRequest({ navigation }: ScreenProps<'ResetPassRequest'>) {
   const dispatch = useAppDispatch();

@@ -62,7 +62,11 @@ describe('ResetPassScreen', () => {
   it.each([
     ['no code', { ...filled, 'E-mail code': '' }, 'All fields are required'],
     ['no retype', { ...filled, 'Retype password': '' }, 'All fields are required'],
-    ['different passwords with a code', { ...filled, 'Retype password': 'newpass1' }, "Passwords don't match"],
+    [
+      'different passwords with a code',
+      { ...filled, 'Retype password': 'newpass1' },
+      "Passwords don't match",
+    ],
   ])('refuses %s with its first failure alone', async (_case, values, message) => {
     const alerts = spyOnAlerts();
     const screen = renderWithProviders({ route: 'ResetPassScreen', params: { email: 'ann@example.com' } });
@@ -73,7 +77,7 @@ describe('ResetPassScreen', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it("shows a refused code and keeps the form", async () => {
+  it('shows a refused code and keeps the form', async () => {
     server.setReply('/change_password', { body: { status: 'fail', message: 'Invalid code' } });
     const alerts = spyOnAlerts();
     const screen = renderWithProviders({ route: 'ResetPassScreen', params: { email: 'ann@example.com' } });
@@ -104,7 +108,7 @@ describe('ResetPassScreen', () => {
       buttons: [expect.objectContaining({ text: 'Login' })],
     });
     alerts.press('Login');
-    const state = screen.navigation.getRootState();
+    const state = screen.navigation.getRootState()!;
     const stack = state.routes[0].state;
     expect(stack?.routes.map((r) => r.name)).toEqual(['TabBar', 'LoginScreen']);
     expect(screen.getByLabelText('E-mail').props.value).toBe('Ann@Example.com');

@@ -25,7 +25,10 @@ export default function ResetPassScreen({ navigation, route }: ScreenProps<'Rese
     dispatch(
       Actions.ChangePassword(body, (ok, message) => {
         // Back to the login screen the reset began from, closing both reset screens.
-        if (ok) showSuccess(strings('msg.passChangeSuccessfully'), strings('login'), () => navigate(navigation, 'LoginScreen'));
+        if (ok)
+          showSuccess(strings('msg.passChangeSuccessfully'), strings('login'), () =>
+            navigate(navigation, 'LoginScreen'),
+          );
         else showError(message);
       }),
     );

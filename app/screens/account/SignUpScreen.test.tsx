@@ -45,7 +45,13 @@ describe('SignUpScreen', () => {
       'Invalid e-mail address',
       'OK',
     ],
-    ['passwords differing in case', { ...valid, 'Retype password': 'secret1' }, true, "Passwords don't match", 'OK'],
+    [
+      'passwords differing in case',
+      { ...valid, 'Retype password': 'secret1' },
+      true,
+      "Passwords don't match",
+      'OK',
+    ],
     [
       'the terms not accepted',
       valid,
@@ -104,7 +110,9 @@ describe('SignUpScreen', () => {
   });
 
   it("shows the server's refusal and keeps the form filled in", async () => {
-    server.setReply('/register_user', { body: { status: 'fail', message: 'The email has already been taken.' } });
+    server.setReply('/register_user', {
+      body: { status: 'fail', message: 'The email has already been taken.' },
+    });
     const { screen, alerts, agree } = openSignUp();
     fill(screen, valid);
     agree();

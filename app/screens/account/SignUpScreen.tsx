@@ -7,12 +7,12 @@ import { navigate } from '../../shell/navigation';
 import type { ScreenProps } from '../../shell/navigationTypes';
 import { useAppDispatch } from '../../state';
 import { AppLogo, PrimaryButton, TextField, type TextFieldHandle } from '../../ui';
-import BackButton from '../../ui/controls/BackButton';
+import { BackButton } from '../../ui/controls/BackButton';
 import { CustomCountryPicker } from '../../ui/controls/CustomCountryPicker';
 import { strings } from '../../ui/strings';
 import { FormScreen, showError } from './formKit';
 import TermsAndCondsSwitch from './TermsAndCondsSwitch';
-import Validation from './Validation';
+import { Validation } from './Validation';
 
 /** The calling code as the server wants it: one leading "+", added only when missing. */
 export function signupCountryCode(mobilePrefix: string): string {

@@ -6,7 +6,7 @@ import { navigate } from '../../shell/navigation';
 import type { ScreenProps } from '../../shell/navigationTypes';
 import { useAppDispatch } from '../../state';
 import { AppLogo, Colors, PrimaryButton, Text, TextField } from '../../ui';
-import BackButton from '../../ui/controls/BackButton';
+import { BackButton } from '../../ui/controls/BackButton';
 import { strings } from '../../ui/strings';
 import { FormScreen, showError, showSuccess, withoutEmpty } from './formKit';
 import { useCountdown } from './useCountdown';
@@ -57,7 +57,9 @@ export default function SmsAuth({ navigation, route }: ScreenProps<'SmsAuth'>) {
           dispatch(
             Actions.LoadUserFromRemote(undefined, (user) => {
               if (user) {
-                showSuccess(strings('msg.phoneChangeSuccessfully'), 'OK', () => navigate(navigation, 'TabBar'));
+                showSuccess(strings('msg.phoneChangeSuccessfully'), 'OK', () =>
+                  navigate(navigation, 'TabBar'),
+                );
               }
             }),
           );
