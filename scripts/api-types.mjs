@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import openapiTS, { astToString } from 'openapi-typescript';
-import * as prettier from 'prettier';
+import prettier from 'prettier';
 
 const source = new URL('../app/api/openapi.json', import.meta.url);
 const target = fileURLToPath(new URL('../app/api/schema.d.ts', import.meta.url));
@@ -52,7 +52,9 @@ if (check) {
     // a missing file is stale too
   }
   if (committed !== fresh) {
-    console.error(`${relTarget} is out of date with app/api/openapi.json: run \`npm run api:types\` and commit it.`);
+    console.error(
+      `${relTarget} is out of date with app/api/openapi.json: run \`npm run api:types\` and commit it.`,
+    );
     process.exit(1);
   }
   console.log(`${relTarget} is up to date.`);

@@ -1,0 +1,20 @@
+export {
+  ApiServer,
+  MakeSwaggerClientWithAuth,
+  MakeSwaggerClientWithOrWithoutAuth,
+  prepareClient,
+  setUnauthorizedHandler,
+  Swagger,
+} from './client';
+export { ApiError, isApiError, responseOf } from './types';
+export type {
+  ApiClient,
+  ApiGroups,
+  ApiResult,
+  Authorizations,
+  CallOptions,
+  Operation,
+  OperationId,
+  ParamsOf,
+  RequestBodyOf,
+} from './types';
