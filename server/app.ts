@@ -157,9 +157,15 @@ async function assemble(opts: RegistryOptions): Promise<{ app: FastifyInstance; 
 }
 
 export async function startRegistry(
-  opts: RegistryOptions & { port?: number; host?: string },
+  opts: RegistryOptions & {
+    port?: number;
+    host?: string;
+    /** More routes for this instance only, such as a bench's bare route. */
+    extraRoutes?: (app: FastifyInstance) => void;
+  },
 ): Promise<RunningRegistry> {
   const { app, outbox } = await assemble(opts);
+  opts.extraRoutes?.(app);
   await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
   const { address, port } = app.server.address() as AddressInfo;
   const host = address.includes(':') ? `[${address}]` : address;

@@ -14,6 +14,7 @@ import {
 } from './security';
 import type { RouteOptions, UserRow } from './types';
 import { deleteReport, deleteUser, handleUpload } from './upload';
+import { WriteQueue } from './writes';
 
 /*
  * HTTP status of each refusal, chosen by what the app reads from the answer:
@@ -151,6 +152,7 @@ export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
     ),
   };
 
+  const writes = new WriteQueue(db);
   const loginByEmail = new RateLimiter(10, WINDOW_MS, now);
   const loginByIp = new RateLimiter(50, WINDOW_MS, now);
   const codeSends = new RateLimiter(5, WINDOW_MS, now);
@@ -412,7 +414,7 @@ export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
           if (!serial || !name) return fail(reply, 'The serial number and the brand are required', 400);
           const user = me(req);
           const t = now();
-          const found = db.transaction(() => {
+          const found = await writes.run(() => {
             const reports = q.matchingReports.all(serial, name.toLowerCase());
             for (const r of reports) q.insertFinding.run(r.id, user.country_code, Math.floor(t / 1000));
             const verdict = reports.length ? 'Lost or stolen' : 'No reports';
@@ -426,7 +428,7 @@ export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
               code: null,
             });
             return reports.length > 0;
-          })();
+          });
           return found
             ? success(reply, 'The watch is registered as lost or stolen')
             : fail(reply, 'The watch is not in the registry');
