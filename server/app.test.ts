@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type RunningRegistry, startRegistry } from './app';
+import { openDb } from './db';
+import { approveReport, waitingReports } from './review';
 import { call, jpeg, lastCode, person, png, reportForm, signUp } from './testing';
 
 let dataDir: string;
