@@ -8,8 +8,8 @@ type Op = {
   requestBody?: { required?: boolean };
 };
 
-const operations = Object.entries(doc.paths as Record<string, Record<string, Op>>).flatMap(([path, item]) =>
-  Object.entries(item).map(([method, op]) => ({ path, method, ...op })),
+const operations = Object.entries(doc.paths as unknown as Record<string, Record<string, Op>>).flatMap(
+  ([path, item]) => Object.entries(item).map(([method, op]) => ({ path, method, ...op })),
 );
 
 const security = (op: Op) =>
