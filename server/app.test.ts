@@ -163,9 +163,25 @@ test('a report waits for review unless approval is automatic', async () => {
   expect((await call(reg, 'POST', 'sendReport', { token, body: form })).body.status).toBe('success');
   expect((await call(reg, 'GET', 'list_report', { token })).body.data).toEqual([]);
   const other = await signUp(reg, person());
-  expect((await call(reg, 'GET', 'search?unique_code=W1&name=Omega', { token: other })).body.status).toBe(
-    'fail',
-  );
+  const check = () => call(reg, 'GET', 'search?unique_code=W1&name=Omega', { token: other });
+  expect((await check()).body.status).toBe('fail');
+
+  const db = openDb(dataDir);
+  try {
+    const [waiting] = waitingReports(db, dataDir);
+    expect(waiting).toMatchObject({
+      unique_code: 'W1',
+      name: 'Omega',
+      files: [expect.stringMatching(/\.jpg$/)],
+    });
+    expect(approveReport(db, waiting.id)).toBe(true);
+  } finally {
+    db.close();
+  }
+  expect((await call(reg, 'GET', 'list_report', { token })).body.data).toEqual([
+    expect.objectContaining({ unique_code: 'W1', count: 0 }),
+  ]);
+  expect((await check()).body.status).toBe('success');
 });
 
 test('accounts, reports and findings survive a restart on the same folder', async () => {
