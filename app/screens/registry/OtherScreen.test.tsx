@@ -42,10 +42,9 @@ describe('OtherScreen', () => {
     expect(screen.getByText('AB12C')).toBeTruthy(); // stored in lower case
     expect(screen.getByText('Not found yet')).toBeTruthy();
     expect(screen.getByText('Found [3]')).toBeTruthy();
-    expect(screen.getByText('Found [3]').parent?.parent).toHaveStyle({ backgroundColor: Colors.violet });
-    expect(screen.getByText('Not found yet').parent?.parent).toHaveStyle({
-      backgroundColor: Colors.colorWithAlpha('gray', 0.8),
-    });
+    const [omega, rolex] = screen.getAllByTestId('ReportCard.band');
+    expect(omega).toHaveStyle({ backgroundColor: Colors.colorWithAlpha('gray', 0.8) });
+    expect(rolex).toHaveStyle({ backgroundColor: Colors.violet });
     const cards = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
     const strip = cards.filter((l) => ['Omega AB12C', 'Rolex ZX9', 'New report'].includes(l));
     expect(strip).toEqual(['Omega AB12C', 'Rolex ZX9', 'New report']);

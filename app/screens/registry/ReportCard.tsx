@@ -63,7 +63,7 @@ export const ReportCard = memo(function ReportCard({ entry, onOpen, onNewReport 
           {serial}
         </Text>
       </View>
-      <View style={[styles.band, count > 0 ? styles.found : styles.notFound]}>
+      <View testID="ReportCard.band" style={[styles.band, count > 0 ? styles.found : styles.notFound]}>
         <Text bold style={styles.result} numberOfLines={1}>
           {resultText(count)}
         </Text>

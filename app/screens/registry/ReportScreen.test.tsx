@@ -39,8 +39,21 @@ const threeImages = [
 const permission = jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync);
 const library = jest.mocked(ImagePicker.launchImageLibraryAsync);
 
+// undici reads performance.markResourceTiming once, when loaded, and throws on a failed request
+// where the test environment lacks it; a fresh copy loaded after the stand-in sees the stand-in.
+function undiciWithResourceTiming() {
+  const timing = performance as unknown as { markResourceTiming?: () => void };
+  timing.markResourceTiming ??= () => undefined;
+  jest.isolateModules(() => {
+    const { fetch, FormData, Headers, Request, Response } =
+      jest.requireActual<typeof import('undici')>('undici');
+    Object.assign(globalThis, { fetch, FormData, Headers, Request, Response });
+  });
+}
+
 let server: TestServer;
 beforeAll(async () => {
+  undiciWithResourceTiming();
   server = await startServer();
 });
 afterAll(() => server.close());
@@ -183,8 +196,12 @@ describe('ReportScreen upload', () => {
     await sendReport(screen, alerts);
     await settle(() => uploads().length === 1 && screen.queryByText('Please wait') === null);
     const shown = alerts.all().length;
+    // The overlay's fade, then the refusal's own delay.
     await act(async () => {
-      jest.advanceTimersByTime(300 + 999);
+      jest.advanceTimersByTime(300);
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(999);
     });
     expect(alerts.all()).toHaveLength(shown);
     await act(async () => {
@@ -218,6 +235,28 @@ describe('ReportScreen upload', () => {
     expect(screen.queryByText('Please wait')).toBeNull();
     expect(screen.getByLabelText('Serial').props.value).toBe('AB12C');
     expect(screen.navigation.getCurrentRoute()?.name).toBe('Report');
+  });
+
+  it('a server that cannot be reached takes the overlay down and shows a system error', async () => {
+    const alerts = spyOnAlerts();
+    const screen = renderWithProviders({ route: 'Report', store: signedInStore() });
+    await fillReport(screen, alerts);
+    const gone = await startServer();
+    await gone.close();
+    process.env.EXPO_PUBLIC_API_SERVER = gone.apiRoot;
+    try {
+      await sendReport(screen, alerts);
+      await settle(() => alerts.last()?.message === 'A system error occurred');
+    } finally {
+      process.env.EXPO_PUBLIC_API_SERVER = server.apiRoot;
+    }
+    expect(alerts.last()).toEqual({
+      title: 'Error',
+      message: 'A system error occurred',
+      buttons: [{ text: 'OK' }],
+    });
+    expect(screen.queryByText('Please wait')).toBeNull();
+    expect(screen.getByLabelText('Serial').props.value).toBe('AB12C');
   });
 
   it('gives up after 60 s without an answer', async () => {
