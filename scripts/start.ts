@@ -52,7 +52,9 @@ async function main() {
   const settings = readSettings(process.env, { devOutbox: true, autoApprove: true });
   console.log(describeSettings(settings));
   const registry = await startRegistry({ ...settings, webRoot: dist, log: true });
-  console.log(`Orlune is running at ${registry.origin}/`);
+  const port = new URL(registry.origin).port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Orlune is running at http://${host}:${port}/`);
   const stop = () => void registry.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
