@@ -30,6 +30,7 @@ export type CustomCountryPickerProps = {
 };
 
 const FLAG_DELAY_MS = 500;
+const ROW_HEIGHT = 48;
 
 /**
  * The flag of a country code, drawn from the system's emoji set: nothing is fetched. Where the
@@ -77,12 +78,21 @@ function CountryList({
 }) {
   const [filter, setFilter] = useState('');
   const shown = useMemo(() => COUNTRY_LIST.filter((c) => matches(c, filter)), [filter]);
+  // The filter starts empty at each opening.
+  const close = () => {
+    setFilter('');
+    onClose();
+  };
+  const choose = (country: Country) => {
+    setFilter('');
+    onChoose(country);
+  };
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose} onShow={() => setFilter('')}>
+    <Modal visible={visible} animationType="slide" onRequestClose={close}>
       <SafeAreaView style={styles.listScreen}>
         <View style={styles.listHeader}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={onClose}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={close}>
             <Text style={styles.close}>✕</Text>
           </Pressable>
           <TextInput
@@ -102,7 +112,9 @@ function CountryList({
           data={shown}
           keyExtractor={(c) => c.cca2}
           keyboardShouldPersistTaps="handled"
-          initialNumToRender={30}
+          // A few hundred short rows: all of them are drawn at once.
+          initialNumToRender={COUNTRY_LIST.length}
+          getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
           renderItem={({ item }) => (
             <Pressable
               accessibilityRole="button"
@@ -113,7 +125,7 @@ function CountryList({
                 item.cca2 === current && styles.currentRow,
                 pressed && styles.pressedRow,
               ]}
-              onPress={() => onChoose(item)}
+              onPress={() => choose(item)}
             >
               <View style={styles.countryFlag}>
                 <CountryFlag cca2={item.cca2} size={24} />
@@ -229,7 +241,7 @@ const styles = StyleSheet.create({
   countryRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 48,
+    height: ROW_HEIGHT,
     paddingHorizontal: 16,
   },
   currentRow: {
