@@ -5,10 +5,11 @@ import { CustomCountryPicker } from './CustomCountryPicker';
 
 const flagShown = (flag: string) => screen.queryByText(flag) !== null;
 
-describe('the row', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+// The flag timer runs in every test; fake timers keep it inside the test that started it.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
+describe('the row', () => {
   it('shows "+" and the code at once and the flag only after 500 ms', () => {
     render(<CustomCountryPicker cca2="VN" mobilePrefix="84" />);
     expect(screen.getByText('+84')).toBeTruthy();
