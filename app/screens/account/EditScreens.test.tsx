@@ -1,6 +1,16 @@
 import { makeStore, SET_USER, SIGNIN } from '../../state';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
-import { fill, press, settle, startScriptedServer, type ScriptedServer } from './testKit';
+import {
+  fill,
+  press,
+  settle,
+  startScriptedServer,
+  type ScriptedServer,
+  memoryStoresPerTest,
+  chooseCountry,
+} from './testKit';
+
+memoryStoresPerTest();
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -139,8 +149,7 @@ describe('EditPhoneScreen', () => {
   it('refuses an empty number whatever the country', async () => {
     const alerts = spyOnAlerts();
     const screen = renderWithProviders({ route: 'EditPhoneScreen', store: signedIn() });
-    press(screen, 'Country code +1');
-    press(screen, 'United Kingdom +44');
+    chooseCountry(screen, '+1', 'United Kingdom', '44');
     press(screen, 'Save');
     await settle();
     expect(alerts.all()).toEqual(error('All fields are required'));
@@ -149,13 +158,10 @@ describe('EditPhoneScreen', () => {
 
   it.each([
     ['the initial country', null, '+1'],
-    ['a country with the calling code 44', 'United Kingdom +44', '+44'],
+    ['a country with the calling code 44', 'United Kingdom', '+44'],
   ])('sends %s as %s and opens SmsAuth with the body', async (_case, country, code) => {
     const screen = renderWithProviders({ route: 'EditPhoneScreen', store: signedIn() });
-    if (country) {
-      press(screen, 'Country code +1');
-      press(screen, country);
-    }
+    if (country) chooseCountry(screen, '+1', country, '44');
     fill(screen, { 'Type new phone number': '5550000' });
     press(screen, 'Save');
     await settle();

@@ -1,7 +1,17 @@
 import { makeStore, SIGNIN } from '../../state';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
-import { fill, settle, startScriptedServer, tick, type ScriptedServer } from './testKit';
+import {
+  fill,
+  settle,
+  startScriptedServer,
+  tick,
+  type ScriptedServer,
+  memoryStoresPerTest,
+  fakeClock,
+} from './testKit';
 import { fireEvent } from '@testing-library/react-native';
+
+memoryStoresPerTest();
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -99,7 +109,7 @@ describe('EmailAuth', () => {
   });
 
   it('counts down in the Next button and shows the back button from the 51st second', async () => {
-    jest.useFakeTimers();
+    fakeClock();
     const screen = renderWithProviders({ route: 'EmailAuth', params: { data: signUpData } });
     expect(nextLabel(screen)).toBe(' Next');
     tick(1);
@@ -118,7 +128,7 @@ describe('EmailAuth', () => {
   });
 
   it('is returned to from SmsAuth with its code still typed', async () => {
-    jest.useFakeTimers();
+    fakeClock();
     const screen = renderWithProviders({ route: 'EmailAuth', params: { data: signUpData } });
     fill(screen, { 'E-mail code': '123456' });
     fireEvent.press(screen.getByLabelText(/Next$/));

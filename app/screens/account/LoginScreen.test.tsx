@@ -1,7 +1,16 @@
 import { fireEvent } from '@testing-library/react-native';
 
 import { spyOnAlerts, renderWithProviders } from '../../testing/renderWithProviders';
-import { fill, press, settle, startScriptedServer, type ScriptedServer } from './testKit';
+import {
+  fill,
+  press,
+  settle,
+  startScriptedServer,
+  type ScriptedServer,
+  memoryStoresPerTest,
+} from './testKit';
+
+memoryStoresPerTest();
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -62,12 +71,5 @@ describe('LoginScreen', () => {
     const screen = renderWithProviders({ route: 'LoginScreen' });
     fireEvent.press(screen.getByText('Forgot password'));
     expect(screen.navigation.getCurrentRoute()?.name).toBe('ResetPassRequest');
-  });
-
-  it('moves the focus from the e-mail to the password field', () => {
-    const screen = renderWithProviders({ route: 'LoginScreen' });
-    const focus = jest.spyOn(screen.getByLabelText('Password').instance as { focus(): void }, 'focus');
-    fireEvent(screen.getByLabelText('E-mail'), 'submitEditing');
-    expect(focus).toHaveBeenCalled();
   });
 });

@@ -1,7 +1,16 @@
 import { fireEvent } from '@testing-library/react-native';
 
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
-import { fill, press, settle, startScriptedServer, type ScriptedServer } from './testKit';
+import {
+  fill,
+  press,
+  settle,
+  startScriptedServer,
+  type ScriptedServer,
+  memoryStoresPerTest,
+} from './testKit';
+
+memoryStoresPerTest();
 
 let server: ScriptedServer;
 beforeAll(async () => {

@@ -4,9 +4,19 @@ import { openBrowser } from '../../platform/browser';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
 import { signupCountryCode } from './SignUpScreen';
 import { termsUrl } from './TermsAndCondsSwitch';
-import { fill, press, settle, startScriptedServer, type ScriptedServer } from './testKit';
+import {
+  fill,
+  press,
+  settle,
+  startScriptedServer,
+  type ScriptedServer,
+  memoryStoresPerTest,
+  chooseCountry,
+} from './testKit';
 
 jest.mock('../../platform/browser', () => ({ openBrowser: jest.fn(async () => true) }));
+
+memoryStoresPerTest();
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -90,8 +100,7 @@ describe('SignUpScreen', () => {
 
   it('sends the calling code of the country chosen in the picker', async () => {
     const { screen, agree } = openSignUp();
-    press(screen, 'Country code +1');
-    press(screen, 'Italy +39');
+    chooseCountry(screen, '+1', 'Italy', '39');
     expect(screen.getByText('+39')).toBeTruthy();
     fill(screen, valid);
     agree();

@@ -2,7 +2,18 @@ import { fireEvent } from '@testing-library/react-native';
 
 import { makeStore, SIGNIN } from '../../state';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
-import { fill, press, settle, startScriptedServer, tick, type ScriptedServer } from './testKit';
+import {
+  fill,
+  press,
+  settle,
+  startScriptedServer,
+  tick,
+  type ScriptedServer,
+  memoryStoresPerTest,
+  fakeClock,
+} from './testKit';
+
+memoryStoresPerTest();
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -46,10 +57,10 @@ function open(data: object, store = makeStore()) {
 }
 
 describe('SmsAuth', () => {
-  it('on the sign-up road asks for the SMS as it shows, with the number but not the password', async () => {
+  it('on the sign-up road asks for the SMS as it shows, with the sign-up body', async () => {
     open(signUpData);
     await settle();
-    expect(server.bodiesTo('/sendSMS')).toEqual([{ country_code: '+39', phone: '3331234' }]);
+    expect(server.bodiesTo('/sendSMS')).toEqual([signUpData]);
   });
 
   it('on the change road asks for nothing as it shows', async () => {
@@ -116,7 +127,7 @@ describe('SmsAuth', () => {
   });
 
   it('shows the resend link and back button together from the 51st second', () => {
-    jest.useFakeTimers();
+    fakeClock();
     const { screen, label } = open(changeData, signedInStore());
     expect(label()).toBe(' Next');
     tick(50);
@@ -128,7 +139,7 @@ describe('SmsAuth', () => {
   });
 
   it('on the sign-up road resends the same SMS and restarts the countdown even when it fails', async () => {
-    jest.useFakeTimers();
+    fakeClock();
     server.setReply('/sendSMS', { status: 500 });
     const { screen, label } = open(signUpData);
     tick(120);
@@ -144,7 +155,7 @@ describe('SmsAuth', () => {
     ['restarts the countdown when the server resends', { body: { status: 'success' } }, '[04:59] Next'],
     ['keeps the countdown going when the resend is refused', { status: 405 }, '[02:59] Next'],
   ])('on the change road %s', async (_case, reply, after) => {
-    jest.useFakeTimers();
+    fakeClock();
     server.setReply('/resend_sms', reply);
     const { screen, label } = open(changeData, signedInStore());
     tick(120);

@@ -23,11 +23,11 @@ export default function SmsAuth({ navigation, route }: ScreenProps<'SmsAuth'>) {
 
   const sendSms = useCallback(() => {
     if (!changeRoad) {
-      // Only what the SMS needs: the sign-up body also carries the password.
-      dispatch(Actions.SendSms(withoutEmpty({ country_code: data.country_code, phone: data.phone })));
+      // The whole sign-up body: the registry sends the SMS only for a sign-up it can authenticate.
+      dispatch(Actions.SendSms(data));
     }
     startTimer();
-  }, [changeRoad, data.country_code, data.phone, dispatch, startTimer]);
+  }, [changeRoad, data, dispatch, startTimer]);
 
   // Once, when the screen shows; a later change of the callback must not send a second SMS.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -82,7 +82,12 @@ export default function SmsAuth({ navigation, route }: ScreenProps<'SmsAuth'>) {
       <TextField placeholder={strings('smsCode')} value={verifyCode} onChangeText={setVerifyCode} />
       <PrimaryButton title={`${timerLb} ${strings('next')}`} onPress={verify} style={styles.button} />
       {showExtras && (
-        <TouchableOpacity onPress={resendSms} accessibilityRole="button" style={styles.resend}>
+        <TouchableOpacity
+          onPress={resendSms}
+          accessibilityRole="button"
+          accessibilityLabel={strings('resendSms')}
+          style={styles.resend}
+        >
           <Text style={styles.resendText}>{strings('resendSms')}</Text>
         </TouchableOpacity>
       )}

@@ -2,7 +2,9 @@ import { fireEvent } from '@testing-library/react-native';
 
 import { type RunningRegistry, startTestRegistry } from '../../testing/registry';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
-import { fill, press, settle } from './testKit';
+import { fill, press, settle, memoryStoresPerTest, chooseCountry } from './testKit';
+
+memoryStoresPerTest();
 
 let registry: RunningRegistry;
 beforeAll(async () => {
@@ -24,8 +26,7 @@ it('signs a new user up through both codes, logs in and welcomes, against the re
   const screen = renderWithProviders({ route: 'SignUpScreen' });
 
   fill(screen, { 'E-mail': email, Password: 'Road-pass1', 'Retype password': 'Road-pass1' });
-  press(screen, 'Country code +1');
-  press(screen, 'Italy +39');
+  chooseCountry(screen, '+1', 'Italy', '39');
   fill(screen, { 'Mobile phone': '3470001122' });
   fireEvent(screen.getByLabelText('terms and conditions'), 'valueChange', true);
   press(screen, 'Sign up');

@@ -2,6 +2,10 @@ import { act, fireEvent, type RenderAPI } from '@testing-library/react-native';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { setLocalStoreForTests } from '../../platform/localStore';
+import { setSecureStoreForTests } from '../../platform/secureStore';
+import { memoryStore } from '../../platform/secureStoreTypes';
+
 /** A reply the scripted server gives to one path: status and envelope. */
 export interface Reply {
   status?: number;
@@ -37,7 +41,10 @@ export async function startScriptedServer(replies: Record<string, Reply> = {}) {
       } catch {
         body = raw;
       }
-      requests.push({ method: req.method ?? '', path, body, authorization: req.headers.authorization });
+      // The check tab under every pushed screen fetches the brand list; that is not the screen's doing.
+      if (path !== '/list_goods') {
+        requests.push({ method: req.method ?? '', path, body, authorization: req.headers.authorization });
+      }
       const reply = replies[path] ?? {};
       res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
       res.end(JSON.stringify(reply.body ?? { status: 'success', message: 'ok', data: {} }));
@@ -75,8 +82,15 @@ export function press(screen: RenderAPI, label: string | RegExp) {
   fireEvent.press(topmost(screen, label));
 }
 
+/** Picks a country in the country list of the picker that shows `current` (e.g. "+1"). */
+export function chooseCountry(screen: RenderAPI, current: string, name: string, callingCode: string) {
+  press(screen, `Country code ${current}`);
+  fireEvent.changeText(screen.getAllByRole('searchbox').at(-1)!, name);
+  press(screen, `${name} +${callingCode}`);
+}
+
 /** Lets the pending requests reach the server and their completions run (also under fake timers). */
-export async function settle(ms = 40) {
+export async function settle(ms = 150) {
   await act(async () => {
     await new Promise((resolve) => realSetTimeout(resolve, ms));
   });
@@ -85,4 +99,21 @@ export async function settle(ms = 40) {
 /** Moves a faked clock on, one second tick at a time. */
 export function tick(seconds: number) {
   act(() => jest.advanceTimersByTime(seconds * 1000));
+}
+
+/** The device stores as fresh in-memory ones for each test of the file. */
+export function memoryStoresPerTest() {
+  beforeEach(() => {
+    setSecureStoreForTests(memoryStore());
+    setLocalStoreForTests(memoryStore());
+  });
+  afterEach(() => {
+    setSecureStoreForTests(null);
+    setLocalStoreForTests(null);
+  });
+}
+
+/** Fakes the clock for the countdown; `performance` stays real, the HTTP client needs it. */
+export function fakeClock() {
+  jest.useFakeTimers({ doNotFake: ['performance', 'nextTick', 'setImmediate', 'queueMicrotask'] });
 }
