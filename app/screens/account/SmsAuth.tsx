@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, TouchableOpacity } from 'react-native';
 
 import { Actions, VerifyTypes } from '../../actions/session';
@@ -13,7 +13,8 @@ import { useCountdown } from './useCountdown';
 
 export default function SmsAuth({ navigation, route }: ScreenProps<'SmsAuth'>) {
   const dispatch = useAppDispatch();
-  const data = route.params?.data ?? {};
+  const params = route.params?.data;
+  const data = useMemo(() => params ?? {}, [params]);
   const changeRoad = Boolean(data.new_phone);
   const [verifyCode, setVerifyCode] = useState('');
   const { timerLb, showExtras, startTimer } = useCountdown();
