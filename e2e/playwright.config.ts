@@ -1,0 +1,49 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import { defineConfig } from '@playwright/test';
+
+// Debian's chromium, found on PATH or named by a setting; Playwright never downloads a browser.
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    throw new Error('chromium is not on PATH: apt-get install -y chromium');
+  }
+}
+
+const root = join(__dirname, '..');
+
+export default defineConfig({
+  testDir: __dirname,
+  testMatch: '*.e2e.ts',
+  globalSetup: join(__dirname, 'global-setup.ts'),
+  outputDir: join(root, '.test-results', 'e2e-output'),
+  timeout: 120_000,
+  expect: { timeout: 15_000 },
+  fullyParallel: true,
+  workers: 4,
+  retries: 0,
+  reporter: [['list'], ['json', { outputFile: join(root, '.test-results', 'e2e.json') }]],
+  use: {
+    browserName: 'chromium',
+    headless: true,
+    viewport: { width: 414, height: 860 },
+    locale: 'en-US',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+    trace: 'off',
+  },
+});
