@@ -34,6 +34,7 @@ export default function TabBar() {
         tabBarInactiveTintColor: '#888888',
         tabBarLabelStyle: styles.label,
         tabBarStyle: styles.bar,
+        tabBarIconStyle: styles.icon,
         // Untinted: the pictures carry their own colours.
         tabBarIcon: ({ focused }) => (
           <Image source={focused ? icons[route.name].focused : icons[route.name].plain} style={styles.icon} />
@@ -48,7 +49,9 @@ export default function TabBar() {
 }
 
 const styles = StyleSheet.create({
-  label: { fontFamily: 'Avenir-Light', fontSize: 12, fontWeight: '400', marginTop: 1 },
-  bar: { backgroundColor: 'white', borderTopColor: 'transparent' },
+  // A 24-point icon box and this line height keep the 12-point label inside the standard bar height.
+  label: { fontFamily: 'Avenir-Light', fontSize: 12, lineHeight: 13, fontWeight: '400', marginTop: 1 },
+  // The bar sets its own border colour; both the shorthand and the top one must be overridden.
+  bar: { backgroundColor: 'white', borderColor: 'transparent', borderTopColor: 'transparent' },
   icon: { width: 24, height: 24 },
 });

@@ -1,4 +1,6 @@
-import { Nunito_300Light, Nunito_600SemiBold } from '@expo-google-fonts/nunito';
+// Per-weight imports: the package index would bundle all eighteen faces.
+import { Nunito_300Light } from '@expo-google-fonts/nunito/300Light';
+import { Nunito_600SemiBold } from '@expo-google-fonts/nunito/600SemiBold';
 import { Platform } from 'react-native';
 
 /**
