@@ -1,0 +1,134 @@
+// The web app against a bare Expo skeleton (bench/skeleton: React Navigation's native stack, a tab
+// bar, three empty tabs), both built fresh in this run and measured side by side: download size,
+// cold start in headless Chromium, and JS heap after a walk through every screen.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { startRegistry } from '../server/app';
+import { call, jpeg, person, reportForm, signUp } from '../server/testing';
+import type { Row } from './table';
+import { coldStart, heapAfter, launch } from './webBrowser';
+import { exportWeb, GZIP_LEVEL, jsBytes, ROOT, serveStatic, SKELETON } from './webBuild';
+import { OUR_SCREENS, ourTour, skeletonTour } from './webTour';
+
+const STARTS = 15;
+const HEAPS = 3;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
+/** `count` measures of each side, alternating which goes first, so drift of the machine falls on both. */
+async function interleaved(count: number, ours: () => Promise<number>, skeleton: () => Promise<number>) {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    if (i % 2 === 0) {
+      a.push(await ours());
+      b.push(await skeleton());
+    } else {
+      b.push(await skeleton());
+      a.push(await ours());
+    }
+  }
+  return { ours: median(a), skeleton: median(b) };
+}
+
+export async function run(): Promise<Row[]> {
+  const started = performance.now();
+  const work = mkdtempSync(join(tmpdir(), 'orlune-web-bench-'));
+  const oursDir = join(work, 'ours');
+  const skeletonDir = join(work, 'skeleton');
+  await Promise.all([exportWeb(ROOT, oursDir), exportWeb(SKELETON, skeletonDir)]);
+  const built = performance.now();
+
+  const bundle = { ours: jsBytes(oursDir), skeleton: jsBytes(skeletonDir) };
+
+  const registry = await startRegistry({
+    dataDir: join(work, 'data'),
+    webRoot: oursDir,
+    devOutbox: true,
+    autoApprove: true,
+  });
+  const plain = await serveStatic(skeletonDir);
+  const browser = await launch();
+  try {
+    const p = person();
+    const token = await signUp(registry, p);
+    const report = { name: 'Rolex', unique_code: 'WEBBENCH1' };
+    const sent = await call(registry, 'POST', 'sendReport', {
+      token,
+      body: reportForm(report.unique_code, report.name, [{ bytes: jpeg, type: 'image/jpeg', name: 'a.jpg' }]),
+    });
+    if (sent.body.status !== 'success')
+      throw new Error(`the bench's report was refused: ${sent.body.message}`);
+    const account = { ...p, report };
+
+    // One unmeasured start of each: the servers' and the disk's first answers are not a cold app.
+    await coldStart(browser, registry.origin);
+    await coldStart(browser, plain.origin);
+    const start = await interleaved(
+      STARTS,
+      () => coldStart(browser, registry.origin),
+      () => coldStart(browser, plain.origin),
+    );
+
+    let tours = 0;
+    const heap = await interleaved(
+      HEAPS,
+      () =>
+        heapAfter(browser, registry.origin, (page) => ourTour(page, account, `WEBBENCH${(tours += 1) + 1}`)),
+      () => heapAfter(browser, plain.origin, skeletonTour),
+    );
+
+    const secs = (ms: number) => (ms / 1000).toFixed(1);
+    console.error(
+      `web: builds ${secs(built - started)} s, all ${secs(performance.now() - started)} s; ` +
+        `heap walk: ${OUR_SCREENS.join(', ')}`,
+    );
+
+    const ratio = {
+      bundle: bundle.ours.gzip / bundle.skeleton.gzip,
+      start: start.ours / start.skeleton,
+      heap: heap.ours / heap.skeleton,
+    };
+    return [
+      {
+        figure: `web bundle: JS bytes after gzip -${GZIP_LEVEL} (expo export -p web)`,
+        ours: `${kB(bundle.ours.gzip)} (raw ${kB(bundle.ours.raw)})`,
+        baseline: `${kB(bundle.skeleton.gzip)} (raw ${kB(bundle.skeleton.raw)}, skeleton)`,
+        ratio: ratio.bundle,
+        goal: '<= 1.6',
+        met: ratio.bundle <= 1.6,
+      },
+      {
+        figure: `web cold start: navigation to Search clickable, headless Chromium, empty profile, median of ${STARTS}`,
+        ours: `${start.ours.toFixed(0)} ms`,
+        baseline: `${start.skeleton.toFixed(0)} ms (skeleton's first tab)`,
+        ratio: ratio.start,
+        goal: '<= 1.3',
+        met: ratio.start <= 1.3,
+      },
+      {
+        figure: `web JS heap after visiting every tab and screen (${OUR_SCREENS.length}), after GC, median of ${HEAPS}`,
+        ours: MB(heap.ours),
+        baseline: `${MB(heap.skeleton)} (skeleton, its 3 tabs)`,
+        ratio: ratio.heap,
+        goal: '<= 1.5',
+        met: ratio.heap <= 1.5,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await plain.close();
+    await registry.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
