@@ -12,14 +12,14 @@ test('a new user signs up with the e-mail and SMS codes and lands on the check t
   await looksRight(page, 'profile-signed-out');
   await page.getByRole('button', { name: 'Sign up' }).click();
 
-  await page.getByLabel('E-mail').fill(p.email);
-  await page.getByLabel('Password', { exact: true }).fill(p.password);
-  await page.getByLabel('Retype password').fill(p.password);
+  await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(p.email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(p.password);
+  await page.getByRole('textbox', { name: 'Retype password', exact: true }).fill(p.password);
   await page.getByRole('button', { name: /^Country code/ }).click();
   await page.getByRole('searchbox').fill('Italy');
   await page.getByRole('button', { name: 'Italy +39' }).click();
   await expect(page.getByRole('button', { name: 'Country code +39' })).toBeVisible();
-  await page.getByLabel('Mobile phone').fill(p.phone);
+  await page.getByRole('textbox', { name: 'Mobile phone', exact: true }).fill(p.phone);
 
   // The terms must be accepted first.
   await page.getByRole('button', { name: 'Sign up' }).click();
@@ -36,14 +36,14 @@ test('a new user signs up with the e-mail and SMS codes and lands on the check t
   await looksRight(page, 'email-code');
   const emailCode = await lastCode(p.email, 'email');
   secrets.push(emailCode);
-  await page.getByLabel('E-mail code').fill(emailCode);
+  await page.getByRole('textbox', { name: 'E-mail code', exact: true }).fill(emailCode);
   await next.click();
 
   await expect(page.getByText('Enter the code we sent you via SMS')).toBeVisible();
   const smsCode = await lastCode(p.country_code + p.phone, 'sms');
   secrets.push(smsCode);
   await looksRight(page, 'sms-code');
-  await page.getByLabel('SMS code').fill(smsCode);
+  await page.getByRole('textbox', { name: 'SMS code', exact: true }).fill(smsCode);
   await page.getByRole('button', { name: /Next$/ }).click();
 
   await expect(page.getByText('Welcome!')).toBeVisible();
