@@ -1,0 +1,92 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
+
+import { startRegistry } from '../server/app';
+import { signUp } from '../server/testing';
+import { answerAlert, existingUser, expect, logIn, newPerson, origin, tab, test } from './support';
+
+const fixtures = join(__dirname, '..', 'server', 'fixtures');
+
+async function chooseBrand(page: Page, brand: string) {
+  await page.getByRole('button', { name: /Select a brand/ }).click();
+  await page.getByRole('menuitem', { name: brand, exact: true }).click();
+}
+
+test('a token the server no longer accepts signs the user out at the next fetch', async ({
+  page,
+  secrets,
+}) => {
+  const p = await existingUser();
+  secrets.push(p.password, p.token);
+  await page.goto(origin());
+  await logIn(page, p);
+  await expect(page.getByText(p.email)).toBeVisible();
+
+  // Revoke every session of this user on the server's side.
+  const db = new Database(join(process.env.E2E_DATA_DIR as string, 'registry.sqlite'));
+  db.prepare('DELETE FROM tokens WHERE user_id = (SELECT id FROM users WHERE email = ?)').run(p.email);
+  db.close();
+
+  await page.getByRole('button', { name: 'Reload' }).click();
+  await expect(page.getByRole('button', { name: 'Sign up' })).toBeVisible();
+  await expect(page.getByText(p.email)).toBeHidden();
+  // Signed out for good: a reload does not bring the session back.
+  await page.reload();
+  await tab(page, 'Profile').click();
+  await expect(page.getByRole('button', { name: 'Sign up' })).toBeVisible();
+});
+
+test('with the server stopped, a check and an upload end in an error alert and nothing hangs', async ({
+  page,
+  secrets,
+}) => {
+  // A registry of this test's own, so that stopping it leaves the other journeys alone.
+  const dataDir = mkdtempSync(join(tmpdir(), 'orlune-e2e-stop-'));
+  const webRoot = join(__dirname, '..', '.test-results', 'web');
+  const registry = await startRegistry({ dataDir, devOutbox: true, autoApprove: true, webRoot });
+  try {
+    const p = newPerson();
+    await signUp(registry, p);
+    secrets.push(p.password);
+    await page.goto(registry.origin);
+    await logIn(page, p);
+    await expect(page.getByText(p.email)).toBeVisible();
+
+    await tab(page, 'Report').click();
+    await page.getByRole('textbox', { name: 'Serial', exact: true }).fill('STOPPED1');
+    await chooseBrand(page, 'Omega');
+    await page.getByRole('button', { name: 'Attach all required files' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await answerAlert(page, 'Ok');
+    await (await chooser).setFiles([join(fixtures, 'watch.jpg')]);
+    await expect(page.getByText('Files attached')).toBeVisible();
+
+    await registry.close();
+
+    await page.getByRole('button', { name: 'Send report' }).click();
+    await answerAlert(page, 'Confirm', 'I declare');
+    await answerAlert(page, 'OK', 'A system error occurred');
+    await expect(page.getByRole('progressbar')).toBeHidden();
+    // The form keeps what was entered.
+    await expect(page.getByText('Files attached')).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Serial', exact: true })).toHaveValue('STOPPED1');
+
+    // The check tab's brand list came while the server was up.
+    await tab(page, 'Check').click();
+    await page.getByRole('textbox', { name: 'Serial', exact: true }).fill('STOPPED1');
+    await chooseBrand(page, 'Omega');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await answerAlert(page, 'Confirm', 'STOPPED1');
+    const error = page.getByRole('alertdialog', { name: 'Error' });
+    await expect(error).toBeVisible();
+    await answerAlert(page, 'OK');
+    await expect(page.getByRole('button', { name: 'Search', exact: true })).toBeVisible();
+  } finally {
+    await registry.close().catch(() => undefined);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
