@@ -74,11 +74,13 @@ export async function run(): Promise<Row[]> {
     // One unmeasured start of each: the servers' and the disk's first answers are not a cold app.
     await coldStart(browser, registry.origin);
     await coldStart(browser, plain.origin);
-    const start = await interleaved(
-      STARTS,
-      () => coldStart(browser, registry.origin),
-      () => coldStart(browser, plain.origin),
-    );
+    const seen = { ours: [] as number[], skeleton: [] as number[] };
+    const ready = (side: keyof typeof seen, url: string) => async () => {
+      const t = await coldStart(browser, url);
+      seen[side].push(t.seen);
+      return t.ready;
+    };
+    const start = await interleaved(STARTS, ready('ours', registry.origin), ready('skeleton', plain.origin));
 
     let tours = 0;
     const heap = await interleaved(
@@ -91,6 +93,7 @@ export async function run(): Promise<Row[]> {
     const secs = (ms: number) => (ms / 1000).toFixed(1);
     console.error(
       `web: builds ${secs(built - started)} s, all ${secs(performance.now() - started)} s; ` +
+        `Search first in the page at ${median(seen.ours).toFixed(0)} ms (skeleton ${median(seen.skeleton).toFixed(0)} ms); ` +
         `heap walk: ${OUR_SCREENS.join(', ')}`,
     );
 

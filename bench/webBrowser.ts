@@ -25,6 +25,7 @@ export function launch(): Promise<Browser> {
 
 declare global {
   interface Window {
+    __searchSeen?: number;
     __searchReady?: number;
   }
 }
@@ -41,6 +42,7 @@ const probe = `(() => {
     for (const el of document.querySelectorAll('[role="button"]')) {
       const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
       if (name !== 'Search' || el.getAttribute('aria-disabled') === 'true') continue;
+      window.__searchSeen ??= performance.now();
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility !== 'visible') continue;
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
@@ -61,8 +63,11 @@ const probe = `(() => {
 /** The "Search" button, as the browser tests find it. */
 export const searchButton = (page: Page) => page.getByRole('button', { name: 'Search', exact: true });
 
-/** Milliseconds from navigation start to the "Search" button being visible and clickable. */
-export async function coldStart(browser: Browser, url: string): Promise<number> {
+/**
+ * Milliseconds from navigation start to the "Search" button being visible and clickable (`ready`),
+ * and to its first appearance in the page, whatever its state (`seen`).
+ */
+export async function coldStart(browser: Browser, url: string): Promise<{ seen: number; ready: number }> {
   const context = await browser.newContext();
   try {
     await context.addInitScript({ content: probe });
@@ -71,7 +76,10 @@ export async function coldStart(browser: Browser, url: string): Promise<number> 
     // Playwright's own actionability check must agree before the page's stamp is taken.
     await searchButton(page).click({ trial: true, timeout: 30_000 });
     await page.waitForFunction(() => window.__searchReady !== undefined, null, { timeout: 30_000 });
-    return await page.evaluate(() => window.__searchReady as number);
+    return await page.evaluate(() => ({
+      seen: window.__searchSeen as number,
+      ready: window.__searchReady as number,
+    }));
   } finally {
     await context.close();
   }
