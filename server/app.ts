@@ -10,7 +10,7 @@ import { openDb } from './db';
 import { fail, InputError } from './envelope';
 import { DbOutbox, type Outbox, type OutboxMessage } from './outbox';
 import { API_ROOT, registerRoutes } from './routes';
-import { MAX_FILE_BYTES, MAX_FILES } from './upload';
+import { MAX_FILE_BYTES, MAX_FILES, sweepUploads } from './upload';
 
 export type { OutboxMessage } from './outbox';
 export { API_ROOT } from './routes';
@@ -66,12 +66,20 @@ export async function buildRegistry(opts: RegistryOptions): Promise<FastifyInsta
 async function assemble(opts: RegistryOptions): Promise<{ app: FastifyInstance; outbox: Outbox }> {
   const now = opts.now ?? Date.now;
   const db = openDb(opts.dataDir);
+  sweepUploads(db, opts.dataDir);
   const outbox = opts.outbox ?? new DbOutbox(db, now);
 
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    // A path with broken percent-encoding never reaches a route; it still gets the envelope.
+    frameworkErrors: (err, _req, reply) =>
+      fail(
+        reply,
+        err.code === 'FST_ERR_BAD_URL' ? 'The address is malformed' : 'The request could not be understood',
+        400,
+      ),
     // Node answers over-long or broken request heads itself; give them the envelope too.
     clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
       if (!socket.writable) return socket.destroy();

@@ -1,11 +1,11 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { closeSync, createWriteStream, openSync, readSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, createWriteStream, openSync, readdirSync, readSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import { uploadsDir } from './db';
+import { type Db, uploadsDir } from './db';
 import { cleanSerial, fail, InputError, MAX_FIELD, success } from './envelope';
 import type { RouteOptions } from './types';
 
@@ -68,8 +68,9 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
   } catch (e) {
     files.forEach((f) => removeQuietly(f.temp));
     const err = e as { statusCode?: number; code?: string };
-    // Limits come with their own status; a parser error means a cut-off or garbled body.
-    if (err.statusCode || (err.code && /^E[A-Z]+$/.test(err.code))) throw e;
+    // Limits come with their own status; a parser error or a client that went away means a cut-off
+    // or garbled body; other system errors (a full disk) are the server's.
+    if (err.statusCode || (err.code && err.code !== 'ECONNRESET' && /^E[A-Z]+$/.test(err.code))) throw e;
     throw new InputError('The upload was cut short or is malformed', 400);
   }
 
@@ -163,4 +164,19 @@ export function deleteUser(o: RouteOptions, userId: number) {
   );
   o.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
   names.forEach(removeQuietly);
+}
+
+/**
+ * At start-up: a process killed mid-upload or mid-delete leaves temp files, or pictures renamed in a
+ * transaction that never committed; no report names them, so they go.
+ */
+export function sweepUploads(db: Db, dataDir: string) {
+  const dir = uploadsDir(dataDir);
+  const named = new Set(
+    db
+      .prepare<[], { stored_name: string }>('SELECT stored_name FROM report_files')
+      .all()
+      .map((r) => r.stored_name),
+  );
+  for (const f of readdirSync(dir)) if (!named.has(f)) removeQuietly(join(dir, f));
 }

@@ -1,0 +1,26 @@
+// A registry in its own process, so that a crash or a kill is seen as such. Started by `stress/harness.ts`:
+// prints one line `{"origin": ...}` on stdout once it listens; over IPC it moves its clock and reports memory.
+import { startRegistry } from '../app';
+
+let offset = 0;
+
+async function main() {
+  const dataDir = process.env.REGISTRY_DATA_DIR;
+  if (!dataDir) throw new Error('REGISTRY_DATA_DIR is not set');
+  const reg = await startRegistry({
+    dataDir,
+    devOutbox: true,
+    autoApprove: process.env.REGISTRY_AUTO_APPROVE !== '0',
+    now: () => Date.now() + offset,
+  });
+  process.on('message', (m: { advance?: number; memory?: boolean }) => {
+    if (typeof m.advance === 'number') offset += m.advance;
+    process.send?.({ ack: true, rss: process.memoryUsage().rss });
+  });
+  process.stdout.write(JSON.stringify({ origin: reg.origin }) + '\n');
+}
+
+main().catch((e: Error) => {
+  console.error(`child registry could not start: ${e.message}`);
+  process.exit(1);
+});
