@@ -4,7 +4,7 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page, test as base } from '@playwright/test';
 
 import type { OutboxMessage } from '../server/app';
@@ -115,15 +115,16 @@ const TOKENISH = /[A-Za-z0-9_-]{43}/;
  * or code the journey used, nor anything shaped like a bearer token.
  */
 export const test = base.extend<{ secrets: string[]; consoleLines: string[] }>({
-  secrets: async ({}, use) => {
-    await use([]);
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
+  secrets: async ({}, provide) => {
+    await provide([]);
   },
   consoleLines: [
-    async ({ page, secrets }, use) => {
+    async ({ page, secrets }, provide) => {
       const lines: string[] = [];
       page.on('console', (m) => lines.push(m.text()));
       page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
-      await use(lines);
+      await provide(lines);
       for (const line of lines) {
         expect(line, 'a console line holding something shaped like a token').not.toMatch(TOKENISH);
         for (const s of secrets)
