@@ -1,15 +1,23 @@
 // Builds the web app into a folder of this run and starts a fresh registry server on a free
-// port with its own temporary data folder, the outbox and auto-approval on.
+// port with its own temporary data folder, the outbox and auto-approval on. The server's log of
+// the whole run is kept and, at the end, searched for codes, passwords and tokens.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { format } from 'node:util';
+
+import Database from 'better-sqlite3';
 
 import { startRegistry } from '../server/app';
 
+const TOKENISH = /[A-Za-z0-9_-]{43}/;
+const PASSWORDISH = /Pw-\S*-secret/;
+
 export default async function globalSetup() {
   const root = join(__dirname, '..');
-  const webRoot = join(root, '.test-results', 'web');
+  const results = join(root, '.test-results');
+  const webRoot = join(results, 'web');
   const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', webRoot], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -17,13 +25,36 @@ export default async function globalSetup() {
   });
   if (built.status !== 0) throw new Error('the web build failed');
 
+  const serverLog: string[] = [];
+  const print = console.log;
+  console.log = (...args: unknown[]) => void serverLog.push(format(...args));
+
   const dataDir = mkdtempSync(join(tmpdir(), 'orlune-e2e-'));
-  const registry = await startRegistry({ dataDir, devOutbox: true, autoApprove: true, webRoot, port: 0 });
+  const registry = await startRegistry({
+    dataDir,
+    devOutbox: true,
+    autoApprove: true,
+    webRoot,
+    port: 0,
+    log: true,
+  });
   process.env.E2E_ORIGIN = registry.origin;
   process.env.E2E_DATA_DIR = dataDir;
 
   return async () => {
     await registry.close();
+    console.log = print;
+    writeFileSync(join(results, 'registry.log'), serverLog.join('\n') + '\n');
+    const db = new Database(join(dataDir, 'registry.sqlite'), { readonly: true });
+    const codes = (
+      db.prepare('SELECT DISTINCT code FROM outbox WHERE code IS NOT NULL').all() as { code: string }[]
+    ).map((r) => r.code);
+    db.close();
     rmSync(dataDir, { recursive: true, force: true });
+    const leaks = serverLog.filter(
+      (line) => TOKENISH.test(line) || PASSWORDISH.test(line) || codes.some((c) => line.includes(c)),
+    );
+    if (leaks.length) throw new Error(`the server's log holds secrets:\n${leaks.join('\n')}`);
+    if (serverLog.length === 0) throw new Error("the server's log of the run is empty: nothing was checked");
   };
 }

@@ -19,6 +19,7 @@ async function fillWatch(page: Page, serial: string, brand: string) {
 async function check(page: Page, serial: string, brand: string) {
   await tab(page, 'Check').click();
   await fillWatch(page, serial, brand);
+  await looksRight(page, 'check-tab');
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   const summary = page.getByRole('alertdialog');
   await expect(summary).toContainText('Search summary');
