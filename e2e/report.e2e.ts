@@ -48,6 +48,9 @@ test('an owner reports a watch, a buyer finds it reported, the owner follows the
   await expect(page.getByText('No reports', { exact: true })).toBeVisible();
   await looksRight(page, 'result-not-reported');
   await page.getByRole('button', { name: 'Back' }).click();
+  // The check tab is cleared for the next watch.
+  await expect(page.getByRole('textbox', { name: 'Serial', exact: true })).toHaveValue('');
+  await expect(page.getByRole('button', { name: /Select a brand/ })).toBeVisible();
 
   // Report it with a JPEG and a PNG through the file chooser.
   await tab(page, 'Report').click();

@@ -25,6 +25,7 @@ export default function SearchResult({ route }: ScreenProps<'SearchResult'>) {
         <Text style={styles.serial}>{data.unique_code}</Text>
         <Image
           source={found ? Images.YesReportIcon : Images.NoReportIcon}
+          accessibilityRole="image"
           accessibilityLabel={found ? 'Reported' : 'Not reported'}
           style={styles.verdictIcon}
         />

@@ -42,14 +42,14 @@ export function CountryFlag({ cca2, size = 22 }: { cca2: string | null | undefin
   if (!emojiFlagsDrawn()) {
     const badge: ViewStyle = { width: size, height: size * 0.72, borderRadius: size * 0.12 };
     return (
-      <View style={[styles.badge, badge]} accessibilityLabel={cca2.toUpperCase()}>
+      <View style={[styles.badge, badge]} accessibilityRole="image" accessibilityLabel={cca2.toUpperCase()}>
         <Text style={[styles.badgeText, { fontSize: size * 0.4 }]}>{cca2.toUpperCase()}</Text>
       </View>
     );
   }
   const style: TextStyle = { fontSize: size * 0.8, lineHeight: size, width: size, textAlign: 'center' };
   return (
-    <Text style={[styles.flag, style]} accessibilityLabel={cca2.toUpperCase()}>
+    <Text style={[styles.flag, style]} accessibilityRole="image" accessibilityLabel={cca2.toUpperCase()}>
       {flag}
     </Text>
   );
