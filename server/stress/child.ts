@@ -13,10 +13,12 @@ async function main() {
     autoApprove: process.env.REGISTRY_AUTO_APPROVE !== '0',
     now: () => Date.now() + offset,
   });
-  process.on('message', (m: { advance?: number; memory?: boolean }) => {
+  process.on('message', (m: { advance?: number }) => {
     if (typeof m.advance === 'number') offset += m.advance;
     process.send?.({ ack: true, rss: process.memoryUsage().rss });
   });
+  // Ends with the run that started it, whatever way that run ended.
+  process.on('disconnect', () => process.exit(0));
   process.stdout.write(JSON.stringify({ origin: reg.origin }) + '\n');
 }
 

@@ -148,7 +148,7 @@ export async function killMidUpload(dataDir: string, opts: { rounds?: number } =
     for (const s of answered)
       if (!listed.some((r) => r.unique_code === s)) out.problems.push(`${s} is not listed`);
     if (reg.crashed) out.crashes += 1;
-    out.fiveXX += reg.fiveXX;
+    out.fiveXX += Math.max(reg.fiveXX, reg.serverErrors());
   } finally {
     await reg.close();
   }
@@ -237,7 +237,7 @@ export async function killMidSignUp(dataDir: string, opts: { people?: number } =
       }
     }
     if (reg.crashed) out.crashes += 1;
-    out.fiveXX += reg.fiveXX;
+    out.fiveXX += Math.max(reg.fiveXX, reg.serverErrors());
   } finally {
     await reg.close();
   }

@@ -108,6 +108,10 @@ interface EncodedBody {
   views: Body[];
 }
 
+/** Any generated value as text (generated records may have no prototype, so no String()). */
+const show = (v: unknown): string =>
+  typeof v === 'object' && v !== null ? (JSON.stringify(v) ?? '') : String(v);
+
 const asObject = (v: unknown): Body =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Body) : {};
 
@@ -115,8 +119,7 @@ function encode(body: unknown, how: 'json' | 'broken' | 'form' | 'empty', conten
   if (how === 'empty') return { contentType, bytes: Buffer.alloc(0), views: [{}] };
   if (how === 'form') {
     const form = new URLSearchParams();
-    for (const [k, v] of Object.entries(asObject(body)))
-      form.append(k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v));
+    for (const [k, v] of Object.entries(asObject(body))) form.append(k, show(v));
     const bytes = Buffer.from(form.toString());
     return { contentType, bytes, views: [{}, Object.fromEntries(new URLSearchParams(bytes.toString()))] };
   }
@@ -495,7 +498,7 @@ function bearerOps(w: World): fc.Arbitrary<Omit<Case, 'headers' | 'framing'>>[] 
     get(
       'search_report',
       fc.oneof(
-        reportId.map((v) => API + 'search_report/' + pct(String(v))),
+        reportId.map((v) => API + 'search_report/' + pct(show(v))),
         fc.constantFrom(
           API + 'search_report/%zz',
           API + 'search_report/%C0%AF',
@@ -636,7 +639,7 @@ export async function fuzz(
   const arb = caseArb(w);
   const before = fingerprint(reg.dataDir);
   const rowsBefore = dump(reg.dataDir);
-  const errorsBefore = (reg.stderr().match(/^registry error:/gm) ?? []).length;
+  const errorsBefore = reg.serverErrors();
   const note = (s: string) => {
     if (out.problems.length < 20) out.problems.push(s);
   };

@@ -57,6 +57,8 @@ export interface ChildRegistry extends RunningRegistry {
   advance: (ms: number) => Promise<number>;
   rss: () => Promise<number>;
   kill: () => Promise<void>;
+  /** Lines "registry error: ..." on stderr: each is a 500, whether or not a client was still there. */
+  serverErrors: () => number;
   /** Answers counted by status, for the 5xx column. */
   fiveXX: number;
   call: (method: string, path: string, opts?: Parameters<typeof call>[3]) => Promise<Answer>;
@@ -103,6 +105,7 @@ export async function spawnRegistry(dataDir: string, opts: { autoApprove?: boole
     proc,
     crashed: null,
     stderr: () => err,
+    serverErrors: () => (err.match(/^registry error:/gm) ?? []).length,
     fiveXX: 0,
     advance: (ms) => ask({ advance: ms }),
     rss: () => ask({ memory: true }),

@@ -1,0 +1,97 @@
+// `npm run test:stress`: the full counts, each registry in its own process, and one table of figures.
+// Exits non-zero on any 5xx answer, crash, lost row or other fault. STRESS_SEED=n repeats a fuzz run.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { runAttacks } from './attacks';
+import { simultaneousChecks, simultaneousUploads } from './concurrency';
+import { killMidSignUp, killMidUpload } from './crash';
+import { fuzz } from './fuzz';
+import { addOutcome, type ChildRegistry, emptyOutcome, type Outcome, spawnRegistry } from './harness';
+import { seedWorld } from './world';
+
+const FUZZ_COUNT = Number(process.env.STRESS_FUZZ ?? 6000);
+const seed = Number(process.env.STRESS_SEED ?? Date.now() % 1_000_000);
+
+async function main() {
+  const root = mkdtempSync(join(tmpdir(), 'registry-stress-'));
+  const folder = (name: string) => {
+    const dir = join(root, name);
+    mkdirSync(dir);
+    return dir;
+  };
+  let total = emptyOutcome();
+  let fuzzed = 0;
+
+  const phase = async (label: string, run: () => Promise<Outcome>) => {
+    const started = Date.now();
+    let o: Outcome;
+    try {
+      o = await run();
+    } catch (e) {
+      o = { ...emptyOutcome(), problems: [`threw ${(e as Error).message}`] };
+    }
+    total = addOutcome(total, { ...o, problems: o.problems.map((p) => `${label}: ${p}`) });
+    const verdict = o.problems.length ? `${o.problems.length} fault(s)` : 'ok';
+    console.log(`${label.padEnd(34)} ${verdict} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    return o;
+  };
+  const withRegistry = (name: string, run: (reg: ChildRegistry) => Promise<Outcome>) => async () => {
+    const reg = await spawnRegistry(folder(name));
+    try {
+      const o = await run(reg);
+      return reg.crashed && !o.crashes ? { ...o, crashes: 1, problems: [...o.problems, reg.crashed] } : o;
+    } finally {
+      if (!reg.crashed) await reg.close();
+    }
+  };
+
+  console.log(`Stress run, fuzz seed ${seed}`);
+  const f = await phase(
+    `fuzz (${FUZZ_COUNT} requests)`,
+    withRegistry('fuzz', async (reg) => fuzz(reg, await seedWorld(reg), { count: FUZZ_COUNT, seed })),
+  );
+  fuzzed = f.requests;
+  await phase('kills mid-upload', () => killMidUpload(folder('kill-upload'), { rounds: 8 }));
+  for (let i = 0; i < 4; i++) {
+    await phase(`kill mid-sign-up #${i + 1}`, () =>
+      killMidSignUp(folder(`kill-signup-${i}`), { people: 10 }),
+    );
+  }
+  await phase(
+    '50 simultaneous checks',
+    withRegistry('checks', (reg) => simultaneousChecks(reg, 50)),
+  );
+  await phase(
+    '20 simultaneous uploads',
+    withRegistry('uploads', (reg) => simultaneousUploads(reg, 20)),
+  );
+  await phase(
+    'attacks',
+    withRegistry('attacks', async (reg) => runAttacks(reg, await seedWorld(reg))),
+  );
+
+  const table: [string, number][] = [
+    ['requests fuzzed', fuzzed],
+    ['faults injected (kills)', total.kills],
+    ['attacks tried', total.attacks],
+    ['5xx answers', total.fiveXX],
+    ['crashes', total.crashes],
+    ['rows lost', total.rowsLost],
+  ];
+  console.log('\n| figure                  |  value |\n|-------------------------|-------:|');
+  for (const [k, v] of table) console.log(`| ${k.padEnd(23)} | ${String(v).padStart(6)} |`);
+  if (total.problems.length) {
+    console.log(`\n${total.problems.length} fault(s):`);
+    for (const p of total.problems) console.log(`- ${p.slice(0, 2000)}`);
+  }
+  rmSync(root, { recursive: true, force: true });
+  const bad = total.fiveXX + total.crashes + total.rowsLost + total.problems.length;
+  process.exit(bad ? 1 : 0);
+}
+
+main().catch((e: Error) => {
+  console.error(`The stress run stopped: ${e.stack ?? e.message}`);
+  process.exit(1);
+});
