@@ -24,22 +24,8 @@ export interface SeenRequest {
 
 const ROOT = '/morvane/public/api';
 
-// undici reads performance.markResourceTiming once, when loaded, and throws on a request that
-// gets no answer where the test environment lacks it: load a fresh copy after the stand-in.
-function undiciWithResourceTiming() {
-  const timing = performance as unknown as { markResourceTiming?: () => void };
-  if (timing.markResourceTiming) return;
-  timing.markResourceTiming = () => undefined;
-  jest.isolateModules(() => {
-    const { fetch, FormData, Headers, Request, Response } =
-      jest.requireActual<typeof import('undici')>('undici');
-    Object.assign(globalThis, { fetch, FormData, Headers, Request, Response });
-  });
-}
-
 /** A scripted registry on 127.0.0.1 that records every request as it came over the wire. */
 export async function startTestServer() {
-  undiciWithResourceTiming();
   const replies = new Map<string, Reply>();
   const requests: SeenRequest[] = [];
   const server = http.createServer((req, res) => {

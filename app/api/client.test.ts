@@ -28,25 +28,12 @@ interface Reply {
 
 const ROOT = '/morvane/public/api';
 
-// undici reads performance.markResourceTiming once, when loaded, and throws at the end of a failed
-// or body-less fetch where the test environment lacks it; a copy loaded after the stand-in works.
-function undiciWithResourceTiming() {
-  const timing = performance as unknown as { markResourceTiming?: () => void };
-  timing.markResourceTiming ??= () => undefined;
-  jest.isolateModules(() => {
-    const { fetch, FormData, Headers, Request, Response } =
-      jest.requireActual<typeof import('undici')>('undici');
-    Object.assign(globalThis, { fetch, FormData, Headers, Request, Response });
-  });
-}
-
 let server: http.Server;
 let root: string;
 const seen: Seen[] = [];
 const replies = new Map<string, Reply>();
 
 beforeAll(async () => {
-  undiciWithResourceTiming();
   server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));

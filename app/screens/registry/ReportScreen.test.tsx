@@ -39,21 +39,8 @@ const threeImages = [
 const permission = jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync);
 const library = jest.mocked(ImagePicker.launchImageLibraryAsync);
 
-// undici reads performance.markResourceTiming once, when loaded, and throws on a failed request
-// where the test environment lacks it; a fresh copy loaded after the stand-in sees the stand-in.
-function undiciWithResourceTiming() {
-  const timing = performance as unknown as { markResourceTiming?: () => void };
-  timing.markResourceTiming ??= () => undefined;
-  jest.isolateModules(() => {
-    const { fetch, FormData, Headers, Request, Response } =
-      jest.requireActual<typeof import('undici')>('undici');
-    Object.assign(globalThis, { fetch, FormData, Headers, Request, Response });
-  });
-}
-
 let server: TestServer;
 beforeAll(async () => {
-  undiciWithResourceTiming();
   server = await startServer();
 });
 afterAll(() => server.close());
