@@ -5,7 +5,7 @@ import { createAppStore } from '../shell/createAppStore';
 import type { AppThunk } from '../state';
 import { Actions } from './report';
 import { Actions as Session } from './session';
-import { type Reply, startTestServer, type TestServer } from './testServer';
+import { type Reply, startTestServer, type TestServer } from '../testing/scriptedServer';
 
 let server: TestServer;
 let store: ReturnType<typeof createAppStore>;
@@ -46,7 +46,12 @@ describe('SearchReport', () => {
     ],
     ['200 fail: checked, not reported', { body: { status: 'fail', message: 'Not found' } }, [true, false]],
     ['200 without status', { body: { data: [] } }, [true, false]],
-    ['200 with an HTML page', html(200), [true, false]],
+    ['200 with an HTML page', html(200), [false, false, '']],
+    [
+      '200 with JSON cut short',
+      { body: '{"status":"succ', contentType: 'application/json' },
+      [false, false, ''],
+    ],
     ['405', { status: 405, body: { status: 'fail', message: 'Invalid' } }, [false, false, '']],
     ['401', { status: 401, body: { status: 'fail' } }, [false, false, '']],
     ['502 with an HTML page', html(502), [false, false, '']],

@@ -35,10 +35,12 @@ const listOf = <T>(data: unknown): T[] | undefined => (Array.isArray(data) ? (da
 const SearchReport =
   (query: SearchQuery, completion: SearchCompletion = noop): AppThunk<Promise<void>> =>
   async (_dispatch, getState) => {
-    const { ok, envelope } = await callApi(tokenClient(getState().loginReducer.accessToken), (client) =>
-      client.apis.Report.searchReport(query, { server: ApiServer() }),
+    const { ok, envelope, enveloped } = await callApi(
+      tokenClient(getState().loginReducer.accessToken),
+      (client) => client.apis.Report.searchReport(query, { server: ApiServer() }),
     );
-    if (!ok) return completion(false, false, '');
+    // An answer that is no envelope (cut short, another server's page) is no verdict on the watch.
+    if (!ok || !enveloped) return completion(false, false, '');
     completion(true, succeeded(envelope));
   };
 

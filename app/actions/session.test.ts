@@ -4,7 +4,7 @@ import { memoryStore } from '../platform/secureStoreTypes';
 import { createAppStore } from '../shell/createAppStore';
 import type { AppThunk } from '../state';
 import { Actions, type Completion } from './session';
-import { type Reply, startTestServer, type TestServer } from './testServer';
+import { type Reply, startTestServer, type TestServer } from '../testing/scriptedServer';
 
 const INVALID = 'You have entered an invalid email or password';
 const SYSTEM = 'A system error occurred';

@@ -24,8 +24,18 @@ export interface SeenRequest {
 
 const ROOT = '/morvane/public/api';
 
+export interface ScriptOptions {
+  /** The answer to a path without a reply of its own. */
+  fallback?: Reply;
+  /** Paths whose requests are answered but not recorded (the brand list under every screen). */
+  unrecorded?: string[];
+}
+
 /** A scripted registry on 127.0.0.1 that records every request as it came over the wire. */
-export async function startTestServer() {
+export async function startTestServer({
+  fallback = { body: { status: 'success' } },
+  unrecorded = [],
+}: ScriptOptions = {}) {
   const replies = new Map<string, Reply>();
   const requests: SeenRequest[] = [];
   const server = http.createServer((req, res) => {
@@ -40,14 +50,16 @@ export async function startTestServer() {
       } catch {
         body = raw;
       }
-      requests.push({
-        method: req.method ?? '',
-        path,
-        query,
-        authorization: req.headers.authorization,
-        body,
-      });
-      const reply = replies.get(path) ?? { body: { status: 'success' } };
+      if (!unrecorded.includes(path)) {
+        requests.push({
+          method: req.method ?? '',
+          path,
+          query,
+          authorization: req.headers.authorization,
+          body,
+        });
+      }
+      const reply = replies.get(path) ?? fallback;
       await reply.until;
       if (reply.drop) return req.socket.destroy();
       const text =
@@ -65,6 +77,8 @@ export async function startTestServer() {
   return {
     apiRoot: `http://127.0.0.1:${port}${ROOT}/`,
     requests,
+    /** The bodies sent to one path, in order. */
+    bodiesTo: (path: string) => requests.filter((r) => r.path === path).map((r) => r.body),
     reply(path: string, reply: Reply) {
       replies.set(path, reply);
     },

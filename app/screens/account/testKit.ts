@@ -1,71 +1,25 @@
 import { act, fireEvent, type RenderAPI } from '@testing-library/react-native';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { setLocalStoreForTests } from '../../platform/localStore';
 import { setSecureStoreForTests } from '../../platform/secureStore';
 import { memoryStore } from '../../platform/secureStoreTypes';
-
-/** A reply the scripted server gives to one path: status and envelope. */
-export interface Reply {
-  status?: number;
-  body?: unknown;
-}
-
-export interface SeenRequest {
-  method: string;
-  path: string;
-  body: unknown;
-  authorization?: string;
-}
-
-const ROOT = '/morvane/public/api';
+import { type Reply, startTestServer } from '../../testing/scriptedServer';
 
 // Taken before any test fakes the clock, so that waiting for the network still works then.
 const realSetTimeout = globalThis.setTimeout;
 
 /**
- * A tiny registry stand-in on 127.0.0.1 for the screen tests: it records every request as it
- * came over the wire and answers each path as scripted (default: 200 with status "success").
+ * The registry stand-in of the screen tests: every path answers 200 with status "success" unless
+ * scripted otherwise, and the brand list that the check tab under every pushed screen fetches is
+ * not counted as the screen's doing.
  */
 export async function startScriptedServer(replies: Record<string, Reply> = {}) {
-  const requests: SeenRequest[] = [];
-  const server = http.createServer((req, res) => {
-    let raw = '';
-    req.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
-    req.on('end', () => {
-      const path = (req.url ?? '').split('?')[0].replace(ROOT, '');
-      let body: unknown = undefined;
-      try {
-        body = raw ? JSON.parse(raw) : undefined;
-      } catch {
-        body = raw;
-      }
-      // The check tab under every pushed screen fetches the brand list; that is not the screen's doing.
-      if (path !== '/list_goods') {
-        requests.push({ method: req.method ?? '', path, body, authorization: req.headers.authorization });
-      }
-      const reply = replies[path] ?? {};
-      res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(reply.body ?? { status: 'success', message: 'ok', data: {} }));
-    });
+  const server = await startTestServer({
+    fallback: { body: { status: 'success', message: 'ok', data: {} } },
+    unrecorded: ['/list_goods'],
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    apiRoot: `http://127.0.0.1:${port}${ROOT}/`,
-    requests,
-    /** The bodies sent to one path, in order. */
-    bodiesTo: (path: string) => requests.filter((r) => r.path === path).map((r) => r.body),
-    setReply: (path: string, reply: Reply) => {
-      replies[path] = reply;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  for (const [path, reply] of Object.entries(replies)) server.reply(path, reply);
+  return { ...server, setReply: server.reply };
 }
 
 export type ScriptedServer = Awaited<ReturnType<typeof startScriptedServer>>;
