@@ -11,7 +11,7 @@ import { fuzz } from './fuzz';
 import { addOutcome, type ChildRegistry, emptyOutcome, type Outcome, spawnRegistry } from './harness';
 import { seedWorld } from './world';
 
-const FUZZ_COUNT = Number(process.env.STRESS_FUZZ ?? 6000);
+const FUZZ_COUNT = Number(process.env.STRESS_FUZZ ?? 20000);
 const seed = Number(process.env.STRESS_SEED ?? Date.now() % 1_000_000);
 
 async function main() {
