@@ -384,9 +384,13 @@ export const attacks: Attack[] = [
         ],
         body: big.body,
       });
+      // The server answers as soon as the limit is passed and stops reading; a client still
+      // writing may then see the connection reset before the answer (status 0). Both refuse.
+      const refused = (status: number, text: string) =>
+        status === 0 || (status === 413 && /"status":"fail"/.test(text));
       expect(
         p,
-        a.status === 413 && /"status":"fail"/.test(a.body.toString()),
+        refused(a.status, a.body.toString()),
         `a 50 MB upload answered ${a.status} ${a.body.toString().slice(0, 200)}`,
       );
       const json = await sendRaw(reg.origin, {
@@ -399,7 +403,9 @@ export const attacks: Attack[] = [
           Buffer.from('"}'),
         ]),
       });
-      expect(p, json.status === 413, `a 50 MB JSON body answered ${json.status}`);
+      expect(p, refused(json.status, json.body.toString()), `a 50 MB JSON body answered ${json.status}`);
+      const alive = await reg.call('GET', 'list_goods');
+      expect(p, alive.status === 200, `after the big bodies the server answered ${alive.status}`);
       const grown = (await reg.rss()) - before;
       expect(p, grown < 40 * 1024 * 1024, `the server grew by ${Math.round(grown / 1024 / 1024)} MB`);
       const stored = rows(reg.dataDir, "SELECT id FROM reports WHERE unique_code = 'HUGE1'");
