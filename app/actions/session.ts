@@ -1,4 +1,4 @@
-import { ApiServer } from '../api';
+import { ApiServer, type RequestBodyOf } from '../api';
 import { localStore } from '../platform/localStore';
 import { secureStore } from '../platform/secureStore';
 import { type AppThunk, loginReducer, type RootState, SET_USER, SIGNIN, SIGNOUT, type User } from '../state';
@@ -16,48 +16,18 @@ export type Completion = (ok: boolean, message?: string) => void;
 /** The profile when one came, else nothing. */
 export type ProfileCompletion = (user?: User) => void;
 
-export interface LoginBody {
-  email?: string;
-  password?: string;
-}
-export interface RegisterBody {
-  email?: string;
-  password?: string;
-  password_confirm?: string;
-  country_code?: string;
-  phone?: string;
-}
-export interface VerifyCodeBody {
-  type?: number;
-  verify_code?: string;
-  email?: string;
-  phone?: string;
-  new_email?: string;
-  new_phone?: string;
-}
+// Request bodies as the description declares them. Two differ from it on purpose: the SMS
+// request carries the whole sign-up record (the registry checks e-mail and password before
+// sending), and a phone change names the new calling code, which the description leaves out.
+export type LoginBody = RequestBodyOf<'login'>;
+export type RegisterBody = RequestBodyOf<'register'>;
+export type VerifyCodeBody = RequestBodyOf<'verifyCode'>;
 export type SendSmsBody = RegisterBody;
-export interface ForgotPasswordBody {
-  email?: string;
-}
-export interface ChangePasswordBody {
-  email?: string;
-  new_password?: string;
-  verify_code?: string;
-}
-export interface UpdatePasswordBody {
-  old_password?: string;
-  new_password?: string;
-  re_password?: string;
-}
-export interface UpdateEmailBody {
-  email?: string;
-  new_email?: string;
-}
-export interface UpdatePhoneBody {
-  phone?: string;
-  new_phone?: string;
-  new_country_code?: string;
-}
+export type ForgotPasswordBody = RequestBodyOf<'forgotPassword'>;
+export type ChangePasswordBody = RequestBodyOf<'changePassword'>;
+export type UpdatePasswordBody = RequestBodyOf<'updatePassword'>;
+export type UpdateEmailBody = RequestBodyOf<'updateEmail'>;
+export type UpdatePhoneBody = RequestBodyOf<'updatePhone'> & { new_country_code?: string };
 
 const noop = () => {};
 

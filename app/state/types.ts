@@ -1,14 +1,7 @@
+import type { components } from '../api/schema';
+
 /** The server's profile record as the profile answer gives it. */
-export interface User {
-  id?: number;
-  email?: string;
-  country_code?: string;
-  phone?: string;
-  is_active?: number;
-  access_token?: string;
-  created_at?: string;
-  updated_at?: string;
-}
+export type User = components['schemas']['User'];
 
 export interface SessionState {
   accessToken: string | null;
