@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { type RunningRegistry, startRegistry } from '../server/app';
-import { answerAlert, expect, logIn, newPerson, tab, test } from './support';
+import { answerAlert, expect, fillSignUp, logIn, newPerson, tab, test } from './support';
 
 const webRoot = join(__dirname, '..', '.test-results', 'web');
 const TOKENISH = /[A-Za-z0-9_-]{43}/;
@@ -150,13 +150,7 @@ test('from sign-up to a login after a password change, the token stays sealed an
     // Sign up with both codes; the road ends in a login.
     await tab(page, 'Profile').click();
     await page.getByRole('button', { name: 'Sign up' }).click();
-    await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(p.email);
-    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(p.password);
-    await page.getByRole('textbox', { name: 'Retype password', exact: true }).fill(p.password);
-    await page.getByRole('button', { name: /^Country code/ }).click();
-    await page.getByRole('searchbox').fill('Italy');
-    await page.getByRole('button', { name: 'Italy +39' }).click();
-    await page.getByRole('textbox', { name: 'Mobile phone', exact: true }).fill(p.phone);
+    await fillSignUp(page, p);
     await page.getByRole('switch').click();
     await page.getByRole('button', { name: 'Sign up' }).click();
     codes.push(await codeFor(reg, p.email));

@@ -1,4 +1,14 @@
-import { answerAlert, expect, lastCode, looksRight, newPerson, origin, tab, test } from './support';
+import {
+  answerAlert,
+  expect,
+  fillSignUp,
+  lastCode,
+  looksRight,
+  newPerson,
+  origin,
+  tab,
+  test,
+} from './support';
 
 test('a new user signs up with the e-mail and SMS codes and lands on the check tab signed in', async ({
   page,
@@ -12,14 +22,7 @@ test('a new user signs up with the e-mail and SMS codes and lands on the check t
   await looksRight(page, 'profile-signed-out');
   await page.getByRole('button', { name: 'Sign up' }).click();
 
-  await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(p.email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(p.password);
-  await page.getByRole('textbox', { name: 'Retype password', exact: true }).fill(p.password);
-  await page.getByRole('button', { name: /^Country code/ }).click();
-  await page.getByRole('searchbox').fill('Italy');
-  await page.getByRole('button', { name: 'Italy +39' }).click();
-  await expect(page.getByRole('button', { name: 'Country code +39' })).toBeVisible();
-  await page.getByRole('textbox', { name: 'Mobile phone', exact: true }).fill(p.phone);
+  await fillSignUp(page, p);
 
   // The terms must be accepted first.
   await page.getByRole('button', { name: 'Sign up' }).click();

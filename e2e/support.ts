@@ -149,3 +149,15 @@ export async function logIn(page: Page, p: Pick<Person, 'email' | 'password'>) {
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(p.password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
 }
+
+/** Fills the sign-up form for a person with an Italian number; the terms switch is left as it is. */
+export async function fillSignUp(page: Page, p: Person) {
+  await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(p.email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(p.password);
+  await page.getByRole('textbox', { name: 'Retype password', exact: true }).fill(p.password);
+  await page.getByRole('button', { name: /^Country code/ }).click();
+  await page.getByRole('searchbox').fill('Italy');
+  await page.getByRole('button', { name: 'Italy +39' }).click();
+  await expect(page.getByRole('button', { name: 'Country code +39' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Mobile phone', exact: true }).fill(p.phone);
+}
