@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { closeSync, createWriteStream, openSync, readdirSync, readSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { once } from 'node:events';
 
 import { type Db, uploadsDir } from './db';
 import { cleanSerial, fail, InputError, MAX_FIELD, success } from './envelope';
@@ -138,7 +139,16 @@ async function storeTemp(part: MultipartFile, dir: string, files: Stored[]) {
   const entry = files[files.length - 1];
   let size = 0;
   part.file.on('data', (chunk: Buffer) => (size += chunk.length));
-  await pipeline(part.file, createWriteStream(temp));
+  const out = createWriteStream(temp);
+  try {
+    await pipeline(part.file, out);
+  } catch (e) {
+    // A body cut short can fail the pipeline while the file is still being opened; removing it
+    // before the stream has closed would let the open create it again, left behind for good.
+    if (!out.closed) await once(out, 'close');
+    removeQuietly(temp);
+    throw e;
+  }
   entry.size = size;
 }
 
