@@ -1,28 +1,13 @@
 import { makeStore, SET_USER, SIGNIN } from '../../state';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
-import {
-  fill,
-  press,
-  settle,
-  startScriptedServer,
-  type ScriptedServer,
-  memoryStoresPerTest,
-  chooseCountry,
-} from './testKit';
+import { fill, press, settle, scriptedServerPerFile, memoryStoresPerTest, chooseCountry } from './testKit';
 
 memoryStoresPerTest();
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-  process.env.EXPO_PUBLIC_API_SERVER = server.apiRoot;
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  for (const path of ['/update_email', '/update_phone', '/update_password']) {
-    server.setReply(path, { body: { status: 'success', message: 'ok' } });
-  }
+const server = scriptedServerPerFile({
+  '/update_email': { body: { status: 'success', message: 'ok' } },
+  '/update_phone': { body: { status: 'success', message: 'ok' } },
+  '/update_password': { body: { status: 'success', message: 'ok' } },
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,28 +1,13 @@
 import { makeStore, SIGNIN } from '../../state';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
-import {
-  fill,
-  settle,
-  startScriptedServer,
-  tick,
-  type ScriptedServer,
-  memoryStoresPerTest,
-  fakeClock,
-} from './testKit';
+import { fill, settle, scriptedServerPerFile, tick, memoryStoresPerTest, fakeClock } from './testKit';
 import { fireEvent } from '@testing-library/react-native';
 
 memoryStoresPerTest();
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-  process.env.EXPO_PUBLIC_API_SERVER = server.apiRoot;
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.setReply('/verify_code', { body: { status: 'success', message: 'verified' } });
-  server.setReply('/profile', { body: { status: 'success', data: { email: 'new@example.com' } } });
+const server = scriptedServerPerFile({
+  '/verify_code': { body: { status: 'success', message: 'verified' } },
+  '/profile': { body: { status: 'success', data: { email: 'new@example.com' } } },
 });
 afterEach(() => {
   jest.restoreAllMocks();

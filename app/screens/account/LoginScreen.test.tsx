@@ -1,27 +1,13 @@
 import { fireEvent } from '@testing-library/react-native';
 
 import { spyOnAlerts, renderWithProviders } from '../../testing/renderWithProviders';
-import {
-  fill,
-  press,
-  settle,
-  startScriptedServer,
-  type ScriptedServer,
-  memoryStoresPerTest,
-} from './testKit';
+import { fill, press, settle, scriptedServerPerFile, memoryStoresPerTest } from './testKit';
 
 memoryStoresPerTest();
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-  process.env.EXPO_PUBLIC_API_SERVER = server.apiRoot;
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.setReply('/login', { body: { status: 'success', data: { access_token: 'tok-1' } } });
-  server.setReply('/profile', { body: { status: 'success', data: { email: 'ann@example.com' } } });
+const server = scriptedServerPerFile({
+  '/login': { body: { status: 'success', data: { access_token: 'tok-1' } } },
+  '/profile': { body: { status: 'success', data: { email: 'ann@example.com' } } },
 });
 afterEach(() => jest.restoreAllMocks());
 

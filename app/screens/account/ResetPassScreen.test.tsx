@@ -1,27 +1,13 @@
 import { fireEvent } from '@testing-library/react-native';
 
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
-import {
-  fill,
-  press,
-  settle,
-  startScriptedServer,
-  type ScriptedServer,
-  memoryStoresPerTest,
-} from './testKit';
+import { fill, press, settle, scriptedServerPerFile, memoryStoresPerTest } from './testKit';
 
 memoryStoresPerTest();
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-  process.env.EXPO_PUBLIC_API_SERVER = server.apiRoot;
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.setReply('/forgot_password', { body: { status: 'success', message: 'sent' } });
-  server.setReply('/change_password', { body: { status: 'success', message: 'changed' } });
+const server = scriptedServerPerFile({
+  '/forgot_password': { body: { status: 'success', message: 'sent' } },
+  '/change_password': { body: { status: 'success', message: 'changed' } },
 });
 afterEach(() => jest.restoreAllMocks());
 

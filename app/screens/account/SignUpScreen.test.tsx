@@ -4,29 +4,14 @@ import { openBrowser } from '../../platform/browser';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
 import { signupCountryCode } from './SignUpScreen';
 import { termsUrl } from './TermsAndCondsSwitch';
-import {
-  fill,
-  press,
-  settle,
-  startScriptedServer,
-  type ScriptedServer,
-  memoryStoresPerTest,
-  chooseCountry,
-} from './testKit';
+import { fill, press, settle, scriptedServerPerFile, memoryStoresPerTest, chooseCountry } from './testKit';
 
 jest.mock('../../platform/browser', () => ({ openBrowser: jest.fn(async () => true) }));
 
 memoryStoresPerTest();
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-  process.env.EXPO_PUBLIC_API_SERVER = server.apiRoot;
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.setReply('/register_user', { body: { status: 'success', message: 'registered' } });
+const server = scriptedServerPerFile({
+  '/register_user': { body: { status: 'success', message: 'registered' } },
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -2,32 +2,16 @@ import { fireEvent } from '@testing-library/react-native';
 
 import { makeStore, SIGNIN } from '../../state';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
-import {
-  fill,
-  press,
-  settle,
-  startScriptedServer,
-  tick,
-  type ScriptedServer,
-  memoryStoresPerTest,
-  fakeClock,
-} from './testKit';
+import { fill, press, settle, scriptedServerPerFile, tick, memoryStoresPerTest, fakeClock } from './testKit';
 
 memoryStoresPerTest();
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-  process.env.EXPO_PUBLIC_API_SERVER = server.apiRoot;
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  for (const path of ['/verify_code', '/sendSMS', '/resend_sms']) {
-    server.setReply(path, { body: { status: 'success', message: 'ok' } });
-  }
-  server.setReply('/login', { body: { status: 'success', data: { access_token: 'tok-new' } } });
-  server.setReply('/profile', { body: { status: 'success', data: { phone: '5550000' } } });
+const server = scriptedServerPerFile({
+  '/verify_code': { body: { status: 'success', message: 'ok' } },
+  '/sendSMS': { body: { status: 'success', message: 'ok' } },
+  '/resend_sms': { body: { status: 'success', message: 'ok' } },
+  '/login': { body: { status: 'success', data: { access_token: 'tok-new' } } },
+  '/profile': { body: { status: 'success', data: { phone: '5550000' } } },
 });
 afterEach(() => {
   jest.restoreAllMocks();

@@ -22,6 +22,24 @@ export async function startScriptedServer(replies: Record<string, Reply> = {}) {
   return { ...server, setReply: server.reply };
 }
 
+/**
+ * One scripted server for a whole test file, with the API root pointed at it. Before each test
+ * the recorded requests are cleared and `replies` are scripted again.
+ */
+export function scriptedServerPerFile(replies: Record<string, Reply> = {}): ScriptedServer {
+  const server = {} as ScriptedServer;
+  beforeAll(async () => {
+    Object.assign(server, await startScriptedServer());
+    process.env.EXPO_PUBLIC_API_SERVER = server.apiRoot;
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.requests.length = 0;
+    for (const [path, reply] of Object.entries(replies)) server.setReply(path, reply);
+  });
+  return server;
+}
+
 export type ScriptedServer = Awaited<ReturnType<typeof startScriptedServer>>;
 
 // Screens covered by a pushed one stay mounted: the last match belongs to the screen on top.
