@@ -14,6 +14,9 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      // One PostgreSQL cluster for the run: the server suites run on both stores.
+      globalSetup: '<rootDir>/server/store/jestCluster.ts',
+      globalTeardown: '<rootDir>/server/store/jestClusterStop.ts',
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // content-disposition (under @fastify/static) ships ES modules only.
       transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],

@@ -6,17 +6,20 @@ import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { openDb } from './db';
 import { fail, InputError } from './envelope';
 import { DbOutbox, type Outbox, type OutboxMessage } from './outbox';
 import { API_ROOT, registerRoutes } from './routes';
-import { MAX_FILE_BYTES, MAX_FILES, sweepUploads } from './upload';
+import { openStore, type Store } from './store';
+import { MAX_FILE_BYTES, MAX_FILES } from './upload';
+import { WriteQueue } from './writes';
 
 export type { OutboxMessage } from './outbox';
 export { API_ROOT } from './routes';
 
 export interface RegistryOptions {
   dataDir: string;
+  /** postgres://… : the data in PostgreSQL, pictures included; any number of processes can share it. */
+  databaseUrl?: string;
   /** Serves `GET /dev/outbox?to=ADDRESS`. */
   devOutbox?: boolean;
   /** New reports are approved at once instead of waiting for review. */
@@ -63,11 +66,12 @@ export async function buildRegistry(opts: RegistryOptions): Promise<FastifyInsta
   return (await assemble(opts)).app;
 }
 
-async function assemble(opts: RegistryOptions): Promise<{ app: FastifyInstance; outbox: Outbox }> {
+async function assemble(
+  opts: RegistryOptions,
+): Promise<{ app: FastifyInstance; outbox: Outbox; store: Store }> {
   const now = opts.now ?? Date.now;
-  const db = openDb(opts.dataDir);
-  sweepUploads(db, opts.dataDir);
-  const outbox = opts.outbox ?? new DbOutbox(db, now);
+  const store = await openStore({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, now });
+  const outbox = opts.outbox ?? new DbOutbox(store.messages, now);
 
   const app = Fastify({
     logger: false,
@@ -92,7 +96,7 @@ async function assemble(opts: RegistryOptions): Promise<{ app: FastifyInstance; 
       );
     },
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => store.close());
 
   if (opts.log) {
     app.addHook('onResponse', async (req, reply) => {
@@ -138,13 +142,15 @@ async function assemble(opts: RegistryOptions): Promise<{ app: FastifyInstance; 
     return fail(reply, 'A server error occurred', 500);
   });
 
-  registerRoutes(app, { db, outbox, dataDir: opts.dataDir, autoApprove: !!opts.autoApprove, now });
+  // On PostgreSQL a few batches commit at once on the pool's connections; SQLite has one writer.
+  const writes = new WriteQueue(store.sql, store.kind === 'postgres' ? 4 : 1);
+  await registerRoutes(app, { store, outbox, writes, autoApprove: !!opts.autoApprove, now });
 
   if (opts.devOutbox) {
     app.get('/dev/outbox', async (req, reply) => {
       const to = (req.query as Record<string, unknown>).to;
       if (typeof to !== 'string' || !to) return fail(reply, 'Name the address with ?to=', 400);
-      return reply.send({ status: 'success', message: '', data: outbox.list(to) });
+      return reply.send({ status: 'success', message: '', data: await outbox.list(to) });
     });
   }
 
@@ -161,7 +167,7 @@ async function assemble(opts: RegistryOptions): Promise<{ app: FastifyInstance; 
     return fail(reply, page ? 'The web app has not been built' : 'Not found', 404);
   });
 
-  return { app, outbox };
+  return { app, outbox, store };
 }
 
 export async function startRegistry(
@@ -174,7 +180,12 @@ export async function startRegistry(
 ): Promise<RunningRegistry> {
   const { app, outbox } = await assemble(opts);
   opts.extraRoutes?.(app);
-  await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
+  try {
+    await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
   const { address, port } = app.server.address() as AddressInfo;
   const host = address.includes(':') ? `[${address}]` : address;
   const origin = `http://${host}:${port}`;

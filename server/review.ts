@@ -1,10 +1,9 @@
-// Reports wait for review unless REGISTRY_AUTO_APPROVE is on. On the machine that holds the data:
+// Reports wait for review unless REGISTRY_AUTO_APPROVE is on. On a machine that reaches the data
+// (the data folder, or the database of REGISTRY_DATABASE_URL):
 //   npx tsx server/review.ts              lists the waiting reports with their pictures
 //   npx tsx server/review.ts approve ID   approves one, so that checks find it and its owner sees it
-import { join } from 'node:path';
-
-import { type Db, openDb, uploadsDir } from './db';
 import { readSettings } from './settings';
+import { openStore, type Store } from './store';
 
 export interface WaitingReport {
   id: number;
@@ -12,44 +11,48 @@ export interface WaitingReport {
   unique_code: string;
   name: string;
   created_at: string;
+  /** Paths to open; on PostgreSQL the pictures are written out under the data folder first. */
   files: string[];
 }
 
-export function waitingReports(db: Db, dataDir: string): WaitingReport[] {
-  const reports = db
-    .prepare<[], Omit<WaitingReport, 'files'>>(
-      `SELECT r.id, u.email, r.unique_code, r.name, r.created_at FROM reports r JOIN users u ON u.id = r.user_id
-       WHERE r.status = 0 ORDER BY r.id`,
-    )
-    .all();
-  const files = db.prepare<[number], { stored_name: string }>(
-    'SELECT stored_name FROM report_files WHERE report_id = ? ORDER BY id',
-  );
-  return reports.map((r) => ({
-    ...r,
-    files: files.all(r.id).map((f) => join(uploadsDir(dataDir), f.stored_name)),
-  }));
+export async function waitingReports(store: Store): Promise<WaitingReport[]> {
+  const out: WaitingReport[] = [];
+  for (const r of await store.reports.waiting()) {
+    const files = await store.reports.files(r.id);
+    out.push({ ...r, files: await Promise.all(files.map((f) => store.pictures.viewable(f))) });
+  }
+  return out;
 }
 
-export function approveReport(db: Db, id: number): boolean {
-  return db.prepare('UPDATE reports SET status = 1 WHERE id = ? AND status = 0').run(id).changes === 1;
+export function approveReport(store: Store, id: number): Promise<boolean> {
+  return store.reports.approve(id);
+}
+
+async function main() {
+  const { dataDir, databaseUrl } = readSettings();
+  const store = await openStore({ dataDir, databaseUrl });
+  try {
+    const [command, id] = process.argv.slice(2);
+    if (command === 'approve') {
+      const ok = await approveReport(store, Number(id));
+      console.log(ok ? `Report ${id} approved.` : `No report ${id} is waiting for review.`);
+      process.exitCode = ok ? 0 : 1;
+    } else {
+      const waiting = await waitingReports(store);
+      if (!waiting.length) console.log('No report is waiting for review.');
+      for (const r of waiting) {
+        console.log(`#${r.id} ${r.name} ${r.unique_code} by ${r.email} on ${r.created_at}`);
+        for (const f of r.files) console.log(`    ${f}`);
+      }
+    }
+  } finally {
+    await store.close();
+  }
 }
 
 if (require.main === module) {
-  const { dataDir } = readSettings();
-  const db = openDb(dataDir);
-  const [command, id] = process.argv.slice(2);
-  if (command === 'approve') {
-    const ok = approveReport(db, Number(id));
-    console.log(ok ? `Report ${id} approved.` : `No report ${id} is waiting for review.`);
-    process.exitCode = ok ? 0 : 1;
-  } else {
-    const waiting = waitingReports(db, dataDir);
-    if (!waiting.length) console.log('No report is waiting for review.');
-    for (const r of waiting) {
-      console.log(`#${r.id} ${r.name} ${r.unique_code} by ${r.email} on ${r.created_at}`);
-      for (const f of r.files) console.log(`    ${f}`);
-    }
-  }
-  db.close();
+  main().catch((e: Error) => {
+    console.error(`review: ${e.message}`);
+    process.exit(1);
+  });
 }

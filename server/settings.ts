@@ -4,6 +4,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** REGISTRY_DATABASE_URL: PostgreSQL instead of the SQLite file in the data folder. */
+  databaseUrl?: string;
   devOutbox: boolean;
   autoApprove: boolean;
 }
@@ -25,15 +27,37 @@ export function readSettings(
     host: env.HOST || '127.0.0.1',
     port,
     dataDir: resolve(env.REGISTRY_DATA_DIR || join(__dirname, '..', '.registry-data')),
+    databaseUrl: databaseUrl(env.REGISTRY_DATABASE_URL),
     devOutbox: flag(env.REGISTRY_DEV_OUTBOX, defaults.devOutbox),
     autoApprove: flag(env.REGISTRY_AUTO_APPROVE, defaults.autoApprove),
   };
+}
+
+function databaseUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('REGISTRY_DATABASE_URL is not a URL (postgres://user:password@host:port/database)');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')
+    throw new Error('REGISTRY_DATABASE_URL must start with postgres://');
+  return value;
+}
+
+/** The address without its password, for the log. */
+export function safeDatabaseUrl(value: string): string {
+  const url = new URL(value);
+  if (url.password) url.password = '***';
+  return url.toString();
 }
 
 export function describeSettings(s: Settings): string {
   const onOff = (b: boolean) => (b ? 'on' : 'off');
   return (
     `Registry settings: HOST=${s.host} PORT=${s.port} REGISTRY_DATA_DIR=${s.dataDir} ` +
+    (s.databaseUrl ? `REGISTRY_DATABASE_URL=${safeDatabaseUrl(s.databaseUrl)} ` : '') +
     `REGISTRY_DEV_OUTBOX=${onOff(s.devOutbox)} REGISTRY_AUTO_APPROVE=${onOff(s.autoApprove)}`
   );
 }

@@ -1,9 +1,36 @@
 // Helpers for talking to a running registry over real HTTP, shared by the server tests and the bench.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fetch, FormData } from 'undici';
 
 import type { RunningRegistry } from './app';
+import { createDatabase, dropDatabase, sharedCluster } from './store/cluster';
+
+/** The two stores every server suite runs on. */
+export const storeKinds = ['sqlite', 'postgres'] as const;
+export type StoreKind = (typeof storeKinds)[number];
+
+export interface FreshData {
+  dataDir: string;
+  databaseUrl?: string;
+  /** Removes the folder, and the database on PostgreSQL. */
+  drop(): Promise<void>;
+}
+
+/** An empty data folder, and on PostgreSQL an empty database in the run's cluster. */
+export async function freshData(kind: StoreKind, prefix = 'registry-test-'): Promise<FreshData> {
+  const dataDir = mkdtempSync(join(tmpdir(), prefix));
+  const databaseUrl = kind === 'postgres' ? await createDatabase(sharedCluster()) : undefined;
+  return {
+    dataDir,
+    databaseUrl,
+    drop: async () => {
+      rmSync(dataDir, { recursive: true, force: true });
+      if (databaseUrl) await dropDatabase(sharedCluster(), databaseUrl);
+    },
+  };
+}
 
 export interface Answer {
   status: number;

@@ -1,21 +1,21 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { closeSync, createWriteStream, openSync, readdirSync, readSync, renameSync, rmSync } from 'node:fs';
+import { once } from 'node:events';
+import { closeSync, createWriteStream, openSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { once } from 'node:events';
 
-import { type Db, uploadsDir } from './db';
 import { cleanSerial, fail, InputError, MAX_FIELD, success } from './envelope';
-import type { RouteOptions } from './types';
+import type { RouteContext } from './routes';
+import { removeQuietly } from './store/pictures';
 
 export const MAX_FILES = 10;
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
 interface Stored {
   temp: string;
-  final: string;
+  name: string;
   mediaType: string;
   size: number;
 }
@@ -39,18 +39,11 @@ function readHead(path: string): Buffer {
   }
 }
 
-function removeQuietly(path: string) {
-  try {
-    rmSync(path, { force: true });
-  } catch {
-    // nothing more to do about a file that cannot be removed
-  }
-}
-
 /** `sendReport`: the whole report is stored, or nothing of it. */
-export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: RouteOptions) {
+export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: RouteContext) {
   if (!req.isMultipart()) return fail(reply, 'Send the report as a multipart form', 415);
-  const dir = uploadsDir(o.dataDir);
+  const { store } = o;
+  const dir = store.pictures.incoming;
   const files: Stored[] = [];
   const fields: Record<string, string> = {};
   let problem: string | null = null;
@@ -87,7 +80,7 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
         break;
       }
       f.mediaType = type;
-      f.final = join(dir, `${randomUUID()}${type === 'image/png' ? '.png' : '.jpg'}`);
+      f.name = `${randomUUID()}${type === 'image/png' ? '.png' : '.jpg'}`;
     }
   }
   if (problem) {
@@ -97,34 +90,31 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
 
   const user = req.user;
   if (!user) return fail(reply, 'Please sign in again', 401);
-  const renamed: string[] = [];
+  const kept: string[] = [];
   try {
-    o.db.transaction(() => {
-      const report = o.db
-        .prepare(
-          'INSERT INTO reports (user_id, unique_code, name, name_key, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          user.id,
-          unique,
+    await store.tx(async (t) => {
+      const reportId = await store.reports.create(
+        {
+          userId: user.id,
+          uniqueCode: unique,
           name,
-          name.toLowerCase(),
-          o.autoApprove ? 1 : 0,
-          new Date(o.now()).toISOString(),
-        );
-      const insertFile = o.db.prepare(
-        'INSERT INTO report_files (report_id, stored_name, media_type, size) VALUES (?, ?, ?, ?)',
+          nameKey: name.toLowerCase(),
+          status: o.autoApprove ? 1 : 0,
+          stamp: new Date(o.now()).toISOString(),
+        },
+        t,
       );
       for (const f of files) {
-        insertFile.run(report.lastInsertRowid, f.final.slice(dir.length + 1), f.mediaType, f.size);
-        renameSync(f.temp, f.final);
-        renamed.push(f.final);
+        const id = await store.reports.addFile(reportId, f.name, f.mediaType, f.size, t);
+        await store.pictures.keep(t, { id, stored_name: f.name }, f.temp);
+        kept.push(f.name);
       }
-    })();
+    });
   } catch (e) {
-    renamed.forEach(removeQuietly);
-    files.forEach((f) => removeQuietly(f.temp));
+    store.pictures.abandon(kept);
     throw e;
+  } finally {
+    files.forEach((f) => removeQuietly(f.temp));
   }
   return success(
     reply,
@@ -135,7 +125,7 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
 async function storeTemp(part: MultipartFile, dir: string, files: Stored[]) {
   // The client's file name is never used: every stored file gets a generated name.
   const temp = join(dir, `.upload-${randomUUID()}`);
-  files.push({ temp, final: '', mediaType: '', size: 0 });
+  files.push({ temp, name: '', mediaType: '', size: 0 });
   const entry = files[files.length - 1];
   let size = 0;
   part.file.on('data', (chunk: Buffer) => (size += chunk.length));
@@ -152,41 +142,15 @@ async function storeTemp(part: MultipartFile, dir: string, files: Stored[]) {
   entry.size = size;
 }
 
-function storedNames(o: RouteOptions, sql: string, id: number): string[] {
-  return o.db
-    .prepare<[number], { stored_name: string }>(sql)
-    .all(id)
-    .map((r) => join(uploadsDir(o.dataDir), r.stored_name));
-}
-
 /** The rows go first, the pictures after: a failed delete leaves the report whole. */
-export function deleteReport(o: RouteOptions, id: number) {
-  const names = storedNames(o, 'SELECT stored_name FROM report_files WHERE report_id = ?', id);
-  o.db.prepare('DELETE FROM reports WHERE id = ?').run(id);
-  names.forEach(removeQuietly);
+export async function deleteReport(o: RouteContext, id: number) {
+  const names = (await o.store.reports.files(id)).map((f) => f.stored_name);
+  await o.store.reports.remove(id);
+  o.store.pictures.dropped(names);
 }
 
-export function deleteUser(o: RouteOptions, userId: number) {
-  const names = storedNames(
-    o,
-    'SELECT f.stored_name FROM report_files f JOIN reports r ON r.id = f.report_id WHERE r.user_id = ?',
-    userId,
-  );
-  o.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
-  names.forEach(removeQuietly);
-}
-
-/**
- * At start-up: a process killed mid-upload or mid-delete leaves temp files, or pictures renamed in a
- * transaction that never committed; no report names them, so they go.
- */
-export function sweepUploads(db: Db, dataDir: string) {
-  const dir = uploadsDir(dataDir);
-  const named = new Set(
-    db
-      .prepare<[], { stored_name: string }>('SELECT stored_name FROM report_files')
-      .all()
-      .map((r) => r.stored_name),
-  );
-  for (const f of readdirSync(dir)) if (!named.has(f)) removeQuietly(join(dir, f));
+export async function deleteUser(o: RouteContext, userId: number) {
+  const names = (await o.store.reports.filesOfUser(userId)).map((f) => f.stored_name);
+  await o.store.accounts.remove(userId);
+  o.store.pictures.dropped(names);
 }

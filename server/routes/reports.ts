@@ -1,0 +1,34 @@
+// Reports and uploads: the brand list, sending a report with its pictures, listing and deleting one's own.
+import type { FastifyInstance } from 'fastify';
+
+import brands from '../brands.json';
+import { asBody, fail, success } from '../envelope';
+import { deleteReport, handleUpload } from '../upload';
+import { me, requireUser, type RouteContext } from './context';
+
+export async function reportRoutes(api: FastifyInstance, ctx: RouteContext) {
+  const { store } = ctx;
+  const auth = { preHandler: requireUser(store) };
+
+  api.get('/list_goods', async (_req, reply) =>
+    success(
+      reply,
+      '',
+      brands.map((name) => ({ name })),
+    ),
+  );
+
+  api.post('/sendReport', auth, async (req, reply) => handleUpload(req, reply, ctx));
+
+  api.get('/list_report', auth, async (req, reply) => success(reply, '', await store.reports.mine(me(req).id)));
+
+  api.post('/delete_report', auth, async (req, reply) => {
+    const raw = asBody(req.body).report_id;
+    const id = typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : raw;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || !(await store.reports.isOwn(id, me(req).id))) {
+      return fail(reply, 'Report not found');
+    }
+    await deleteReport(ctx, id);
+    return success(reply, 'Report deleted');
+  });
+}

@@ -1,0 +1,90 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { Accounts } from './accounts';
+import { Codes } from './codes';
+import { Limits } from './limits';
+import { Messages } from './messages';
+import { migrate } from './migrations';
+import { DbPictures, FilePictures, type Pictures } from './pictures';
+import { openPostgres } from './postgres';
+import { Reports } from './reports';
+import type { Sql } from './sql';
+import { SqliteSql } from './sqlite';
+
+export type { UserRow } from './accounts';
+export type { CodeRow, PendingChange, Purpose } from './codes';
+export type { OutboxMessage } from './messages';
+export type { ReportItem, StoredFile, WaitingRow } from './reports';
+export type { Sql } from './sql';
+
+export interface StoreOptions {
+  dataDir: string;
+  /** postgres://… : the registry's data in PostgreSQL, shared by any number of processes. */
+  databaseUrl?: string;
+  now?: () => number;
+}
+
+/**
+ * Everything the registry keeps, behind one interface for both databases. Every SQL statement of
+ * the server lives under this folder; the routes call these methods only.
+ */
+export class Store {
+  readonly accounts: Accounts;
+  readonly codes: Codes;
+  readonly reports: Reports;
+  readonly messages: Messages;
+  readonly limits: Limits;
+
+  constructor(
+    readonly sql: Sql,
+    readonly pictures: Pictures,
+    now: () => number,
+  ) {
+    this.accounts = new Accounts(sql);
+    this.codes = new Codes(sql);
+    this.reports = new Reports(sql);
+    this.messages = new Messages(sql);
+    this.limits = new Limits(sql, now);
+  }
+
+  get kind() {
+    return this.sql.dialect;
+  }
+
+  tx<T>(fn: (t: Sql) => Promise<T>): Promise<T> {
+    return this.sql.tx(fn);
+  }
+
+  async close() {
+    this.pictures.close();
+    await this.sql.close();
+  }
+}
+
+/** Only the database, migrated: for tools that read or change rows beside a running registry. */
+export async function openSql(opts: StoreOptions): Promise<Sql> {
+  let sql: Sql;
+  if (opts.databaseUrl) sql = openPostgres(opts.databaseUrl);
+  else {
+    mkdirSync(opts.dataDir, { recursive: true });
+    sql = SqliteSql.open(join(opts.dataDir, 'registry.sqlite'));
+  }
+  try {
+    await migrate(sql, opts.now);
+  } catch (e) {
+    await sql.close();
+    throw e;
+  }
+  return sql;
+}
+
+export async function openStore(opts: StoreOptions): Promise<Store> {
+  const now = opts.now ?? Date.now;
+  mkdirSync(opts.dataDir, { recursive: true });
+  const sql = await openSql(opts);
+  const pictures = opts.databaseUrl ? new DbPictures(sql, opts.dataDir) : new FilePictures(opts.dataDir);
+  const store = new Store(sql, pictures, now);
+  await pictures.sweep(() => store.reports.allStoredNames());
+  return store;
+}

@@ -1,0 +1,137 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { StoredFile } from './reports';
+import type { Sql } from './sql';
+
+export function removeQuietly(path: string) {
+  try {
+    rmSync(path, { force: true, recursive: true });
+  } catch {
+    // nothing more to do about a file that cannot be removed
+  }
+}
+
+/**
+ * Where the pictures of reports live. An upload streams each file to `incoming` first; `keep` makes
+ * it part of the report inside the report's transaction.
+ */
+export interface Pictures {
+  readonly incoming: string;
+  keep(t: Sql, file: { id: number; stored_name: string }, temp: string): Promise<void>;
+  /** After a transaction that kept these rolled back: drop what `keep` made outside the database. */
+  abandon(storedNames: string[]): void;
+  /** After the rows of these pictures were deleted. */
+  dropped(storedNames: string[]): void;
+  read(file: StoredFile): Promise<Buffer>;
+  /** A path on this machine where a reviewer can open the picture. */
+  viewable(file: StoredFile): Promise<string>;
+  /** At start: leftovers of a process killed mid-upload or mid-delete. */
+  sweep(namedInStore: () => Promise<string[]>): Promise<void>;
+  close(): void;
+}
+
+export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads');
+
+/** SQLite mode: files under the data folder, renamed into place inside the transaction. */
+export class FilePictures implements Pictures {
+  readonly incoming: string;
+
+  constructor(dataDir: string) {
+    this.incoming = uploadsDir(dataDir);
+    mkdirSync(this.incoming, { recursive: true });
+  }
+
+  async keep(_t: Sql, file: { stored_name: string }, temp: string) {
+    renameSync(temp, join(this.incoming, file.stored_name));
+  }
+
+  abandon(storedNames: string[]) {
+    storedNames.forEach((n) => removeQuietly(join(this.incoming, n)));
+  }
+
+  dropped(storedNames: string[]) {
+    this.abandon(storedNames);
+  }
+
+  async read(file: StoredFile) {
+    return readFileSync(join(this.incoming, file.stored_name));
+  }
+
+  async viewable(file: StoredFile) {
+    return join(this.incoming, file.stored_name);
+  }
+
+  /** Temp files, and pictures renamed in a transaction that never committed: no report names them. */
+  async sweep(namedInStore: () => Promise<string[]>) {
+    const named = new Set(await namedInStore());
+    for (const f of readdirSync(this.incoming)) if (!named.has(f)) removeQuietly(join(this.incoming, f));
+  }
+
+  close() {}
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/**
+ * PostgreSQL mode: the pictures are rows, so any process can serve any report and none needs a
+ * shared disk. Uploads stream to a folder of this process alone, removed when it closes; folders
+ * of processes that no longer run are swept at start.
+ */
+export class DbPictures implements Pictures {
+  readonly incoming: string;
+
+  constructor(
+    private readonly sql: Sql,
+    private readonly dataDir: string,
+  ) {
+    this.incoming = join(dataDir, `incoming-${process.pid}-${randomBytes(4).toString('hex')}`);
+    mkdirSync(this.incoming, { recursive: true });
+  }
+
+  async keep(t: Sql, file: { id: number }, temp: string) {
+    await t.run('INSERT INTO picture_data (file_id, content) VALUES (?, ?)', [file.id, await readFile(temp)]);
+  }
+
+  abandon() {}
+
+  dropped() {}
+
+  async read(file: StoredFile) {
+    const row = await this.sql.get<{ content: Buffer }>('SELECT content FROM picture_data WHERE file_id = ?', [
+      file.id,
+    ]);
+    if (!row) throw new Error(`picture ${file.id} is missing`);
+    return row.content;
+  }
+
+  /** Written out under the data folder, readable by this user only. */
+  async viewable(file: StoredFile) {
+    const dir = join(this.dataDir, 'review');
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const path = join(dir, file.stored_name);
+    writeFileSync(path, await this.read(file), { mode: 0o600 });
+    return path;
+  }
+
+  async sweep() {
+    for (const name of readdirSync(this.dataDir)) {
+      const m = /^incoming-(\d+)-[0-9a-f]+$/.exec(name);
+      if (m && join(this.dataDir, name) !== this.incoming && !alive(Number(m[1])))
+        removeQuietly(join(this.dataDir, name));
+    }
+  }
+
+  close() {
+    removeQuietly(this.incoming);
+  }
+}

@@ -1,0 +1,95 @@
+import Database from 'better-sqlite3';
+
+import type { Sql, Value } from './sql';
+
+/**
+ * better-sqlite3 behind the common interface. The connection is one, so while a transaction awaits
+ * between its statements every other caller waits for it, instead of slipping its statements into it.
+ */
+export class SqliteSql implements Sql {
+  readonly dialect = 'sqlite' as const;
+  private readonly statements = new Map<string, Database.Statement>();
+  private busy: Promise<void> | null = null;
+  private readonly inside: Sql;
+
+  constructor(readonly db: Database.Database) {
+    const direct = (fn: () => unknown) => new Promise<never>((resolve) => resolve(fn() as never));
+    this.inside = {
+      dialect: 'sqlite',
+      all: (text, params) => direct(() => this.prepared(text).all(...(params ?? []))),
+      get: (text, params) => direct(() => this.prepared(text).get(...(params ?? []))),
+      run: (text, params) => direct(() => this.prepared(text).run(...(params ?? [])).changes),
+      exec: (text) => direct(() => this.db.exec(text)),
+      tx: (fn) => fn(this.inside),
+      close: () => this.close(),
+    };
+  }
+
+  static open(file: string): SqliteSql {
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    return new SqliteSql(db);
+  }
+
+  private prepared(text: string): Database.Statement {
+    let s = this.statements.get(text);
+    if (!s) {
+      s = this.db.prepare(text);
+      this.statements.set(text, s);
+    }
+    return s;
+  }
+
+  private async whenFree(): Promise<void> {
+    while (this.busy) await this.busy;
+  }
+
+  async all<T>(text: string, params: Value[] = []): Promise<T[]> {
+    if (this.busy) await this.whenFree();
+    return this.prepared(text).all(...params) as T[];
+  }
+
+  async get<T>(text: string, params: Value[] = []): Promise<T | undefined> {
+    if (this.busy) await this.whenFree();
+    return this.prepared(text).get(...params) as T | undefined;
+  }
+
+  async run(text: string, params: Value[] = []): Promise<number> {
+    if (this.busy) await this.whenFree();
+    return this.prepared(text).run(...params).changes;
+  }
+
+  async exec(text: string): Promise<void> {
+    if (this.busy) await this.whenFree();
+    this.db.exec(text);
+  }
+
+  async tx<T>(fn: (t: Sql) => Promise<T>): Promise<T> {
+    await this.whenFree();
+    let release = () => undefined as void;
+    this.busy = new Promise<void>((r) => (release = r));
+    try {
+      // IMMEDIATE takes the write lock at once: another process on the same file waits here, not mid-way.
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const value = await fn(this.inside);
+        this.db.exec('COMMIT');
+        return value;
+      } catch (e) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw e;
+      }
+    } finally {
+      this.busy = null;
+      release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.whenFree();
+    if (this.db.open) this.db.close();
+  }
+}
