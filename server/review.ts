@@ -30,7 +30,7 @@ export function approveReport(store: Store, id: number): Promise<boolean> {
 
 async function main() {
   const { dataDir, databaseUrl } = readSettings();
-  const store = await openStore({ dataDir, databaseUrl });
+  const store = await openStore({ dataDir, databaseUrl, beside: true });
   try {
     const [command, id] = process.argv.slice(2);
     if (command === 'approve') {

@@ -23,6 +23,8 @@ export interface StoreOptions {
   /** postgres://… : the registry's data in PostgreSQL, shared by any number of processes. */
   databaseUrl?: string;
   now?: () => number;
+  /** A tool beside a running registry (the review): it must not sweep that registry's uploads in flight. */
+  beside?: boolean;
 }
 
 /**
@@ -85,6 +87,6 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   const sql = await openSql(opts);
   const pictures = opts.databaseUrl ? new DbPictures(sql, opts.dataDir) : new FilePictures(opts.dataDir);
   const store = new Store(sql, pictures, now);
-  await pictures.sweep(() => store.reports.allStoredNames());
+  if (!opts.beside) await pictures.sweep(() => store.reports.allStoredNames());
   return store;
 }
