@@ -56,7 +56,9 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
     ]);
     if (!allowed) return fail(reply, 'Too many login attempts. Try again in a few minutes.', 429);
     const user = await store.accounts.byEmail(email);
-    const matches = user ? await verifyPassword(password, user.password_hash) : await burnPasswordTime(password);
+    const matches = user
+      ? await verifyPassword(password, user.password_hash)
+      : await burnPasswordTime(password);
     if (!user || !matches) return fail(reply, 'You have entered an invalid email or password');
     if (!user.is_active) return fail(reply, 'Confirm your e-mail address and phone number first');
     await store.limits.clear(byEmail);
@@ -71,7 +73,8 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
   api.post('/update_password', auth, async (req, reply) => {
     const b = asBody(req.body);
     const user = me(req);
-    const refuse = (code: string, text: string) => fail(reply, text, 400, { errors: [{ code, message: [text] }] });
+    const refuse = (code: string, text: string) =>
+      fail(reply, text, 400, { errors: [{ code, message: [text] }] });
     let old: string, next: string, again: string;
     try {
       old = requiredText(b, 'old_password', 'The current password');
@@ -96,7 +99,8 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
   const deleteAccount = async (req: FastifyRequest, reply: FastifyReply) => {
     const user = me(req);
     const raw = asBody(req.query).user_id ?? asBody(req.body).user_id;
-    if (raw !== undefined && Number(raw) !== user.id) return fail(reply, 'You can only delete your own account');
+    if (raw !== undefined && Number(raw) !== user.id)
+      return fail(reply, 'You can only delete your own account');
     await deleteUser(ctx, user.id);
     return success(reply, 'The account has been deleted');
   };

@@ -19,12 +19,16 @@ export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {
     // The finding and the two summaries commit together, batched with the checks of the same moment.
     const found = await writes.run(async (w) => {
       const reports = await store.reports.matching(serial, name.toLowerCase(), w);
-      for (const id of reports) await store.reports.addFinding(id, user.country_code, Math.floor(t / 1000), w);
+      for (const id of reports)
+        await store.reports.addFinding(id, user.country_code, Math.floor(t / 1000), w);
       const verdict = reports.length ? 'Lost or stolen' : 'No reports';
       const text = `Check of ${name} ${serial} on ${new Date(t).toUTCString()}: ${verdict}.`;
       const subject = 'Your watch check';
       await outbox.send({ channel: 'email', to: user.email, subject, text, code: null }, w);
-      await outbox.send({ channel: 'sms', to: smsTo(user.country_code, user.phone), subject, text, code: null }, w);
+      await outbox.send(
+        { channel: 'sms', to: smsTo(user.country_code, user.phone), subject, text, code: null },
+        w,
+      );
       return reports.length > 0;
     });
     return found

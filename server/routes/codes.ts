@@ -27,7 +27,9 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
     const email = requiredText(b, 'email', 'The e-mail address');
     const password = requiredText(b, 'password', 'The password');
     const user = await store.accounts.byEmail(email);
-    const matches = user ? await verifyPassword(password, user.password_hash) : await burnPasswordTime(password);
+    const matches = user
+      ? await verifyPassword(password, user.password_hash)
+      : await burnPasswordTime(password);
     if (!user || !matches || user.is_active || user.phone_confirmed) {
       return fail(reply, 'There is no sign-up waiting for an SMS code with these details');
     }
@@ -79,7 +81,8 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
         for (const user of await store.accounts.pendingByPhone(phone)) {
           let active = false;
           const v = await tryCode(user.id, 'signup_sms', typed, {
-            apply: async (t) => void (active = !!(await store.accounts.confirmPhone(user.id, iso(now), t))?.is_active),
+            apply: async (t) =>
+              void (active = !!(await store.accounts.confirmPhone(user.id, iso(now), t))?.is_active),
           });
           if (v.ok) {
             return success(
@@ -98,7 +101,13 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
         const v = await tryCode(user.id, 'change_phone', typed, {
           match: (c) => c.new_phone === newPhone,
           apply: (t, c) =>
-            store.accounts.setPhone(user.id, c.new_country_code as string, c.new_phone as string, iso(now), t),
+            store.accounts.setPhone(
+              user.id,
+              c.new_country_code as string,
+              c.new_phone as string,
+              iso(now),
+              t,
+            ),
         });
         if (v.ok) return success(reply, 'The phone number has been changed');
         message = v.message;
@@ -143,9 +152,12 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
     if (newEmail.toLowerCase() === user.email.toLowerCase()) {
       return fail(reply, 'The new e-mail address is the same as the current one');
     }
-    if (await store.accounts.byEmail(newEmail)) return fail(reply, 'This e-mail address is already registered');
+    if (await store.accounts.byEmail(newEmail))
+      return fail(reply, 'This e-mail address is already registered');
     const pending = { new_email: newEmail };
-    if (!(await sendCode(user, 'change_email', 'email', newEmail, 'Confirm your new e-mail address', pending))) {
+    if (
+      !(await sendCode(user, 'change_email', 'email', newEmail, 'Confirm your new e-mail address', pending))
+    ) {
       return fail(reply, 'Too many codes were sent to this address. Try again later.');
     }
     return success(reply, 'We have sent a code to the new address');
@@ -155,7 +167,10 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
     const b = asBody(req.body);
     const user = me(req);
     const currentText = optionalText(b, 'phone', 'The current phone number');
-    const newPhone = normalPhone(requiredText(b, 'new_phone', 'The new phone number'), 'The new phone number');
+    const newPhone = normalPhone(
+      requiredText(b, 'new_phone', 'The new phone number'),
+      'The new phone number',
+    );
     const ccText = optionalText(b, 'new_country_code', 'The country calling code');
     const countryCode = ccText === undefined ? user.country_code : normalCallingCode(ccText);
     if (currentText !== undefined && normalPhone(currentText) !== user.phone) {
@@ -189,7 +204,16 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
     const c = await store.codes.latest(user.id, 'change_email');
     if (!c?.new_email) return fail(reply, 'No e-mail change is waiting for a code');
     const pending = { new_email: c.new_email };
-    if (!(await sendCode(user, 'change_email', 'email', c.new_email, 'Confirm your new e-mail address', pending))) {
+    if (
+      !(await sendCode(
+        user,
+        'change_email',
+        'email',
+        c.new_email,
+        'Confirm your new e-mail address',
+        pending,
+      ))
+    ) {
       return fail(reply, 'Too many codes were sent to this address. Try again later.');
     }
     return success(reply, 'We have sent the code again');

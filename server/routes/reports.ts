@@ -20,7 +20,9 @@ export async function reportRoutes(api: FastifyInstance, ctx: RouteContext) {
 
   api.post('/sendReport', auth, async (req, reply) => handleUpload(req, reply, ctx));
 
-  api.get('/list_report', auth, async (req, reply) => success(reply, '', await store.reports.mine(me(req).id)));
+  api.get('/list_report', auth, async (req, reply) =>
+    success(reply, '', await store.reports.mine(me(req).id)),
+  );
 
   api.post('/delete_report', auth, async (req, reply) => {
     const raw = asBody(req.body).report_id;

@@ -106,9 +106,19 @@ export class Accounts {
   }
 
   /** The new password ends every session, or every one but `keepTokenHash`. */
-  setPassword(id: number, passwordHash: string, stamp: string, keepTokenHash?: string, within: Sql = this.sql) {
+  setPassword(
+    id: number,
+    passwordHash: string,
+    stamp: string,
+    keepTokenHash?: string,
+    within: Sql = this.sql,
+  ) {
     return within.tx(async (t) => {
-      await t.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', [passwordHash, stamp, id]);
+      await t.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', [
+        passwordHash,
+        stamp,
+        id,
+      ]);
       if (keepTokenHash === undefined) await t.run('DELETE FROM tokens WHERE user_id = ?', [id]);
       else await t.run('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?', [id, keepTokenHash]);
     });

@@ -46,7 +46,13 @@ function osUserFor(): string | null {
   for (const name of ['postgres', 'orlune-pg']) {
     if (spawnSync('id', ['-u', name]).status === 0) return name;
   }
-  const made = spawnSync('useradd', ['--system', '--no-create-home', '--shell', '/usr/sbin/nologin', 'orlune-pg']);
+  const made = spawnSync('useradd', [
+    '--system',
+    '--no-create-home',
+    '--shell',
+    '/usr/sbin/nologin',
+    'orlune-pg',
+  ]);
   if (made.status !== 0) throw new Error(`cannot create a user for PostgreSQL: ${made.stderr}`);
   return 'orlune-pg';
 }
@@ -63,7 +69,13 @@ export async function startCluster(opts: { durable?: boolean } = {}): Promise<Cl
   if (!bin) throw new Error(`PostgreSQL is not installed; as root run: ${INSTALL_HINT}`);
   const osUser = osUserFor();
   const dir = mkdtempSync(join(tmpdir(), 'orlune-pg-'));
-  const info: ClusterInfo = { dir, port: 0, user: 'orlune', password: randomBytes(18).toString('base64url'), osUser };
+  const info: ClusterInfo = {
+    dir,
+    port: 0,
+    user: 'orlune',
+    password: randomBytes(18).toString('base64url'),
+    osUser,
+  };
   try {
     const pwfile = join(dir, 'pw');
     writeFileSync(pwfile, info.password, { mode: 0o600 });
@@ -77,7 +89,17 @@ export async function startCluster(opts: { durable?: boolean } = {}): Promise<Cl
     runAs(
       osUser,
       join(bin, 'initdb'),
-      ['-D', data, '-U', info.user, `--pwfile=${pwfile}`, '--auth=scram-sha-256', '-E', 'UTF8', '--no-locale'],
+      [
+        '-D',
+        data,
+        '-U',
+        info.user,
+        `--pwfile=${pwfile}`,
+        '--auth=scram-sha-256',
+        '-E',
+        'UTF8',
+        '--no-locale',
+      ],
       dir,
     );
     rmSync(pwfile, { force: true });
@@ -89,7 +111,12 @@ export async function startCluster(opts: { durable?: boolean } = {}): Promise<Cl
       '-c max_connections=300',
       ...(opts.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ];
-    runAs(osUser, join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-w', '-o', settings.join(' '), 'start'], dir);
+    runAs(
+      osUser,
+      join(bin, 'pg_ctl'),
+      ['-D', data, '-l', join(dir, 'log'), '-w', '-o', settings.join(' '), 'start'],
+      dir,
+    );
     return info;
   } catch (e) {
     rmSync(dir, { recursive: true, force: true });
@@ -100,7 +127,13 @@ export async function startCluster(opts: { durable?: boolean } = {}): Promise<Cl
 export function stopCluster(info: ClusterInfo) {
   const bin = postgresBin();
   try {
-    if (bin) runAs(info.osUser, join(bin, 'pg_ctl'), ['-D', join(info.dir, 'data'), '-m', 'immediate', 'stop'], info.dir);
+    if (bin)
+      runAs(
+        info.osUser,
+        join(bin, 'pg_ctl'),
+        ['-D', join(info.dir, 'data'), '-m', 'immediate', 'stop'],
+        info.dir,
+      );
   } finally {
     rmSync(info.dir, { recursive: true, force: true });
   }
@@ -139,6 +172,7 @@ export const CLUSTER_ENV = 'ORLUNE_TEST_POSTGRES';
 
 export function sharedCluster(): ClusterInfo {
   const raw = process.env[CLUSTER_ENV];
-  if (!raw) throw new Error(`no test cluster: ${CLUSTER_ENV} is not set (jest starts one in its global set-up)`);
+  if (!raw)
+    throw new Error(`no test cluster: ${CLUSTER_ENV} is not set (jest starts one in its global set-up)`);
   return JSON.parse(raw) as ClusterInfo;
 }

@@ -52,10 +52,10 @@ export class Codes {
   }
 
   latest(userId: number, purpose: Purpose) {
-    return this.sql.get<CodeRow>('SELECT * FROM codes WHERE user_id = ? AND purpose = ? ORDER BY id DESC LIMIT 1', [
-      userId,
-      purpose,
-    ]);
+    return this.sql.get<CodeRow>(
+      'SELECT * FROM codes WHERE user_id = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
+      [userId, purpose],
+    );
   }
 
   /**

@@ -48,9 +48,9 @@ export async function heldPictures(where: Where): Promise<HeldPicture[]> {
   }
   const dir = join(where.dataDir, 'uploads');
   const named = new Map(
-    (await rows<{ stored_name: string; size: number }>(where, 'SELECT stored_name, size FROM report_files')).map(
-      (r) => [r.stored_name, r.size],
-    ),
+    (
+      await rows<{ stored_name: string; size: number }>(where, 'SELECT stored_name, size FROM report_files')
+    ).map((r) => [r.stored_name, r.size]),
   );
   return (existsSync(dir) ? readdirSync(dir) : [])
     .filter((f) => !f.startsWith('.upload-'))
@@ -58,12 +58,16 @@ export async function heldPictures(where: Where): Promise<HeldPicture[]> {
     .map((f) => ({ stored_name: f, size: named.get(f) ?? -1, content: readFileSync(join(dir, f)) }));
 }
 
-/** Uploads in flight, or left by a process that died mid-upload. */
+/** Uploads in flight, or left by a process that died mid-upload; paths under the data folder. */
 export function tempUploads(where: Where): string[] {
   if (!existsSync(where.dataDir)) return [];
   if (!where.databaseUrl) {
     const dir = join(where.dataDir, 'uploads');
-    return existsSync(dir) ? readdirSync(dir).filter((f) => f.startsWith('.')) : [];
+    return existsSync(dir)
+      ? readdirSync(dir)
+          .filter((f) => f.startsWith('.'))
+          .map((f) => join('uploads', f))
+      : [];
   }
   return readdirSync(where.dataDir)
     .filter((d) => d.startsWith('incoming-'))

@@ -30,7 +30,8 @@ export class Limits {
     return t.tx(async (w) => {
       const at = this.now();
       for (const { key, limit, windowMs } of sorted) {
-        if (w.dialect === 'postgres') await w.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
+        if (w.dialect === 'postgres')
+          await w.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
         await w.run('DELETE FROM limit_hits WHERE key = ? AND at <= ?', [key, at - windowMs]);
         const row = await w.get<{ n: number }>('SELECT COUNT(*) AS n FROM limit_hits WHERE key = ?', [key]);
         if ((row?.n ?? 0) >= limit) return false;
@@ -42,10 +43,10 @@ export class Limits {
 
   /** Whether `key` is at its limit, without counting anything. */
   async reached(key: string, limit: number, windowMs: number): Promise<boolean> {
-    const row = await this.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM limit_hits WHERE key = ? AND at > ?', [
-      key,
-      this.now() - windowMs,
-    ]);
+    const row = await this.sql.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM limit_hits WHERE key = ? AND at > ?',
+      [key, this.now() - windowMs],
+    );
     return (row?.n ?? 0) >= limit;
   }
 

@@ -107,9 +107,10 @@ export class DbPictures implements Pictures {
   dropped() {}
 
   async read(file: StoredFile) {
-    const row = await this.sql.get<{ content: Buffer }>('SELECT content FROM picture_data WHERE file_id = ?', [
-      file.id,
-    ]);
+    const row = await this.sql.get<{ content: Buffer }>(
+      'SELECT content FROM picture_data WHERE file_id = ?',
+      [file.id],
+    );
     if (!row) throw new Error(`picture ${file.id} is missing`);
     return row.content;
   }

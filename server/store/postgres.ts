@@ -45,7 +45,11 @@ export function openPostgres(url: string, opts: { max?: number } = {}): Sql {
   pool.on('error', (e) => console.error(`registry error: database connection: ${e.message}`));
   const tx = async <T>(fn: (t: Sql) => Promise<T>): Promise<T> => {
     const client = await pool.connect();
-    const inner: Sql = handle(client, (f) => f(inner), async () => undefined);
+    const inner: Sql = handle(
+      client,
+      (f) => f(inner),
+      async () => undefined,
+    );
     let broken: unknown = undefined;
     try {
       await client.query('BEGIN');

@@ -1,21 +1,14 @@
 // Attacks on a running registry, one row each: every one refused, and the victim's account, reports,
 // findings and pictures unchanged afterwards.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { cleanSerial } from '../envelope';
 import { type Answer, call, jpeg, lastCode, person, png, reportForm, signUp } from '../testing';
 import { bigReport } from './crash';
-import {
-  type ChildRegistry,
-  emptyOutcome,
-  type Outcome,
-  rows,
-  sendRaw,
-  uploadsFaults,
-  uploadsList,
-} from './harness';
+import { type ChildRegistry, emptyOutcome, type Outcome, rows, sendRaw, uploadsFaults } from './harness';
+import { heldPictures } from '../store/inspect';
 import type { Member, World } from './world';
 
 export interface Attack {
@@ -32,23 +25,25 @@ const expect = (problems: string[], ok: boolean, what: string) => {
 const refused = (a: Answer) => a.status < 500 && a.body.status === 'fail';
 
 /** Everything of the victim (users[0]) that an attack must not touch. */
-function victimState(reg: ChildRegistry, victim: Member): string {
+async function victimState(reg: ChildRegistry, victim: Member): Promise<string> {
   const h = createHash('sha256');
-  const q = (sql: string) => h.update(JSON.stringify(rows(reg.dataDir, sql, victim.id)));
-  q('SELECT id, email, password_hash, country_code, phone, is_active FROM users WHERE id = ?');
-  q('SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY token_hash');
-  q('SELECT * FROM reports WHERE user_id = ? ORDER BY id');
-  q('SELECT f.* FROM report_files f JOIN reports r ON r.id = f.report_id WHERE r.user_id = ? ORDER BY f.id');
-  q('SELECT f.* FROM findings f JOIN reports r ON r.id = f.report_id WHERE r.user_id = ? ORDER BY f.id');
-  const files = rows<{ stored_name: string }>(
-    reg.dataDir,
-    'SELECT f.stored_name FROM report_files f JOIN reports r ON r.id = f.report_id WHERE r.user_id = ?',
+  const q = async (sql: string) => h.update(JSON.stringify(await rows(reg.where, sql, victim.id)));
+  await q('SELECT id, email, password_hash, country_code, phone, is_active FROM users WHERE id = ?');
+  await q('SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY token_hash');
+  await q('SELECT * FROM reports WHERE user_id = ? ORDER BY id');
+  await q(
+    'SELECT f.* FROM report_files f JOIN reports r ON r.id = f.report_id WHERE r.user_id = ? ORDER BY f.id',
+  );
+  await q(
+    'SELECT f.* FROM findings f JOIN reports r ON r.id = f.report_id WHERE r.user_id = ? ORDER BY f.id',
+  );
+  const files = await rows<{ stored_name: string }>(
+    reg.where,
+    'SELECT f.stored_name FROM report_files f JOIN reports r ON r.id = f.report_id WHERE r.user_id = ? ORDER BY f.id',
     victim.id,
   );
-  for (const f of files) {
-    const path = join(reg.dataDir, 'uploads', f.stored_name);
-    h.update(existsSync(path) ? readFileSync(path) : 'missing');
-  }
+  const held = new Map((await heldPictures(reg.where)).map((p) => [p.stored_name, p.content]));
+  for (const f of files) h.update(held.get(f.stored_name) ?? 'missing');
   return h.digest('hex');
 }
 
@@ -325,7 +320,7 @@ export const attacks: Attack[] = [
         body: { email: "' OR 1=1 --", password: "' OR '1'='1" },
       });
       expect(p, refused(login), 'an SQL login was let in');
-      const counts = rows<{ n: number }>(reg.dataDir, 'SELECT COUNT(*) AS n FROM users');
+      const counts = await rows<{ n: number }>(reg.where, 'SELECT COUNT(*) AS n FROM users');
       expect(p, counts[0].n >= w.users.length, 'users were lost');
       return p;
     },
@@ -363,6 +358,12 @@ export const attacks: Attack[] = [
         `files appeared outside the data folder: ${after.join(' ')}`,
       );
       const inside = tree(reg.dataDir).filter((f) => !/^registry\.sqlite(-wal|-shm)?$/.test(f));
+      // On PostgreSQL the pictures are rows; the folder holds only uploads in flight.
+      if (reg.where.databaseUrl) {
+        const held = (await heldPictures(reg.where)).map((f) => f.stored_name);
+        const badName = held.filter((f) => !/^[0-9a-f-]{36}\.(jpg|png)$/.test(f));
+        expect(p, badName.length === 0, `pictures stored under unexpected names: ${badName.join(' ')}`);
+      }
       const bad = inside.filter((f) => !/^uploads\/[0-9a-f-]{36}\.(jpg|png)$/.test(f));
       expect(p, bad.length === 0, `unexpected files in the data folder: ${bad.join(' ')}`);
       expect(p, !existsSync('/tmp/outside.jpg'), '/tmp/outside.jpg was written');
@@ -408,7 +409,7 @@ export const attacks: Attack[] = [
       expect(p, alive.status === 200, `after the big bodies the server answered ${alive.status}`);
       const grown = (await reg.rss()) - before;
       expect(p, grown < 40 * 1024 * 1024, `the server grew by ${Math.round(grown / 1024 / 1024)} MB`);
-      const stored = rows(reg.dataDir, "SELECT id FROM reports WHERE unique_code = 'HUGE1'");
+      const stored = await rows(reg.where, "SELECT id FROM reports WHERE unique_code = 'HUGE1'");
       expect(p, stored.length === 0, 'the 50 MB report was stored');
       return p;
     },
@@ -442,7 +443,7 @@ export const attacks: Attack[] = [
           `${name} answered ${a.status} ${JSON.stringify(a.body)}`,
         );
       }
-      const stored = rows(reg.dataDir, "SELECT id FROM reports WHERE unique_code LIKE 'FAKE%'");
+      const stored = await rows(reg.where, "SELECT id FROM reports WHERE unique_code LIKE 'FAKE%'");
       expect(p, stored.length === 0, 'a report with a fake picture was stored');
       return p;
     },
@@ -451,7 +452,7 @@ export const attacks: Attack[] = [
 
 /** One attack, then the checks that it did no harm: the victim unchanged, uploads/ clean, the server alive. */
 export async function tryAttack(reg: ChildRegistry, w: World, attack: Attack): Promise<string[]> {
-  const before = victimState(reg, w.users[0]);
+  const before = await victimState(reg, w.users[0]);
   let problems: string[];
   try {
     problems = await attack.run(reg, w);
@@ -459,10 +460,10 @@ export async function tryAttack(reg: ChildRegistry, w: World, attack: Attack): P
     problems = [`threw ${(e as Error).message}`];
   }
   if (reg.crashed) return [...problems, reg.crashed];
-  if (victimState(reg, w.users[0]) !== before) {
+  if ((await victimState(reg, w.users[0])) !== before) {
     problems.push("the victim's account, reports, findings or pictures changed");
   }
-  problems.push(...uploadsFaults(reg.dataDir), ...uploadsList(reg.dataDir).filter((f) => f.startsWith('.')));
+  problems.push(...(await uploadsFaults(reg.where)));
   return problems;
 }
 

@@ -9,6 +9,7 @@ async function main() {
   if (!dataDir) throw new Error('REGISTRY_DATA_DIR is not set');
   const reg = await startRegistry({
     dataDir,
+    databaseUrl: process.env.REGISTRY_DATABASE_URL || undefined,
     devOutbox: true,
     autoApprove: process.env.REGISTRY_AUTO_APPROVE !== '0',
     now: () => Date.now() + offset,

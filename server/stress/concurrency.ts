@@ -1,9 +1,8 @@
 // Many at once: checks of one reported watch, and uploads.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import { jpeg, person, png, reportForm, signUp } from '../testing';
+import { heldPictures } from '../store/inspect';
 import { type ChildRegistry, emptyOutcome, type Outcome, rows, uploadsFaults } from './harness';
 
 type Item = { id: number; unique_code: string; count: number };
@@ -80,20 +79,21 @@ export async function simultaneousUploads(reg: ChildRegistry, count = 20): Promi
       out.problems.push(`upload ${sent[i].serial} answered ${a.status} ${a.body.message}`);
   });
 
-  const stored = rows<{ unique_code: string; stored_name: string }>(
-    reg.dataDir,
+  const held = new Map((await heldPictures(reg.where)).map((p) => [p.stored_name, p.content]));
+  const stored = await rows<{ unique_code: string; stored_name: string }>(
+    reg.where,
     'SELECT r.unique_code, f.stored_name FROM reports r JOIN report_files f ON f.report_id = r.id ORDER BY f.id',
   );
   for (const s of sent) {
     const files = stored.filter((r) => r.unique_code === s.serial);
-    const hashes = files.map((f) => sha(readFileSync(join(reg.dataDir, 'uploads', f.stored_name)))).sort();
+    const hashes = files.map((f) => sha(held.get(f.stored_name) ?? Buffer.alloc(0))).sort();
     const want = s.pictures.map((p) => sha(p.bytes)).sort();
     if (JSON.stringify(hashes) !== JSON.stringify(want)) {
       out.rowsLost += 1;
       out.problems.push(`${s.serial}: ${files.length} of ${s.pictures.length} pictures stored intact`);
     }
   }
-  out.problems.push(...uploadsFaults(reg.dataDir));
+  out.problems.push(...(await uploadsFaults(reg.where)));
   out.fiveXX = Math.max(reg.fiveXX - fiveXX, reg.serverErrors() - logged);
   return out;
 }

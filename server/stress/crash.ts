@@ -12,8 +12,9 @@ import {
   sendRaw,
   sleep,
   spawnRegistry,
+  tempUploads,
   uploadsFaults,
-  uploadsList,
+  type Where,
 } from './harness';
 
 type Item = { id: number; unique_code: string; name: string; count: number };
@@ -44,9 +45,9 @@ async function waitFor(test: () => boolean, ms = 10_000) {
 }
 
 /** What a restarted registry must still hold, and what it must not. */
-function checkStore(dataDir: string, out: Outcome, expectSerials: string[], absentSerials: string[]) {
-  const stored = rows<{ unique_code: string; files: number }>(
-    dataDir,
+async function checkStore(where: Where, out: Outcome, expectSerials: string[], absentSerials: string[]) {
+  const stored = await rows<{ unique_code: string; files: number }>(
+    where,
     'SELECT r.unique_code, (SELECT COUNT(*) FROM report_files f WHERE f.report_id = r.id) AS files FROM reports r',
   );
   for (const s of expectSerials) {
@@ -60,17 +61,17 @@ function checkStore(dataDir: string, out: Outcome, expectSerials: string[], abse
   }
   for (const r of stored)
     if (r.files === 0) out.problems.push(`report ${r.unique_code} was stored without pictures`);
-  for (const f of uploadsFaults(dataDir)) out.problems.push(f);
-  for (const f of uploadsList(dataDir)) if (f.startsWith('.')) out.problems.push(`temp file left: ${f}`);
+  for (const f of await uploadsFaults(where)) out.problems.push(f);
 }
 
 /**
  * One slow upload killed while its picture streams to disk, then uploads at once killed at a random moment:
  * answered ones are kept whole, unanswered ones are kept whole or not at all.
  */
-export async function killMidUpload(dataDir: string, opts: { rounds?: number } = {}): Promise<Outcome> {
+export async function killMidUpload(where: Where, opts: { rounds?: number } = {}): Promise<Outcome> {
   const out = emptyOutcome();
-  let reg: ChildRegistry = await spawnRegistry(dataDir);
+  const { dataDir } = where;
+  let reg: ChildRegistry = await spawnRegistry(dataDir, where);
   const p = person();
   const token = await signUp(reg, p);
   const answered: string[] = [];
@@ -92,10 +93,9 @@ export async function killMidUpload(dataDir: string, opts: { rounds?: number } =
     body: big.body,
     trickle: { chunk: 64 * 1024, delayMs: 15 },
   });
-  const temp = () => uploadsList(dataDir).find((f) => f.startsWith('.upload-'));
   const streaming = await waitFor(() => {
-    const t = temp();
-    return !!t && existsSync(join(dataDir, 'uploads', t)) && statSync(join(dataDir, 'uploads', t)).size > 0;
+    const t = tempUploads(where)[0];
+    return !!t && existsSync(join(dataDir, t)) && statSync(join(dataDir, t)).size > 0;
   });
   if (!streaming) out.problems.push('the slow upload never reached the disk');
   await reg.kill();
@@ -104,8 +104,8 @@ export async function killMidUpload(dataDir: string, opts: { rounds?: number } =
   const absent = ['KILLED1'];
 
   for (let round = 0; round < (opts.rounds ?? 1); round++) {
-    reg = await spawnRegistry(dataDir);
-    checkStore(dataDir, out, answered, absent);
+    reg = await spawnRegistry(dataDir, where);
+    await checkStore(where, out, answered, absent);
     // Uploads at once, and a kill after the first answer, while the others are in any state.
     const serials = Array.from({ length: 6 }, (_, i) => `R${round}X${i}`);
     let first: () => void = () => undefined;
@@ -131,9 +131,9 @@ export async function killMidUpload(dataDir: string, opts: { rounds?: number } =
     await Promise.all(sent);
   }
 
-  reg = await spawnRegistry(dataDir);
+  reg = await spawnRegistry(dataDir, where);
   try {
-    checkStore(dataDir, out, answered, absent);
+    await checkStore(where, out, answered, absent);
     if ((await reg.call('GET', 'profile', { token })).status !== 200) {
       out.rowsLost += 1;
       out.problems.push('the session token did not survive the kill');
@@ -185,9 +185,10 @@ async function road(reg: ChildRegistry, r: Road) {
 }
 
 /** Sign-ups at once, killed when the first account is registered; each answered step must have lasted. */
-export async function killMidSignUp(dataDir: string, opts: { people?: number } = {}): Promise<Outcome> {
+export async function killMidSignUp(where: Where, opts: { people?: number } = {}): Promise<Outcome> {
   const out = emptyOutcome();
-  let reg = await spawnRegistry(dataDir);
+  const { dataDir } = where;
+  let reg = await spawnRegistry(dataDir, where);
   const earlier = person();
   const earlierToken = await signUp(reg, earlier);
   const roads: Road[] = Array.from({ length: opts.people ?? 6 }, () => ({
@@ -203,14 +204,14 @@ export async function killMidSignUp(dataDir: string, opts: { people?: number } =
   out.kills += 1;
   await Promise.all(running);
 
-  reg = await spawnRegistry(dataDir);
+  reg = await spawnRegistry(dataDir, where);
   try {
-    const users = rows<{
+    const users = await rows<{
       email: string;
       email_confirmed: number;
       phone_confirmed: number;
       is_active: number;
-    }>(dataDir, 'SELECT email, email_confirmed, phone_confirmed, is_active FROM users');
+    }>(where, 'SELECT email, email_confirmed, phone_confirmed, is_active FROM users');
     const lost = (what: string) => {
       out.rowsLost += 1;
       out.problems.push(what);

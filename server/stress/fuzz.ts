@@ -8,7 +8,7 @@ import {
   dump,
   dumpDiff,
   sleep,
-  uploadsList,
+  tempUploads,
   emptyOutcome,
   envelopeFault,
   fingerprint,
@@ -637,8 +637,10 @@ export async function fuzz(
   const out = emptyOutcome();
   const parallel = opts.parallel ?? 8;
   const arb = caseArb(w);
-  const before = fingerprint(reg.dataDir);
-  const rowsBefore = dump(reg.dataDir);
+  // Counted tries of the limits are the one thing a refused request may add.
+  const skip = ['limit_hits'];
+  const before = await fingerprint(reg.where, skip);
+  const rowsBefore = await dump(reg.where, skip);
   const errorsBefore = reg.serverErrors();
   const note = (s: string) => {
     if (out.problems.length < 20) out.problems.push(s);
@@ -665,11 +667,11 @@ export async function fuzz(
       note(`${reg.crashed} after ${describe(cases[0])}… (seed ${opts.seed + batch})`);
       break;
     }
-    const now = fingerprint(reg.dataDir);
+    const now = await fingerprint(reg.where, skip);
     if (now !== before) {
       out.rowsLost += 1;
       note(
-        `stored data changed (${dumpDiff(rowsBefore, dump(reg.dataDir))}; uploads/ ${uploadsList(reg.dataDir).join(' ')}) in the batch with seed ${opts.seed + batch}: ` +
+        `stored data changed (${dumpDiff(rowsBefore, await dump(reg.where, skip))}; in flight ${tempUploads(reg.where).join(' ')}) in the batch with seed ${opts.seed + batch}: ` +
           cases.map(describe).join(' | '),
       );
       break;
@@ -680,9 +682,8 @@ export async function fuzz(
   out.fiveXX = Math.max(out.fiveXX, logged.length);
   for (const line of logged.slice(0, 3)) note(`the server answered 500: ${line}`);
   // Temp files of refused uploads go once their request has ended; give the last ones a moment.
-  for (let i = 0; i < 30 && uploadsList(reg.dataDir).some((f) => f.startsWith('.upload-')); i++)
-    await sleep(100);
-  const left = uploadsList(reg.dataDir).filter((f) => f.startsWith('.upload-'));
-  if (left.length) note(`temp files left in uploads/: ${left.join(' ')}`);
+  for (let i = 0; i < 30 && tempUploads(reg.where).length; i++) await sleep(100);
+  const left = tempUploads(reg.where);
+  if (left.length) note(`temp files left: ${left.join(' ')}`);
   return out;
 }

@@ -1,15 +1,15 @@
 // A registry in a child process, raw HTTP that no client library would send, and a fingerprint of
 // everything the registry stores. Shared by the quick tests and `npm run test:stress`.
-import Database from 'better-sqlite3';
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import type { RunningRegistry } from '../app';
 import type { OutboxMessage } from '../outbox';
+import { heldPictures, rows as inspectRows, tempUploads, type Where } from '../store/inspect';
 import { type Answer, call } from '../testing';
+
+export { dump, fingerprint, tempUploads, type Where } from '../store/inspect';
 
 const childEntry = join(__dirname, 'child.ts');
 
@@ -48,6 +48,8 @@ export function addOutcome(total: Outcome, part: Outcome): Outcome {
 
 export interface ChildRegistry extends RunningRegistry {
   dataDir: string;
+  /** Where its data lives: the folder, and the database on PostgreSQL. */
+  where: Where;
   proc: ChildProcess;
   /** Set when the process ended without being told to (a crash). */
   crashed: string | null;
@@ -64,11 +66,15 @@ export interface ChildRegistry extends RunningRegistry {
   call: (method: string, path: string, opts?: Parameters<typeof call>[3]) => Promise<Answer>;
 }
 
-export async function spawnRegistry(dataDir: string, opts: { autoApprove?: boolean } = {}) {
+export async function spawnRegistry(
+  dataDir: string,
+  opts: { autoApprove?: boolean; databaseUrl?: string } = {},
+) {
   const proc = spawn(process.execPath, ['--import', 'tsx', childEntry], {
     env: {
       ...process.env,
       REGISTRY_DATA_DIR: dataDir,
+      REGISTRY_DATABASE_URL: opts.databaseUrl ?? '',
       REGISTRY_AUTO_APPROVE: opts.autoApprove === false ? '0' : '1',
     },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
@@ -102,6 +108,7 @@ export async function spawnRegistry(dataDir: string, opts: { autoApprove?: boole
     origin,
     apiRoot: `${origin}/morvane/public/api/`,
     dataDir,
+    where: { dataDir, databaseUrl: opts.databaseUrl },
     proc,
     crashed: null,
     stderr: () => err,
@@ -269,63 +276,6 @@ export function envelopeFault(method: string, a: RawAnswer): string | null {
   return null;
 }
 
-/** sha256 over every row of every table in rowid order, and over every file in uploads/ (names and bytes). */
-export function fingerprint(dataDir: string, skipTables: string[] = []): string {
-  const h = createHash('sha256');
-  const db = new Database(join(dataDir, 'registry.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    const tables = db
-      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-      .all()
-      .map((t) => t.name)
-      .filter((t) => !skipTables.includes(t));
-    for (const t of tables) {
-      h.update(`table ${t}\n`);
-      for (const row of db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).iterate()) {
-        h.update(JSON.stringify(row) + '\n');
-      }
-    }
-  } finally {
-    db.close();
-  }
-  const dir = join(dataDir, 'uploads');
-  // `.upload-*` files are uploads in flight, renamed or removed before their request ends.
-  for (const f of existsSync(dir)
-    ? readdirSync(dir)
-        .filter((n) => !n.startsWith('.upload-'))
-        .sort()
-    : []) {
-    h.update(
-      `file ${f} ${createHash('sha256')
-        .update(readFileSync(join(dir, f)))
-        .digest('hex')}\n`,
-    );
-  }
-  return h.digest('hex');
-}
-
-/** Every row of every table as JSON lines, to name what changed when a fingerprint moves. */
-export function dump(dataDir: string): Map<string, string[]> {
-  const db = new Database(join(dataDir, 'registry.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    const out = new Map<string, string[]>();
-    for (const { name } of db
-      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
-      .all()) {
-      out.set(
-        name,
-        db
-          .prepare(`SELECT * FROM "${name}" ORDER BY rowid`)
-          .all()
-          .map((r) => JSON.stringify(r)),
-      );
-    }
-    return out;
-  } finally {
-    db.close();
-  }
-}
-
 export function dumpDiff(before: Map<string, string[]>, after: Map<string, string[]>): string {
   const lines: string[] = [];
   for (const [t, rowsAfter] of after) {
@@ -337,34 +287,27 @@ export function dumpDiff(before: Map<string, string[]>, after: Map<string, strin
   return lines.join('; ') || 'files in uploads/ changed';
 }
 
-export const uploadsList = (dataDir: string) => readdirSync(join(dataDir, 'uploads')).sort();
-
 /** Rows of one table, read beside the running server. */
-export function rows<T>(dataDir: string, sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(dataDir, 'registry.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
+export function rows<T>(where: Where, sql: string, ...params: (string | number)[]): Promise<T[]> {
+  return inspectRows<T>(where, sql, params);
 }
 
-/** Faults of the uploads folder: files no report names, named files that are missing, temp leftovers. */
-export function uploadsFaults(dataDir: string): string[] {
-  const named = rows<{ stored_name: string; size: number }>(
-    dataDir,
+/** Faults of the stored pictures: pictures no report names, named ones missing or cut, temp leftovers. */
+export async function uploadsFaults(where: Where): Promise<string[]> {
+  const named = await rows<{ stored_name: string; size: number }>(
+    where,
     'SELECT stored_name, size FROM report_files',
   );
-  const dir = join(dataDir, 'uploads');
-  const present = new Set(readdirSync(dir));
+  const held = new Map((await heldPictures(where)).map((p) => [p.stored_name, p.content.length]));
   const faults: string[] = [];
   for (const f of named) {
-    if (!present.has(f.stored_name)) faults.push(`missing file ${f.stored_name}`);
-    else if (readFileSync(join(dir, f.stored_name)).length !== f.size)
-      faults.push(`wrong size ${f.stored_name}`);
-    present.delete(f.stored_name);
+    const size = held.get(f.stored_name);
+    if (size === undefined) faults.push(`missing picture ${f.stored_name}`);
+    else if (size !== f.size) faults.push(`wrong size ${f.stored_name}`);
+    held.delete(f.stored_name);
   }
-  for (const f of present) faults.push(`orphan file in uploads/: ${f}`);
+  for (const f of held.keys()) faults.push(`orphan picture: ${f}`);
+  for (const f of tempUploads(where)) faults.push(`temp file left: ${f}`);
   return faults;
 }
 

@@ -53,10 +53,10 @@ async function main() {
     withRegistry('fuzz', async (reg) => fuzz(reg, await seedWorld(reg), { count: FUZZ_COUNT, seed })),
   );
   fuzzed = f.requests;
-  await phase('kills mid-upload', () => killMidUpload(folder('kill-upload'), { rounds: 8 }));
+  await phase('kills mid-upload', () => killMidUpload({ dataDir: folder('kill-upload') }, { rounds: 8 }));
   for (let i = 0; i < 4; i++) {
     await phase(`kill mid-sign-up #${i + 1}`, () =>
-      killMidSignUp(folder(`kill-signup-${i}`), { people: 10 }),
+      killMidSignUp({ dataDir: folder(`kill-signup-${i}`) }, { people: 10 }),
     );
   }
   await phase(
