@@ -167,12 +167,11 @@ export async function dropDatabase(info: ClusterInfo, url: string) {
   await admin(info, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
 }
 
-/** Set by the jest global set-up: the cluster every test file of the run shares. */
-export const CLUSTER_ENV = 'ORLUNE_TEST_POSTGRES';
-
 export function sharedCluster(): ClusterInfo {
-  const raw = process.env[CLUSTER_ENV];
+  const raw = process.env.ORLUNE_TEST_POSTGRES;
   if (!raw)
-    throw new Error(`no test cluster: ${CLUSTER_ENV} is not set (jest starts one in its global set-up)`);
+    throw new Error(
+      `no test cluster: ORLUNE_TEST_POSTGRES is not set (jest starts one in its global set-up)`,
+    );
   return JSON.parse(raw) as ClusterInfo;
 }

@@ -1,8 +1,8 @@
-import { CLUSTER_ENV, stopCluster } from './cluster';
+import { stopCluster } from './cluster';
 
 export default async function globalTeardown() {
-  const raw = process.env[CLUSTER_ENV];
+  const raw = process.env.ORLUNE_TEST_POSTGRES;
   if (!raw) return;
-  delete process.env[CLUSTER_ENV];
+  delete process.env.ORLUNE_TEST_POSTGRES;
   stopCluster(JSON.parse(raw));
 }

@@ -43,32 +43,29 @@ export class SqliteSql implements Sql {
     return s;
   }
 
-  private async whenFree(): Promise<void> {
-    while (this.busy) await this.busy;
-  }
-
   async all<T>(text: string, params: Value[] = []): Promise<T[]> {
-    if (this.busy) await this.whenFree();
+    // Checked again after every wait, in the same turn as the statement that follows.
+    while (this.busy) await this.busy;
     return this.prepared(text).all(...params) as T[];
   }
 
   async get<T>(text: string, params: Value[] = []): Promise<T | undefined> {
-    if (this.busy) await this.whenFree();
+    while (this.busy) await this.busy;
     return this.prepared(text).get(...params) as T | undefined;
   }
 
   async run(text: string, params: Value[] = []): Promise<number> {
-    if (this.busy) await this.whenFree();
+    while (this.busy) await this.busy;
     return this.prepared(text).run(...params).changes;
   }
 
   async exec(text: string): Promise<void> {
-    if (this.busy) await this.whenFree();
+    while (this.busy) await this.busy;
     this.db.exec(text);
   }
 
   async tx<T>(fn: (t: Sql) => Promise<T>): Promise<T> {
-    await this.whenFree();
+    while (this.busy) await this.busy;
     let release = () => undefined as void;
     this.busy = new Promise<void>((r) => (release = r));
     try {
@@ -89,7 +86,7 @@ export class SqliteSql implements Sql {
   }
 
   async close(): Promise<void> {
-    await this.whenFree();
+    while (this.busy) await this.busy;
     if (this.db.open) this.db.close();
   }
 }
