@@ -1,21 +1,25 @@
 // Checks per second against a bare route of the same server, in the same run, on loopback with
 // 32 connections: what the registry's own work (token, lookup, finding, two outbox rows) costs.
+// Then the same checks on PostgreSQL (a durable cluster of its own, fsync on), against registries in
+// child processes: one process, then two sharing the database, beside one SQLite process.
 import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startRegistry } from '../server/app';
+import { type RunningRegistry, startRegistry } from '../server/app';
+import { clusterUrl, startCluster, stopCluster } from '../server/store/cluster';
+import { type ChildRegistry, spawnRegistry } from '../server/stress/harness';
 import { call, jpeg, person, reportForm, signUp } from '../server/testing';
 import type { Row } from './table';
 
 const SECONDS = 5;
 const CONNECTIONS = 32;
 
-async function rate(url: string, token?: string): Promise<number> {
+async function rate(url: string, token?: string, connections = CONNECTIONS): Promise<number> {
   const result = await autocannon({
     url,
-    connections: CONNECTIONS,
+    connections,
     duration: SECONDS,
     headers: token ? { authorization: `Bearer ${token}` } : {},
   });
@@ -24,7 +28,77 @@ async function rate(url: string, token?: string): Promise<number> {
   return result.requests.average;
 }
 
+/** A reported watch and a checker's token on this registry (or on the database it shares). */
+async function reportedWatch(reg: RunningRegistry, serial: string): Promise<void> {
+  const owner = await signUp(reg, person());
+  const sent = await call(reg, 'POST', 'sendReport', {
+    token: owner,
+    body: reportForm(serial, 'Rolex', [{ bytes: jpeg, type: 'image/jpeg', name: 'a.jpg' }]),
+  });
+  if (sent.body.status !== 'success') throw new Error(`the bench report was refused: ${sent.body.message}`);
+}
+
+async function checksOver(regs: ChildRegistry[], serial: string): Promise<number> {
+  const tokens: string[] = [];
+  for (const r of regs) tokens.push(await signUp(r, person()));
+  const each = CONNECTIONS / regs.length;
+  const rates = await Promise.all(
+    regs.map((r, i) => rate(`${r.apiRoot}search?unique_code=${serial}&name=Rolex`, tokens[i], each)),
+  );
+  return rates.reduce((a, b) => a + b, 0);
+}
+
+async function postgresRows(): Promise<Row[]> {
+  const cluster = await startCluster({ durable: true });
+  const root = mkdtempSync(join(tmpdir(), 'registry-bench-pg-'));
+  const running: ChildRegistry[] = [];
+  const child = async (name: string, databaseUrl?: string) => {
+    const dir = join(root, name);
+    const r = await spawnRegistry(dir, { databaseUrl });
+    running.push(r);
+    return r;
+  };
+  try {
+    const databaseUrl = clusterUrl(cluster, 'postgres');
+    const lite = await child('sqlite');
+    await reportedWatch(lite, 'BENCH123');
+    const sqliteOne = await checksOver([lite], 'BENCH123');
+    const first = await child('pg-a', databaseUrl);
+    await reportedWatch(first, 'BENCH123');
+    const one = await checksOver([first], 'BENCH123');
+    const second = await child('pg-b', databaseUrl);
+    const two = await checksOver([first, second], 'BENCH123');
+    const both = `${CONNECTIONS} connections, ${SECONDS} s, registry in child processes`;
+    return [
+      {
+        figure: `checks per second on PostgreSQL, one process (${both})`,
+        ours: one.toFixed(0),
+        baseline: `${sqliteOne.toFixed(0)} (SQLite, one process)`,
+        ratio: one / sqliteOne,
+        goal: 'reported',
+        met: true,
+      },
+      {
+        figure: `checks per second on PostgreSQL, two processes on one database (${both}, split)`,
+        ours: two.toFixed(0),
+        baseline: `${one.toFixed(0)} (PostgreSQL, one process)`,
+        ratio: two / one,
+        goal: '> 1 (scales out)',
+        met: two > one,
+      },
+    ];
+  } finally {
+    for (const r of running) if (!r.crashed) await r.close();
+    stopCluster(cluster);
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<Row[]> {
+  return [...(await sqliteRows()), ...(await postgresRows())];
+}
+
+async function sqliteRows(): Promise<Row[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'registry-bench-'));
   const reg = await startRegistry({
     dataDir,

@@ -1,7 +1,7 @@
 // Runs every check of the project in turn and ends with one line of totals:
 // "N passed, N failed". Lint, type check and the generated-types check count as one test each.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 const results = '.test-results';
@@ -10,6 +10,26 @@ mkdirSync(results, { recursive: true });
 
 let passed = 0;
 let failed = 0;
+
+// The server suites run on SQLite and on a PostgreSQL cluster they start themselves; they need
+// Debian's server binaries, installed here when missing and allowed.
+const hasPostgres = () =>
+  existsSync('/usr/lib/postgresql') &&
+  readdirSync('/usr/lib/postgresql').some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/initdb`));
+if (!hasPostgres()) {
+  if (process.getuid?.() !== 0) {
+    console.error('PostgreSQL is needed for the server tests. Install it with: sudo apt-get install -y postgresql');
+    process.exit(1);
+  }
+  console.log('Installing PostgreSQL for the server tests...');
+  const apt = (args) =>
+    spawnSync('apt-get', args, { stdio: 'inherit', env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } });
+  apt(['update', '-qq']);
+  if (apt(['install', '-y', '-qq', 'postgresql']).status !== 0 || !hasPostgres()) {
+    console.error('PostgreSQL could not be installed: apt-get install -y postgresql');
+    process.exit(1);
+  }
+}
 
 function run(label, cmd, args) {
   console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`);

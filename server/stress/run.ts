@@ -1,5 +1,6 @@
-// `npm run test:stress`: the full counts, each registry in its own process, and one table of figures.
-// Exits non-zero on any 5xx answer, crash, lost row or other fault. STRESS_SEED=n repeats a fuzz run.
+// `npm run test:stress`: the full counts, each registry in its own process, and one table of figures,
+// on SQLite and on PostgreSQL (a cluster of its own; STRESS_STORES=sqlite picks one). Exits non-zero
+// on any 5xx answer, crash, lost row or other fault. STRESS_SEED=n repeats a fuzz run.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,18 +9,36 @@ import { runAttacks } from './attacks';
 import { simultaneousChecks, simultaneousUploads } from './concurrency';
 import { killMidSignUp, killMidUpload } from './crash';
 import { fuzz } from './fuzz';
-import { addOutcome, type ChildRegistry, emptyOutcome, type Outcome, spawnRegistry } from './harness';
+import { type ClusterInfo, createDatabase, startCluster, stopCluster } from '../store/cluster';
+import {
+  addOutcome,
+  type ChildRegistry,
+  emptyOutcome,
+  type Outcome,
+  spawnRegistry,
+  type Where,
+} from './harness';
 import { seedWorld } from './world';
 
 const FUZZ_COUNT = Number(process.env.STRESS_FUZZ ?? 20000);
 const seed = Number(process.env.STRESS_SEED ?? Date.now() % 1_000_000);
+const stores = (process.env.STRESS_STORES ?? 'sqlite,postgres').split(',').filter(Boolean);
 
 async function main() {
   const root = mkdtempSync(join(tmpdir(), 'registry-stress-'));
+  let cluster: ClusterInfo | null = null;
+  let store = stores[0];
   const folder = (name: string) => {
-    const dir = join(root, name);
+    const dir = join(root, `${store}-${name}`);
     mkdirSync(dir);
     return dir;
+  };
+  /** A data folder, and on PostgreSQL a database of its own in the run's cluster. */
+  const place = async (name: string): Promise<Where> => {
+    const dataDir = folder(name);
+    if (store !== 'postgres') return { dataDir };
+    cluster ??= await startCluster();
+    return { dataDir, databaseUrl: await createDatabase(cluster) };
   };
   let total = emptyOutcome();
   let fuzzed = 0;
@@ -32,13 +51,16 @@ async function main() {
     } catch (e) {
       o = { ...emptyOutcome(), problems: [`threw ${(e as Error).message}`] };
     }
-    total = addOutcome(total, { ...o, problems: o.problems.map((p) => `${label}: ${p}`) });
+    total = addOutcome(total, { ...o, problems: o.problems.map((p) => `${store} ${label}: ${p}`) });
     const verdict = o.problems.length ? `${o.problems.length} fault(s)` : 'ok';
-    console.log(`${label.padEnd(34)} ${verdict} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    console.log(
+      `${`${store}: ${label}`.padEnd(44)} ${verdict} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
     return o;
   };
   const withRegistry = (name: string, run: (reg: ChildRegistry) => Promise<Outcome>) => async () => {
-    const reg = await spawnRegistry(folder(name));
+    const where = await place(name);
+    const reg = await spawnRegistry(where.dataDir, where);
     try {
       const o = await run(reg);
       return reg.crashed && !o.crashes ? { ...o, crashes: 1, problems: [...o.problems, reg.crashed] } : o;
@@ -47,30 +69,37 @@ async function main() {
     }
   };
 
-  console.log(`Stress run, fuzz seed ${seed}`);
-  const f = await phase(
-    `fuzz (${FUZZ_COUNT} requests)`,
-    withRegistry('fuzz', async (reg) => fuzz(reg, await seedWorld(reg), { count: FUZZ_COUNT, seed })),
-  );
-  fuzzed = f.requests;
-  await phase('kills mid-upload', () => killMidUpload({ dataDir: folder('kill-upload') }, { rounds: 8 }));
-  for (let i = 0; i < 4; i++) {
-    await phase(`kill mid-sign-up #${i + 1}`, () =>
-      killMidSignUp({ dataDir: folder(`kill-signup-${i}`) }, { people: 10 }),
-    );
+  console.log(`Stress run on ${stores.join(' and ')}, fuzz seed ${seed}`);
+  try {
+    for (const kind of stores) {
+      store = kind;
+      const f = await phase(
+        `fuzz (${FUZZ_COUNT} requests)`,
+        withRegistry('fuzz', async (reg) => fuzz(reg, await seedWorld(reg), { count: FUZZ_COUNT, seed })),
+      );
+      fuzzed += f.requests;
+      await phase('kills mid-upload', async () => killMidUpload(await place('kill-upload'), { rounds: 8 }));
+      for (let i = 0; i < 4; i++) {
+        await phase(`kill mid-sign-up #${i + 1}`, async () =>
+          killMidSignUp(await place(`kill-signup-${i}`), { people: 10 }),
+        );
+      }
+      await phase(
+        '50 simultaneous checks',
+        withRegistry('checks', (reg) => simultaneousChecks(reg, 50)),
+      );
+      await phase(
+        '20 simultaneous uploads',
+        withRegistry('uploads', (reg) => simultaneousUploads(reg, 20)),
+      );
+      await phase(
+        'attacks',
+        withRegistry('attacks', async (reg) => runAttacks(reg, await seedWorld(reg))),
+      );
+    }
+  } finally {
+    if (cluster) stopCluster(cluster);
   }
-  await phase(
-    '50 simultaneous checks',
-    withRegistry('checks', (reg) => simultaneousChecks(reg, 50)),
-  );
-  await phase(
-    '20 simultaneous uploads',
-    withRegistry('uploads', (reg) => simultaneousUploads(reg, 20)),
-  );
-  await phase(
-    'attacks',
-    withRegistry('attacks', async (reg) => runAttacks(reg, await seedWorld(reg))),
-  );
 
   const table: [string, number][] = [
     ['requests fuzzed', fuzzed],
