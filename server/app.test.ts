@@ -161,7 +161,9 @@ test('a report waits for review unless approval is automatic', async () => {
   const token = await signUp(reg, person());
   const form = reportForm('W1', 'Omega', [{ bytes: jpeg, type: 'image/jpeg', name: 'a.jpg' }]);
   expect((await call(reg, 'POST', 'sendReport', { token, body: form })).body.status).toBe('success');
-  expect((await call(reg, 'GET', 'list_report', { token })).body.data).toEqual([]);
+  expect((await call(reg, 'GET', 'list_report', { token })).body.data).toEqual([
+    expect.objectContaining({ unique_code: 'W1', state: 'waiting', count: 0 }),
+  ]);
   const other = await signUp(reg, person());
   const check = () => call(reg, 'GET', 'search?unique_code=W1&name=Omega', { token: other });
   expect((await check()).body.status).toBe('fail');
@@ -179,7 +181,7 @@ test('a report waits for review unless approval is automatic', async () => {
     db.close();
   }
   expect((await call(reg, 'GET', 'list_report', { token })).body.data).toEqual([
-    expect.objectContaining({ unique_code: 'W1', count: 0 }),
+    expect.objectContaining({ unique_code: 'W1', state: 'approved', count: 0 }),
   ]);
   expect((await check()).body.status).toBe('success');
 });
@@ -189,7 +191,7 @@ test('accounts, reports and findings survive a restart on the same folder', asyn
   const token = await signUp(reg, owner);
   const form = reportForm('R1', 'Tudor', [{ bytes: png, type: 'image/png', name: 'p.png' }]);
   expect((await call(reg, 'POST', 'sendReport', { token, body: form })).body.status).toBe('success');
-  await call(reg, 'GET', 'search?unique_code=R1&name=Tudor', { token });
+  await call(reg, 'GET', 'search?unique_code=R1&name=Tudor', { token: await signUp(reg, person()) });
   await reg.close();
 
   reg = await startRegistry({ dataDir, devOutbox: true, autoApprove: true });

@@ -9,7 +9,9 @@ import { join } from 'node:path';
 import { openDb } from './db';
 import { fail, InputError } from './envelope';
 import { DbOutbox, type Outbox, type OutboxMessage } from './outbox';
+import { keepRetention } from './retention';
 import { API_ROOT, registerRoutes } from './routes';
+import { DEFAULT_CONTACT_ADDRESS, DEFAULT_FILE_RETENTION_HOURS } from './settings';
 import { MAX_FILE_BYTES, MAX_FILES, sweepUploads } from './upload';
 
 export type { OutboxMessage } from './outbox';
@@ -21,6 +23,10 @@ export interface RegistryOptions {
   devOutbox?: boolean;
   /** New reports are approved at once instead of waiting for review. */
   autoApprove?: boolean;
+  /** Hours a report's pictures are kept after its review decision; 48 unless set. */
+  fileRetentionHours?: number;
+  /** The registry's address that checkers of a reported watch are asked to write to. */
+  contactAddress?: string;
   /** A web build to serve at `/`; any other path outside the API gives its index.html. */
   webRoot?: string;
   /** Milliseconds since 1970; tests pass a clock they move themselves. */
@@ -66,6 +72,8 @@ export async function buildRegistry(opts: RegistryOptions): Promise<FastifyInsta
 async function assemble(opts: RegistryOptions): Promise<{ app: FastifyInstance; outbox: Outbox }> {
   const now = opts.now ?? Date.now;
   const db = openDb(opts.dataDir);
+  const fileRetentionHours = opts.fileRetentionHours ?? DEFAULT_FILE_RETENTION_HOURS;
+  const retention = keepRetention(db, opts.dataDir, fileRetentionHours, now);
   sweepUploads(db, opts.dataDir);
   const outbox = opts.outbox ?? new DbOutbox(db, now);
 
@@ -92,7 +100,10 @@ async function assemble(opts: RegistryOptions): Promise<{ app: FastifyInstance; 
       );
     },
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    retention.stop();
+    db.close();
+  });
 
   if (opts.log) {
     app.addHook('onResponse', async (req, reply) => {
@@ -138,7 +149,15 @@ async function assemble(opts: RegistryOptions): Promise<{ app: FastifyInstance; 
     return fail(reply, 'A server error occurred', 500);
   });
 
-  registerRoutes(app, { db, outbox, dataDir: opts.dataDir, autoApprove: !!opts.autoApprove, now });
+  registerRoutes(app, {
+    db,
+    outbox,
+    dataDir: opts.dataDir,
+    autoApprove: !!opts.autoApprove,
+    fileRetentionHours,
+    contactAddress: opts.contactAddress || DEFAULT_CONTACT_ADDRESS,
+    now,
+  });
 
   if (opts.devOutbox) {
     app.get('/dev/outbox', async (req, reply) => {

@@ -42,7 +42,9 @@ CREATE TABLE IF NOT EXISTS codes (
 );
 CREATE INDEX IF NOT EXISTS codes_user ON codes (user_id, purpose);
 
--- status: 0 waiting for review, 1 approved
+-- status: 0 waiting for review, 1 approved, 2 refused (with its reason);
+-- decided_at: milliseconds since 1970 of the review decision, from which the pictures are kept
+-- only for the retention time
 CREATE TABLE IF NOT EXISTS reports (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -50,7 +52,9 @@ CREATE TABLE IF NOT EXISTS reports (
   name TEXT NOT NULL,
   name_key TEXT NOT NULL,
   status INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  reason TEXT,
+  decided_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS reports_watch ON reports (unique_code, name_key, status);
 CREATE INDEX IF NOT EXISTS reports_user ON reports (user_id);
@@ -64,11 +68,15 @@ CREATE TABLE IF NOT EXISTS report_files (
 );
 CREATE INDEX IF NOT EXISTS report_files_report ON report_files (report_id);
 
+-- checker_id and day (days since 1970, UTC) make one person's checks of one watch count once a
+-- day; the checker is never shown to the owner
 CREATE TABLE IF NOT EXISTS findings (
   id INTEGER PRIMARY KEY,
   report_id INTEGER NOT NULL REFERENCES reports (id) ON DELETE CASCADE,
   country_code TEXT NOT NULL,
-  timestamp INTEGER NOT NULL
+  timestamp INTEGER NOT NULL,
+  checker_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+  day INTEGER
 );
 CREATE INDEX IF NOT EXISTS findings_report ON findings (report_id);
 
@@ -84,6 +92,36 @@ CREATE TABLE IF NOT EXISTS outbox (
 CREATE INDEX IF NOT EXISTS outbox_to ON outbox (to_addr COLLATE NOCASE, id);
 `;
 
+// Columns that came after the first data folders were made; added in place, nothing is lost.
+const addedColumns: [table: string, column: string, definition: string][] = [
+  ['reports', 'reason', 'TEXT'],
+  ['reports', 'decided_at', 'INTEGER'],
+  ['findings', 'checker_id', 'INTEGER REFERENCES users (id) ON DELETE SET NULL'],
+  ['findings', 'day', 'INTEGER'],
+];
+
+const indexesOnAddedColumns = `
+CREATE UNIQUE INDEX IF NOT EXISTS findings_once_a_day ON findings (report_id, checker_id, day);
+CREATE INDEX IF NOT EXISTS reports_decided ON reports (decided_at);
+`;
+
+function migrate(db: Database.Database) {
+  db.transaction(() => {
+    for (const [table, column, definition] of addedColumns) {
+      const columns = db
+        .prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table}')`)
+        .all();
+      if (columns.some((c) => c.name === column)) continue;
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      // Reports approved before decisions were dated: their pictures' time starts now.
+      if (column === 'decided_at') {
+        db.prepare('UPDATE reports SET decided_at = ? WHERE status <> 0').run(Date.now());
+      }
+    }
+    db.exec(indexesOnAddedColumns);
+  })();
+}
+
 export function uploadsDir(dataDir: string): string {
   return join(dataDir, 'uploads');
 }
@@ -96,5 +134,6 @@ export function openDb(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(schema);
+  migrate(db);
   return db;
 }

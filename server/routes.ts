@@ -12,6 +12,7 @@ import {
   sha256,
   verifyPassword,
 } from './security';
+import { checkSummary, CHECK_SUBJECT, type HitReport, tellOwner } from './notices';
 import type { RouteOptions, UserRow } from './types';
 import { deleteReport, deleteUser, handleUpload } from './upload';
 import { WriteQueue } from './writes';
@@ -31,7 +32,7 @@ import { WriteQueue } from './writes';
  * |                                   |                              | must not look like a clean watch                       |
  * | search_report/:id, delete_report  | 200 "fail" (not the owner)   | the app reads status on 2xx; same answer as unknown id |
  * | list_report, profile              | 401 only                     | a 2xx profile that is not "success" signs the user out |
- * | sendReport                        | 400 / 413 / 415, "fail"      | the upload reads status and message whatever the code  |
+ * | sendReport                        | 400/409/413/415, "fail"      | the upload reads status and message whatever the code  |
  * | any bearer operation              | 401 without a known token    | the app signs out on 401                               |
  * | malformed JSON / unknown path     | 400 / 404, "fail"            | no operation can make sense of it                      |
  */
@@ -40,6 +41,25 @@ export const API_ROOT = '/morvane/public/api';
 const CODE_TTL_MS = 5 * 60 * 1000;
 const CODE_MAX_TRIES = 5;
 const WINDOW_MS = 15 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+interface ReportRow {
+  id: number;
+  name: string;
+  unique_code: string;
+  status: number;
+  reason: string | null;
+  count: number;
+}
+
+const REPORT_STATES = ['waiting', 'approved', 'refused'] as const;
+
+/** An entry of the owner's list: its review state, and the reason when it was refused. */
+function listedReport(r: ReportRow) {
+  const state = REPORT_STATES[r.status] ?? 'waiting';
+  const entry = { id: r.id, name: r.name, unique_code: r.unique_code, count: r.count, state };
+  return state === 'refused' ? { ...entry, reason: r.reason ?? '' } : entry;
+}
 
 type Purpose = 'signup_email' | 'signup_sms' | 'reset' | 'change_email' | 'change_phone';
 
@@ -136,13 +156,21 @@ export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
       'SELECT * FROM users WHERE phone = ? AND phone_confirmed = 0 AND is_active = 0',
     ),
     usersByPhone: db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?'),
-    matchingReports: db.prepare<[string, string], { id: number }>(
-      'SELECT id FROM reports WHERE unique_code = ? AND name_key = ? AND status = 1',
+    matchingReports: db.prepare<[string, string], HitReport>(
+      `SELECT r.id, r.user_id, r.name, r.unique_code, u.email AS owner_email,
+       u.country_code AS owner_country_code, u.phone AS owner_phone
+       FROM reports r JOIN users u ON u.id = r.user_id
+       WHERE r.unique_code = ? AND r.name_key = ? AND r.status = 1 ORDER BY r.id`,
     ),
-    insertFinding: db.prepare('INSERT INTO findings (report_id, country_code, timestamp) VALUES (?, ?, ?)'),
-    myReports: db.prepare<[number], { id: number; name: string; unique_code: string; count: number }>(
-      `SELECT r.id, r.name, r.unique_code, (SELECT COUNT(*) FROM findings f WHERE f.report_id = r.id) AS count
-       FROM reports r WHERE r.user_id = ? AND r.status = 1 ORDER BY r.id DESC`,
+    // One person's checks of one watch count once a day: a second one the same day is ignored.
+    insertFinding: db.prepare(
+      `INSERT INTO findings (report_id, country_code, timestamp, checker_id, day) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (report_id, checker_id, day) DO NOTHING`,
+    ),
+    myReports: db.prepare<[number], ReportRow>(
+      `SELECT r.id, r.name, r.unique_code, r.status, r.reason,
+       (SELECT COUNT(*) FROM findings f WHERE f.report_id = r.id) AS count
+       FROM reports r WHERE r.user_id = ? ORDER BY r.id DESC`,
     ),
     ownReport: db.prepare<[number, number], { id: number }>(
       'SELECT id FROM reports WHERE id = ? AND user_id = ?',
@@ -416,14 +444,20 @@ export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
           const t = now();
           const found = await writes.run(() => {
             const reports = q.matchingReports.all(serial, name.toLowerCase());
-            for (const r of reports) q.insertFinding.run(r.id, user.country_code, Math.floor(t / 1000));
-            const verdict = reports.length ? 'Lost or stolen' : 'No reports';
-            const text = `Check of ${name} ${serial} on ${new Date(t).toUTCString()}: ${verdict}.`;
-            outbox.send({ channel: 'email', to: user.email, subject: 'Your watch check', text, code: null });
+            // A finding is a check by someone other than the owner.
+            const others = reports.filter((r) => r.user_id !== user.id);
+            for (const r of others) {
+              const day = Math.floor(t / DAY_MS);
+              const added = q.insertFinding.run(r.id, user.country_code, Math.floor(t / 1000), user.id, day);
+              if (added.changes === 1) tellOwner(outbox, r, user.country_code, t);
+            }
+            const hits = { others, own: others.length < reports.length };
+            const text = checkSummary(name, serial, t, hits, o.contactAddress);
+            outbox.send({ channel: 'email', to: user.email, subject: CHECK_SUBJECT, text, code: null });
             outbox.send({
               channel: 'sms',
               to: smsTo(user.country_code, user.phone),
-              subject: 'Your watch check',
+              subject: CHECK_SUBJECT,
               text,
               code: null,
             });
@@ -545,7 +579,9 @@ export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
 
         auth.post('/sendReport', async (req, reply) => handleUpload(req, reply, o));
 
-        auth.get('/list_report', async (req, reply) => success(reply, '', q.myReports.all(me(req).id)));
+        auth.get('/list_report', async (req, reply) =>
+          success(reply, '', q.myReports.all(me(req).id).map(listedReport)),
+        );
 
         auth.get<{ Params: { id: string } }>('/search_report/:id', async (req, reply) => {
           const id = Number(req.params.id);

@@ -19,6 +19,10 @@ export interface RouteOptions {
   outbox: Outbox;
   dataDir: string;
   autoApprove: boolean;
+  /** Hours the pictures of a report are kept after its review decision. */
+  fileRetentionHours: number;
+  /** The registry's address for reaching the owner of a reported watch. */
+  contactAddress: string;
   now: () => number;
 }
 

@@ -8,6 +8,7 @@ import { once } from 'node:events';
 
 import { type Db, uploadsDir } from './db';
 import { cleanSerial, fail, InputError, MAX_FIELD, success } from './envelope';
+import { sweepDecidedFiles } from './retention';
 import type { RouteOptions } from './types';
 
 export const MAX_FILES = 10;
@@ -98,11 +99,24 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
   const user = req.user;
   if (!user) return fail(reply, 'Please sign in again', 401);
   const renamed: string[] = [];
+  const at = o.now();
+  let duplicate = false;
   try {
     o.db.transaction(() => {
+      // Checked in the same transaction as the insert, so two uploads at once cannot both pass.
+      const already = o.db
+        .prepare<[number, string, string], { id: number }>(
+          'SELECT id FROM reports WHERE user_id = ? AND unique_code = ? AND name_key = ? AND status IN (0, 1)',
+        )
+        .get(user.id, unique, name.toLowerCase());
+      if (already) {
+        duplicate = true;
+        return;
+      }
       const report = o.db
         .prepare(
-          'INSERT INTO reports (user_id, unique_code, name, name_key, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          `INSERT INTO reports (user_id, unique_code, name, name_key, status, created_at, decided_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           user.id,
@@ -110,7 +124,8 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
           name,
           name.toLowerCase(),
           o.autoApprove ? 1 : 0,
-          new Date(o.now()).toISOString(),
+          new Date(at).toISOString(),
+          o.autoApprove ? at : null,
         );
       const insertFile = o.db.prepare(
         'INSERT INTO report_files (report_id, stored_name, media_type, size) VALUES (?, ?, ?, ?)',
@@ -125,6 +140,19 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
     renamed.forEach(removeQuietly);
     files.forEach((f) => removeQuietly(f.temp));
     throw e;
+  }
+  if (duplicate) {
+    files.forEach((f) => removeQuietly(f.temp));
+    return fail(reply, 'You have already reported this watch', 409);
+  }
+  // Approved at once is decided at once: with a short retention the pictures go now.
+  if (o.autoApprove) {
+    try {
+      sweepDecidedFiles(o.db, o.dataDir, o.fileRetentionHours, at);
+    } catch (e) {
+      // The report is stored; the hourly sweep takes its pictures instead.
+      console.error(`registry: the sweep of old pictures failed: ${(e as Error).message}`);
+    }
   }
   return success(
     reply,
