@@ -1,0 +1,24 @@
+import { readSettings } from './settings';
+
+test.each([
+  [undefined, 48],
+  ['', 48],
+  ['0', 0],
+  ['1.5', 1.5],
+  ['72', 72],
+])('REGISTRY_FILE_RETENTION_HOURS=%p keeps pictures %p hours', (value, hours) => {
+  expect(readSettings({ REGISTRY_FILE_RETENTION_HOURS: value }).fileRetentionHours).toBe(hours);
+});
+
+test.each(['-1', 'two days', 'Infinity'])('REGISTRY_FILE_RETENTION_HOURS=%p is refused at start', (value) => {
+  expect(() => readSettings({ REGISTRY_FILE_RETENTION_HOURS: value })).toThrow(
+    /REGISTRY_FILE_RETENTION_HOURS/,
+  );
+});
+
+test('the contact address has a default and takes the setting', () => {
+  expect(readSettings({}).contactAddress).toMatch(/^\S+@\S+$/);
+  expect(readSettings({ REGISTRY_CONTACT_ADDRESS: ' help@registry.example ' }).contactAddress).toBe(
+    'help@registry.example',
+  );
+});
