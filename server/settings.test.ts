@@ -1,4 +1,6 @@
-import { readSettings } from './settings';
+import { readSettings as fromEnv } from './settings';
+
+const readSettings = (vars: Record<string, string | undefined>) => fromEnv(vars as NodeJS.ProcessEnv);
 
 test.each([
   [undefined, 48],
