@@ -446,8 +446,8 @@ export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
             const reports = q.matchingReports.all(serial, name.toLowerCase());
             // A finding is a check by someone other than the owner.
             const others = reports.filter((r) => r.user_id !== user.id);
+            const day = Math.floor(t / DAY_MS);
             for (const r of others) {
-              const day = Math.floor(t / DAY_MS);
               const added = q.insertFinding.run(r.id, user.country_code, Math.floor(t / 1000), user.id, day);
               if (added.changes === 1) tellOwner(outbox, r, user.country_code, t);
             }
