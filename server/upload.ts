@@ -102,43 +102,42 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
   const at = o.now();
   let duplicate = false;
   try {
-    o.db
-      .transaction(() => {
-        // Checked in the same write transaction as the insert (taken at its start, so also across
-        // processes): two uploads at once cannot both pass.
-        const already = o.db
-          .prepare<[number, string, string], { id: number }>(
-            'SELECT id FROM reports WHERE user_id = ? AND unique_code = ? AND name_key = ? AND status IN (0, 1)',
-          )
-          .get(user.id, unique, name.toLowerCase());
-        if (already) {
-          duplicate = true;
-          return;
-        }
-        const report = o.db
-          .prepare(
-            `INSERT INTO reports (user_id, unique_code, name, name_key, status, created_at, decided_at)
+    const store = o.db.transaction(() => {
+      // Checked in the same write transaction as the insert, taken at its start (so also across
+      // processes): two uploads at once cannot both pass.
+      const already = o.db
+        .prepare<[number, string, string], { id: number }>(
+          'SELECT id FROM reports WHERE user_id = ? AND unique_code = ? AND name_key = ? AND status IN (0, 1)',
+        )
+        .get(user.id, unique, name.toLowerCase());
+      if (already) {
+        duplicate = true;
+        return;
+      }
+      const report = o.db
+        .prepare(
+          `INSERT INTO reports (user_id, unique_code, name, name_key, status, created_at, decided_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            user.id,
-            unique,
-            name,
-            name.toLowerCase(),
-            o.autoApprove ? 1 : 0,
-            new Date(at).toISOString(),
-            o.autoApprove ? at : null,
-          );
-        const insertFile = o.db.prepare(
-          'INSERT INTO report_files (report_id, stored_name, media_type, size) VALUES (?, ?, ?, ?)',
+        )
+        .run(
+          user.id,
+          unique,
+          name,
+          name.toLowerCase(),
+          o.autoApprove ? 1 : 0,
+          new Date(at).toISOString(),
+          o.autoApprove ? at : null,
         );
-        for (const f of files) {
-          insertFile.run(report.lastInsertRowid, f.final.slice(dir.length + 1), f.mediaType, f.size);
-          renameSync(f.temp, f.final);
-          renamed.push(f.final);
-        }
-      })
-      .immediate();
+      const insertFile = o.db.prepare(
+        'INSERT INTO report_files (report_id, stored_name, media_type, size) VALUES (?, ?, ?, ?)',
+      );
+      for (const f of files) {
+        insertFile.run(report.lastInsertRowid, f.final.slice(dir.length + 1), f.mediaType, f.size);
+        renameSync(f.temp, f.final);
+        renamed.push(f.final);
+      }
+    });
+    store.immediate();
   } catch (e) {
     renamed.forEach(removeQuietly);
     files.forEach((f) => removeQuietly(f.temp));
