@@ -10,6 +10,7 @@ module.exports = defineConfig([
       'node_modules/*',
       'bench/skeleton/*',
       '.registry-data/*',
+      '.test-results/*',
       'app/api/schema.d.ts',
     ],
   },

@@ -187,7 +187,9 @@ describe.each(storeKinds)('on %s', (kind) => {
     const token = await signUp(reg, person());
     const form = reportForm('W1', 'Omega', [{ bytes: jpeg, type: 'image/jpeg', name: 'a.jpg' }]);
     expect((await call(reg, 'POST', 'sendReport', { token, body: form })).body.status).toBe('success');
-    expect((await call(reg, 'GET', 'list_report', { token })).body.data).toEqual([]);
+    expect((await call(reg, 'GET', 'list_report', { token })).body.data).toEqual([
+      expect.objectContaining({ unique_code: 'W1', state: 'waiting', count: 0 }),
+    ]);
     const other = await signUp(reg, person());
     const check = () => call(reg, 'GET', 'search?unique_code=W1&name=Omega', { token: other });
     expect((await check()).body.status).toBe('fail');
@@ -205,7 +207,7 @@ describe.each(storeKinds)('on %s', (kind) => {
       await store.close();
     }
     expect((await call(reg, 'GET', 'list_report', { token })).body.data).toEqual([
-      expect.objectContaining({ unique_code: 'W1', count: 0 }),
+      expect.objectContaining({ unique_code: 'W1', state: 'approved', count: 0 }),
     ]);
     expect((await check()).body.status).toBe('success');
   });
@@ -215,7 +217,7 @@ describe.each(storeKinds)('on %s', (kind) => {
     const token = await signUp(reg, owner);
     const form = reportForm('R1', 'Tudor', [{ bytes: png, type: 'image/png', name: 'p.png' }]);
     expect((await call(reg, 'POST', 'sendReport', { token, body: form })).body.status).toBe('success');
-    await call(reg, 'GET', 'search?unique_code=R1&name=Tudor', { token });
+    await call(reg, 'GET', 'search?unique_code=R1&name=Tudor', { token: await signUp(reg, person()) });
     await reg.close();
 
     reg = await startRegistry({ dataDir, databaseUrl: data.databaseUrl, devOutbox: true, autoApprove: true });

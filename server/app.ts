@@ -8,7 +8,9 @@ import { join } from 'node:path';
 
 import { fail, InputError } from './envelope';
 import { DbOutbox, type Outbox, type OutboxMessage } from './outbox';
+import { keepRetention } from './retention';
 import { API_ROOT, registerRoutes } from './routes';
+import { DEFAULT_CONTACT_ADDRESS, DEFAULT_FILE_RETENTION_HOURS } from './settings';
 import { openStore, type Store } from './store';
 import { MAX_FILE_BYTES, MAX_FILES } from './upload';
 import { WriteQueue } from './writes';
@@ -24,6 +26,10 @@ export interface RegistryOptions {
   devOutbox?: boolean;
   /** New reports are approved at once instead of waiting for review. */
   autoApprove?: boolean;
+  /** Hours a report's pictures are kept after its review decision; 48 unless set. */
+  fileRetentionHours?: number;
+  /** The registry's address that checkers of a reported watch are asked to write to. */
+  contactAddress?: string;
   /** A web build to serve at `/`; any other path outside the API gives its index.html. */
   webRoot?: string;
   /** Milliseconds since 1970; tests pass a clock they move themselves. */
@@ -71,6 +77,8 @@ async function assemble(
 ): Promise<{ app: FastifyInstance; outbox: Outbox; store: Store }> {
   const now = opts.now ?? Date.now;
   const store = await openStore({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, now });
+  const fileRetentionHours = opts.fileRetentionHours ?? DEFAULT_FILE_RETENTION_HOURS;
+  const retention = await keepRetention(store, fileRetentionHours, now);
   const outbox = opts.outbox ?? new DbOutbox(store.messages, now);
 
   const app = Fastify({
@@ -96,7 +104,10 @@ async function assemble(
       );
     },
   });
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    await retention.stop();
+    await store.close();
+  });
 
   if (opts.log) {
     app.addHook('onResponse', async (req, reply) => {
@@ -144,7 +155,15 @@ async function assemble(
 
   // On PostgreSQL a few batches commit at once on the pool's connections; SQLite has one writer.
   const writes = new WriteQueue(store.sql, store.kind === 'postgres' ? 4 : 1);
-  await registerRoutes(app, { store, outbox, writes, autoApprove: !!opts.autoApprove, now });
+  await registerRoutes(app, {
+    store,
+    outbox,
+    writes,
+    autoApprove: !!opts.autoApprove,
+    fileRetentionHours,
+    contactAddress: opts.contactAddress || DEFAULT_CONTACT_ADDRESS,
+    now,
+  });
 
   if (opts.devOutbox) {
     app.get('/dev/outbox', async (req, reply) => {

@@ -1,7 +1,10 @@
 // Reports wait for review unless REGISTRY_AUTO_APPROVE is on. On a machine that reaches the data
 // (the data folder, or the database of REGISTRY_DATABASE_URL):
-//   npx tsx server/review.ts              lists the waiting reports with their pictures
-//   npx tsx server/review.ts approve ID   approves one, so that checks find it and its owner sees it
+//   npx tsx server/review.ts                      lists the waiting reports with their pictures
+//   npx tsx server/review.ts approve ID           approves one, so that checks find it
+//   npx tsx server/review.ts refuse ID "reason"   refuses one; its owner sees the reason
+// Either decision starts the retention time of the report's pictures (REGISTRY_FILE_RETENTION_HOURS).
+import { sweepDecidedFiles } from './retention';
 import { readSettings } from './settings';
 import { openStore, type Store } from './store';
 
@@ -24,35 +27,92 @@ export async function waitingReports(store: Store): Promise<WaitingReport[]> {
   return out;
 }
 
-export function approveReport(store: Store, id: number): Promise<boolean> {
-  return store.reports.approve(id);
+/** Only a waiting report can be decided; false for any other. */
+export function approveReport(store: Store, id: number, nowMs = Date.now()): Promise<boolean> {
+  return store.reports.approve(id, nowMs);
 }
 
-async function main() {
+export async function refuseReport(
+  store: Store,
+  id: number,
+  reason: string,
+  nowMs = Date.now(),
+): Promise<boolean> {
+  const text = reason.trim();
+  if (!text) throw new Error('A refusal needs a reason, which the owner will read');
+  return store.reports.refuse(id, text, nowMs);
+}
+
+const open = () => {
   const { dataDir, databaseUrl } = readSettings();
-  const store = await openStore({ dataDir, databaseUrl, beside: true });
+  return openStore({ dataDir, databaseUrl, beside: true });
+};
+
+async function decide(
+  command: string,
+  idText: string | undefined,
+  reason: string | undefined,
+): Promise<number> {
+  const settings = readSettings();
+  const id = Number(idText);
+  if (!idText || !Number.isSafeInteger(id)) {
+    console.error(`Usage: review.ts ${command} ID${command === 'refuse' ? ' "reason"' : ''}`);
+    return 2;
+  }
+  if (command === 'refuse' && !reason?.trim()) {
+    console.error('Usage: review.ts refuse ID "reason" (the owner reads the reason)');
+    return 2;
+  }
+  const store = await open();
   try {
-    const [command, id] = process.argv.slice(2);
-    if (command === 'approve') {
-      const ok = await approveReport(store, Number(id));
-      console.log(ok ? `Report ${id} approved.` : `No report ${id} is waiting for review.`);
-      process.exitCode = ok ? 0 : 1;
-    } else {
-      const waiting = await waitingReports(store);
-      if (!waiting.length) console.log('No report is waiting for review.');
-      for (const r of waiting) {
-        console.log(`#${r.id} ${r.name} ${r.unique_code} by ${r.email} on ${r.created_at}`);
-        for (const f of r.files) console.log(`    ${f}`);
-      }
+    const ok =
+      command === 'approve'
+        ? await approveReport(store, id)
+        : await refuseReport(store, id, reason as string);
+    if (!ok) {
+      console.log(`No report ${id} is waiting for review.`);
+      return 1;
+    }
+    console.log(`Report ${id} ${command === 'approve' ? 'approved' : 'refused'}.`);
+    // A retention shorter than the server's hourly sweep is kept here.
+    await sweepDecidedFiles(store, settings.fileRetentionHours, Date.now());
+    return 0;
+  } finally {
+    await store.close();
+  }
+}
+
+async function list() {
+  const store = await open();
+  try {
+    const waiting = await waitingReports(store);
+    if (!waiting.length) console.log('No report is waiting for review.');
+    for (const r of waiting) {
+      console.log(`#${r.id} ${r.name} ${r.unique_code} by ${r.email} on ${r.created_at}`);
+      for (const f of r.files) console.log(`    ${f}`);
     }
   } finally {
     await store.close();
   }
 }
 
+async function main(): Promise<number> {
+  const [command, id, ...rest] = process.argv.slice(2);
+  if (command === 'approve' || command === 'refuse') return decide(command, id, rest.join(' '));
+  if (command !== undefined) {
+    console.error('Usage: review.ts | review.ts approve ID | review.ts refuse ID "reason"');
+    return 2;
+  }
+  await list();
+  return 0;
+}
+
 if (require.main === module) {
-  main().catch((e: Error) => {
-    console.error(`review: ${e.message}`);
-    process.exit(1);
-  });
+  main().then(
+    (code) => (process.exitCode = code),
+    (e: Error) => {
+      console.error(`review: ${e.message}`);
+      process.exitCode = 1;
+    },
+  );
 }

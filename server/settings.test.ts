@@ -1,12 +1,32 @@
-import { describeSettings, readSettings as read } from './settings';
+import { describeSettings, readSettings as fromEnv } from './settings';
 
-// Only the variables a case names; NODE_ENV and the rest do not matter here.
-const readSettings = (env: Record<string, string>) => read({ NODE_ENV: 'test', ...env });
+const readSettings = (vars: Record<string, string | undefined>) => fromEnv(vars as NodeJS.ProcessEnv);
+
+test.each([
+  [undefined, 48],
+  ['', 48],
+  ['0', 0],
+  ['1.5', 1.5],
+  ['72', 72],
+])('REGISTRY_FILE_RETENTION_HOURS=%p keeps pictures %p hours', (value, hours) => {
+  expect(readSettings({ REGISTRY_FILE_RETENTION_HOURS: value }).fileRetentionHours).toBe(hours);
+});
+
+test.each(['-1', 'two days', 'Infinity'])('REGISTRY_FILE_RETENTION_HOURS=%p is refused at start', (value) => {
+  expect(() => readSettings({ REGISTRY_FILE_RETENTION_HOURS: value })).toThrow(
+    /REGISTRY_FILE_RETENTION_HOURS/,
+  );
+});
+
+test('the contact address has a default and takes the setting', () => {
+  expect(readSettings({}).contactAddress).toMatch(/^\S+@\S+$/);
+  expect(readSettings({ REGISTRY_CONTACT_ADDRESS: ' help@registry.example ' }).contactAddress).toBe(
+    'help@registry.example',
+  );
+});
 
 test('the database address is read, checked, and printed without its password', () => {
-  const s = readSettings({
-    REGISTRY_DATABASE_URL: 'postgres://reg:s3cret-pw@db.internal:5432/orlune',
-  });
+  const s = readSettings({ REGISTRY_DATABASE_URL: 'postgres://reg:s3cret-pw@db.internal:5432/orlune' });
   expect(s.databaseUrl).toBe('postgres://reg:s3cret-pw@db.internal:5432/orlune');
   const line = describeSettings(s);
   expect(line).toContain('REGISTRY_DATABASE_URL=postgres://reg:***@db.internal:5432/orlune');

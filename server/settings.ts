@@ -8,7 +8,14 @@ export interface Settings {
   databaseUrl?: string;
   devOutbox: boolean;
   autoApprove: boolean;
+  /** Hours the pictures of a report are kept after its review decision. */
+  fileRetentionHours: number;
+  /** Where someone who checked a reported watch writes to reach its owner through the registry. */
+  contactAddress: string;
 }
+
+export const DEFAULT_FILE_RETENTION_HOURS = 48;
+export const DEFAULT_CONTACT_ADDRESS = 'registry@orlune.app';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -23,6 +30,13 @@ export function readSettings(
   const port = Number(env.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const retention = env.REGISTRY_FILE_RETENTION_HOURS;
+  const fileRetentionHours =
+    retention === undefined || retention.trim() === '' ? DEFAULT_FILE_RETENTION_HOURS : Number(retention);
+  if (!Number.isFinite(fileRetentionHours) || fileRetentionHours < 0)
+    throw new Error(`REGISTRY_FILE_RETENTION_HOURS is not a number of hours: ${retention}`);
+  const contactAddress = (env.REGISTRY_CONTACT_ADDRESS ?? '').trim() || DEFAULT_CONTACT_ADDRESS;
+  if (/[\r\n]/.test(contactAddress)) throw new Error('REGISTRY_CONTACT_ADDRESS must be one line');
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -30,6 +44,8 @@ export function readSettings(
     databaseUrl: databaseUrl(env.REGISTRY_DATABASE_URL),
     devOutbox: flag(env.REGISTRY_DEV_OUTBOX, defaults.devOutbox),
     autoApprove: flag(env.REGISTRY_AUTO_APPROVE, defaults.autoApprove),
+    fileRetentionHours,
+    contactAddress,
   };
 }
 
@@ -58,6 +74,7 @@ export function describeSettings(s: Settings): string {
   return (
     `Registry settings: HOST=${s.host} PORT=${s.port} REGISTRY_DATA_DIR=${s.dataDir} ` +
     (s.databaseUrl ? `REGISTRY_DATABASE_URL=${safeDatabaseUrl(s.databaseUrl)} ` : '') +
-    `REGISTRY_DEV_OUTBOX=${onOff(s.devOutbox)} REGISTRY_AUTO_APPROVE=${onOff(s.autoApprove)}`
+    `REGISTRY_DEV_OUTBOX=${onOff(s.devOutbox)} REGISTRY_AUTO_APPROVE=${onOff(s.autoApprove)} ` +
+    `REGISTRY_FILE_RETENTION_HOURS=${s.fileRetentionHours} REGISTRY_CONTACT_ADDRESS=${s.contactAddress}`
   );
 }

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import { cleanSerial, fail, InputError, MAX_FIELD, success } from './envelope';
+import { sweepDecidedFiles } from './retention';
 import type { RouteContext } from './routes';
 import { removeQuietly } from './store/pictures';
 
@@ -91,6 +92,8 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
   const user = req.user;
   if (!user) return fail(reply, 'Please sign in again', 401);
   const kept: string[] = [];
+  const at = o.now();
+  let duplicate = false;
   try {
     await store.tx(async (t) => {
       const reportId = await store.reports.create(
@@ -100,10 +103,15 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
           name,
           nameKey: name.toLowerCase(),
           status: o.autoApprove ? 1 : 0,
-          stamp: new Date(o.now()).toISOString(),
+          stamp: new Date(at).toISOString(),
+          decidedAt: o.autoApprove ? at : null,
         },
         t,
       );
+      if (reportId === undefined) {
+        duplicate = true;
+        return;
+      }
       for (const f of files) {
         const id = await store.reports.addFile(reportId, f.name, f.mediaType, f.size, t);
         await store.pictures.keep(t, { id, stored_name: f.name }, f.temp);
@@ -115,6 +123,16 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
     throw e;
   } finally {
     files.forEach((f) => removeQuietly(f.temp));
+  }
+  if (duplicate) return fail(reply, 'You have already reported this watch', 409);
+  // Approved at once is decided at once: with a short retention the pictures go now.
+  if (o.autoApprove) {
+    try {
+      await sweepDecidedFiles(store, o.fileRetentionHours, at);
+    } catch (e) {
+      // The report is stored; the hourly sweep takes its pictures instead.
+      console.error(`registry: the sweep of old pictures failed: ${(e as Error).message}`);
+    }
   }
   return success(
     reply,

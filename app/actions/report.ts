@@ -1,6 +1,18 @@
 import { ApiServer } from '../api';
-import { type AppThunk, DELETED_REPORT, type DeletedReport, reportReducer } from '../state';
+import type { components } from '../api/schema';
+import {
+  type AppThunk,
+  DELETED_REPORT,
+  type DeletedReport,
+  reportReducer,
+  SENT_REPORT,
+  type SentReport,
+  type SentReportAction,
+} from '../state';
 import { callApi, succeeded, tokenClient } from './answer';
+
+/** Where a report stands in review: only an approved one is found by checks. */
+export type ReportReviewState = NonNullable<components['schemas']['Item']['state']>;
 
 /** One reported watch in the user's list. */
 export interface Item {
@@ -8,6 +20,9 @@ export interface Item {
   name: string;
   unique_code: string;
   count: number;
+  state?: ReportReviewState;
+  /** Why it was not approved, when `state` is "refused". */
+  reason?: string;
 }
 
 /** One finding: where (calling code) and when (Unix seconds) the watch was checked. */
@@ -74,6 +89,12 @@ const DeleteReport =
     dispatch({ type: DELETED_REPORT, report: { ...body } });
     completion(succeeded(envelope));
   };
+
+/** The plain action of an upload the server accepted; the profile tab fetches its list on its next focus. */
+export const ReportSent = (report: SentReport): SentReportAction => ({
+  type: SENT_REPORT,
+  report: { unique_code: report.unique_code, name: report.name },
+});
 
 export const Actions = { SearchReport, GetReportSearch, MyReports, DeleteReport };
 

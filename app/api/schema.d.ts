@@ -344,6 +344,18 @@ export interface components {
       search_count?: number;
       /** Format: int64 */
       status?: number;
+      /**
+       * Format: int64
+       * @description Number of findings: checks of the approved report by other users, one a day per user
+       */
+      count?: number;
+      /**
+       * @description Review state of the report; only an approved report is found by a search
+       * @enum {string}
+       */
+      state?: 'waiting' | 'approved' | 'refused';
+      /** @description Why the report was refused; present only when state is refused */
+      reason?: string;
     };
     Report: {
       /** Format: int64 */

@@ -26,6 +26,8 @@ export interface ReportItem {
   name?: string;
   unique_code?: string;
   count?: number;
+  state?: 'waiting' | 'approved' | 'refused';
+  reason?: string;
 }
 
 export type TabParamList = {

@@ -1,9 +1,12 @@
-// Checks and findings: a check of a serial and brand, where a hit on an approved report is recorded
-// as a finding, and the owner's list of findings of one report.
+// Checks and findings: a check of a serial and brand, where a hit on someone else's approved
+// report is recorded as a finding and told to its owner, and the owner's list of findings.
 import type { FastifyInstance } from 'fastify';
 
 import { asBody, cleanSerial, fail, requiredText, success } from '../envelope';
+import { CHECK_SUBJECT, checkSummary, tellOwner } from '../notices';
 import { me, requireUser, type RouteContext, smsTo } from './context';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {
   const { store, outbox, writes, now } = ctx;
@@ -16,19 +19,32 @@ export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {
     if (!serial || !name) return fail(reply, 'The serial number and the brand are required', 400);
     const user = me(req);
     const t = now();
-    // The finding and the two summaries commit together, batched with the checks of the same moment.
+    // The findings and every message commit together, batched with the checks of the same moment.
     const found = await writes.run(async (w) => {
       const reports = await store.reports.matching(serial, name.toLowerCase(), w);
-      for (const id of reports)
-        await store.reports.addFinding(id, user.country_code, Math.floor(t / 1000), w);
-      const verdict = reports.length ? 'Lost or stolen' : 'No reports';
-      const text = `Check of ${name} ${serial} on ${new Date(t).toUTCString()}: ${verdict}.`;
-      const subject = 'Your watch check';
-      await outbox.send({ channel: 'email', to: user.email, subject, text, code: null }, w);
-      await outbox.send(
-        { channel: 'sms', to: smsTo(user.country_code, user.phone), subject, text, code: null },
-        w,
+      // A finding is a check by someone other than the owner.
+      const others = reports.filter((r) => r.user_id !== user.id);
+      const day = Math.floor(t / DAY_MS);
+      for (const r of others) {
+        const finding = {
+          reportId: r.id,
+          countryCode: user.country_code,
+          timestamp: Math.floor(t / 1000),
+          checkerId: user.id,
+          day,
+        };
+        if (await store.reports.addFinding(finding, w)) await tellOwner(outbox, r, user.country_code, t, w);
+      }
+      const text = checkSummary(
+        name,
+        serial,
+        t,
+        { others, own: others.length < reports.length },
+        ctx.contactAddress,
       );
+      const sms = smsTo(user.country_code, user.phone);
+      await outbox.send({ channel: 'email', to: user.email, subject: CHECK_SUBJECT, text, code: null }, w);
+      await outbox.send({ channel: 'sms', to: sms, subject: CHECK_SUBJECT, text, code: null }, w);
       return reports.length > 0;
     });
     return found

@@ -13,6 +13,10 @@ export interface RouteContext {
   /** Checks commit in batches through this queue. */
   writes: WriteQueue;
   autoApprove: boolean;
+  /** Hours the pictures of a report are kept after its review decision. */
+  fileRetentionHours: number;
+  /** The registry's address for reaching the owner of a reported watch. */
+  contactAddress: string;
   now: () => number;
 }
 

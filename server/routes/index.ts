@@ -23,7 +23,7 @@ export type { RouteContext } from './context';
  * |                                   |                              | must not look like a clean watch                       |
  * | search_report/:id, delete_report  | 200 "fail" (not the owner)   | the app reads status on 2xx; same answer as unknown id |
  * | list_report, profile              | 401 only                     | a 2xx profile that is not "success" signs the user out |
- * | sendReport                        | 400 / 413 / 415, "fail"      | the upload reads status and message whatever the code  |
+ * | sendReport                        | 400/409/413/415, "fail"      | the upload reads status and message whatever the code  |
  * | any bearer operation              | 401 without a known token    | the app signs out on 401                               |
  * | malformed JSON / unknown path     | 400 / 404, "fail"            | no operation can make sense of it                      |
  */

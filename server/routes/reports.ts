@@ -3,8 +3,18 @@ import type { FastifyInstance } from 'fastify';
 
 import brands from '../brands.json';
 import { asBody, fail, success } from '../envelope';
+import type { ReportRow } from '../store';
 import { deleteReport, handleUpload } from '../upload';
 import { me, requireUser, type RouteContext } from './context';
+
+const REPORT_STATES = ['waiting', 'approved', 'refused'] as const;
+
+/** An entry of the owner's list: its review state, and the reason when it was refused. */
+function listedReport(r: ReportRow) {
+  const state = REPORT_STATES[r.status] ?? 'waiting';
+  const entry = { id: r.id, name: r.name, unique_code: r.unique_code, count: r.count, state };
+  return state === 'refused' ? { ...entry, reason: r.reason ?? '' } : entry;
+}
 
 export async function reportRoutes(api: FastifyInstance, ctx: RouteContext) {
   const { store } = ctx;
@@ -21,7 +31,7 @@ export async function reportRoutes(api: FastifyInstance, ctx: RouteContext) {
   api.post('/sendReport', auth, async (req, reply) => handleUpload(req, reply, ctx));
 
   api.get('/list_report', auth, async (req, reply) =>
-    success(reply, '', await store.reports.mine(me(req).id)),
+    success(reply, '', (await store.reports.mine(me(req).id)).map(listedReport)),
   );
 
   api.post('/delete_report', auth, async (req, reply) => {

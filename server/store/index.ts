@@ -15,7 +15,7 @@ import { SqliteSql } from './sqlite';
 export type { UserRow } from './accounts';
 export type { CodeRow, PendingChange, Purpose } from './codes';
 export type { OutboxMessage } from './messages';
-export type { ReportItem, StoredFile, WaitingRow } from './reports';
+export type { HitReport, ReportRow, StoredFile, WaitingRow } from './reports';
 export type { Sql } from './sql';
 
 export interface StoreOptions {

@@ -1,10 +1,24 @@
 import type { Sql } from './sql';
 
-export interface ReportItem {
+/** A report as its owner's list has it; status 0 waiting, 1 approved, 2 refused (with its reason). */
+export interface ReportRow {
   id: number;
   name: string;
   unique_code: string;
+  status: number;
+  reason: string | null;
   count: number;
+}
+
+/** An approved report that a check matched, with where its owner is reached. */
+export interface HitReport {
+  id: number;
+  user_id: number;
+  name: string;
+  unique_code: string;
+  owner_email: string;
+  owner_country_code: string;
+  owner_phone: string;
 }
 
 export interface StoredFile {
@@ -26,14 +40,33 @@ export interface WaitingRow {
 export class Reports {
   constructor(private readonly sql: Sql) {}
 
+  /**
+   * A new report, unless the owner already has this watch waiting or approved (undefined then).
+   * Inside `t`, the owner's row is locked first on PostgreSQL (SQLite's write transaction already
+   * holds the whole file): two uploads at once, through any processes, cannot both pass the check.
+   */
   async create(
-    r: { userId: number; uniqueCode: string; name: string; nameKey: string; status: number; stamp: string },
+    r: {
+      userId: number;
+      uniqueCode: string;
+      name: string;
+      nameKey: string;
+      status: number;
+      stamp: string;
+      decidedAt: number | null;
+    },
     t: Sql,
-  ): Promise<number> {
+  ): Promise<number | undefined> {
+    if (t.dialect === 'postgres') await t.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [r.userId]);
+    const already = await t.get(
+      'SELECT id FROM reports WHERE user_id = ? AND unique_code = ? AND name_key = ? AND status IN (0, 1)',
+      [r.userId, r.uniqueCode, r.nameKey],
+    );
+    if (already) return undefined;
     const row = await t.get<{ id: number }>(
-      `INSERT INTO reports (user_id, unique_code, name, name_key, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-      [r.userId, r.uniqueCode, r.name, r.nameKey, r.status, r.stamp],
+      `INSERT INTO reports (user_id, unique_code, name, name_key, status, created_at, decided_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [r.userId, r.uniqueCode, r.name, r.nameKey, r.status, r.stamp, r.decidedAt],
     );
     return (row as { id: number }).id;
   }
@@ -46,10 +79,12 @@ export class Reports {
     return (row as { id: number }).id;
   }
 
+  /** Every report of the owner, whatever its review state, newest first. */
   mine(userId: number) {
-    return this.sql.all<ReportItem>(
-      `SELECT r.id, r.name, r.unique_code, (SELECT COUNT(*) FROM findings f WHERE f.report_id = r.id) AS count
-       FROM reports r WHERE r.user_id = ? AND r.status = 1 ORDER BY r.id DESC`,
+    return this.sql.all<ReportRow>(
+      `SELECT r.id, r.name, r.unique_code, r.status, r.reason,
+       (SELECT COUNT(*) FROM findings f WHERE f.report_id = r.id) AS count
+       FROM reports r WHERE r.user_id = ? ORDER BY r.id DESC`,
       [userId],
     );
   }
@@ -80,20 +115,30 @@ export class Reports {
   }
 
   /** The approved reports a check of this serial and brand key hits. */
-  async matching(uniqueCode: string, nameKey: string, t: Sql = this.sql): Promise<number[]> {
-    const rows = await t.all<{ id: number }>(
-      'SELECT id FROM reports WHERE unique_code = ? AND name_key = ? AND status = 1',
+  matching(uniqueCode: string, nameKey: string, t: Sql = this.sql) {
+    return t.all<HitReport>(
+      `SELECT r.id, r.user_id, r.name, r.unique_code, u.email AS owner_email,
+       u.country_code AS owner_country_code, u.phone AS owner_phone
+       FROM reports r JOIN users u ON u.id = r.user_id
+       WHERE r.unique_code = ? AND r.name_key = ? AND r.status = 1 ORDER BY r.id`,
       [uniqueCode, nameKey],
     );
-    return rows.map((r) => r.id);
   }
 
-  async addFinding(reportId: number, countryCode: string, timestamp: number, t: Sql = this.sql) {
-    await t.run('INSERT INTO findings (report_id, country_code, timestamp) VALUES (?, ?, ?)', [
-      reportId,
-      countryCode,
-      timestamp,
-    ]);
+  /**
+   * One person's checks of one watch count once a day (days since 1970, UTC): false when this
+   * checker already has a finding of the report that day. One statement, so it holds across processes.
+   */
+  async addFinding(
+    f: { reportId: number; countryCode: string; timestamp: number; checkerId: number; day: number },
+    t: Sql = this.sql,
+  ): Promise<boolean> {
+    const added = await t.run(
+      `INSERT INTO findings (report_id, country_code, timestamp, checker_id, day) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (report_id, checker_id, day) DO NOTHING`,
+      [f.reportId, f.countryCode, f.timestamp, f.checkerId, f.day],
+    );
+    return added === 1;
   }
 
   findings(reportId: number) {
@@ -110,7 +155,38 @@ export class Reports {
     );
   }
 
-  async approve(id: number): Promise<boolean> {
-    return (await this.sql.run('UPDATE reports SET status = 1 WHERE id = ? AND status = 0', [id])) === 1;
+  /** Only a waiting report can be decided; false for any other. */
+  async approve(id: number, nowMs: number): Promise<boolean> {
+    return (
+      (await this.sql.run('UPDATE reports SET status = 1, decided_at = ? WHERE id = ? AND status = 0', [
+        nowMs,
+        id,
+      ])) === 1
+    );
+  }
+
+  async refuse(id: number, reason: string, nowMs: number): Promise<boolean> {
+    return (
+      (await this.sql.run(
+        'UPDATE reports SET status = 2, reason = ?, decided_at = ? WHERE id = ? AND status = 0',
+        [reason, nowMs, id],
+      )) === 1
+    );
+  }
+
+  /** The pictures of reports decided at or before `decidedBy`. */
+  decidedFiles(decidedBy: number) {
+    return this.sql.all<StoredFile>(
+      `SELECT f.* FROM report_files f JOIN reports r ON r.id = f.report_id
+       WHERE r.decided_at IS NOT NULL AND r.decided_at <= ? ORDER BY f.id`,
+      [decidedBy],
+    );
+  }
+
+  /** The rows of these pictures (and on PostgreSQL the pictures with them); the reports stay. */
+  dropFiles(ids: number[]) {
+    return this.sql.tx(async (t) => {
+      for (const id of ids) await t.run('DELETE FROM report_files WHERE id = ?', [id]);
+    });
   }
 }

@@ -1,3 +1,4 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
@@ -39,6 +40,7 @@ export const MyReportsList = forwardRef<MyReportsListHandle, Props>(function MyR
 ) {
   const dispatch = useAppDispatch();
   const deletedReport = useAppSelector((s) => s.reportReducer.deletedReport);
+  const sentReport = useAppSelector((s) => s.reportReducer.sentReport);
   const [data, setData] = useState<StripEntry[]>([PLACEHOLDER]);
   const mounted = useRef(true);
 
@@ -72,6 +74,16 @@ export const MyReportsList = forwardRef<MyReportsListHandle, Props>(function MyR
     seenDeletion.current = deletedReport;
     fetchData();
   }, [deletedReport, fetchData]);
+
+  // A report sent since the list was last fetched shows up when the tab is next in view.
+  const seenSent = useRef(sentReport);
+  useFocusEffect(
+    useCallback(() => {
+      if (seenSent.current === sentReport) return;
+      seenSent.current = sentReport;
+      fetchData();
+    }, [sentReport, fetchData]),
+  );
 
   const renderItem = useCallback(
     ({ item }: { item: StripEntry }) => <ReportCard entry={item} onOpen={onOpen} onNewReport={onNewReport} />,

@@ -1,12 +1,13 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { ReportSent } from '../../actions/report';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
 import { Colors } from '../../ui';
 import { json, settle, signedInStore, startServer, type TestServer } from './testKit';
 
 let server: TestServer;
-let reports: { id: number; name: string; unique_code: string; count: number }[];
+let reports: { id: number; name: string; unique_code: string; count: number; state?: string }[];
 
 beforeAll(async () => {
   server = await startServer();
@@ -84,6 +85,33 @@ describe('OtherScreen', () => {
     );
     expect(listFetches()).toBe(before + 1);
     expect(screen.getByText('Omega')).toBeTruthy();
+  });
+
+  it('fetches the list again when the tab gains focus after a report was sent, and only then', async () => {
+    const screen = renderWithProviders({ route: 'Other', store: signedInStore() });
+    await settle(() => screen.queryByText('Omega') !== null);
+    const switchTo = async (route: 'Report' | 'Other') => {
+      act(() => screen.navigation.navigate('App', { screen: 'TabBar', params: { screen: route } }));
+      await settle(() => screen.navigation.getCurrentRoute()?.name === route);
+    };
+
+    await switchTo('Report');
+    await switchTo('Other');
+    await settle();
+    expect(listFetches()).toBe(1);
+
+    await switchTo('Report');
+    reports = [{ id: 3, name: 'Seiko', unique_code: 'N3', count: 0, state: 'waiting' }, ...reports];
+    act(() => void screen.store.dispatch(ReportSent({ unique_code: 'N3', name: 'Seiko' })));
+    await settle();
+    expect(listFetches()).toBe(1); // not while the tab is out of view
+    await switchTo('Other');
+    await settle(() => screen.queryByText('Under review') !== null);
+    expect(listFetches()).toBe(2);
+    await switchTo('Report');
+    await switchTo('Other');
+    await settle();
+    expect(listFetches()).toBe(2);
   });
 
   it('ends the pull-to-refresh indicator after a failed fetch and on the signed-out view', async () => {

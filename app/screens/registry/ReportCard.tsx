@@ -26,6 +26,16 @@ export function resultText(count: number): string {
   return count > 0 ? `${strings('other.found')} [${count}]` : strings('other.notFound');
 }
 
+type Band = { text: string; style: 'found' | 'notFound' | 'waiting' | 'refused' };
+
+/** The band of a card: the review state until approved, then found or not found yet. */
+export function bandOf(item: Pick<Item, 'count' | 'state'>): Band {
+  if (item.state === 'waiting') return { text: strings('other.underReview'), style: 'waiting' };
+  if (item.state === 'refused') return { text: strings('other.notApproved'), style: 'refused' };
+  const count = Number(item.count) || 0;
+  return { text: resultText(count), style: count > 0 ? 'found' : 'notFound' };
+}
+
 interface Props {
   entry: StripEntry;
   onOpen: (item: Item) => void;
@@ -46,7 +56,7 @@ export const ReportCard = memo(function ReportCard({ entry, onOpen, onNewReport 
       </TouchableOpacity>
     );
   }
-  const count = Number(entry.count) || 0;
+  const band = bandOf(entry);
   const serial = String(entry.unique_code ?? '').toUpperCase();
   return (
     <TouchableOpacity
@@ -63,9 +73,9 @@ export const ReportCard = memo(function ReportCard({ entry, onOpen, onNewReport 
           {serial}
         </Text>
       </View>
-      <View testID="ReportCard.band" style={[styles.band, count > 0 ? styles.found : styles.notFound]}>
+      <View testID="ReportCard.band" style={[styles.band, styles[band.style]]}>
         <Text bold style={styles.result} numberOfLines={1}>
-          {resultText(count)}
+          {band.text}
         </Text>
       </View>
     </TouchableOpacity>
@@ -88,5 +98,7 @@ const styles = StyleSheet.create({
   band: { height: 36, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
   found: { backgroundColor: Colors.violet },
   notFound: { backgroundColor: Colors.colorWithAlpha('gray', 0.8) },
+  waiting: { backgroundColor: Colors.space },
+  refused: { backgroundColor: Colors.red },
   result: { fontSize: 14, color: Colors.white },
 });

@@ -1,4 +1,4 @@
-import { Image, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Actions } from '../../actions/report';
 import { alert } from '../../platform/alert';
@@ -42,6 +42,14 @@ export default function ReportDetail({ navigation, route }: ScreenProps<'ReportD
         {data.name}
       </Text>
       <Text style={styles.serial}>{data.unique_code}</Text>
+      {data.state === 'waiting' || data.state === 'refused' ? (
+        <View style={styles.review}>
+          <Text bold style={data.state === 'refused' ? styles.refused : styles.waiting}>
+            {strings(data.state === 'refused' ? 'other.notApproved' : 'other.underReview')}
+          </Text>
+          {data.state === 'refused' && data.reason ? <Text style={styles.reason}>{data.reason}</Text> : null}
+        </View>
+      ) : null}
       <FindingsList reportId={data.id} />
       <Text style={styles.deleteIns}>{strings('report.deleteIns')}</Text>
       <PrimaryButton
@@ -62,6 +70,10 @@ const styles = StyleSheet.create({
   count: { marginTop: 4, fontSize: 16, color: Colors.space },
   brand: { marginTop: 16, fontSize: 20, color: Colors.space },
   serial: { marginTop: 4, fontSize: 16, fontFamily: MonoFont, color: Colors.space },
+  review: { marginTop: 16, alignItems: 'center', paddingHorizontal: 30 },
+  waiting: { fontSize: 16, color: Colors.space },
+  refused: { fontSize: 16, color: Colors.red },
+  reason: { marginTop: 4, fontSize: 15, textAlign: 'center', color: Colors.space },
   deleteIns: { marginTop: 30, fontSize: 15, textAlign: 'center', color: Colors.space },
   back: { position: 'relative', bottom: 0, marginTop: 20 },
 });

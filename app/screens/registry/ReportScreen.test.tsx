@@ -166,6 +166,8 @@ describe('ReportScreen upload', () => {
     expect(parts[2].content.equals(jpeg)).toBe(true);
     expect(parts[3].content.equals(png)).toBe(true);
     expect(screen.getByText('Report sent')).toBeTruthy();
+    // The profile tab's cue to fetch its list when next in view.
+    expect(screen.store.getState().reportReducer.sentReport).toEqual({ unique_code: 'AB12C', name: 'Omega' });
 
     fireEvent.press(screen.getByLabelText('Back'));
     await settle();
@@ -201,6 +203,7 @@ describe('ReportScreen upload', () => {
     });
     expect(screen.getByLabelText('Serial').props.value).toBe('AB12C');
     expect(screen.getByText('Files attached')).toBeTruthy();
+    expect(screen.store.getState().reportReducer.sentReport).toBeNull();
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ReportSent } from '../../actions/report';
 import { ApiServer } from '../../api';
 import { alert } from '../../platform/alert';
 import { E_PERMISSION_MISSING, type PickedImage, pickImages, PickerError } from '../../platform/images';
@@ -8,7 +9,7 @@ import { dismissKeyboard } from '../../platform/keyboard';
 import { upload } from '../../platform/upload';
 import { navigate } from '../../shell/navigation';
 import type { TabScreenProps } from '../../shell/navigationTypes';
-import { useAppSelector } from '../../state';
+import { useAppDispatch, useAppSelector } from '../../state';
 import { AnimatedView, type AnimatedViewHandle, AppLogo, Colors, PrimaryButton, strings } from '../../ui';
 import { AttachFiles } from '../../ui/fields/AttachFiles';
 import { MakeName } from '../../ui/fields/MakeName';
@@ -30,6 +31,7 @@ interface UploadAnswer {
 
 /** The report tab: serial, brand and the police report's pages, uploaded in one multipart post. */
 export default function ReportScreen({ navigation, route }: TabScreenProps<'Report'>) {
+  const dispatch = useAppDispatch();
   const accessToken = useAppSelector((s) => s.loginReducer.accessToken);
   const [uniqueCode, setUniqueCode] = useState<string | null>(null);
   const [makeName, setMakeName] = useState<string | null>(null);
@@ -95,6 +97,8 @@ export default function ReportScreen({ navigation, route }: TabScreenProps<'Repo
     if (typeof answer !== 'object' || answer === null) return;
     const { status, message } = answer as UploadAnswer;
     if (status === 'success') {
+      // The profile tab lists it at its next focus, under review or approved.
+      dispatch(ReportSent({ unique_code: serial, name: brand }));
       navigate(navigation, 'ReportSentScreen');
       if (mounted.current) {
         setUniqueCode(null);

@@ -103,6 +103,8 @@ const en = {
     myReports: 'My Watches',
     found: 'Found',
     notFound: 'Not found yet',
+    underReview: 'Under review',
+    notApproved: 'Not approved',
     newReport: 'New report',
     account: 'Account',
     editPassword: 'Edit password',

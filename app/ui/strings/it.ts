@@ -103,6 +103,8 @@ const it = {
     myReports: 'I miei orologi',
     found: 'Trovato',
     notFound: 'Non trovato',
+    underReview: 'In verifica',
+    notApproved: 'Non approvata',
     newReport: 'Nuova segnalazione',
     account: 'Account',
     editPassword: 'Modifica password',

@@ -1,0 +1,400 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { type RegistryOptions, type RunningRegistry, startRegistry } from './app';
+import { reference } from './notices';
+import { keepRetention } from './retention';
+import { approveReport, refuseReport } from './review';
+import { openStore, type Store } from './store';
+import { heldPictures } from './store/inspect';
+import {
+  call,
+  type FreshData,
+  freshData,
+  jpeg,
+  person,
+  png,
+  reportForm,
+  signUp,
+  storeKinds,
+  type Person,
+} from './testing';
+
+describe.each(storeKinds)('on %s', (kind) => {
+  type Listed = {
+    id: number;
+    name: string;
+    unique_code: string;
+    count: number;
+    state: string;
+    reason?: string;
+  };
+
+  const HOUR = 60 * 60 * 1000;
+  const T0 = Date.UTC(2026, 11, 21, 9, 30);
+
+  let dataDir: string;
+  let data: FreshData;
+  let reg: RunningRegistry;
+  let clock: number;
+
+  async function start(opts: Partial<RegistryOptions> = {}) {
+    reg = await startRegistry({
+      dataDir,
+      databaseUrl: data.databaseUrl,
+      devOutbox: true,
+      now: () => clock,
+      ...opts,
+    });
+  }
+
+  beforeEach(async () => {
+    dataDir = (data = await freshData(kind, 'registry-reports-')).dataDir;
+    clock = T0;
+  });
+
+  afterEach(async () => {
+    await reg?.close();
+    await data.drop();
+  });
+
+  const pictures = async () => (await heldPictures(data)).map((p) => p.stored_name);
+
+  function send(token: string, serial: string, brand: string) {
+    const form = reportForm(serial, brand, [
+      { bytes: jpeg, type: 'image/jpeg', name: 'police.jpg' },
+      { bytes: png, type: 'image/png', name: 'id.png' },
+    ]);
+    return call(reg, 'POST', 'sendReport', { token, body: form });
+  }
+
+  async function listed(token: string): Promise<Listed[]> {
+    return (await call(reg, 'GET', 'list_report', { token })).body.data as Listed[];
+  }
+
+  const check = (token: string, serial: string, brand: string) =>
+    call(reg, 'GET', `search?unique_code=${encodeURIComponent(serial)}&name=${encodeURIComponent(brand)}`, {
+      token,
+    });
+
+  /** The store opened beside the running registry, as the review tool opens it. */
+  async function withStore<T>(fn: (store: Store) => Promise<T>): Promise<T> {
+    const store = await openStore({ ...data, beside: true });
+    try {
+      return await fn(store);
+    } finally {
+      await store.close();
+    }
+  }
+
+  async function messagesOf(p: Person) {
+    return [...(await reg.outbox(p.email)), ...(await reg.outbox(p.country_code + p.phone))];
+  }
+
+  test('the owner lists waiting, approved and refused reports, and a refused one can be sent again or deleted', async () => {
+    await start();
+    const owner = await signUp(reg, person());
+    for (const [serial, brand] of [
+      ['A1', 'Rolex'],
+      ['B2', 'Omega'],
+      ['C3', 'Tudor'],
+    ])
+      expect((await send(owner, serial, brand)).body).toMatchObject({
+        status: 'success',
+        message: 'Your report has been sent and will be reviewed',
+      });
+    const [c, b, a] = await listed(owner);
+    await withStore(async (db) => {
+      expect(await approveReport(db, a.id)).toBe(true);
+      expect(await refuseReport(db, b.id, '  The serial cannot be read on the police report  ')).toBe(true);
+      // Decided once: neither decision can be taken again or turned around.
+      expect(await approveReport(db, b.id)).toBe(false);
+      expect(await refuseReport(db, a.id, 'late')).toBe(false);
+      await expect(refuseReport(db, c.id, ' ')).rejects.toThrow(/reason/);
+    });
+
+    expect(await listed(owner)).toEqual([
+      { id: c.id, name: 'Tudor', unique_code: 'C3', count: 0, state: 'waiting' },
+      {
+        id: b.id,
+        name: 'Omega',
+        unique_code: 'B2',
+        count: 0,
+        state: 'refused',
+        reason: 'The serial cannot be read on the police report',
+      },
+      { id: a.id, name: 'Rolex', unique_code: 'A1', count: 0, state: 'approved' },
+    ]);
+    // Another user sees none of them, and only the approved one is found by a check.
+    const buyer = await signUp(reg, person());
+    expect(await listed(buyer)).toEqual([]);
+    expect((await check(buyer, 'A1', 'Rolex')).body.status).toBe('success');
+    expect((await check(buyer, 'B2', 'Omega')).body.status).toBe('fail');
+    expect((await check(buyer, 'C3', 'Tudor')).body.status).toBe('fail');
+
+    // A refused watch may be reported again, with better pictures; the refused report can go.
+    expect((await send(owner, 'B2', 'Omega')).body.status).toBe('success');
+    expect(
+      (await call(reg, 'POST', 'delete_report', { token: owner, body: { report_id: b.id } })).body,
+    ).toEqual({ status: 'success', message: 'Report deleted' });
+    expect((await listed(owner)).map((r) => [r.unique_code, r.state])).toEqual([
+      ['B2', 'waiting'],
+      ['C3', 'waiting'],
+      ['A1', 'approved'],
+    ]);
+    expect(await pictures()).toHaveLength(6);
+  });
+
+  test('a watch the same owner already has waiting or approved is refused, with no picture kept', async () => {
+    await start();
+    const owner = await signUp(reg, person());
+    const other = await signUp(reg, person());
+    expect((await send(owner, 'ab 12', 'Rolex')).body.status).toBe('success');
+    const duplicate = {
+      status: 409,
+      body: { status: 'fail', message: 'You have already reported this watch' },
+    };
+    expect(await send(owner, 'AB12', 'rolex ')).toEqual(duplicate);
+    expect(await pictures()).toHaveLength(2);
+
+    const [first] = await listed(owner);
+    await withStore((db) => approveReport(db, first.id));
+    expect(await send(owner, 'AB12', 'Rolex')).toEqual(duplicate);
+    // Someone else's report of the same watch is theirs to make.
+    expect((await send(other, 'AB12', 'Rolex')).body.status).toBe('success');
+    // Once withdrawn, the owner may report it again.
+    await call(reg, 'POST', 'delete_report', { token: owner, body: { report_id: first.id } });
+    expect((await send(owner, 'AB12', 'Rolex')).body.status).toBe('success');
+    expect(await pictures()).toHaveLength(4);
+  });
+
+  test('two identical reports sent at the same moment store one', async () => {
+    await start();
+    const owner = await signUp(reg, person());
+    const answers = await Promise.all([send(owner, 'TWIN1', 'Seiko'), send(owner, 'TWIN1', 'Seiko')]);
+    expect(answers.map((a) => a.body.status).sort()).toEqual(['fail', 'success']);
+    expect(await listed(owner)).toHaveLength(1);
+    expect(await pictures()).toHaveLength(2);
+  });
+
+  test("a finding is a check by someone else, counted once a day per person; the owner's own check is none", async () => {
+    await start({ autoApprove: true });
+    const ownerP = person('+39');
+    const owner = await signUp(reg, ownerP);
+    const buyerP = person('+44');
+    const buyer = await signUp(reg, buyerP);
+    const second = await signUp(reg, person('+84'));
+    await send(owner, 'F1', 'Omega');
+    const count = async () => (await listed(owner))[0].count;
+    const ownerNotices = async () =>
+      (await messagesOf(ownerP)).filter((m) => m.subject === 'Your watch was checked');
+
+    // The owner's check still says the watch is reported, but records nothing and tells nobody.
+    expect((await check(owner, 'F1', 'Omega')).body.status).toBe('success');
+    expect(await count()).toBe(0);
+    expect(await ownerNotices()).toEqual([]);
+
+    for (let i = 0; i < 3; i++) expect((await check(buyer, 'f1', 'omega')).body.status).toBe('success');
+    expect(await count()).toBe(1);
+    expect(await ownerNotices()).toHaveLength(2);
+
+    clock += 23 * HOUR; // the next day, UTC
+    await check(buyer, 'F1', 'Omega');
+    await check(second, 'F1', 'Omega');
+    expect(await count()).toBe(3);
+    expect(await ownerNotices()).toHaveLength(6);
+    const [id] = (await listed(owner)).map((r) => r.id);
+    const findings = (await call(reg, 'GET', `search_report/${id}`, { token: owner })).body.data;
+    expect(findings).toEqual([
+      { country_code: '+84', timestamp: (T0 + 23 * HOUR) / 1000 },
+      { country_code: '+44', timestamp: (T0 + 23 * HOUR) / 1000 },
+      { country_code: '+44', timestamp: T0 / 1000 },
+    ]);
+  });
+
+  test('the owner is told of a finding by e-mail and SMS without who checked; the checker is asked to help', async () => {
+    await start({ autoApprove: true, contactAddress: 'help@registry.example' });
+    const ownerP = person('+39');
+    const owner = await signUp(reg, ownerP);
+    const buyerP = person('+44');
+    const buyer = await signUp(reg, buyerP);
+    await send(owner, 'xy 77', 'Patek Philippe');
+    const [report] = await listed(owner);
+    const ref = reference(report.id);
+    expect((await messagesOf(ownerP)).filter((m) => m.subject === 'Your watch was checked')).toEqual([]);
+
+    await check(buyer, 'XY77', 'patek philippe');
+    const told = (await messagesOf(ownerP)).filter((m) => m.subject === 'Your watch was checked');
+    expect(told.map((m) => [m.channel, m.to, m.subject])).toEqual([
+      ['email', ownerP.email, 'Your watch was checked'],
+      ['sms', '+39' + ownerP.phone, 'Your watch was checked'],
+    ]);
+    for (const m of told) {
+      expect(m.text).toContain('Patek Philippe XY77');
+      expect(m.text).toContain('United Kingdom (+44)');
+      expect(m.text).toContain('Mon, 21 Dec 2026 09:30:00 GMT');
+      expect(m.code).toBeNull();
+      for (const identity of [buyerP.email, buyerP.phone, buyerP.email.split('@')[0]])
+        expect(m.text).not.toContain(identity);
+    }
+
+    const asked = (await messagesOf(buyerP)).filter((m) => m.subject === 'Your watch check');
+    expect(asked.map((m) => m.channel)).toEqual(['email', 'sms']);
+    for (const m of asked) {
+      expect(m.text).toMatch(
+        /^Check of patek philippe XY77 on Mon, 21 Dec 2026 09:30:00 GMT: Lost or stolen\./,
+      );
+      expect(m.text).toContain(ref);
+      expect(m.text).toContain('help@registry.example');
+      expect(m.text).toMatch(/owner/);
+      expect(m.text).toMatch(/police/);
+      expect(m.text).not.toContain(ownerP.email);
+      expect(m.text).not.toContain(ownerP.phone);
+    }
+
+    // The owner checking their own watch is not asked to contact themselves.
+    await check(owner, 'XY77', 'Patek Philippe');
+    const own = (await messagesOf(ownerP)).filter((m) => m.subject === 'Your watch check');
+    expect(own.map((m) => m.text)).toEqual([
+      'Check of Patek Philippe XY77 on Mon, 21 Dec 2026 09:30:00 GMT: Lost or stolen. You reported this watch yourself.',
+      'Check of Patek Philippe XY77 on Mon, 21 Dec 2026 09:30:00 GMT: Lost or stolen. You reported this watch yourself.',
+    ]);
+  });
+
+  test('pictures go within the retention time of the decision, while the report and its findings stay', async () => {
+    await start();
+    const owner = await signUp(reg, person());
+    const buyer = await signUp(reg, person());
+    await send(owner, 'K1', 'Rolex');
+    await send(owner, 'K2', 'Cartier');
+    await send(owner, 'K3', 'Breitling');
+    const [k3, k2, k1] = await listed(owner);
+    await withStore(async (db) => {
+      await approveReport(db, k1.id, T0);
+      await refuseReport(db, k2.id, 'No identity document', T0 + HOUR);
+    });
+    await check(buyer, 'K1', 'Rolex');
+
+    const restartAt = async (at: number) => {
+      await reg.close();
+      clock = at;
+      await start();
+    };
+    // Still within 48 hours of both decisions, even counting the hour until the next sweep.
+    await restartAt(T0 + 46 * HOUR);
+    expect(await pictures()).toHaveLength(6);
+    await restartAt(T0 + 47.5 * HOUR);
+    expect(await pictures()).toHaveLength(4);
+    await restartAt(T0 + 49 * HOUR);
+    expect(await pictures()).toHaveLength(2);
+    // The waiting report keeps its pictures however long it waits.
+    await restartAt(T0 + 1000 * HOUR);
+    expect(await pictures()).toHaveLength(2);
+    await withStore(async (db) => {
+      const left = await db.reports.files(k3.id);
+      expect(left).toHaveLength(2);
+      expect(await db.reports.files(k1.id)).toEqual([]);
+      expect(await db.reports.files(k2.id)).toEqual([]);
+    });
+
+    expect(await listed(owner)).toEqual([
+      expect.objectContaining({ id: k3.id, state: 'waiting' }),
+      expect.objectContaining({ id: k2.id, state: 'refused', reason: 'No identity document' }),
+      expect.objectContaining({ id: k1.id, state: 'approved', count: 1 }),
+    ]);
+    expect((await call(reg, 'GET', `search_report/${k1.id}`, { token: owner })).body.data).toHaveLength(1);
+    expect((await check(buyer, 'K1', 'Rolex')).body.status).toBe('success');
+    // Deleting a report whose pictures are already gone still works.
+    expect(
+      (await call(reg, 'POST', 'delete_report', { token: owner, body: { report_id: k1.id } })).body.status,
+    ).toBe('success');
+  });
+
+  test('with a retention of 0 an approved-at-once report keeps no picture, and is still listed', async () => {
+    await start({ autoApprove: true, fileRetentionHours: 0 });
+    const owner = await signUp(reg, person());
+    expect((await send(owner, 'Z0', 'Longines')).body.status).toBe('success');
+    expect(await pictures()).toEqual([]);
+    expect(await listed(owner)).toEqual([expect.objectContaining({ unique_code: 'Z0', state: 'approved' })]);
+  });
+
+  test('the regular sweep takes pictures without a restart', async () => {
+    await start({ autoApprove: true, fileRetentionHours: 2 });
+    const owner = await signUp(reg, person());
+    await send(owner, 'S1', 'Rolex');
+    await reg.close();
+    await withStore(async (db) => {
+      const retention = await keepRetention(db, 2, () => clock, 20);
+      try {
+        expect(await pictures()).toHaveLength(2);
+        clock += 2 * HOUR;
+        for (const end = Date.now() + 10_000; (await pictures()).length && Date.now() < end;)
+          await new Promise((r) => setTimeout(r, 10));
+        expect(await pictures()).toEqual([]);
+      } finally {
+        await retention.stop();
+      }
+    });
+    await start();
+  });
+
+  test('the review tool refuses with a reason, and the pictures go at once with a retention of 0', async () => {
+    await start();
+    const owner = await signUp(reg, person());
+    await send(owner, 'CLI1', 'Hublot');
+    const [report] = await listed(owner);
+    const tool = (...args: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, 'review.ts'), ...args], {
+        encoding: 'utf8',
+        env: {
+          ...process.env,
+          REGISTRY_DATA_DIR: dataDir,
+          REGISTRY_DATABASE_URL: data.databaseUrl ?? '',
+          REGISTRY_FILE_RETENTION_HOURS: '0',
+        },
+      });
+
+    expect(tool().stdout).toContain(`#${report.id} Hublot CLI1 by `);
+    expect(tool('refuse', String(report.id)).status).toBe(2);
+    const refused = tool('refuse', String(report.id), 'The police report is not legible');
+    expect([refused.status, refused.stdout.trim()]).toEqual([0, `Report ${report.id} refused.`]);
+    expect(tool('approve', String(report.id)).status).toBe(1);
+    expect(await pictures()).toEqual([]);
+    expect(await listed(owner)).toEqual([
+      expect.objectContaining({ state: 'refused', reason: 'The police report is not legible' }),
+    ]);
+    // Four runs of the real tool, each a fresh Node process compiling TypeScript: slow on a loaded machine.
+  }, 60_000);
+
+  test('a data folder from before review decisions gains the new columns and keeps every row', async () => {
+    if (kind === 'postgres') return;
+    const old = new Database(join(dataDir, 'registry.sqlite'));
+    old.exec(`
+      CREATE TABLE users (id INTEGER PRIMARY KEY, email TEXT NOT NULL UNIQUE COLLATE NOCASE, password_hash TEXT NOT NULL,
+        country_code TEXT NOT NULL, phone TEXT NOT NULL, email_confirmed INTEGER NOT NULL DEFAULT 0,
+        phone_confirmed INTEGER NOT NULL DEFAULT 0, is_active INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+      CREATE TABLE reports (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        unique_code TEXT NOT NULL, name TEXT NOT NULL, name_key TEXT NOT NULL, status INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL);
+      CREATE TABLE findings (id INTEGER PRIMARY KEY, report_id INTEGER NOT NULL REFERENCES reports (id) ON DELETE CASCADE,
+        country_code TEXT NOT NULL, timestamp INTEGER NOT NULL);
+      INSERT INTO users VALUES (1, 'a@b.co', 'x', '+39', '123456', 1, 1, 1, '', '');
+      INSERT INTO reports VALUES (1, 1, 'OLD1', 'Rolex', 'rolex', 1, ''), (2, 1, 'OLD2', 'Omega', 'omega', 0, '');
+      INSERT INTO findings VALUES (1, 1, '+44', 1700000000);
+    `);
+    old.close();
+    await withStore(async (db) => {
+      const reports = await db.sql.all('SELECT id, status, reason, decided_at FROM reports ORDER BY id');
+      expect(reports).toEqual([
+        { id: 1, status: 1, reason: null, decided_at: expect.any(Number) },
+        { id: 2, status: 0, reason: null, decided_at: null },
+      ]);
+      expect(await db.sql.all('SELECT report_id, checker_id, day FROM findings')).toEqual([
+        { report_id: 1, checker_id: null, day: null },
+      ]);
+    });
+  });
+});
