@@ -330,7 +330,7 @@ test('the review tool refuses with a reason, and the pictures go at once with a 
   await send(owner, 'CLI1', 'Hublot');
   const [report] = await listed(owner);
   const tool = (...args: string[]) =>
-    spawnSync('npx', ['tsx', join(__dirname, 'review.ts'), ...args], {
+    spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, 'review.ts'), ...args], {
       encoding: 'utf8',
       env: { ...process.env, REGISTRY_DATA_DIR: dataDir, REGISTRY_FILE_RETENTION_HOURS: '0' },
     });
@@ -344,7 +344,8 @@ test('the review tool refuses with a reason, and the pictures go at once with a 
   expect(await listed(owner)).toEqual([
     expect.objectContaining({ state: 'refused', reason: 'The police report is not legible' }),
   ]);
-});
+  // Four runs of the real tool, each a fresh Node process compiling TypeScript: slow on a loaded machine.
+}, 60_000);
 
 test('a data folder from before review decisions gains the new columns and keeps every row', async () => {
   const old = new Database(join(dataDir, 'registry.sqlite'));
