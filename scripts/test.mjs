@@ -18,7 +18,9 @@ const hasPostgres = () =>
   readdirSync('/usr/lib/postgresql').some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/initdb`));
 if (!hasPostgres()) {
   if (process.getuid?.() !== 0) {
-    console.error('PostgreSQL is needed for the server tests. Install it with: sudo apt-get install -y postgresql');
+    console.error(
+      'PostgreSQL is needed for the server tests. Install it with: sudo apt-get install -y postgresql',
+    );
     process.exit(1);
   }
   console.log('Installing PostgreSQL for the server tests...');
