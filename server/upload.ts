@@ -14,6 +14,9 @@ import { removeQuietly } from './store/pictures';
 export const MAX_FILES = 10;
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
+/** The client's random key of one report attempt; a resend of the same form carries the same key. */
+export const UPLOAD_KEY = /^[A-Za-z0-9_-]{16,128}$/;
+
 interface Stored {
   temp: string;
   name: string;
@@ -69,6 +72,17 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
     throw new InputError('The upload was cut short or is malformed', 400);
   }
 
+  const key = fields.upload_key;
+  if (!problem && key !== undefined && !UPLOAD_KEY.test(key)) problem = 'The upload key is malformed';
+  if (!problem && key !== undefined && req.user) {
+    // A resend after a lost answer: the report is stored already, so the first answer is repeated.
+    const first = await store.reports.firstAnswer(req.user.id, key);
+    if (first !== undefined) {
+      files.forEach((f) => removeQuietly(f.temp));
+      return success(reply, first);
+    }
+  }
+
   const unique = cleanSerial(fields.unique_code ?? '');
   const name = (fields.name ?? '').trim();
   if (!problem && (!unique || !name)) problem = 'The serial number and the brand are required';
@@ -91,12 +105,15 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
 
   const user = req.user;
   if (!user) return fail(reply, 'Please sign in again', 401);
+  const message = o.autoApprove
+    ? 'Your report has been registered'
+    : 'Your report has been sent and will be reviewed';
   const kept: string[] = [];
   const at = o.now();
-  let duplicate = false;
+  let outcome: Awaited<ReturnType<typeof store.reports.create>>;
   try {
-    await store.tx(async (t) => {
-      const reportId = await store.reports.create(
+    outcome = await store.tx(async (t) => {
+      const made = await store.reports.create(
         {
           userId: user.id,
           uniqueCode: unique,
@@ -105,18 +122,17 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
           status: o.autoApprove ? 1 : 0,
           stamp: new Date(at).toISOString(),
           decidedAt: o.autoApprove ? at : null,
+          uploadKey: key === undefined ? undefined : { key, message },
         },
         t,
       );
-      if (reportId === undefined) {
-        duplicate = true;
-        return;
-      }
+      if (!('stored' in made)) return made;
       for (const f of files) {
-        const id = await store.reports.addFile(reportId, f.name, f.mediaType, f.size, t);
+        const id = await store.reports.addFile(made.stored, f.name, f.mediaType, f.size, t);
         await store.pictures.keep(t, { id, stored_name: f.name }, f.temp);
         kept.push(f.name);
       }
+      return made;
     });
   } catch (e) {
     store.pictures.abandon(kept);
@@ -124,7 +140,8 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
   } finally {
     files.forEach((f) => removeQuietly(f.temp));
   }
-  if (duplicate) return fail(reply, 'You have already reported this watch', 409);
+  if ('repeated' in outcome) return success(reply, outcome.repeated);
+  if ('duplicate' in outcome) return fail(reply, 'You have already reported this watch', 409);
   // Approved at once is decided at once: with a short retention the pictures go now.
   if (o.autoApprove) {
     try {
@@ -134,10 +151,7 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
       console.error(`registry: the sweep of old pictures failed: ${(e as Error).message}`);
     }
   }
-  return success(
-    reply,
-    o.autoApprove ? 'Your report has been registered' : 'Your report has been sent and will be reviewed',
-  );
+  return success(reply, message);
 }
 
 async function storeTemp(part: MultipartFile, dir: string, files: Stored[]) {

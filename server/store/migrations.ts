@@ -138,6 +138,21 @@ CREATE UNIQUE INDEX IF NOT EXISTS findings_once_a_day ON findings (report_id, ch
 CREATE INDEX IF NOT EXISTS reports_decided ON reports (decided_at);
 `,
   },
+  {
+    version: 4,
+    name: 'upload keys: one report per key and account',
+    sql: `
+-- One row per stored upload that named a key: a resend with the same key gets this answer again.
+-- Kept apart from the report, so a deleted report does not free its key for a late resend.
+CREATE TABLE IF NOT EXISTS upload_keys (
+  user_id {BIGINT} NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  upload_key TEXT NOT NULL,
+  message TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, upload_key)
+);
+`,
+  },
 ];
 
 const words: Record<Dialect, Record<string, string>> = {

@@ -41,9 +41,10 @@ export class Reports {
   constructor(private readonly sql: Sql) {}
 
   /**
-   * A new report, unless the owner already has this watch waiting or approved (undefined then).
-   * Inside `t`, the owner's row is locked first on PostgreSQL (SQLite's write transaction already
-   * holds the whole file): two uploads at once, through any processes, cannot both pass the check.
+   * A new report, unless the owner already has this watch waiting or approved, or this upload key
+   * was stored before (its first answer is given back then). Inside `t`, the owner's row is locked
+   * first on PostgreSQL (SQLite's write transaction already holds the whole file): two uploads at
+   * once, through any processes, cannot both pass these checks.
    */
   async create(
     r: {
@@ -54,21 +55,44 @@ export class Reports {
       status: number;
       stamp: string;
       decidedAt: number | null;
+      /** The client's key of this attempt, with the answer a resend of it gets. */
+      uploadKey?: { key: string; message: string };
     },
     t: Sql,
-  ): Promise<number | undefined> {
+  ): Promise<{ stored: number } | { repeated: string } | { duplicate: true }> {
     if (t.dialect === 'postgres') await t.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [r.userId]);
+    if (r.uploadKey) {
+      const first = await this.firstAnswer(r.userId, r.uploadKey.key, t);
+      if (first !== undefined) return { repeated: first };
+    }
     const already = await t.get(
       'SELECT id FROM reports WHERE user_id = ? AND unique_code = ? AND name_key = ? AND status IN (0, 1)',
       [r.userId, r.uniqueCode, r.nameKey],
     );
-    if (already) return undefined;
+    if (already) return { duplicate: true };
+    if (r.uploadKey) {
+      await t.run('INSERT INTO upload_keys (user_id, upload_key, message, created_at) VALUES (?, ?, ?, ?)', [
+        r.userId,
+        r.uploadKey.key,
+        r.uploadKey.message,
+        r.stamp,
+      ]);
+    }
     const row = await t.get<{ id: number }>(
       `INSERT INTO reports (user_id, unique_code, name, name_key, status, created_at, decided_at)
        VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       [r.userId, r.uniqueCode, r.name, r.nameKey, r.status, r.stamp, r.decidedAt],
     );
-    return (row as { id: number }).id;
+    return { stored: (row as { id: number }).id };
+  }
+
+  /** The answer the upload stored under this key got, if one was stored. */
+  async firstAnswer(userId: number, key: string, t: Sql = this.sql): Promise<string | undefined> {
+    const row = await t.get<{ message: string }>(
+      'SELECT message FROM upload_keys WHERE user_id = ? AND upload_key = ?',
+      [userId, key],
+    );
+    return row?.message;
   }
 
   async addFile(reportId: number, storedName: string, mediaType: string, size: number, t: Sql) {
