@@ -31,29 +31,28 @@ export async function tellOwner(
   const where = countryText(checkerCallingCode);
   const when = timeText(atMs);
   const ref = reference(r.id);
-  await outbox.send(
-    {
-      channel: 'email',
-      to: r.owner_email,
-      subject: OWNER_SUBJECT,
-      text:
-        `Your watch ${r.name} ${r.unique_code}, reported to Orlune under the reference ${ref}, ` +
-        `has been checked by another user.\n\nCountry: ${where}\nTime: ${when}\n\n` +
-        'We have asked the person who checked it to contact you through the registry. If you learn ' +
-        'where your watch is, tell the police, who will try to recover it. The finding is also ' +
-        'listed in the app under My Watches.',
-      code: null,
-    },
-    within,
-  );
-  await outbox.send(
-    {
-      channel: 'sms',
-      to: r.owner_country_code + r.owner_phone,
-      subject: OWNER_SUBJECT,
-      text: `Orlune: your watch ${r.name} ${r.unique_code} (${ref}) was checked from ${where} on ${when}. See the finding in the app.`,
-      code: null,
-    },
+  await outbox.sendAll(
+    [
+      {
+        channel: 'email',
+        to: r.owner_email,
+        subject: OWNER_SUBJECT,
+        text:
+          `Your watch ${r.name} ${r.unique_code}, reported to Orlune under the reference ${ref}, ` +
+          `has been checked by another user.\n\nCountry: ${where}\nTime: ${when}\n\n` +
+          'We have asked the person who checked it to contact you through the registry. If you learn ' +
+          'where your watch is, tell the police, who will try to recover it. The finding is also ' +
+          'listed in the app under My Watches.',
+        code: null,
+      },
+      {
+        channel: 'sms',
+        to: r.owner_country_code + r.owner_phone,
+        subject: OWNER_SUBJECT,
+        text: `Orlune: your watch ${r.name} ${r.unique_code} (${ref}) was checked from ${where} on ${when}. See the finding in the app.`,
+        code: null,
+      },
+    ],
     within,
   );
 }

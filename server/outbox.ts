@@ -7,6 +7,8 @@ export type { OutboxMessage } from './store/messages';
 export interface Outbox {
   /** `within`: the transaction the message belongs to, when the sender keeps messages in the store. */
   send(message: Omit<OutboxMessage, 'created_at'>, within?: Sql): Promise<void>;
+  /** Several at once, such as the e-mail and the SMS of one notice. */
+  sendAll(messages: Omit<OutboxMessage, 'created_at'>[], within?: Sql): Promise<void>;
   list(to: string): Promise<OutboxMessage[]>;
 }
 
@@ -17,7 +19,15 @@ export class DbOutbox implements Outbox {
   ) {}
 
   send(m: Omit<OutboxMessage, 'created_at'>, within?: Sql): Promise<void> {
-    return this.messages.add({ ...m, created_at: new Date(this.now()).toISOString() }, within);
+    return this.sendAll([m], within);
+  }
+
+  sendAll(list: Omit<OutboxMessage, 'created_at'>[], within?: Sql): Promise<void> {
+    const created_at = new Date(this.now()).toISOString();
+    return this.messages.add(
+      list.map((m) => ({ ...m, created_at })),
+      within,
+    );
   }
 
   list(to: string): Promise<OutboxMessage[]> {

@@ -43,8 +43,13 @@ export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {
         ctx.contactAddress,
       );
       const sms = smsTo(user.country_code, user.phone);
-      await outbox.send({ channel: 'email', to: user.email, subject: CHECK_SUBJECT, text, code: null }, w);
-      await outbox.send({ channel: 'sms', to: sms, subject: CHECK_SUBJECT, text, code: null }, w);
+      await outbox.sendAll(
+        [
+          { channel: 'email', to: user.email, subject: CHECK_SUBJECT, text, code: null },
+          { channel: 'sms', to: sms, subject: CHECK_SUBJECT, text, code: null },
+        ],
+        w,
+      );
       return reports.length > 0;
     });
     return found

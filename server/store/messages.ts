@@ -14,10 +14,14 @@ export interface OutboxMessage {
 export class Messages {
   constructor(private readonly sql: Sql) {}
 
-  async add(m: OutboxMessage, t: Sql = this.sql) {
+  /** In one statement: on PostgreSQL each statement is a round trip. */
+  async add(messages: OutboxMessage[], t: Sql = this.sql) {
+    if (!messages.length) return;
     await t.run(
-      'INSERT INTO outbox (channel, to_addr, subject, text, code, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      [m.channel, m.to, m.subject, m.text, m.code, m.created_at],
+      `INSERT INTO outbox (channel, to_addr, subject, text, code, created_at) VALUES ${messages
+        .map(() => '(?, ?, ?, ?, ?, ?)')
+        .join(', ')}`,
+      messages.flatMap((m) => [m.channel, m.to, m.subject, m.text, m.code, m.created_at]),
     );
   }
 
