@@ -1,6 +1,6 @@
 import { ApiServer } from '../api';
 import { type AppThunk, DELETED_REPORT, type DeletedReport, reportReducer } from '../state';
-import { callApi, succeeded, tokenClient } from './answer';
+import { callApi, succeeded, tokenClient } from './callApi';
 
 /** One reported watch in the user's list. */
 export interface Item {
