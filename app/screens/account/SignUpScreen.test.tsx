@@ -125,7 +125,9 @@ describe('SignUpScreen', () => {
     const { screen } = openSignUp();
     fireEvent.press(screen.getByText('terms and conditions'));
     expect(openBrowser).toHaveBeenCalledWith(termsUrl());
-    expect(screen.getByLabelText('terms and conditions').props.value).toBe(false);
+    // The switch's native view holds its state as `value` on iOS and as `on` on Android.
+    const { value, on } = screen.getByLabelText('terms and conditions').props;
+    expect(value ?? on).toBe(false);
   });
 
   it('takes the terms address from its setting, else a page of the web site', () => {

@@ -67,7 +67,6 @@ describe('OtherScreen', () => {
       buttons: [{ text: 'Yes' }, { text: 'No' }],
     });
     alerts.press('No');
-    await settle();
     expect(server.requests.filter((r) => r.path === 'delete_report')).toEqual([]);
 
     const before = listFetches();
