@@ -8,20 +8,22 @@ const realNow = Date.now;
 /** Far above what any wait here needs on a loaded machine, and below the test timeout. */
 const LIMIT_MS = 10000;
 
-function holds(condition: () => unknown): { ok: boolean; error?: unknown } {
+type Condition = () => unknown;
+
+async function holds(condition: Condition): Promise<{ ok: boolean; error?: unknown }> {
   try {
-    return { ok: condition() !== false };
+    return { ok: (await condition()) !== false };
   } catch (error) {
     // A query that finds nothing yet throws; that is a condition not met so far.
     return { ok: false, error };
   }
 }
 
-async function poll(condition: () => unknown, turn: () => Promise<void>, limitMs: number) {
+async function poll(condition: Condition, turn: () => Promise<void>, limitMs: number) {
   const start = realNow();
   for (;;) {
     await turn();
-    const result = holds(condition);
+    const result = await holds(condition);
     if (result.ok) return;
     if (realNow() - start > limitMs) {
       const reason = result.error instanceof Error ? `: ${result.error.message}` : '';
@@ -33,15 +35,16 @@ async function poll(condition: () => unknown, turn: () => Promise<void>, limitMs
 const tick = () => new Promise<void>((resolve) => realSetTimeout(resolve, 5));
 
 /**
- * Waits until `condition` holds (returns anything but false and does not throw), checking after
- * each short turn of the real clock; fails with the condition's text when it never does.
+ * Waits until `condition` holds (gives anything but false, or a promise of it, and does not
+ * throw), checking after each short turn of the real clock; fails with the condition's text when
+ * it never does.
  */
-export function until(condition: () => unknown, limitMs = LIMIT_MS): Promise<void> {
+export function until(condition: Condition, limitMs = LIMIT_MS): Promise<void> {
   return poll(condition, tick, limitMs);
 }
 
 /** `until`, for rendered screens: each turn runs inside `act`, so React applies what arrived. */
-export function settle(condition: () => unknown, limitMs = LIMIT_MS): Promise<void> {
+export function settle(condition: Condition, limitMs = LIMIT_MS): Promise<void> {
   return poll(
     condition,
     () =>
@@ -50,4 +53,12 @@ export function settle(condition: () => unknown, limitMs = LIMIT_MS): Promise<vo
       }),
     limitMs,
   );
+}
+
+/**
+ * One turn of the event loop inside `act`: whatever a press or a render set going without waiting
+ * on the outside world has run by then. For a test that checks that something did not start.
+ */
+export function turn(): Promise<void> {
+  return settle(() => true);
 }
