@@ -336,12 +336,17 @@ describe('Signin and Signout', () => {
   });
 
   test.each([
-    ['UpdateEmail', '/update_email', (done: Completion) => Actions.UpdateEmail({ new_email: 'b@c.de' }, done)],
+    [
+      'UpdateEmail',
+      '/update_email',
+      (done: Completion) => Actions.UpdateEmail({ new_email: 'b@c.de' }, done),
+    ],
     ['ResendSms', '/resend_sms', (done: Completion) => Actions.ResendSms(done)],
     [
       'UpdatePassword',
       '/update_password',
-      (done: Completion) => Actions.UpdatePassword({ old_password: 'a', new_password: 'b', re_password: 'b' }, done),
+      (done: Completion) =>
+        Actions.UpdatePassword({ old_password: 'a', new_password: 'b', re_password: 'b' }, done),
     ],
   ])('%s meets a 401 with the user already signed out in its completion', async (_name, path, member) => {
     await signIn('T-held');

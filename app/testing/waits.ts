@@ -27,7 +27,9 @@ async function poll(condition: Condition, turn: () => Promise<void>, limitMs: nu
     if (result.ok) return;
     if (realNow() - start > limitMs) {
       const reason = result.error instanceof Error ? `: ${result.error.message}` : '';
-      throw new Error(`The awaited condition did not come true within ${limitMs} ms${reason}\n${String(condition)}`);
+      throw new Error(
+        `The awaited condition did not come true within ${limitMs} ms${reason}\n${String(condition)}`,
+      );
     }
   }
 }

@@ -57,7 +57,8 @@ describe('LoginScreen', () => {
   it('opens the reset request from the text of the link, not from its icon', async () => {
     const screen = renderWithProviders({ route: 'LoginScreen' });
     const [icon] = screen.UNSAFE_root.findAll(
-      (node) => typeof node.type === 'string' && node.props.source === Images.ForgotPassIcon,
+      (node: { type: unknown; props: { source?: unknown } }) =>
+        typeof node.type === 'string' && node.props.source === Images.ForgotPassIcon,
     );
     expect(icon).toBeDefined();
     // A real touch: the press goes to the touch area under the finger, if there is one.

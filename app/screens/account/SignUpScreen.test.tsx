@@ -90,7 +90,11 @@ describe('SignUpScreen', () => {
     fill(screen, valid);
     agree();
     press(screen, 'Sign up');
-    await settle(() => server.bodiesTo('/register_user').length === 1 && screen.navigation.getCurrentRoute()?.name === 'EmailAuth');
+    await settle(
+      () =>
+        server.bodiesTo('/register_user').length === 1 &&
+        screen.navigation.getCurrentRoute()?.name === 'EmailAuth',
+    );
     expect(server.bodiesTo('/register_user')).toEqual([expect.objectContaining({ country_code: '+39' })]);
   });
 

@@ -16,8 +16,8 @@ afterAll(() => registry.close());
 
 /** The code last sent to `to`, once one has been sent (the SMS goes out as its screen shows). */
 async function lastCode(to: string): Promise<string> {
-  let code: string | undefined;
-  await until(async () => (code = (await registry.outbox(to)).at(-1)?.code) !== undefined);
+  let code: string | null | undefined;
+  await until(async () => !!(code = (await registry.outbox(to)).at(-1)?.code));
   return code!;
 }
 
