@@ -30,6 +30,8 @@ beforeAll(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterAll(() => server.close());
+// Nothing a test started is still under way when the next begins.
+afterEach(() => until(() => server.inFlight() === 0));
 
 beforeEach(() => {
   server.reset();

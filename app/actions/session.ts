@@ -146,15 +146,13 @@ const EmailLogin =
     const token = isRecord(envelope.data) ? envelope.data.access_token : undefined;
     // A login answer without a token would store an empty one and leave the user half signed in.
     if (typeof token !== 'string' || token === '') return completion(false, strings('msg.systemError'));
-    const signedIn = dispatch(Signin(token));
+    void dispatch(Signin(token));
     void dispatch(
       LoadUserFromRemote(token, () => {
         // A sign-out (or another sign-in) while the profile was on its way ends this login too:
         // the screen must not go on as if the user were signed in.
-        void signedIn.then(() => {
-          if (getState().loginReducer.accessToken === token) completion(true);
-          else completion(false, strings('msg.systemError'));
-        });
+        if (getState().loginReducer.accessToken === token) completion(true);
+        else completion(false, strings('msg.systemError'));
       }),
     );
   };
