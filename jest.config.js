@@ -1,15 +1,34 @@
-/** Two projects: the app under jest-expo, the registry server and tools under plain Node. */
+/**
+ * The app's tests run once per phone platform, under jest-expo's iOS and Android presets (each
+ * resolves that platform's files and answers `Platform.OS` as it); the registry server and tools
+ * run under plain Node.
+ */
+const app = (platform) => ({
+  displayName: platform,
+  preset: `jest-expo/${platform}`,
+  testMatch: ['<rootDir>/app/**/*.test.ts?(x)'],
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  // The platform presets name the platform for Babel but no Babel preset; the app has no Babel
+  // config of its own (Expo's default serves the bundler), so it is named here.
+  transform: {
+    '\\.[jt]sx?$': [
+      'babel-jest',
+      { presets: ['babel-preset-expo'], caller: { name: 'metro', bundler: 'metro', platform } },
+    ],
+  },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-picker|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-redux|@reduxjs/.*|immer|i18n-js|make-plural|countries-list|content-disposition))',
+  ],
+});
+
 module.exports = {
+  // A cold transform cache turns the first render of an app test file into seconds of compiling the
+  // modules React Native loads on first use; a loaded machine doubles that. The waits inside a
+  // test give up well before this bound, with a message of their own.
+  testTimeout: 30000,
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
-      testMatch: ['<rootDir>/app/**/*.test.ts?(x)'],
-      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-picker|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-redux|@reduxjs/.*|immer|i18n-js|make-plural|countries-list|content-disposition))',
-      ],
-    },
+    app('ios'),
+    app('android'),
     {
       displayName: 'node',
       testEnvironment: 'node',

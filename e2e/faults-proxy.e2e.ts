@@ -138,8 +138,10 @@ async function signedIn(c: Cell, withReport: 'none' | 'report' | 'found') {
     expect(sent.body.status).toBe('success');
   }
   if (withReport === 'found') {
+    // A finding is a check by someone other than the owner.
+    const buyer = await signUp(c.backend, newPerson());
     const q = `search?unique_code=${c.watch.serial}&name=${c.watch.brand}`;
-    expect((await call(c.backend, 'GET', q, { token: c.person.token })).body.status).toBe('success');
+    expect((await call(c.backend, 'GET', q, { token: buyer })).body.status).toBe('success');
   }
   await c.page.goto(c.proxy.origin);
   await logIn(c.page, c.person);

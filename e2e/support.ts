@@ -75,6 +75,8 @@ mkdirSync(artifacts, { recursive: true });
  * for review instead of failing the journey.
  */
 export async function looksRight(page: Page, name: string) {
+  // A closing modal keeps aria-modal without its dialog role until its fade has ended.
+  await expect(page.locator('[aria-modal="true"]:not([role])')).toHaveCount(0);
   await page.screenshot({ path: join(artifacts, `${name}.png`) });
   const result = await new AxeBuilder({ page }).analyze();
   const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');

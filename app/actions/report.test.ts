@@ -139,11 +139,11 @@ describe('DeleteReport', () => {
     expect(marks[0]).not.toBe(marks[1]);
   });
 
-  it('signs out on a 401 answer', async () => {
+  it('has signed the user out on a 401 answer by the time it completes', async () => {
     server.reply('/delete_report', { status: 401 });
-    await outcome((done) => Actions.DeleteReport({ report_id: 3 }, done));
-    for (let i = 0; i < 50 && store.getState().loginReducer.accessToken; i++)
-      await new Promise((r) => setTimeout(r, 5));
-    expect(store.getState().loginReducer.accessToken).toBeNull();
+    const seen = await outcome((done) =>
+      Actions.DeleteReport({ report_id: 3 }, (ok) => done(ok, store.getState().loginReducer.accessToken)),
+    );
+    expect(seen).toEqual([false, null]);
   });
 });

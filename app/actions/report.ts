@@ -9,7 +9,7 @@ import {
   type SentReport,
   type SentReportAction,
 } from '../state';
-import { callApi, succeeded, tokenClient } from './answer';
+import { callApi, succeeded, tokenClient } from './callApi';
 
 /** Where a report stands in review: only an approved one is found by checks. */
 export type ReportReviewState = NonNullable<components['schemas']['Item']['state']>;

@@ -5,6 +5,7 @@ import { createAppStore } from '../shell/createAppStore';
 import type { AppThunk } from '../state';
 import { Actions, type Completion } from './session';
 import { type Reply, startTestServer, type TestServer } from '../testing/scriptedServer';
+import { until } from '../testing/waits';
 
 const INVALID = 'You have entered an invalid email or password';
 const SYSTEM = 'A system error occurred';
@@ -21,16 +22,20 @@ let server: TestServer;
 let store: ReturnType<typeof createAppStore>;
 let secure: ReturnType<typeof memoryStore>;
 let local: ReturnType<typeof memoryStore>;
+let log: jest.SpyInstance;
 
 beforeAll(async () => {
   server = await startTestServer();
   process.env.EXPO_PUBLIC_API_SERVER = server.apiRoot;
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterAll(() => server.close());
+// Nothing a test started is still under way when the next begins.
+afterEach(() => until(() => server.inFlight() === 0));
 
 beforeEach(() => {
   server.reset();
+  log.mockClear();
   secure = memoryStore();
   local = memoryStore();
   setSecureStoreForTests(secure);
@@ -38,18 +43,20 @@ beforeEach(() => {
   store = createAppStore();
 });
 
-/** Dispatches the action and resolves with the arguments of its completion. */
-function outcome(make: (done: (...args: unknown[]) => void) => AppThunk<Promise<void>>): Promise<unknown[]> {
-  return new Promise((resolve) => void store.dispatch(make((...args) => resolve(args))));
+/**
+ * Dispatches the action and resolves with the arguments of its completion, once the action itself
+ * has also run to its end (so nothing of it is still under way when the test looks).
+ */
+async function outcome(make: (done: (...args: unknown[]) => void) => AppThunk<Promise<void>>) {
+  let finish: (args: unknown[]) => void = () => {};
+  const completed = new Promise<unknown[]>((resolve) => (finish = resolve));
+  await store.dispatch(make((...args) => finish(args)));
+  return completed;
 }
 
-/** Resolves once the condition holds, checking after every turn of the event loop. */
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}
-
-const settle = () => new Promise((r) => setTimeout(r, 50));
+/** Every request the server has answered has been read by the client (its answer line logged). */
+const allAnswersRead = () =>
+  log.mock.calls.filter(([line]) => String(line).startsWith('Response: ')).length >= server.requests.length;
 
 const html = (status: number): Reply => ({
   status,
@@ -59,28 +66,19 @@ const html = (status: number): Reply => ({
 
 const signIn = (token: string) => store.dispatch(Actions.Signin(token));
 
-// The answers every account request meets; the last column says what a member reads from them.
-const answers: [string, Reply, 'verdict+message' | 'verdict' | 'failure'][] = [
-  ['200 success', { body: { status: 'success', message: 'Done' } }, 'verdict+message'],
-  ['200 fail', { body: { status: 'fail', message: 'Refused' } }, 'verdict+message'],
-  ['200 without status', { body: { message: 'Maybe' } }, 'verdict+message'],
-  ['200 with a list body', { body: ['success'] }, 'verdict+message'],
-  ['200 with an HTML page', html(200), 'verdict+message'],
-  ['405 fail', { status: 405, body: { status: 'fail', message: 'Invalid input' } }, 'failure'],
-  ['500 without body', { status: 500 }, 'failure'],
-  ['502 with an HTML page', html(502), 'failure'],
-  ['no answer', { drop: true }, 'failure'],
+// The answers every account request meets, and what a member completes with: one that passes
+// the server's message on, and one that gives the verdict alone.
+const answers: [string, Reply, unknown[], unknown[]][] = [
+  ['200 success', { body: { status: 'success', message: 'Done' } }, [true, 'Done'], [true]],
+  ['200 fail', { body: { status: 'fail', message: 'Refused' } }, [false, 'Refused'], [false]],
+  ['200 without status', { body: { message: 'Maybe' } }, [false, 'Maybe'], [false]],
+  ['200 with a list body', { body: ['success'] }, [false, undefined], [false]],
+  ['200 with an HTML page', html(200), [false, undefined], [false]],
+  ['405 fail', { status: 405, body: { status: 'fail', message: 'Invalid input' } }, [false], [false]],
+  ['500 without body', { status: 500 }, [false], [false]],
+  ['502 with an HTML page', html(502), [false], [false]],
+  ['no answer', { drop: true }, [false], [false]],
 ];
-
-function expected(reply: Reply, reading: string, withMessage: boolean): unknown[] {
-  if (reading === 'failure') return [false];
-  const body =
-    typeof reply.body === 'object' && !Array.isArray(reply.body)
-      ? (reply.body as Record<string, string>)
-      : {};
-  const ok = body.status === 'success';
-  return withMessage ? [ok, body.message] : [ok];
-}
 
 type Member = (body: Record<string, unknown>, done: Completion) => AppThunk<Promise<void>>;
 const members: [string, string, Member, boolean][] = [
@@ -95,10 +93,10 @@ const members: [string, string, Member, boolean][] = [
 ];
 
 describe.each(members)('%s', (_name, path, member, withMessage) => {
-  test.each(answers)('completes as the answer says: %s', async (_case, reply, reading) => {
+  test.each(answers)('completes as the answer says: %s', async (_case, reply, message, verdict) => {
     server.reply(path, reply);
     const body = { email: 'ann@example.com', new_email: 'bob@example.com' };
-    expect(await outcome((done) => member(body, done))).toEqual(expected(reply, reading, withMessage));
+    expect(await outcome((done) => member(body, done))).toStrictEqual(withMessage ? message : verdict);
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0]).toMatchObject({ method: 'POST', path });
     if (path !== '/resend_sms') expect(server.requests[0].body).toEqual(body);
@@ -208,7 +206,6 @@ describe('EmailLogin', () => {
   ] as [string, Reply, string][])('fails on %s', async (_case, reply, message) => {
     server.reply('/login', reply);
     expect(await login()).toEqual([false, message]);
-    await settle();
     expect(store.getState().loginReducer).toEqual({ accessToken: null, user: null });
     expect(secure.items.has('accessToken')).toBe(false);
     expect(server.requests.map((r) => r.path)).toEqual(['/login']);
@@ -224,13 +221,28 @@ describe('EmailLogin', () => {
     expect(store.getState().loginReducer).toEqual({ accessToken: 'T-new', user: null });
   });
 
+  test.each([
+    ['a sign-out', () => store.dispatch(Actions.Signout())],
+    ['a sign-in with another token', () => signIn('T-other')],
+  ])('fails when %s came while the profile was on its way', async (_case, change) => {
+    server.reply('/login', { body: { status: 'success', data: { access_token: 'T-new' } } });
+    const release = server.hold('/profile', { body: { status: 'success', data: PROFILE } });
+    const result = login();
+    await until(() => server.requests.length === 2);
+    await change();
+    const after = store.getState().loginReducer;
+    release();
+    expect(await result).toEqual([false, SYSTEM]);
+    expect(store.getState().loginReducer).toBe(after);
+  });
+
   it('signs out and never completes when the profile answer is a 2xx refusal', async () => {
     server.reply('/login', { body: { status: 'success', data: { access_token: 'T-new' } } });
     server.reply('/profile', { body: { status: 'fail' } });
     const done = jest.fn();
     void store.dispatch(Actions.EmailLogin({ email: 'a@b.co', password: 'pw' }, done));
-    await until(() => server.requests.length === 2);
-    await settle();
+    // The refusal has been read once the sign-out has cleared the token it had stored.
+    await until(() => server.requests.length === 2 && allAnswersRead() && secure.items.size === 0);
     expect(store.getState().loginReducer).toEqual({ accessToken: null, user: null });
     expect(secure.items.size + local.items.size).toBe(0);
     expect(done).not.toHaveBeenCalled();
@@ -238,8 +250,12 @@ describe('EmailLogin', () => {
 });
 
 describe('LoadUserFromRemote', () => {
-  it('completes with nothing and sends nothing without a token', async () => {
-    expect(await outcome((done) => Actions.LoadUserFromRemote(undefined, done))).toEqual([undefined]);
+  it('completes with nothing and sends nothing without a token, after the dispatch returned', async () => {
+    const done = jest.fn();
+    const running = store.dispatch(Actions.LoadUserFromRemote(undefined, done));
+    expect(done).not.toHaveBeenCalled();
+    await running;
+    expect(done.mock.calls).toEqual([[undefined]]);
     expect(server.requests).toHaveLength(0);
   });
 
@@ -307,6 +323,45 @@ describe('LoadUserFromRemote', () => {
 });
 
 describe('Signin and Signout', () => {
+  it('signs out in the state before the device stores have answered', async () => {
+    await signIn('T-held');
+    let removed: () => void = () => {};
+    const slow = new Promise<void>((resolve) => (removed = resolve));
+    setSecureStoreForTests({ ...secure, removeItem: () => slow });
+    const done = jest.fn();
+    const running = store.dispatch(Actions.Signout(done));
+    expect(store.getState().loginReducer).toEqual({ accessToken: null, user: null });
+    expect(done).not.toHaveBeenCalled();
+    removed();
+    await running;
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [
+      'UpdateEmail',
+      '/update_email',
+      (done: Completion) => Actions.UpdateEmail({ new_email: 'b@c.de' }, done),
+    ],
+    ['ResendSms', '/resend_sms', (done: Completion) => Actions.ResendSms(done)],
+    [
+      'UpdatePassword',
+      '/update_password',
+      (done: Completion) =>
+        Actions.UpdatePassword({ old_password: 'a', new_password: 'b', re_password: 'b' }, done),
+    ],
+  ])('%s meets a 401 with the user already signed out in its completion', async (_name, path, member) => {
+    await signIn('T-held');
+    // Stores that answer late: the sign-out must not wait for them to change the state.
+    const never = new Promise<void>(() => {});
+    setSecureStoreForTests({ ...secure, removeItem: () => never });
+    server.reply(path, { status: 401, body: { status: 'fail', message: 'Unauthorized' } });
+    const seen = await outcome((done) =>
+      member((...args) => done(...args, store.getState().loginReducer.accessToken)),
+    );
+    expect(seen).toEqual([false, null]);
+  });
+
   it('signs out twice without harm, clearing both keys but not the report slice', async () => {
     await signIn('T-held');
     local.items.set('user', JSON.stringify(STORED_PROFILE));
@@ -392,7 +447,7 @@ describe('ResumeSession', () => {
         expect(server.requests[0].authorization).toBe('Bearer T-stored');
         expect(JSON.parse(local.items.get('user')!)).not.toHaveProperty('access_token');
       } else {
-        await settle();
+        await until(() => local.items.has('user') === userLeft);
         expect(server.requests).toHaveLength(0);
         expect(store.getState().loginReducer).toEqual(state);
       }
@@ -405,8 +460,7 @@ describe('ResumeSession', () => {
     local.items.set('user', JSON.stringify(STORED_PROFILE));
     server.reply('/profile', { status: 401, body: { status: 'fail', message: 'Unauthorized' } });
     expect(await resume()).toEqual([]);
-    await until(() => store.getState().loginReducer.accessToken === null);
-    await settle();
+    await until(() => allAnswersRead() && secure.items.size + local.items.size === 0);
     expect(store.getState().loginReducer).toEqual({ accessToken: null, user: null });
     expect(secure.items.size + local.items.size).toBe(0);
   });
@@ -431,5 +485,7 @@ describe('ResumeSession', () => {
         ? { accessToken: 'T-stored', user: null }
         : { accessToken: null, user: STORED_PROFILE },
     );
+    // The refresh that the resume started must not outlive the test.
+    await until(allAnswersRead);
   });
 });

@@ -1,9 +1,9 @@
-import { ApiServer, type RequestBodyOf } from '../api';
+import { ApiServer, isRecord, type RequestBodyOf } from '../api';
 import { localStore } from '../platform/localStore';
 import { secureStore } from '../platform/secureStore';
 import { type AppThunk, loginReducer, type RootState, SET_USER, SIGNIN, SIGNOUT, type User } from '../state';
 import { strings } from '../ui/strings';
-import { callApi, isRecord, messageOf, sharedClient, succeeded, tokenClient } from './answer';
+import { callApi, messageOf, sharedClient, succeeded, tokenClient } from './callApi';
 
 /** Device keys: the token in the secure store, the profile (without its token) in the local store. */
 export const TOKEN_KEY = 'accessToken';
@@ -31,18 +31,6 @@ export type UpdatePhoneBody = RequestBodyOf<'updatePhone'> & { new_country_code?
 
 const noop = () => {};
 
-// Every sign-in and sign-out starts a new session era, per store. A profile answer is taken only
-// in the era its request began in: a late answer must not bring a signed-out user's profile back.
-const eras = new WeakMap<() => RootState, { era: number }>();
-function eraOf(getState: () => RootState) {
-  let entry = eras.get(getState);
-  if (!entry) eras.set(getState, (entry = { era: 0 }));
-  return entry;
-}
-function newEra(getState: () => RootState) {
-  eraOf(getState).era++;
-}
-
 function withoutToken(user: User): User {
   const { access_token: _omitted, ...rest } = user;
   return rest;
@@ -58,16 +46,19 @@ const LoadUserFromRemote =
   (token?: string | null, completion: ProfileCompletion = noop): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
     const bearer = token || getState().loginReducer.accessToken;
-    if (!bearer) return completion(undefined);
-    const era = eraOf(getState);
-    const startedIn = era.era;
+    if (!bearer) {
+      // A completion always comes later than the dispatch, never inside it.
+      await Promise.resolve();
+      return completion(undefined);
+    }
     const { ok, envelope, enveloped } = await callApi(tokenClient(bearer), (client) =>
       client.apis.User.getProfile({}, { server: ApiServer() }),
     );
     // Not ok: a 401 has already signed the user out through the client's answer hook. A session
-    // that changed meanwhile owes nothing to this answer, not even a sign-out; and a page that is
-    // no envelope (a proxy's, say) is no verdict of the server on the token.
-    if (!ok || !enveloped || era.era !== startedIn) return completion(undefined);
+    // that no longer holds the token the profile was asked for owes nothing to this answer, not
+    // even a sign-out; and a page that is no envelope (a proxy's, say) is no verdict on the token.
+    const stillHeld = getState().loginReducer.accessToken === bearer;
+    if (!ok || !enveloped || !stillHeld) return completion(undefined);
     if (!succeeded(envelope)) {
       void dispatch(Signout());
       return;
@@ -85,24 +76,25 @@ const LoadUserFromRemote =
 
 const Signin =
   (token: string): AppThunk<Promise<void>> =>
-  async (dispatch, getState) => {
+  async (dispatch) => {
     if (!token) return;
-    newEra(getState);
+    // The state first: a profile request started right after this finds its token in the session.
+    dispatch({ type: SIGNIN, accessToken: token });
     try {
       await secureStore.setItem(TOKEN_KEY, token);
     } catch {
       // Signed in for this run even when the token cannot be kept for the next one.
     }
-    dispatch({ type: SIGNIN, accessToken: token });
   };
 
 const Signout =
   (completion: () => void = noop): AppThunk<Promise<void>> =>
-  async (dispatch, getState) => {
-    newEra(getState);
+  async (dispatch) => {
+    // The state first: whoever reads it after a 401 (the failing action's completion) must find
+    // the user signed out already, not only once the device stores have answered.
+    dispatch({ type: SIGNOUT });
     await secureStore.removeItem(TOKEN_KEY).catch(noop);
     await localStore.removeItem(USER_KEY).catch(noop);
-    dispatch({ type: SIGNOUT });
     completion();
   };
 
@@ -127,11 +119,10 @@ function parseProfile(text: string | null): User | null {
 
 const ResumeSession =
   (completion: () => void = noop): AppThunk<Promise<void>> =>
-  async (dispatch, getState) => {
+  async (dispatch) => {
     const profile = parseProfile(await readStored(() => localStore.getItem(USER_KEY)));
     const token = await readStored(() => secureStore.getItem(TOKEN_KEY));
     if (token) {
-      newEra(getState);
       dispatch({ type: SIGNIN, accessToken: token });
       void dispatch(LoadUserFromRemote(token));
     }
@@ -156,7 +147,14 @@ const EmailLogin =
     // A login answer without a token would store an empty one and leave the user half signed in.
     if (typeof token !== 'string' || token === '') return completion(false, strings('msg.systemError'));
     void dispatch(Signin(token));
-    void dispatch(LoadUserFromRemote(token, () => completion(true)));
+    void dispatch(
+      LoadUserFromRemote(token, () => {
+        // A sign-out (or another sign-in) while the profile was on its way ends this login too:
+        // the screen must not go on as if the user were signed in.
+        if (getState().loginReducer.accessToken === token) completion(true);
+        else completion(false, strings('msg.systemError'));
+      }),
+    );
   };
 
 /** The common course: one call, then the flag is `status` "success", with or without the message. */

@@ -224,13 +224,10 @@ describe('failures', () => {
     expect((error as { response?: unknown }).response).toBeUndefined();
   });
 
-  test('an operation the description lacks rejects with a clear error and no response', async () => {
-    const user = Swagger.apis.User as unknown as Record<string, (p: object) => Promise<unknown>>;
-    const error = await user.nope({}).catch((e: unknown) => e);
-    expect(error).toMatchObject({ message: 'The API description has no operation User.nope' });
-    expect(responseOf(error)).toBeUndefined();
-    const apis = Swagger.apis as unknown as Record<string, Record<string, () => Promise<unknown>>>;
-    await expect(apis.Nobody.login()).rejects.toThrow('no operation Nobody.login');
+  test('a client offers the operations of the description and no others', () => {
+    expect(Object.keys(Swagger.apis.User)).toContain('getProfile');
+    // @ts-expect-error: the types of a client name only the operations the description holds.
+    expect(Swagger.apis.User.nope).toBeUndefined();
   });
 
   test('a missing required parameter rejects before anything is sent', async () => {
@@ -243,7 +240,7 @@ describe('failures', () => {
 describe('reading the answer', () => {
   test.each([
     ['JSON that does not parse', { text: '{oops' }, { body: undefined, text: '{oops' }, true],
-    ['an empty JSON answer', { text: '' }, { body: undefined, text: '' }, false],
+    ['an empty JSON answer', { text: '' }, { body: undefined, text: '' }, true],
     [
       'JSON with a charset',
       { contentType: 'application/json; charset=utf-8', text: '{"a":[1]}' },

@@ -186,33 +186,6 @@ async function perform(
   return http(request);
 }
 
-// Names that libraries probe on any object (await, JSON, test matchers); they must not look like operations.
-const PROBES = new Set(['then', 'toJSON', 'constructor', 'asymmetricMatch', 'nodeType', 'tagName']);
-
-/**
- * An operation the description lacks is still a function, one that rejects with a clear ApiError
- * (without response), so that a wrong name fails like any call that got no answer.
- */
-function guarded<T extends object>(target: T, missing: (name: string) => unknown): T {
-  return new Proxy(target, {
-    get(t, key, receiver) {
-      if (
-        typeof key === 'symbol' ||
-        key in t ||
-        PROBES.has(key) ||
-        key.startsWith('$$') ||
-        key.startsWith('@@')
-      ) {
-        return Reflect.get(t, key, receiver);
-      }
-      return missing(key);
-    },
-  });
-}
-
-const unknownOperation = (name: string) => () =>
-  Promise.reject(new ApiError(`The API description has no operation ${name}`));
-
 /** Builds a client from the description: one function per operation, grouped by tag. */
 export function prepareClient(
   authorizations: Authorizations,
@@ -231,14 +204,10 @@ export function prepareClient(
       for (const tag of tags?.length ? tags : ['default']) (groups[tag] ??= {})[op.id] = fn;
     }
   }
-  const apis: Record<string, Record<string, OperationFn>> = {};
-  for (const [tag, group] of Object.entries(groups)) {
-    apis[tag] = guarded(group, (name) => unknownOperation(`${tag}.${name}`));
-  }
+  // The generated types name every operation of the description, so a call to one it lacks
+  // does not compile; nothing has to stand in for it at run time.
   return {
-    apis: guarded(apis, (tag) =>
-      guarded({}, (name) => unknownOperation(`${tag}.${name}`)),
-    ) as unknown as ApiGroups,
+    apis: groups as unknown as ApiGroups,
     authorizations: Object.freeze({ ...authorizations }),
   };
 }

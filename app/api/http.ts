@@ -134,13 +134,11 @@ export async function http(request: HttpRequest): Promise<ApiResult> {
     if (TEXTUAL.test(contentType)) {
       result.text = await response.text();
       if (JSON_TYPE.test(contentType)) {
-        // An empty answer is no parse error: there is simply nothing to read.
-        if (result.text.trim() !== '') {
-          try {
-            result.body = JSON.parse(result.text);
-          } catch (error) {
-            result.parseError = error instanceof Error ? error : new Error(String(error));
-          }
+        // An empty text is no JSON either: it is marked like any other text that does not parse.
+        try {
+          result.body = JSON.parse(result.text);
+        } catch (error) {
+          result.parseError = error instanceof Error ? error : new Error(String(error));
         }
       } else {
         result.body = result.text;

@@ -6,7 +6,7 @@ export {
   setUnauthorizedHandler,
   Swagger,
 } from './client';
-export { ApiError, isApiError, responseOf } from './types';
+export { ApiError, isApiError, isRecord, responseOf } from './types';
 export type {
   ApiClient,
   ApiGroups,

@@ -20,7 +20,14 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_API_SERVER = `http://127.0.0.1:${port}/morvane/public/api/`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      // The client keeps its connection open for a next request that never comes.
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+);
 
 beforeEach(() => {
   seen = [];

@@ -1,4 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 
 import { setLocalStoreForTests } from '../platform/localStore';
 import { setSecureStoreForTests } from '../platform/secureStore';
@@ -38,28 +39,61 @@ describe('a cold start', () => {
   test.each([
     ['with empty stores: signed out', {}, {}, { accessToken: null, user: null }],
     [
-      'with a stored session: signed in',
+      'with a stored session: signed in, the profile refreshed',
       { accessToken: 'tok-1' },
-      { user: JSON.stringify(profile) },
+      { user: JSON.stringify({ ...profile, email: 'old@example.com' }) },
       { accessToken: 'tok-1', user: profile },
     ],
-    ['with a token and no profile: signed in', { accessToken: 'tok-1' }, {}, { accessToken: 'tok-1' }],
-    ['with a profile and no token', {}, { user: JSON.stringify(profile) }, {}],
+    [
+      'with a token and no profile: signed in, the profile fetched',
+      { accessToken: 'tok-1' },
+      {},
+      { accessToken: 'tok-1', user: profile },
+    ],
+    [
+      'with a profile and no token: signed out, the profile kept',
+      {},
+      { user: JSON.stringify(profile) },
+      { accessToken: null, user: profile },
+    ],
   ])('%s, passes through Loading and ends on the Search tab', async (_name, secure, local, session) => {
     stored(secure, local);
     const { store, navigation } = renderWithProviders({ route: 'Loading' });
     expect(screen.getByTestId('loading')).toBeTruthy();
-    await settle();
-    expect(navigation.getCurrentRoute()?.name).toBe('Search');
+    // With a token the profile refresh runs on after Loading; the test looks once it has answered.
+    await settle(
+      () =>
+        navigation.getCurrentRoute()?.name === 'Search' &&
+        (store.getState().loginReducer.accessToken === null ||
+          store.getState().loginReducer.user?.email === profile.email),
+    );
     expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['App']);
     expect(screen.queryByTestId('loading')).toBeNull();
-    expect(store.getState().loginReducer).toMatchObject(session);
+    expect(store.getState().loginReducer).toEqual(session);
   });
 
   it('shows the tab bar with its three titles from the root view', async () => {
     stored({}, {});
     render(<Root />);
-    await settle();
+    await settle(() => screen.queryByLabelText('Check') !== null);
     for (const title of ['Check', 'Report', 'Profile']) expect(screen.getByLabelText(title)).toBeTruthy();
+  });
+
+  it('signs the shown app out on a 401, also when React renders the root twice', async () => {
+    stored({ accessToken: 'tok-revoked' }, { user: JSON.stringify(profile) });
+    server.setReply('/profile', { status: 401, body: { status: 'fail', message: 'Unauthorized' } });
+    try {
+      render(
+        <StrictMode>
+          <Root />
+        </StrictMode>,
+      );
+      await settle(() => screen.queryByLabelText('Profile') !== null);
+      fireEvent.press(screen.getByLabelText('Profile'));
+      // The profile tab of a signed-out user offers sign-up and login.
+      await settle(() => screen.queryByText('Sign up') !== null);
+    } finally {
+      server.setReply('/profile', { body: { status: 'success', data: profile } });
+    }
   });
 });

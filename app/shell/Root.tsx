@@ -1,10 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
-import { useState } from 'react';
 import { Provider } from 'react-redux';
 
 import { AlertHost } from '../platform/alert';
-import { createAppStore } from './createAppStore';
+import { appStore } from './createAppStore';
 import { KeyboardShift } from '../ui/controls/KeyboardShift';
 import { strings } from '../ui/strings';
 import { fontAssets } from '../ui/theme/fontAssets';
@@ -14,13 +13,12 @@ import { AppNavigator } from './AppNavigator';
 const documentTitle = { formatter: () => strings('appName') };
 
 export default function Root() {
-  const [store] = useState(createAppStore);
   // Until the bundled faces are in, text would fall back to another face; a failed load still shows the app.
   const [fontsLoaded, fontError] = useFonts(fontAssets);
   const ready = fontsLoaded || fontError !== null;
   return (
     <KeyboardShift>
-      <Provider store={store}>
+      <Provider store={appStore()}>
         {ready ? (
           <NavigationContainer documentTitle={documentTitle}>
             <AppNavigator />

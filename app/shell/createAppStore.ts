@@ -1,6 +1,6 @@
 import { Actions } from '../actions/session';
 import { setUnauthorizedHandler } from '../api';
-import { makeStore } from '../state';
+import { type AppStore, makeStore } from '../state';
 
 /**
  * The one store of the run. The API client is handed the sign-out here rather than importing
@@ -12,4 +12,15 @@ export function createAppStore() {
     void store.dispatch(Actions.Signout());
   });
   return store;
+}
+
+let theStore: AppStore | undefined;
+
+/**
+ * The store of the app's run, made on first need and the same ever after, so that the sign-out
+ * on 401 always acts on the store the screens read (a render may run more than once).
+ */
+export function appStore(): AppStore {
+  theStore ??= createAppStore();
+  return theStore;
 }

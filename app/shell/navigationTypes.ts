@@ -2,6 +2,8 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { Item } from '../actions/report';
+
 /** What the sign-up and change roads carry through the code screens under `data`. */
 export interface AccountRoadData {
   email?: string;
@@ -20,16 +22,6 @@ export interface SearchResultData {
   found?: boolean;
 }
 
-/** One reported watch, as the profile tab lists it and `ReportDetail` shows it. */
-export interface ReportItem {
-  id?: number;
-  name?: string;
-  unique_code?: string;
-  count?: number;
-  state?: 'waiting' | 'approved' | 'refused';
-  reason?: string;
-}
-
 export type TabParamList = {
   Search: undefined;
   Report: { action?: 'createNew' } | undefined;
@@ -45,7 +37,8 @@ export type AppStackParamList = {
   EditPhoneScreen: undefined;
   SearchResult: { data?: SearchResultData } | undefined;
   ReportSentScreen: undefined;
-  ReportDetail: { data?: ReportItem } | undefined;
+  // The watch as the profile tab listed it; a route opened without one shows empty fields.
+  ReportDetail: { data?: Partial<Item> } | undefined;
   LoginScreen: undefined;
   SignUpScreen: undefined;
   ResetPassRequest: undefined;

@@ -38,7 +38,10 @@ export async function startTestServer({
 }: ScriptOptions = {}) {
   const replies = new Map<string, Reply>();
   const requests: SeenRequest[] = [];
+  let open = 0;
   const server = http.createServer((req, res) => {
+    open++;
+    res.on('close', () => open--);
     let raw = '';
     req.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
     req.on('end', async () => {
@@ -79,6 +82,8 @@ export async function startTestServer({
     requests,
     /** The bodies sent to one path, in order. */
     bodiesTo: (path: string) => requests.filter((r) => r.path === path).map((r) => r.body),
+    /** Requests that came in and have not been answered (or cut) yet. */
+    inFlight: () => open,
     reply(path: string, reply: Reply) {
       replies.set(path, reply);
     },

@@ -28,4 +28,5 @@ export { AttachFiles } from './fields/AttachFiles';
 // Sign-in prompt
 export { SignOutView } from './controls/SignOutView';
 
-// API client: ApiServer, Swagger, MakeSwaggerClientWithAuth, MakeSwaggerClientWithOrWithoutAuth
+// The API client's names (ApiServer, Swagger, MakeSwaggerClientWithAuth,
+// MakeSwaggerClientWithOrWithoutAuth) are offered by app/api, beside this entry point.

@@ -43,7 +43,7 @@ describe('EditEmailScreen', () => {
     const screen = renderWithProviders({ route: 'EditEmailScreen', store: signedIn() });
     fill(screen, values);
     press(screen, 'Save');
-    await settle();
+    await settle(() => alerts.all().length > 0);
     expect(alerts.all()).toEqual(error(message));
     expect(server.requests).toEqual([]);
   });
@@ -59,7 +59,7 @@ describe('EditEmailScreen', () => {
     const screen = renderWithProviders({ route: 'EditEmailScreen', store: signedIn({ withProfile }) });
     fill(screen, { 'Type the new e-mail': 'new@example.com', 'Retype new e-mail': 'new@example.com' });
     press(screen, 'Save');
-    await settle();
+    await settle(() => screen.navigation.getCurrentRoute()?.name === 'EmailAuth');
     expect(server.requests.map((r) => [r.path, r.body, r.authorization])).toEqual([
       ['/update_email', body, 'Bearer tok-1'],
     ]);
@@ -72,7 +72,7 @@ describe('EditEmailScreen', () => {
     const screen = renderWithProviders({ route: 'EditEmailScreen', store: signedIn() });
     fill(screen, { 'Type the new e-mail': 'new@example.com', 'Retype new e-mail': 'new@example.com' });
     press(screen, 'Save');
-    await settle();
+    await settle(() => alerts.all().length > 0);
     expect(alerts.all()).toEqual(error('Address in use'));
     expect(screen.getByLabelText('Retype new e-mail').props.value).toBe('new@example.com');
   });
@@ -93,7 +93,7 @@ describe('EditPassScreen', () => {
     const screen = renderWithProviders({ route: 'EditPassScreen', store: signedIn() });
     fill(screen, values);
     press(screen, 'Save');
-    await settle();
+    await settle(() => alerts.all().length > 0);
     expect(alerts.all()).toEqual(error(message));
     expect(server.requests).toEqual([]);
   });
@@ -103,10 +103,10 @@ describe('EditPassScreen', () => {
     const store = signedIn();
     const screen = renderWithProviders({ route: 'Other', store });
     screen.navigation.navigate('App', { screen: 'EditPassScreen' });
-    await settle(0);
+    await settle(() => screen.navigation.getCurrentRoute()?.name === 'EditPassScreen');
     fill(screen, filled);
     press(screen, 'Save');
-    await settle();
+    await settle(() => alerts.last()?.title === 'Success');
     expect(server.bodiesTo('/update_password')).toEqual([
       { old_password: 'Old1', new_password: 'New1', re_password: 'New1' },
     ]);
@@ -125,7 +125,7 @@ describe('EditPassScreen', () => {
     const screen = renderWithProviders({ route: 'EditPassScreen', store: signedIn() });
     fill(screen, filled);
     press(screen, 'Save');
-    await settle();
+    await settle(() => alerts.all().length > 0);
     expect(alerts.all()).toEqual(error('The current password is wrong'));
   });
 });
@@ -136,7 +136,7 @@ describe('EditPhoneScreen', () => {
     const screen = renderWithProviders({ route: 'EditPhoneScreen', store: signedIn() });
     chooseCountry(screen, '+1', 'United Kingdom', '44');
     press(screen, 'Save');
-    await settle();
+    await settle(() => alerts.all().length > 0);
     expect(alerts.all()).toEqual(error('All fields are required'));
     expect(server.requests).toEqual([]);
   });
@@ -149,7 +149,7 @@ describe('EditPhoneScreen', () => {
     if (country) chooseCountry(screen, '+1', country, '44');
     fill(screen, { 'Type new phone number': '5550000' });
     press(screen, 'Save');
-    await settle();
+    await settle(() => screen.navigation.getCurrentRoute()?.name === 'SmsAuth');
     const body = { phone: '3331234', new_phone: '5550000', new_country_code: code };
     expect(server.bodiesTo('/update_phone')).toEqual([body]);
     expect(screen.navigation.getCurrentRoute()).toMatchObject({ name: 'SmsAuth', params: { data: body } });

@@ -37,7 +37,7 @@ describe('EmailAuth', () => {
     const alerts = spyOnAlerts();
     const screen = renderWithProviders({ route: 'EmailAuth', params: { data: signUpData } });
     fireEvent.press(screen.getByLabelText(/Next$/));
-    await settle();
+    await settle(() => alerts.all().length > 0);
     expect(alerts.all()).toEqual([
       { title: 'Error', message: 'Verification code is required', buttons: [{ text: 'OK' }] },
     ]);
@@ -48,7 +48,7 @@ describe('EmailAuth', () => {
     const screen = renderWithProviders({ route: 'EmailAuth', params: { data: signUpData } });
     fill(screen, { 'E-mail code': '123456' });
     fireEvent.press(screen.getByLabelText(/Next$/));
-    await settle();
+    await settle(() => screen.navigation.getCurrentRoute()?.name === 'SmsAuth');
     expect(server.bodiesTo('/verify_code')).toEqual([
       { type: 1, verify_code: '123456', email: 'ann@example.com' },
     ]);
@@ -66,7 +66,7 @@ describe('EmailAuth', () => {
     });
     fill(screen, { 'E-mail code': '654321' });
     fireEvent.press(screen.getByLabelText(/Next$/));
-    await settle();
+    await settle(() => alerts.last()?.title === 'Success');
     expect(server.bodiesTo('/verify_code')).toEqual([
       { type: 1, verify_code: '654321', email: 'ann@example.com', new_email: 'new@example.com' },
     ]);
@@ -87,7 +87,7 @@ describe('EmailAuth', () => {
     const screen = renderWithProviders({ route: 'EmailAuth', params: { data: signUpData } });
     fill(screen, { 'E-mail code': '000000' });
     fireEvent.press(screen.getByLabelText(/Next$/));
-    await settle();
+    await settle(() => alerts.all().length > 0);
     expect(alerts.last()).toMatchObject({ title: 'Error', message: 'The code is wrong' });
     expect(screen.getByLabelText('E-mail code').props.value).toBe('000000');
     expect(screen.navigation.getCurrentRoute()?.name).toBe('EmailAuth');
@@ -108,7 +108,7 @@ describe('EmailAuth', () => {
     // A code typed after the end still goes to the server.
     fill(screen, { 'E-mail code': '123456' });
     fireEvent.press(screen.getByLabelText(/Next$/));
-    await settle();
+    await settle(() => server.bodiesTo('/sendSMS').length === 1);
     expect(server.bodiesTo('/verify_code')).toHaveLength(1);
   });
 
@@ -117,7 +117,7 @@ describe('EmailAuth', () => {
     const screen = renderWithProviders({ route: 'EmailAuth', params: { data: signUpData } });
     fill(screen, { 'E-mail code': '123456' });
     fireEvent.press(screen.getByLabelText(/Next$/));
-    await settle();
+    await settle(() => screen.navigation.getCurrentRoute()?.name === 'SmsAuth');
     expect(screen.navigation.getCurrentRoute()?.name).toBe('SmsAuth');
     tick(51);
     fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);

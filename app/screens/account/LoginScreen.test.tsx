@@ -1,6 +1,7 @@
-import { fireEvent } from '@testing-library/react-native';
+import { userEvent } from '@testing-library/react-native';
 
 import { spyOnAlerts, renderWithProviders } from '../../testing/renderWithProviders';
+import { Images } from '../../ui';
 import { fill, press, settle, scriptedServerPerFile, memoryStoresPerTest } from './testKit';
 
 memoryStoresPerTest();
@@ -22,7 +23,7 @@ describe('LoginScreen', () => {
     const screen = renderWithProviders({ route: 'LoginScreen' });
     fill(screen, values);
     press(screen, 'Login');
-    await settle();
+    await settle(() => alerts.all().length > 0);
     expect(alerts.all()).toEqual([{ title: 'Error', message, buttons: [{ text: 'OK' }] }]);
     expect(server.requests).toEqual([]);
   });
@@ -31,7 +32,7 @@ describe('LoginScreen', () => {
     const screen = renderWithProviders({ route: 'LoginScreen' });
     fill(screen, { 'E-mail': 'Ann@Example.com', Password: '  pass ' });
     press(screen, 'Login');
-    await settle();
+    await settle(() => screen.navigation.getCurrentRoute()?.name === 'Search');
     expect(server.bodiesTo('/login')).toEqual([{ email: 'Ann@Example.com', password: '  pass ' }]);
     expect(screen.navigation.getCurrentRoute()?.name).toBe('Search');
     expect(screen.store.getState().loginReducer.accessToken).toBe('tok-1');
@@ -43,7 +44,7 @@ describe('LoginScreen', () => {
     const screen = renderWithProviders({ route: 'LoginScreen' });
     fill(screen, { 'E-mail': 'ann@example.com', Password: 'wrong' });
     press(screen, 'Login');
-    await settle();
+    await settle(() => alerts.all().length > 0);
     expect(alerts.last()).toMatchObject({
       title: 'Error',
       message: 'You have entered an invalid email or password',
@@ -53,9 +54,18 @@ describe('LoginScreen', () => {
     expect(screen.navigation.getCurrentRoute()?.name).toBe('LoginScreen');
   });
 
-  it('opens the reset request from the text of the link, not from its icon', () => {
+  it('opens the reset request from the text of the link, not from its icon', async () => {
     const screen = renderWithProviders({ route: 'LoginScreen' });
-    fireEvent.press(screen.getByText('Forgot password'));
+    const [icon] = screen.UNSAFE_root.findAll(
+      (node: { type: unknown; props: { source?: unknown } }) =>
+        typeof node.type === 'string' && node.props.source === Images.ForgotPassIcon,
+    );
+    expect(icon).toBeDefined();
+    // A real touch: the press goes to the touch area under the finger, if there is one.
+    const user = userEvent.setup();
+    await user.press(icon!);
+    expect(screen.navigation.getCurrentRoute()?.name).toBe('LoginScreen');
+    await user.press(screen.getByText('Forgot password'));
     expect(screen.navigation.getCurrentRoute()?.name).toBe('ResetPassRequest');
   });
 });

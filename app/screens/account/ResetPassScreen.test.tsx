@@ -22,7 +22,7 @@ describe('ResetPassRequest', () => {
     const screen = renderWithProviders({ route: 'ResetPassRequest' });
     fill(screen, { 'E-mail': email });
     press(screen, 'Send');
-    await settle();
+    await settle(() => alerts.all().length > 0);
     expect(alerts.all()).toEqual(error(message));
     expect(server.requests).toEqual([]);
   });
@@ -31,7 +31,7 @@ describe('ResetPassRequest', () => {
     const screen = renderWithProviders({ route: 'ResetPassRequest' });
     fill(screen, { 'E-mail': 'Ann@Example.com' });
     press(screen, 'Send');
-    await settle();
+    await settle(() => screen.navigation.getCurrentRoute()?.name === 'ResetPassScreen');
     expect(server.bodiesTo('/forgot_password')).toEqual([{ email: 'Ann@Example.com' }]);
     expect(screen.navigation.getCurrentRoute()).toMatchObject({
       name: 'ResetPassScreen',
@@ -45,7 +45,7 @@ describe('ResetPassRequest', () => {
     const screen = renderWithProviders({ route: 'ResetPassRequest' });
     fill(screen, { 'E-mail': 'ann@example.com' });
     press(screen, 'Send');
-    await settle();
+    await settle(() => alerts.all().length > 0);
     expect(alerts.all()).toEqual(error('Unknown address'));
     expect(screen.navigation.getCurrentRoute()?.name).toBe('ResetPassRequest');
   });
@@ -67,7 +67,7 @@ describe('ResetPassScreen', () => {
     const screen = renderWithProviders({ route: 'ResetPassScreen', params: { email: 'ann@example.com' } });
     fill(screen, values);
     press(screen, 'Save');
-    await settle();
+    await settle(() => alerts.all().length > 0);
     expect(alerts.all()).toEqual(error(message));
     expect(server.requests).toEqual([]);
   });
@@ -78,7 +78,7 @@ describe('ResetPassScreen', () => {
     const screen = renderWithProviders({ route: 'ResetPassScreen', params: { email: 'ann@example.com' } });
     fill(screen, filled);
     press(screen, 'Save');
-    await settle();
+    await settle(() => alerts.all().length > 0);
     expect(alerts.all()).toEqual(error('Invalid code'));
     expect(screen.getByLabelText('E-mail code').props.value).toBe('123456');
   });
@@ -90,10 +90,10 @@ describe('ResetPassScreen', () => {
     fireEvent.press(screen.getByText('Forgot password'));
     fill(screen, { 'E-mail': 'Ann@Example.com' });
     press(screen, 'Send');
-    await settle();
+    await settle(() => screen.navigation.getCurrentRoute()?.name === 'ResetPassScreen');
     fill(screen, filled);
     press(screen, 'Save');
-    await settle();
+    await settle(() => alerts.all().length > 0);
     expect(server.bodiesTo('/change_password')).toEqual([
       { new_password: 'NewPass1', verify_code: '123456', email: 'Ann@Example.com' },
     ]);

@@ -59,7 +59,7 @@ describe('SignUpScreen', () => {
     fill(screen, values);
     if (accepted) agree();
     press(screen, 'Sign up');
-    await settle();
+    await settle(() => alerts.all().length > 0);
     expect(alerts.all()).toEqual([{ title: 'Error', message, buttons: [{ text: button }] }]);
     expect(server.requests).toEqual([]);
   });
@@ -69,7 +69,7 @@ describe('SignUpScreen', () => {
     fill(screen, valid);
     agree();
     press(screen, 'Sign up');
-    await settle();
+    await settle(() => screen.navigation.getCurrentRoute()?.name === 'EmailAuth');
     const body = {
       email: 'New.User@Example.com',
       password: 'Secret1',
@@ -90,7 +90,11 @@ describe('SignUpScreen', () => {
     fill(screen, valid);
     agree();
     press(screen, 'Sign up');
-    await settle();
+    await settle(
+      () =>
+        server.bodiesTo('/register_user').length === 1 &&
+        screen.navigation.getCurrentRoute()?.name === 'EmailAuth',
+    );
     expect(server.bodiesTo('/register_user')).toEqual([expect.objectContaining({ country_code: '+39' })]);
   });
 
@@ -111,7 +115,7 @@ describe('SignUpScreen', () => {
     fill(screen, valid);
     agree();
     press(screen, 'Sign up');
-    await settle();
+    await settle(() => alerts.all().length > 0);
     expect(alerts.last()).toEqual({
       title: 'Error',
       message: 'The email has already been taken.',
@@ -125,7 +129,9 @@ describe('SignUpScreen', () => {
     const { screen } = openSignUp();
     fireEvent.press(screen.getByText('terms and conditions'));
     expect(openBrowser).toHaveBeenCalledWith(termsUrl());
-    expect(screen.getByLabelText('terms and conditions').props.value).toBe(false);
+    // The switch's native view holds its state as `value` on iOS and as `on` on Android.
+    const { value, on } = screen.getByLabelText('terms and conditions').props;
+    expect(value ?? on).toBe(false);
   });
 
   it('takes the terms address from its setting, else a page of the web site', () => {

@@ -2,7 +2,17 @@ import { fireEvent } from '@testing-library/react-native';
 
 import { makeStore, SIGNIN } from '../../state';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
-import { fill, press, settle, scriptedServerPerFile, tick, memoryStoresPerTest, fakeClock } from './testKit';
+import {
+  fakeClock,
+  fill,
+  memoryStoresPerTest,
+  press,
+  scriptedServerPerFile,
+  settle,
+  tick,
+  turn,
+  watchAnswers,
+} from './testKit';
 
 memoryStoresPerTest();
 
@@ -43,13 +53,15 @@ function open(data: object, store = makeStore()) {
 describe('SmsAuth', () => {
   it('on the sign-up road asks for the SMS as it shows, with the sign-up body', async () => {
     open(signUpData);
-    await settle();
+    await settle(() => server.bodiesTo('/sendSMS').length === 1);
     expect(server.bodiesTo('/sendSMS')).toEqual([signUpData]);
   });
 
   it('on the change road asks for nothing as it shows', async () => {
+    const log = jest.spyOn(console, 'log');
     open(changeData, signedInStore());
-    await settle();
+    await turn();
+    expect(log).not.toHaveBeenCalledWith(expect.stringMatching(/^Request: /));
     expect(server.requests).toEqual([]);
   });
 
@@ -57,7 +69,7 @@ describe('SmsAuth', () => {
     const alerts = spyOnAlerts();
     const { next } = open(changeData, signedInStore());
     next();
-    await settle();
+    await settle(() => alerts.all().length > 0);
     expect(alerts.last()).toMatchObject({ title: 'Error', message: 'Verification code is required' });
     expect(server.requests).toEqual([]);
   });
@@ -66,7 +78,7 @@ describe('SmsAuth', () => {
     const { screen, next } = open(signUpData);
     fill(screen, { 'SMS code': '112233' });
     next();
-    await settle();
+    await settle(() => screen.navigation.getCurrentRoute()?.name === 'WelcomeScreen');
     expect(server.bodiesTo('/verify_code')).toEqual([{ type: 2, verify_code: '112233', phone: '3331234' }]);
     expect(server.bodiesTo('/login')).toEqual([{ email: 'ann@example.com', password: 'Secret1' }]);
     expect(screen.navigation.getCurrentRoute()?.name).toBe('WelcomeScreen');
@@ -79,7 +91,7 @@ describe('SmsAuth', () => {
     const { screen, next } = open(signUpData);
     fill(screen, { 'SMS code': '112233' });
     next();
-    await settle();
+    await settle(() => alerts.all().length > 0);
     expect(alerts.last()).toMatchObject({ title: 'Error', message: 'A system error occurred' });
     expect(screen.navigation.getCurrentRoute()?.name).toBe('SmsAuth');
   });
@@ -89,7 +101,7 @@ describe('SmsAuth', () => {
     const { screen, next } = open(changeData, signedInStore());
     fill(screen, { 'SMS code': '445566' });
     next();
-    await settle();
+    await settle(() => alerts.last()?.title === 'Success');
     expect(server.bodiesTo('/verify_code')).toEqual([
       { type: 2, verify_code: '445566', phone: '3331234', new_phone: '5550000' },
     ]);
@@ -105,7 +117,7 @@ describe('SmsAuth', () => {
     const { screen, next } = open(changeData, signedInStore());
     fill(screen, { 'SMS code': '1' });
     next();
-    await settle();
+    await settle(() => alerts.all().length > 0);
     expect(alerts.last()).toMatchObject({ title: 'Error', message: 'Wrong code' });
     expect(screen.getByLabelText('SMS code').props.value).toBe('1');
   });
@@ -131,7 +143,7 @@ describe('SmsAuth', () => {
     press(screen, 'Resend sms');
     tick(1);
     expect(label()).toBe('[04:59] Next');
-    await settle();
+    await settle(() => server.bodiesTo('/sendSMS').length === 2);
     expect(server.bodiesTo('/sendSMS')).toHaveLength(2);
   });
 
@@ -143,8 +155,9 @@ describe('SmsAuth', () => {
     server.setReply('/resend_sms', reply);
     const { screen, label } = open(changeData, signedInStore());
     tick(120);
+    const answersRead = watchAnswers();
     press(screen, 'Resend sms');
-    await settle();
+    await settle(() => answersRead() === 1);
     expect(server.requests.map((r) => [r.path, r.authorization])).toEqual([['/resend_sms', 'Bearer tok-1']]);
     tick(1);
     expect(label()).toBe(after);

@@ -2,6 +2,7 @@ import { fireEvent } from '@testing-library/react-native';
 
 import { type RunningRegistry, startTestRegistry } from '../../testing/registry';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
+import { until } from '../../testing/waits';
 import { fill, press, settle, memoryStoresPerTest, chooseCountry } from './testKit';
 
 memoryStoresPerTest();
@@ -13,11 +14,11 @@ beforeAll(async () => {
 });
 afterAll(() => registry.close());
 
+/** The code last sent to `to`, once one has been sent (the SMS goes out as its screen shows). */
 async function lastCode(to: string): Promise<string> {
-  const messages = await registry.outbox(to);
-  const code = messages.at(-1)?.code;
-  if (!code) throw new Error(`no code sent to ${to}`);
-  return code;
+  let code: string | null | undefined;
+  await until(async () => !!(code = (await registry.outbox(to)).at(-1)?.code));
+  return code!;
 }
 
 it('signs a new user up through both codes, logs in and welcomes, against the registry', async () => {
@@ -30,17 +31,15 @@ it('signs a new user up through both codes, logs in and welcomes, against the re
   fill(screen, { 'Mobile phone': '3470001122' });
   fireEvent(screen.getByLabelText('terms and conditions'), 'valueChange', true);
   press(screen, 'Sign up');
-  await settle(300);
-  expect(screen.navigation.getCurrentRoute()?.name).toBe('EmailAuth');
+  await settle(() => screen.navigation.getCurrentRoute()?.name === 'EmailAuth');
 
   fill(screen, { 'E-mail code': await lastCode(email) });
   press(screen, /Next$/);
-  await settle(300);
-  expect(screen.navigation.getCurrentRoute()?.name).toBe('SmsAuth');
+  await settle(() => screen.navigation.getCurrentRoute()?.name === 'SmsAuth');
 
   fill(screen, { 'SMS code': await lastCode('+393470001122') });
   press(screen, /Next$/);
-  await settle(500);
+  await settle(() => screen.navigation.getCurrentRoute()?.name === 'WelcomeScreen');
 
   expect(alerts.all()).toEqual([]);
   expect(screen.navigation.getCurrentRoute()?.name).toBe('WelcomeScreen');

@@ -4,9 +4,9 @@ import { setLocalStoreForTests } from '../../platform/localStore';
 import { setSecureStoreForTests } from '../../platform/secureStore';
 import { memoryStore } from '../../platform/secureStoreTypes';
 import { type Reply, startTestServer } from '../../testing/scriptedServer';
+import { settle, turn, until } from '../../testing/waits';
 
-// Taken before any test fakes the clock, so that waiting for the network still works then.
-const realSetTimeout = globalThis.setTimeout;
+export { settle, turn };
 
 /**
  * The registry stand-in of the screen tests: every path answers 200 with status "success" unless
@@ -33,6 +33,8 @@ export function scriptedServerPerFile(replies: Record<string, Reply> = {}): Scri
     process.env.EXPO_PUBLIC_API_SERVER = server.apiRoot;
   });
   afterAll(() => server.close());
+  // A test ends with its requests answered: none of them outlives it into the next one.
+  afterEach(() => until(() => server.inFlight() === 0));
   beforeEach(() => {
     server.requests.length = 0;
     for (const [path, reply] of Object.entries(replies)) server.setReply(path, reply);
@@ -61,11 +63,13 @@ export function chooseCountry(screen: RenderAPI, current: string, name: string, 
   press(screen, `${name} +${callingCode}`);
 }
 
-/** Lets the pending requests reach the server and their completions run (also under fake timers). */
-export async function settle(ms = 150) {
-  await act(async () => {
-    await new Promise((resolve) => realSetTimeout(resolve, ms));
-  });
+/**
+ * Counts the answers the API client has read so far (its "Response: " lines, from now on), for a
+ * test that must look only once an answer has been taken in.
+ */
+export function watchAnswers(): () => number {
+  const log = jest.spyOn(console, 'log');
+  return () => log.mock.calls.filter(([line]) => String(line).startsWith('Response: ')).length;
 }
 
 /** Moves a faked clock on, one second tick at a time. */

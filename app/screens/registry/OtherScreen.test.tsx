@@ -4,6 +4,7 @@ import { RefreshControl } from 'react-native';
 import { ReportSent } from '../../actions/report';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
 import { Colors } from '../../ui';
+import { turn } from '../../testing/waits';
 import { json, settle, signedInStore, startServer, type TestServer } from './testKit';
 
 let server: TestServer;
@@ -68,7 +69,6 @@ describe('OtherScreen', () => {
       buttons: [{ text: 'Yes' }, { text: 'No' }],
     });
     alerts.press('No');
-    await settle();
     expect(server.requests.filter((r) => r.path === 'delete_report')).toEqual([]);
 
     const before = listFetches();
@@ -97,20 +97,20 @@ describe('OtherScreen', () => {
 
     await switchTo('Report');
     await switchTo('Other');
-    await settle();
+    await turn();
     expect(listFetches()).toBe(1);
 
     await switchTo('Report');
     reports = [{ id: 3, name: 'Seiko', unique_code: 'N3', count: 0, state: 'waiting' }, ...reports];
     act(() => void screen.store.dispatch(ReportSent({ unique_code: 'N3', name: 'Seiko' })));
-    await settle();
+    await turn();
     expect(listFetches()).toBe(1); // not while the tab is out of view
     await switchTo('Other');
     await settle(() => screen.queryByText('Under review') !== null);
     expect(listFetches()).toBe(2);
     await switchTo('Report');
     await switchTo('Other');
-    await settle();
+    await turn();
     expect(listFetches()).toBe(2);
   });
 

@@ -1,3 +1,4 @@
+import { Actions } from '../../actions/report';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { json, settle, signedInStore, startServer, type TestServer } from './testKit';
 
@@ -9,6 +10,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
 });
+afterEach(() => jest.restoreAllMocks());
 
 const LLL = /^[A-Z][a-z]+ \d{1,2}, \d{4} \d{1,2}:\d{2} (AM|PM)$/;
 
@@ -49,13 +51,19 @@ describe('ReportDetail', () => {
     ['data that is not a list', 200, { status: 'success', data: { search_histories: [] } }],
   ])('after %s the list says "Not found yet"', async (_case, status, body) => {
     server.answer((_req, res) => json(res, body, status));
+    // "Not found yet" is also what shows before any answer: the test looks once the answer is in.
+    const answered = jest.fn();
+    const fetchFindings = Actions.GetReportSearch;
+    jest
+      .spyOn(Actions, 'GetReportSearch')
+      .mockImplementation((id, done) => fetchFindings(id, (...args) => (done?.(...args), answered())));
     const screen = renderWithProviders({
       route: 'ReportDetail',
       store: signedInStore(),
       params: { data: { id: 1, name: 'Seiko', unique_code: 'S1', count: 0 } },
     });
-    await settle(() => server.requests.length === 1);
-    await settle();
+    await settle(() => answered.mock.calls.length === 1);
+    expect(server.requests).toHaveLength(1);
     expect(screen.getByText('(0)')).toBeTruthy();
     expect(screen.getByText('Not found yet')).toBeTruthy();
   });

@@ -1,8 +1,8 @@
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { Actions } from '../../actions/report';
+import { Actions, type Item } from '../../actions/report';
 import { alert } from '../../platform/alert';
-import type { ReportItem, ScreenProps } from '../../shell/navigationTypes';
+import type { ScreenProps } from '../../shell/navigationTypes';
 import { useAppDispatch } from '../../state';
 import { AppLogo, BackButton, Colors, Images, PrimaryButton, strings, Text } from '../../ui';
 import { MonoFont } from '../../ui/theme';
@@ -12,7 +12,7 @@ import { FindingsList } from './FindingsList';
 export default function ReportDetail({ navigation, route }: ScreenProps<'ReportDetail'>) {
   const dispatch = useAppDispatch();
   const { width } = useWindowDimensions();
-  const data: ReportItem = route.params?.data ?? {};
+  const data: Partial<Item> = route.params?.data ?? {};
 
   const remove = () => {
     dispatch(

@@ -12,7 +12,6 @@ import {
   startServer,
   type TestServer,
   typeSerial,
-  useListDialogPickers,
 } from './testKit';
 
 // The browser's picker: pictures come as blob URIs that the upload reads back. Data URIs stand
@@ -46,7 +45,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
-  useListDialogPickers();
   permission.mockResolvedValue({ granted: true } as never);
   library.mockResolvedValue({ canceled: false, assets: threeImages } as never);
 });
@@ -118,9 +116,10 @@ describe('ReportScreen picker', () => {
       () => library.mockRejectedValueOnce(Object.assign(new Error('x'), { code: 'E_OTHER' })),
     ]) {
       fail();
+      const picks = library.mock.calls.length;
       fireEvent.press(screen.getByText('Files attached'));
       alerts.press('Ok');
-      await settle();
+      await settle(() => library.mock.calls.length === picks + 1);
       expect(alerts.last()?.title).toBe('Confirm');
       expect(screen.getByText('Files attached')).toBeTruthy();
     }
@@ -170,10 +169,27 @@ describe('ReportScreen upload', () => {
     expect(screen.store.getState().reportReducer.sentReport).toEqual({ unique_code: 'AB12C', name: 'Omega' });
 
     fireEvent.press(screen.getByLabelText('Back'));
-    await settle();
-    expect(screen.navigation.getCurrentRoute()?.name).toBe('Report');
+    await settle(() => screen.navigation.getCurrentRoute()?.name === 'Report');
     expect(screen.getByLabelText('Serial').props.value).toBe('');
     expect(screen.getByText('Attach all required files')).toBeTruthy();
+  });
+
+  it('sends the pictures of the last pick alone: a second pick replaces the first', async () => {
+    server.answer((_req, res) => json(res, { status: 'success', message: 'ok' }));
+    const alerts = spyOnAlerts();
+    const screen = renderWithProviders({ route: 'Report', store: signedInStore() });
+    await fillReport(screen, alerts);
+    library.mockResolvedValueOnce({ canceled: false, assets: [threeImages[1]] } as never);
+    const picks = library.mock.calls.length;
+    fireEvent.press(screen.getByText('Files attached'));
+    alerts.press('Ok');
+    await settle(() => library.mock.calls.length === picks + 1);
+    await sendReport(screen, alerts);
+    await settle(() => screen.navigation.getCurrentRoute()?.name === 'ReportSentScreen');
+
+    const files = parseMultipart(uploads()[0]).filter((part) => part.name === 'files[]');
+    expect(files.map((part) => part.type)).toEqual(['image/png']);
+    expect(files[0].content.equals(png)).toBe(true);
   });
 
   it('shows a refusal 1000 ms after the overlay is gone, with the fields kept', async () => {

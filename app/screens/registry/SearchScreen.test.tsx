@@ -10,7 +10,6 @@ import {
   startServer,
   type TestServer,
   typeSerial,
-  useListDialogPickers,
 } from './testKit';
 
 let server: TestServer;
@@ -20,7 +19,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
-  useListDialogPickers();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -37,8 +35,8 @@ describe('SearchScreen checks', () => {
     const screen = renderWithProviders({ route: 'Search', store: signedIn ? signedInStore() : undefined });
     if (serial) typeSerial(screen, serial);
     if (brand) await chooseBrand(screen, brand);
+    // The checks run as the button is pressed: the alert is up before anything could be sent.
     fireEvent.press(screen.getByText('Search'));
-    await settle();
     expect(alerts.all()).toEqual([{ title: 'Error', message, buttons: [{ text: 'OK' }] }]);
     expect(searchesSent()).toEqual([]);
   });
@@ -58,7 +56,6 @@ describe('SearchScreen checks', () => {
       ],
     });
     alerts.press('Cancel');
-    await settle();
     expect(searchesSent()).toEqual([]);
     expect(screen.getByLabelText('Serial').props.value).toBe('AB12C');
     expect(screen.getByRole('button', { name: 'Omega' })).toBeTruthy();
@@ -93,8 +90,7 @@ describe('SearchScreen results', () => {
 
     // Back on the tab, both fields are empty.
     fireEvent.press(screen.getByLabelText('Back'));
-    await settle();
-    expect(screen.navigation.getCurrentRoute()?.name).toBe('Search');
+    await settle(() => screen.navigation.getCurrentRoute()?.name === 'Search');
     expect(screen.getByLabelText('Serial').props.value).toBe('');
     expect(screen.getByRole('button', { name: 'Select a brand' })).toBeTruthy();
   });
@@ -118,9 +114,12 @@ describe('SearchScreen results', () => {
     typeSerial(screen, 'AB12C');
     await chooseBrand(screen, 'Rolex');
     fireEvent.press(screen.getByLabelText('Report'));
-    await settle();
+    await settle(() => screen.navigation.getCurrentRoute()?.name === 'Report');
     fireEvent.press(screen.getByLabelText('Check'));
-    await settle();
+    await settle(() => screen.navigation.getCurrentRoute()?.name === 'Search');
     expect(screen.getAllByLabelText('Serial')[0].props.value).toBe('');
+    // The brand is gone too: no field shows it, and the check tab's shows the placeholder again.
+    expect(screen.queryByRole('button', { name: 'Rolex' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Select a brand' })[0]).toBeTruthy();
   });
 });

@@ -1,9 +1,12 @@
-import { act, fireEvent, type RenderAPI } from '@testing-library/react-native';
+import { fireEvent, type RenderAPI } from '@testing-library/react-native';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Platform } from 'react-native';
 
 import { makeStore, SET_USER, SIGNIN, type User } from '../../state';
+import { choose, pickerEntries } from '../../testing/pickers';
+import { settle } from '../../testing/waits';
+
+export { settle };
 
 export const API_PATH = '/morvane/public/api/';
 
@@ -76,37 +79,14 @@ export function signedInStore(token = 'tok-1', user: User = { email: 'ann@exampl
   return store;
 }
 
-/** The brand pickers open the list dialog, whose entries can be pressed by name. */
-export function useListDialogPickers() {
-  jest.replaceProperty(Platform, 'OS', 'android');
-}
-
+/** Chooses a brand in the field that shows the placeholder, once the server's list is in it. */
 export async function chooseBrand(screen: RenderAPI, brand: string) {
-  await settle(() => screen.queryAllByRole('button', { name: 'Select a brand' }).length > 0);
-  fireEvent.press(screen.getByRole('button', { name: 'Select a brand' }));
-  await settle(() => screen.queryByRole('menuitem', { name: brand }) !== null);
-  fireEvent.press(screen.getByRole('menuitem', { name: brand }));
+  await settle(() => pickerEntries(screen, 'Select a brand').includes(brand));
+  choose(screen, 'Select a brand', brand);
 }
 
 export function typeSerial(screen: RenderAPI, text: string) {
   fireEvent.changeText(screen.getByLabelText('Serial'), text);
-}
-
-/** Lets requests reach the server and their completions run; until `done` holds, when given. */
-export async function settle(done?: () => boolean, limitMs = 3000) {
-  const start = Date.now();
-  do {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-    if (done?.()) return;
-  } while (done && Date.now() - start < limitMs);
-  if (!done) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 30));
-    });
-  }
 }
 
 export interface Part {

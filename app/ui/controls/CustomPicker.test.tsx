@@ -1,8 +1,9 @@
 import { Picker } from '@react-native-picker/picker';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { createRef } from 'react';
-import { Modal, Platform } from 'react-native';
+import { Modal } from 'react-native';
 
+import { describeOn } from '../../testing/platforms';
 import { CustomPicker, type PickerItem } from './CustomPicker';
 
 const items: PickerItem<string>[] = [
@@ -43,12 +44,7 @@ describe('the closed field', () => {
   });
 });
 
-describe('the list dialog of Android and the web', () => {
-  beforeEach(() => {
-    jest.replaceProperty(Platform, 'OS', 'android');
-  });
-  afterEach(() => jest.restoreAllMocks());
-
+describeOn('android')('the list dialog of Android and the web', () => {
   it('offers the placeholder first, reports a tapped entry and null for the placeholder', () => {
     const onValueChange = jest.fn();
     const onFocus = jest.fn();
@@ -102,7 +98,7 @@ describe('the list dialog of Android and the web', () => {
   });
 });
 
-describe('the iOS sheet', () => {
+describeOn('ios')('the iOS sheet', () => {
   const wheel = () => screen.UNSAFE_getByType(Picker);
   // The native sheet reports its end through Modal's onDismiss; the test renderer never does.
   const sheetCloses = (modal: { props: { onDismiss: () => void } }) => act(() => modal.props.onDismiss());

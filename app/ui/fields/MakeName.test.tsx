@@ -1,9 +1,11 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React from 'react';
-import { Platform } from 'react-native';
 
+import * as brandList from '../../platform/brandList';
+import { choose, pickerEntries } from '../../testing/pickers';
+import { settle, turn } from '../../testing/waits';
 import { MakeName } from './MakeName';
 
 let server: http.Server;
@@ -20,44 +22,50 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_API_SERVER = `http://127.0.0.1:${port}/morvane/public/api/`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      // The client keeps its connection open for the next request; the test run needs no next one.
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+);
 
 beforeEach(() => {
   requests = 0;
-  // The list dialog shows every entry as a row, which makes the offered list easy to read.
-  jest.replaceProperty(Platform, 'OS', 'android');
 });
+afterEach(() => jest.restoreAllMocks());
 
 const sendJson = (body: unknown) => (res: http.ServerResponse) => {
   res.writeHead(200, { 'Content-Type': 'application/json' });
   res.end(JSON.stringify(body));
 };
 
-const offered = () => {
-  fireEvent.press(screen.getByRole('button', { name: 'Select a brand' }));
-  const labels = screen.getAllByRole('menuitem').map((e) => e.props.accessibilityLabel);
-  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-  return labels;
-};
+/** Resolves once the field's brand-list request has given its list and the field has taken it. */
+async function listTaken(fetched: jest.SpyInstance<Promise<string[]>>) {
+  await settle(() => fetched.mock.results.length === 1);
+  await fetched.mock.results[0].value;
+  await turn();
+}
 
 it('offers the fetched brands once each, in the server order, and reports the choice', async () => {
   answer = sendJson({
     status: 'success',
     data: [{ name: 'Alpha' }, { name: 'Beta' }, { name: 'Alpha' }, { name: 'Gamma' }],
   });
+  const fetched = jest.spyOn(brandList, 'fetchBrandList');
   const onValueChange = jest.fn();
   const { rerender } = render(<MakeName onValueChange={onValueChange} />);
-  expect(offered()).toEqual(['Select a brand']);
+  expect(pickerEntries(screen, 'Select a brand')).toEqual(['Select a brand']);
 
-  await waitFor(() => expect(offered()).toEqual(['Select a brand', 'Alpha', 'Beta', 'Gamma']));
+  await listTaken(fetched);
+  expect(pickerEntries(screen, 'Select a brand')).toEqual(['Select a brand', 'Alpha', 'Beta', 'Gamma']);
 
-  fireEvent.press(screen.getByRole('button', { name: 'Select a brand' }));
-  fireEvent.press(screen.getByRole('menuitem', { name: 'Beta' }));
+  choose(screen, 'Select a brand', 'Beta');
   expect(onValueChange).toHaveBeenLastCalledWith('Beta');
 
   rerender(<MakeName makeName="Beta" onValueChange={onValueChange} />);
-  fireEvent.press(screen.getByRole('button', { name: 'Beta' }));
-  fireEvent.press(screen.getByRole('menuitem', { name: 'Select a brand' }));
+  choose(screen, 'Beta', 'Select a brand');
   expect(onValueChange).toHaveBeenLastCalledWith(null);
 
   onValueChange.mockClear();
@@ -68,10 +76,11 @@ it('offers the fetched brands once each, in the server order, and reports the ch
 
 it('keeps the placeholder alone, without an alert, when the server refuses', async () => {
   answer = sendJson({ status: 'fail', message: 'nope', data: [{ name: 'Alpha' }] });
+  const fetched = jest.spyOn(brandList, 'fetchBrandList');
   render(<MakeName />);
-  await waitFor(() => expect(requests).toBe(1));
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(offered()).toEqual(['Select a brand']);
+  await listTaken(fetched);
+  expect(requests).toBe(1);
+  expect(pickerEntries(screen, 'Select a brand')).toEqual(['Select a brand']);
   expect(screen.queryByLabelText('Clear')).toBeNull();
 });
 
@@ -80,15 +89,14 @@ it('drops an answer that comes after the field has gone', async () => {
   answer = (res) => {
     release = () => sendJson({ status: 'success', data: [{ name: 'Alpha' }] })(res);
   };
+  const fetched = jest.spyOn(brandList, 'fetchBrandList');
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-  try {
-    const { unmount } = render(<MakeName />);
-    await waitFor(() => expect(requests).toBe(1));
-    unmount();
-    release();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(errors).not.toHaveBeenCalled();
-  } finally {
-    errors.mockRestore();
-  }
+  const { unmount } = render(<MakeName />);
+  await settle(() => requests === 1);
+  unmount();
+  release();
+  // The request was called off with the field: it gives no list, and nothing is set on a gone field.
+  await expect(fetched.mock.results[0].value).resolves.toEqual([]);
+  await turn();
+  expect(errors).not.toHaveBeenCalled();
 });

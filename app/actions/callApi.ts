@@ -1,4 +1,9 @@
-import { MakeSwaggerClientWithAuth, MakeSwaggerClientWithOrWithoutAuth, type ApiClient } from '../api';
+import {
+  isRecord,
+  MakeSwaggerClientWithAuth,
+  MakeSwaggerClientWithOrWithoutAuth,
+  type ApiClient,
+} from '../api';
 
 /** The answer envelope as far as it could be read: fields of any type, or none. */
 export interface Envelope {
@@ -14,10 +19,6 @@ export interface Answer {
   envelope: Envelope;
   /** The body was a JSON object, not missing, a bare value or a page of another kind. */
   enveloped: boolean;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function read(result: unknown): Answer {
