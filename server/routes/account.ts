@@ -50,19 +50,20 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
     const byEmail = `login:${emailKey(email)}`;
     const byIp = `login-ip:${req.ip}`;
     // The try is taken before the password is hashed: guesses sent at once cannot all get through.
-    const allowed = await store.limits.takeAll([
+    const tries = await store.limits.take(
       { key: byEmail, limit: 10, windowMs: LOGIN_WINDOW_MS },
       { key: byIp, limit: 50, windowMs: LOGIN_WINDOW_MS },
-    ]);
-    if (!allowed) return fail(reply, 'Too many login attempts. Try again in a few minutes.', 429);
+    );
+    if (!tries) return fail(reply, 'Too many login attempts. Try again in a few minutes.', 429);
     const user = await store.accounts.byEmail(email);
     const matches = user
       ? await verifyPassword(password, user.password_hash)
       : await burnPasswordTime(password);
     if (!user || !matches) return fail(reply, 'You have entered an invalid email or password');
+    // A right password gives its tries back.
+    await store.limits.refund(tries);
     if (!user.is_active) return fail(reply, 'Confirm your e-mail address and phone number first');
     await store.limits.clear(byEmail);
-    await store.limits.giveBack(byIp);
     const token = newToken();
     await store.accounts.addToken(sha256(token), user.id, iso(now));
     return success(reply, 'Login successful', { ...publicUser(user), access_token: token });

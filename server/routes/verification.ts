@@ -25,8 +25,8 @@ export function verification(ctx: RouteContext) {
     subject: string,
     pending: PendingChange = {},
   ): Promise<boolean> {
-    if (!(await store.limits.take(`send:${to.toLowerCase()}`, SENDS_PER_WINDOW, SEND_WINDOW_MS)))
-      return false;
+    const key = `send:${to.toLowerCase()}`;
+    if (!(await store.limits.take({ key, limit: SENDS_PER_WINDOW, windowMs: SEND_WINDOW_MS }))) return false;
     const code = newCode();
     await store.tx(async (t) => {
       await store.codes.replace(user.id, purpose, sha256(code), pending, now() + CODE_TTL_MS, t);

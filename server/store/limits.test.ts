@@ -17,19 +17,21 @@ describe.each(storeKinds)('on %s', (kind) => {
   });
 
   test('takes sent at once grant exactly the limit; the window slides', async () => {
-    const granted = await Promise.all(Array.from({ length: 30 }, () => store.limits.take('k', 10, 60_000)));
+    const k = { key: 'k', limit: 10, windowMs: 60_000 };
+    const granted = await Promise.all(Array.from({ length: 30 }, () => store.limits.take(k)));
     expect(granted.filter(Boolean)).toHaveLength(10);
     clock += 60_001;
-    expect(await store.limits.take('k', 10, 60_000)).toBe(true);
+    expect(await store.limits.take(k)).toEqual([expect.any(Number)]);
   });
 
   test('a take of several keys counts all of them or none', async () => {
-    expect(await store.limits.take('b', 1, 60_000)).toBe(true);
-    const both = [
-      { key: 'a', limit: 5, windowMs: 60_000 },
-      { key: 'b', limit: 1, windowMs: 60_000 },
-    ];
-    expect(await store.limits.takeAll(both)).toBe(false);
+    const a = { key: 'a', limit: 5, windowMs: 60_000 };
+    const b = { key: 'b', limit: 1, windowMs: 60_000 };
+    const first = await store.limits.take(b);
+    expect(await store.limits.take(a, b)).toBeNull();
     expect(await store.limits.reached('a', 1, 60_000)).toBe(false);
+    // A refunded hit frees its place.
+    await store.limits.refund(first ?? []);
+    expect(await store.limits.take(a, b)).toHaveLength(2);
   });
 });

@@ -1,6 +1,6 @@
 import type { Sql } from './sql';
 
-export interface Limit {
+export interface Take {
   key: string;
   limit: number;
   windowMs: number;
@@ -8,9 +8,9 @@ export interface Limit {
 
 /**
  * Sliding-window limits kept in the database, so that a restart forgets nothing and every process
- * counts the same events. A take is one transaction that holds the key's lock (the write lock on
- * SQLite, an advisory lock on PostgreSQL) from the count to the insert: two processes cannot both
- * take the last try.
+ * counts the same events. A take is one transaction that holds its keys' locks (the write lock on
+ * SQLite, advisory locks on PostgreSQL) from the count to the insert, before the work it guards:
+ * requests sent at once, through any number of processes, cannot all pass.
  */
 export class Limits {
   constructor(
@@ -18,26 +18,28 @@ export class Limits {
     private readonly now: () => number,
   ) {}
 
-  /** Counts one event for `key` when fewer than `limit` fell in the last `windowMs`; false otherwise. */
-  take(key: string, limit: number, windowMs: number, t: Sql = this.sql): Promise<boolean> {
-    return this.takeAll([{ key, limit, windowMs }], t);
-  }
-
-  /** All or none: one event counted for every key, or for none when any of them is at its limit. */
-  takeAll(items: Limit[], t: Sql = this.sql): Promise<boolean> {
+  /** All or nothing: one event counted for every key, or none when any is at its limit. Gives the hits' ids. */
+  take(...takes: Take[]): Promise<number[] | null> {
     // Locks are taken in one order everywhere, so two takes of the same keys cannot deadlock.
-    const sorted = [...items].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-    return t.tx(async (w) => {
+    const sorted = [...takes].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    return this.sql.tx(async (w) => {
       const at = this.now();
       for (const { key, limit, windowMs } of sorted) {
         if (w.dialect === 'postgres')
           await w.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
         await w.run('DELETE FROM limit_hits WHERE key = ? AND at <= ?', [key, at - windowMs]);
         const row = await w.get<{ n: number }>('SELECT COUNT(*) AS n FROM limit_hits WHERE key = ?', [key]);
-        if ((row?.n ?? 0) >= limit) return false;
+        if ((row?.n ?? 0) >= limit) return null;
       }
-      for (const { key } of sorted) await w.run('INSERT INTO limit_hits (key, at) VALUES (?, ?)', [key, at]);
-      return true;
+      const ids: number[] = [];
+      for (const { key } of takes) {
+        const row = await w.get<{ id: number }>(
+          'INSERT INTO limit_hits (key, at) VALUES (?, ?) RETURNING id',
+          [key, at],
+        );
+        ids.push((row as { id: number }).id);
+      }
+      return ids;
     });
   }
 
@@ -50,12 +52,11 @@ export class Limits {
     return (row?.n ?? 0) >= limit;
   }
 
-  /** Returns the latest event of `key`, for a try that turned out to be a success. */
-  async giveBack(key: string) {
-    await this.sql.run(
-      'DELETE FROM limit_hits WHERE id = (SELECT id FROM limit_hits WHERE key = ? ORDER BY id DESC LIMIT 1)',
-      [key],
-    );
+  /** Gives back hits taken for work that turned out not to count (a right password). */
+  async refund(ids: number[]) {
+    await this.sql.tx(async (t) => {
+      for (const id of ids) await t.run('DELETE FROM limit_hits WHERE id = ?', [id]);
+    });
   }
 
   async clear(key: string) {
