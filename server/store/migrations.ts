@@ -11,6 +11,8 @@ export interface Migration {
   /** Columns added first, each only where it is missing: [table, column, definition]. */
   columns?: [string, string, string][];
   sql: string;
+  /** Row changes that need the server's own code, after `sql`. */
+  up?: (t: Sql) => Promise<void>;
 }
 
 export const migrations: Migration[] = [
@@ -212,7 +214,8 @@ export async function migrate(sql: Sql, now: () => number = Date.now): Promise<n
         // Names and definitions are this file's own constants.
         await t.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${migrationText(definition, t.dialect)}`);
       }
-      await t.exec(migrationText(m.sql, t.dialect));
+      if (m.sql.trim()) await t.exec(migrationText(m.sql, t.dialect));
+      await m.up?.(t);
       await t.run('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)', [
         m.version,
         m.name,
