@@ -79,7 +79,7 @@ export default function SearchScreen({ navigation }: TabScreenProps<'Search'>) {
         <UniqueCode
           uniqueCode={uniqueCode}
           onChangeText={setUniqueCode}
-          onSubmitEditing={submitOnEnter(search)}
+          onSubmitEditing={() => submitOnEnter(search)()}
         />
         <MakeName makeName={makeName} onValueChange={setMakeName} style={styles.make} />
         <PrimaryButton
