@@ -92,7 +92,12 @@ function CountryList({
     <Modal visible={visible} animationType="slide" onRequestClose={close}>
       <SafeAreaView style={styles.listScreen}>
         <View style={styles.listHeader}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={close}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={strings('a11y.close')}
+            hitSlop={8}
+            onPress={close}
+          >
             <Text style={styles.close}>✕</Text>
           </Pressable>
           <TextInput

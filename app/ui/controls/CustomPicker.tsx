@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { strings } from '../strings';
 import { Colors, Font } from '../theme';
 import { ListDialog } from './CustomPickerListDialog';
 import { Text } from './Text';
@@ -137,14 +138,14 @@ export class CustomPicker<V = unknown> extends Component<CustomPickerProps<V>, S
         <View style={styles.sheet}>
           <Pressable
             style={styles.sheetTop}
-            accessibilityLabel="Close"
+            accessibilityLabel={strings('a11y.close')}
             onPress={() => this.togglePicker(false)}
           />
           <View style={styles.panel}>
             <View style={styles.doneBar}>
               <TouchableOpacity
                 accessibilityRole="button"
-                accessibilityLabel="Done"
+                accessibilityLabel={strings('a11y.done')}
                 hitSlop={4}
                 onPress={() => this.dismiss()}
               >

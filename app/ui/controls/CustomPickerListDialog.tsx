@@ -1,6 +1,7 @@
 import React from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { strings } from '../strings';
 import { Colors, Font } from '../theme';
 import { Text } from './Text';
 
@@ -24,7 +25,7 @@ export function ListDialog<E extends ListDialogEntry>({ visible, entries, onAnsw
         <Pressable
           style={StyleSheet.absoluteFill}
           accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessibilityLabel={strings('a11y.close')}
           onPress={() => onAnswer(undefined)}
         />
         <View style={styles.card} role="menu">
