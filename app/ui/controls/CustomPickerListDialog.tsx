@@ -23,7 +23,10 @@ type Props<E extends ListDialogEntry> = {
 
 /** Lower case without accents, so that "omega" finds "Oméga". */
 function folded(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
 }
 
 /**
