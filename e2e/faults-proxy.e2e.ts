@@ -478,7 +478,11 @@ it('check: a 20 s delay leaves the app usable and the late verdict is shown', as
   await check.send(c);
 
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
-  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  // The button spins while the check runs; nothing covers the app.
+  await expect(page.getByRole('button', { name: 'Search', exact: true })).toHaveAttribute(
+    'aria-busy',
+    'true',
+  );
   await tab(page, 'Profile').click();
   await expect(page.getByText(c.person.email)).toBeVisible();
   await tab(page, 'Check').click();
@@ -486,6 +490,7 @@ it('check: a 20 s delay leaves the app usable and the late verdict is shown', as
   await expect(page.getByText('Lost or stolen', { exact: true })).toBeVisible({ timeout: DELAY_MS + 10_000 });
   expect(Date.now() - started).toBeGreaterThanOrEqual(DELAY_MS - 500);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
 });
 
 it('report upload: a 20 s delay keeps the overlay up until the answer, then the report is sent', async ({

@@ -19,7 +19,7 @@ test('with an Italian browser the tabs and the welcome page speak Italian', asyn
   await field('Ripeti la password').fill(p.password);
   await page.getByRole('button', { name: /^Prefisso/ }).click();
   await page.getByRole('searchbox').fill('Ital');
-  await page.getByRole('button', { name: 'Italy +39' }).click();
+  await page.getByRole('button', { name: 'Italia +39' }).click();
   await field('Cellulare').fill(p.phone);
   await page.getByRole('switch').click();
   await page.getByRole('button', { name: 'Registrati', exact: true }).click();

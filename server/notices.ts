@@ -1,7 +1,7 @@
 // The messages a check of a reported watch sends: to the owner of each report it hit, and to the
 // one who checked. The owner learns where (the country of the checker's phone number) and when,
 // never who.
-import { countryByCallingCode } from '../app/ui/controls/countries';
+import { englishCountryByCallingCode } from '../app/ui/controls/countryTable';
 import type { Outbox } from './outbox';
 import type { HitReport, Sql } from './store';
 
@@ -11,7 +11,7 @@ export type { HitReport } from './store';
 export const reference = (id: number) => `ORL-${String(id).padStart(6, '0')}`;
 
 export function countryText(callingCode: string): string {
-  const country = countryByCallingCode(callingCode);
+  const country = englishCountryByCallingCode(callingCode);
   return country ? `${country.name} (${callingCode})` : callingCode;
 }
 

@@ -1,76 +1,68 @@
-import { countries, getEmojiFlag, type ICountry, type TCountryCode } from 'countries-list';
+import { countries, getEmojiFlag, type TCountryCode } from 'countries-list';
 
-/** One entry of the country list: what the sign-up and phone screens read is `cca2` and `callingCode`. */
-export type Country = {
-  cca2: string;
-  name: string;
-  /** Digits without a plus sign, e.g. "1" for the US. */
-  callingCode: string;
-  flag: string;
-};
+import { getLocale } from '../strings';
+import {
+  type CallingCodeCountry,
+  type Country,
+  COUNTRY_LIST,
+  englishCountryByCallingCode,
+} from './countryTable';
 
-/** What a finding's dialling code resolves to. */
-export type CallingCodeCountry = { cca2: string; name: string };
+export { type CallingCodeCountry, type Country, COUNTRY_LIST } from './countryTable';
 
-// Codes that several territories share resolve to the country whose own code it is, not to
-// whichever dependency the data happens to list first.
-const MAIN_COUNTRY_OF_CODE: Readonly<Record<string, string>> = {
-  '1': 'US',
-  '7': 'RU',
-  '44': 'GB',
-  '47': 'NO',
-  '61': 'AU',
-  '64': 'NZ',
-  '212': 'MA',
-  '262': 'RE',
-  '290': 'SH',
-  '358': 'FI',
-  '377': 'MC',
-  '381': 'RS',
-  '386': 'SI',
-  '500': 'FK',
-  '590': 'GP',
-  '672': 'NF',
-};
+const regionNames = new Map<string, Intl.DisplayNames | null>();
 
-// Kosovo is listed with its neighbours' codes first; its own is 383.
-const OWN_CODE_OF_COUNTRY: Readonly<Record<string, number>> = { XK: 383 };
-
-const entries = Object.entries(countries) as [TCountryCode, ICountry][];
-
-const byCode = new Map<string, CallingCodeCountry>();
-for (const [cca2, country] of entries) {
-  for (const phone of country.phone) {
-    const code = String(phone);
-    const main = MAIN_COUNTRY_OF_CODE[code];
-    if (!byCode.has(code) || main === cca2) byCode.set(code, { cca2, name: country.name });
+function regionNamesOf(tag: string): Intl.DisplayNames | null {
+  if (!regionNames.has(tag)) {
+    let names: Intl.DisplayNames | null = null;
+    try {
+      // Not every engine carries the display names (some phone engines lack them).
+      if (typeof Intl.DisplayNames === 'function')
+        names = new Intl.DisplayNames([tag], { type: 'region', fallback: 'none' });
+    } catch {
+      names = null;
+    }
+    regionNames.set(tag, names);
   }
+  return regionNames.get(tag) ?? null;
 }
-// Fixed rule of the findings list, whatever the data says.
-byCode.set('84', { cca2: 'VN', name: 'Vietnam' });
-
-/** Every country once, by English name, with its own calling code. */
-export const COUNTRY_LIST: readonly Country[] = entries
-  .filter(([, country]) => country.phone.length > 0)
-  .map(([cca2, country]) => ({
-    cca2,
-    name: country.name,
-    callingCode: String(OWN_CODE_OF_COUNTRY[cca2] ?? country.phone[0]),
-    flag: getEmojiFlag(cca2),
-  }))
-  .sort((a, b) => a.name.localeCompare(b.name, 'en'));
 
 /**
- * The country of an international dialling code such as "39" or "+39"; undefined for a code
- * that names no country (or is not a code at all).
+ * A country's name in the language in force where the platform knows it; the data's own English
+ * name otherwise, and always in English.
+ */
+export function countryName(cca2: string, englishName: string, tag: string = getLocale()): string {
+  if (tag.split('-')[0] === 'en') return englishName;
+  try {
+    return regionNamesOf(tag)?.of(cca2) || englishName;
+  } catch {
+    return englishName;
+  }
+}
+
+const listByLanguage = new Map<string, readonly Country[]>();
+
+/** Every country once, named and ordered in the language in force, with its own calling code. */
+export function countryList(tag: string = getLocale()): readonly Country[] {
+  let list = listByLanguage.get(tag);
+  if (!list) {
+    list = COUNTRY_LIST.map((c) => ({ ...c, name: countryName(c.cca2, c.name, tag) })).sort((a, b) =>
+      a.name.localeCompare(b.name, tag),
+    );
+    listByLanguage.set(tag, list);
+  }
+  return list;
+}
+
+/**
+ * The country of an international dialling code such as "39" or "+39", named in the language in
+ * force; undefined for a code that names no country (or is not a code at all).
  */
 export function countryByCallingCode(
   code: string | number | null | undefined,
 ): CallingCodeCountry | undefined {
-  if (code === null || code === undefined) return undefined;
-  const digits = String(code).trim().replace(/^\+/, '');
-  if (!/^\d{1,4}$/.test(digits)) return undefined;
-  return byCode.get(digits);
+  const country = englishCountryByCallingCode(code);
+  return country && { cca2: country.cca2, name: countryName(country.cca2, country.name) };
 }
 
 /** The flag of a two-letter country code as an emoji (drawn by the system font, nothing fetched). */
