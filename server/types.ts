@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { Limiter, Limits } from './limits';
 import type { Outbox } from './outbox';
 
 export interface UserRow {
@@ -20,6 +21,10 @@ export interface RouteOptions {
   dataDir: string;
   autoApprove: boolean;
   now: () => number;
+  limits: Limits;
+  limiter: Limiter;
+  /** A token unused for this long is refused and removed. */
+  tokenIdleMs: number;
 }
 
 declare module 'fastify' {

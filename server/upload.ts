@@ -7,7 +7,16 @@ import { pipeline } from 'node:stream/promises';
 import { once } from 'node:events';
 
 import { type Db, uploadsDir } from './db';
-import { cleanSerial, fail, InputError, MAX_FIELD, success } from './envelope';
+import {
+  brandKey,
+  cleanBrand,
+  cleanSerial,
+  fail,
+  InputError,
+  MAX_FIELD,
+  refuseControls,
+  success,
+} from './envelope';
 import type { RouteOptions } from './types';
 
 export const MAX_FILES = 10;
@@ -48,8 +57,25 @@ function removeQuietly(path: string) {
 }
 
 /** `sendReport`: the whole report is stored, or nothing of it. */
+function waitingOf(o: RouteOptions, userId: number) {
+  return o.db
+    .prepare<[number], { reports: number; bytes: number }>(
+      `SELECT COUNT(DISTINCT r.id) AS reports, COALESCE(SUM(f.size), 0) AS bytes
+       FROM reports r LEFT JOIN report_files f ON f.report_id = r.id WHERE r.user_id = ? AND r.status = 0`,
+    )
+    .get(userId) as { reports: number; bytes: number };
+}
+
+const quotaMessage = (o: RouteOptions) =>
+  `You already have ${o.limits.waitingReports} reports or ${o.limits.waitingBytes / 1024 / 1024} MB of ` +
+  'pictures waiting for review. Send more once they are reviewed.';
+
 export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: RouteOptions) {
   if (!req.isMultipart()) return fail(reply, 'Send the report as a multipart form', 415);
+  // Refused before a byte is stored when the account's waiting reports are already at the cap.
+  if (!o.autoApprove && req.user && waitingOf(o, req.user.id).reports >= o.limits.waitingReports) {
+    return fail(reply, quotaMessage(o), 400);
+  }
   const dir = uploadsDir(o.dataDir);
   const files: Stored[] = [];
   const fields: Record<string, string> = {};
@@ -75,8 +101,14 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
     throw new InputError('The upload was cut short or is malformed', 400);
   }
 
+  try {
+    refuseControls(fields.unique_code ?? '', 'The serial number');
+    refuseControls(fields.name ?? '', 'The brand');
+  } catch (e) {
+    problem ??= (e as Error).message;
+  }
   const unique = cleanSerial(fields.unique_code ?? '');
-  const name = (fields.name ?? '').trim();
+  const name = cleanBrand(fields.name ?? '');
   if (!problem && (!unique || !name)) problem = 'The serial number and the brand are required';
   if (!problem && files.length === 0) problem = 'Attach at least one picture of the police report';
   if (!problem) {
@@ -98,33 +130,41 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
   const user = req.user;
   if (!user) return fail(reply, 'Please sign in again', 401);
   const renamed: string[] = [];
+  const bytes = files.reduce((n, f) => n + f.size, 0);
+  let overQuota = false;
   try {
-    o.db.transaction(() => {
-      const report = o.db
-        .prepare(
-          'INSERT INTO reports (user_id, unique_code, name, name_key, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          user.id,
-          unique,
-          name,
-          name.toLowerCase(),
-          o.autoApprove ? 1 : 0,
-          new Date(o.now()).toISOString(),
+    o.db
+      .transaction(() => {
+        if (!o.autoApprove) {
+          const waiting = waitingOf(o, user.id);
+          if (waiting.reports >= o.limits.waitingReports || waiting.bytes + bytes > o.limits.waitingBytes) {
+            overQuota = true;
+            return;
+          }
+        }
+        const report = o.db
+          .prepare(
+            'INSERT INTO reports (user_id, unique_code, name, name_key, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(user.id, unique, name, brandKey(name), o.autoApprove ? 1 : 0, new Date(o.now()).toISOString());
+        const insertFile = o.db.prepare(
+          'INSERT INTO report_files (report_id, stored_name, media_type, size) VALUES (?, ?, ?, ?)',
         );
-      const insertFile = o.db.prepare(
-        'INSERT INTO report_files (report_id, stored_name, media_type, size) VALUES (?, ?, ?, ?)',
-      );
-      for (const f of files) {
-        insertFile.run(report.lastInsertRowid, f.final.slice(dir.length + 1), f.mediaType, f.size);
-        renameSync(f.temp, f.final);
-        renamed.push(f.final);
-      }
-    })();
+        for (const f of files) {
+          insertFile.run(report.lastInsertRowid, f.final.slice(dir.length + 1), f.mediaType, f.size);
+          renameSync(f.temp, f.final);
+          renamed.push(f.final);
+        }
+      })
+      .immediate();
   } catch (e) {
     renamed.forEach(removeQuietly);
     files.forEach((f) => removeQuietly(f.temp));
     throw e;
+  }
+  if (overQuota) {
+    files.forEach((f) => removeQuietly(f.temp));
+    return fail(reply, quotaMessage(o), 400);
   }
   return success(
     reply,
@@ -139,7 +179,7 @@ async function storeTemp(part: MultipartFile, dir: string, files: Stored[]) {
   const entry = files[files.length - 1];
   let size = 0;
   part.file.on('data', (chunk: Buffer) => (size += chunk.length));
-  const out = createWriteStream(temp);
+  const out = createWriteStream(temp, { mode: 0o600 });
   try {
     await pipeline(part.file, out);
   } catch (e) {

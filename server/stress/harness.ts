@@ -8,6 +8,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import type { RunningRegistry } from '../app';
+import type { Limits } from '../limits';
 import type { OutboxMessage } from '../outbox';
 import { type Answer, call } from '../testing';
 
@@ -64,12 +65,16 @@ export interface ChildRegistry extends RunningRegistry {
   call: (method: string, path: string, opts?: Parameters<typeof call>[3]) => Promise<Answer>;
 }
 
-export async function spawnRegistry(dataDir: string, opts: { autoApprove?: boolean } = {}) {
+export async function spawnRegistry(
+  dataDir: string,
+  opts: { autoApprove?: boolean; limits?: Partial<Limits> } = {},
+) {
   const proc = spawn(process.execPath, ['--import', 'tsx', childEntry], {
     env: {
       ...process.env,
       REGISTRY_DATA_DIR: dataDir,
       REGISTRY_AUTO_APPROVE: opts.autoApprove === false ? '0' : '1',
+      REGISTRY_TEST_LIMITS: JSON.stringify(opts.limits ?? {}),
     },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
