@@ -54,7 +54,7 @@ async function main() {
   if (problem) throw new Error(problem);
   buildWebIfStale();
   console.log(describeSettings(settings));
-  if (settings.devOutbox) console.warn(OUTBOX_WARNING);
+  if (settings.devOutbox) console.log(OUTBOX_WARNING);
   const registry = await startRegistry({ ...settings, webRoot: dist, log: true });
   const port = new URL(registry.origin).port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

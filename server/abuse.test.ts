@@ -127,15 +127,15 @@ describe('login tries', () => {
 });
 
 describe('messages per canonical recipient', () => {
-  test('64 case spellings of one mailbox get at most 5 reset codes', async () => {
+  test('64 case spellings of one mailbox get at most 5 codes', async () => {
     const reg = await start();
-    const p = person();
-    await signUp(reg, p);
+    const token = await signUp(reg, person());
+    const victim = 'victim.mailbox@example.com';
     const spell = (i: number) =>
-      [...p.email].map((c, j) => ((i >> (j % 6)) & 1 ? c.toUpperCase() : c)).join('') + (i % 2 ? ' ' : '');
-    for (let i = 0; i < 64; i++) await call(reg, 'POST', 'forgot_password', { body: { email: spell(i) } });
-    // The sign-up's own confirmation code counts among the five.
-    const codes = (await reg.outbox(p.email)).filter((m) => m.code);
+      [...victim].map((c, j) => ((i >> (j % 6)) & 1 ? c.toUpperCase() : c)).join('') + (i % 2 ? ' ' : '');
+    for (let i = 0; i < 64; i++)
+      await call(reg, 'POST', 'update_email', { token, body: { new_email: spell(i) } });
+    const codes = sql('SELECT id FROM outbox WHERE lower(to_addr) = ? AND code IS NOT NULL', victim);
     expect(codes).toHaveLength(5);
   });
 

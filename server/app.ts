@@ -122,6 +122,8 @@ async function assemble(opts: RegistryOptions): Promise<{ app: FastifyInstance; 
       },
       handler,
     );
+    // A connection that moves no byte this long is closed: a body that stalls ends here.
+    server.setTimeout(STALL_TIMEOUT_MS);
     server.on('connection', (socket) => {
       const address = socket.remoteAddress ?? '';
       if (trusted.includes(address)) return;
@@ -140,8 +142,6 @@ async function assemble(opts: RegistryOptions): Promise<{ app: FastifyInstance; 
   const app = Fastify({
     logger: false,
     serverFactory,
-    connectionTimeout: STALL_TIMEOUT_MS,
-    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     trustProxy: trusted.length ? trusted : false,
     bodyLimit: 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true },

@@ -8,7 +8,7 @@ async function main() {
   const problem = outboxProblem(settings);
   if (problem) throw new Error(problem);
   console.log(describeSettings(settings));
-  if (settings.devOutbox) console.warn(OUTBOX_WARNING);
+  if (settings.devOutbox) console.log(OUTBOX_WARNING);
   const registry = await startRegistry({ ...settings, log: true });
   console.log(`Registry listening at ${registry.apiRoot}`);
   const stop = () => void registry.close().then(() => process.exit(0));

@@ -28,7 +28,7 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 
 /** The server's settings from the environment; `npm start` turns the two developer switches on by default. */
 export function readSettings(
-  env: NodeJS.ProcessEnv = process.env,
+  env: Record<string, string | undefined> = process.env,
   defaults: { devOutbox: boolean; autoApprove: boolean } = { devOutbox: false, autoApprove: false },
 ): Settings {
   const port = Number(env.PORT || 8080);

@@ -159,7 +159,7 @@ export async function concurrentGuesses(reg: ChildRegistry, count = 200): Promis
 }
 
 /**
- * Codes and check summaries to one recipient in many spellings: 64 case spellings of a mailbox,
+ * Codes and check summaries to one recipient in many spellings: 64 case spellings of a new mailbox,
  * calling codes with leading zeros, 50 sign-ups of `victim+N@`, 300 checks. The figure: the most
  * messages any one canonical recipient got. Needs the registry's default sign-up limit.
  */
@@ -167,9 +167,10 @@ export async function messagesPerRecipient(reg: ChildRegistry): Promise<Measured
   const out = emptyOutcome();
   const p = person();
   const token = await signUp(reg, p);
-  const spell = (i: number) =>
-    [...p.email].map((c, j) => ((i >> (j % 6)) & 1 ? c.toUpperCase() : c)).join('');
-  for (let i = 0; i < 64; i++) await reg.call('POST', 'forgot_password', { body: { email: spell(i) } });
+  const victim = 'victim.mailbox@example.com';
+  const spell = (i: number) => [...victim].map((c, j) => ((i >> (j % 6)) & 1 ? c.toUpperCase() : c)).join('');
+  for (let i = 0; i < 64; i++)
+    await reg.call('POST', 'update_email', { token, body: { new_email: spell(i) } });
   for (const cc of ['+44', '+044', '+0044', '44'])
     for (const phone of ['7700900123', '07700900123', '007700900123'])
       await reg.call('POST', 'update_phone', { token, body: { new_country_code: cc, new_phone: phone } });
