@@ -40,7 +40,7 @@ test('the app runs under its Content-Security-Policy with no violation', async (
   await expect(page.getByText(p.email)).toBeVisible();
 
   await tab(page, 'Check').click();
-  await typeInto(page, 'Serial', `csp ${Date.now().toString(36)}`);
+  await typeInto(page, 'Serial', `CSP${Date.now().toString(36).toUpperCase()}`);
   await page
     .getByRole('button', { name: /Select a brand|Brand/ })
     .first()

@@ -221,7 +221,7 @@ describe('sign-ups', () => {
     expect(sql('SELECT id FROM users WHERE email = ?', p.email)).toEqual([]);
   });
 
-  test('a pending sign-up is taken over only once its codes have expired', async () => {
+  test('a pending sign-up is taken over only once its codes have expired, or by its own password', async () => {
     const reg = await start();
     const owner = person();
     await call(reg, 'POST', 'register_user', { body: signup(owner) });
@@ -230,6 +230,8 @@ describe('sign-ups', () => {
       status: 'fail',
       message: 'A sign-up with this e-mail address is waiting for its code. Try again later.',
     });
+    // Its owner, who knows its password, may start it over.
+    expect((await call(reg, 'POST', 'register_user', { body: signup(owner) })).body.status).toBe('success');
     const code = await lastCode(reg, owner.email);
     expect(
       (await call(reg, 'POST', 'verify_code', { body: { type: 1, verify_code: code, email: owner.email } }))

@@ -330,9 +330,13 @@ export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
         const hash = await slowHash(password);
         const existing = q.userByEmail.get(email);
         if (existing?.is_active) return fail(reply, 'This e-mail address is already registered');
-        // An unfinished sign-up may be started over once its codes have run out, not while its
-        // owner may still be confirming it.
-        if (existing && q.liveSignUpCode.get(existing.id, now())) {
+        // An unfinished sign-up may be started over once its codes have run out; while its owner
+        // may still be confirming it, only by someone who gives its password.
+        if (
+          existing &&
+          q.liveSignUpCode.get(existing.id, now()) &&
+          !(await background.run(() => verifyPassword(password, existing.password_hash)))
+        ) {
           return fail(reply, 'A sign-up with this e-mail address is waiting for its code. Try again later.');
         }
         const stamp = iso();

@@ -8,6 +8,7 @@ import {
   loginUnderSignUpFlood,
   messagesPerRecipient,
   slowConnections,
+  stalledBody,
 } from './abuse';
 import { type ChildRegistry, spawnRegistry } from './harness';
 
@@ -29,9 +30,10 @@ test('2,000 never-finishing connections from one address: at most 100 held, a ch
   expect(figure).toBeLessThanOrEqual(100);
 });
 
-test('an idle kept-alive connection is closed within a few seconds', async () => {
+test('an idle kept-alive connection is closed within a few seconds, a stalled body after 30 s', async () => {
   reg = await spawnRegistry(dataDir);
-  expect((await idleKeepAlive(reg)).problems).toEqual([]);
+  const [idle, stalled] = await Promise.all([idleKeepAlive(reg), stalledBody(reg)]);
+  expect([...idle.problems, ...stalled.problems]).toEqual([]);
 });
 
 test('200 guesses at once: at most 10 evaluated, the right one last refused', async () => {
