@@ -175,7 +175,7 @@ describe('messages per canonical recipient', () => {
     );
   });
 
-  test('checks: 60 an hour, 500 a day with a clear refusal; a few SMS summaries a day; HEAD does nothing', async () => {
+  test('checks per account an hour and a day, with a clear refusal; a few SMS summaries a day; HEAD does nothing', async () => {
     const reg = await start({ limits: { checksPerHour: 60, checksPerDay: 120 } });
     const p = person();
     const token = await signUp(reg, p);
@@ -460,7 +460,7 @@ describe('the data folder', () => {
 
 describe('security headers', () => {
   test('pages and answers carry the policy; bearer answers are not cached', async () => {
-    const reg = await start();
+    const reg = await start({ apiServer: 'https://api.orlune.example/morvane/public/api/' });
     const token = await signUp(reg, person());
     for (const path of ['list_goods', 'profile']) {
       const res = await fetch(reg.apiRoot + path, { headers: { authorization: `Bearer ${token}` } });
@@ -472,6 +472,7 @@ describe('security headers', () => {
       });
       expect(h['content-security-policy']).toContain("frame-ancestors 'none'");
       expect(h['content-security-policy']).toContain("script-src 'self'");
+      expect(h['content-security-policy']).toContain("connect-src 'self' https://api.orlune.example");
       if (path === 'profile') expect(h['cache-control']).toBe('no-store');
       await res.text();
     }
