@@ -1,6 +1,8 @@
+import { join } from 'node:path';
+
 import type { Page } from '@playwright/test';
 
-import { existingUser, expect, origin, tab, test } from './support';
+import { answerAlert, existingUser, expect, origin, tab, test } from './support';
 
 /** Clicks into a field and types into it key by key. */
 async function typeInto(page: Page, name: string, text: string) {
@@ -31,7 +33,7 @@ test('the app runs under its Content-Security-Policy with no violation', async (
   expect(policy).toContain("script-src 'self'");
   expect(policy).toContain("frame-ancestors 'none'");
 
-  // Sign in and check a watch: fonts, pictures, styles, scripts and calls to the API all load.
+  // Sign in, check a watch and report one: fonts, pictures, styles, scripts and API calls all load.
   await tab(page, 'Profile').click();
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await typeInto(page, 'E-mail', p.email);
@@ -49,6 +51,24 @@ test('the app runs under its Content-Security-Policy with no violation', async (
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();
   await expect(page.getByText('No reports', { exact: true })).toBeVisible();
+
+  // A report with a picture: the picked file is read back from its blob: address and sent.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await tab(page, 'Report').click();
+  await typeInto(page, 'Serial', `CSPR${Date.now().toString(36).toUpperCase()}`);
+  await page
+    .getByRole('button', { name: /Select a brand|Brand/ })
+    .first()
+    .click();
+  await page.getByRole('menuitem', { name: 'Rolex', exact: true }).click();
+  await page.getByRole('button', { name: 'Attach all required files' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await answerAlert(page, 'Ok');
+  await (await chooser).setFiles(join(__dirname, '..', 'server', 'fixtures', 'watch.jpg'));
+  await expect(page.getByText('Files attached')).toBeVisible();
+  await page.getByRole('button', { name: 'Send report' }).click();
+  await answerAlert(page, 'Confirm', 'I declare');
+  await expect(page.getByText('Report sent')).toBeVisible();
 
   const violations = consoleLines.filter((l) => /csp violation|Content Security Policy|Refused to/i.test(l));
   expect(violations).toEqual([]);

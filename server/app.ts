@@ -170,7 +170,8 @@ async function assemble(opts: RegistryOptions): Promise<{ app: FastifyInstance; 
   });
 
   // The web app's own needs: its scripts and pictures from here, inline styles (react-native-web
-  // writes them), calls to this server and the API root it was built for; no framing by anyone.
+  // writes them), calls to this server, the API root it was built for and the picked pictures;
+  // no framing by anyone.
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -180,7 +181,8 @@ async function assemble(opts: RegistryOptions): Promise<{ app: FastifyInstance; 
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...connectSources(opts.apiServer)],
+        // The upload reads the picked pictures back from their blob: (or data:) addresses.
+        connectSrc: ["'self'", 'blob:', 'data:', ...connectSources(opts.apiServer)],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
