@@ -275,6 +275,14 @@ export function envelopeFault(method: string, a: RawAnswer): string | null {
 }
 
 /** sha256 over every row of every table in rowid order, and over every file in uploads/ (names and bytes). */
+/** Columns that change with mere use (a token's last use), left out of fingerprints. */
+const USE_COLUMNS: Record<string, string[]> = { tokens: ['last_used_at'] };
+const withoutUse = (table: string, row: unknown) => {
+  const r = { ...(row as Record<string, unknown>) };
+  for (const c of USE_COLUMNS[table] ?? []) delete r[c];
+  return JSON.stringify(r);
+};
+
 export function fingerprint(dataDir: string, skipTables: string[] = []): string {
   const h = createHash('sha256');
   const db = new Database(join(dataDir, 'registry.sqlite'), { readonly: true, fileMustExist: true });
@@ -287,7 +295,7 @@ export function fingerprint(dataDir: string, skipTables: string[] = []): string 
     for (const t of tables) {
       h.update(`table ${t}\n`);
       for (const row of db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).iterate()) {
-        h.update(JSON.stringify(row) + '\n');
+        h.update(withoutUse(t, row) + '\n');
       }
     }
   } finally {
@@ -322,7 +330,7 @@ export function dump(dataDir: string): Map<string, string[]> {
         db
           .prepare(`SELECT * FROM "${name}" ORDER BY rowid`)
           .all()
-          .map((r) => JSON.stringify(r)),
+          .map((r) => withoutUse(name, r)),
       );
     }
     return out;
