@@ -472,7 +472,9 @@ describe('security headers', () => {
       });
       expect(h['content-security-policy']).toContain("frame-ancestors 'none'");
       expect(h['content-security-policy']).toContain("script-src 'self'");
-      expect(h['content-security-policy']).toContain("connect-src 'self' blob: data: https://api.orlune.example");
+      expect(h['content-security-policy']).toContain(
+        "connect-src 'self' blob: data: https://api.orlune.example",
+      );
       if (path === 'profile') expect(h['cache-control']).toBe('no-store');
       await res.text();
     }
