@@ -164,7 +164,7 @@ function alive(pid: number): boolean {
  * Gives the release.
  */
 export function lockDataDir(dataDir: string): () => void {
-  ensureDataDir(dataDir);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const lock = join(dataDir, 'registry.lock');
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
