@@ -438,6 +438,7 @@ export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
         const password = requiredText(b, 'password', 'The password');
         // The try is taken before the hash: guesses sent at once cannot all be evaluated. A right
         // password gives its tries back.
+        sweep();
         const accountKey = `login:${emailKey(email)}`;
         const tries = limiter.take(
           { key: accountKey, limit: limits.loginsPerAddress, windowMs: limits.loginWindowMs },
