@@ -86,3 +86,15 @@ test('npm run registry serves a web build when REGISTRY_WEB_ROOT is set, and war
   expect(await page.text()).toContain('<title>Orlune</title>');
   expect(r.out.split('\n').filter((l) => /REGISTRY_DEV_OUTBOX is on/.test(l))).toHaveLength(1);
 });
+
+test('the proxy, token and web build settings are read; a bad idle period is refused', () => {
+  expect(readSettings({})).toMatchObject({ tokenIdleDays: 90, trustProxy: undefined, webRoot: undefined });
+  expect(
+    readSettings({
+      REGISTRY_TOKEN_IDLE_DAYS: '30',
+      REGISTRY_TRUST_PROXY: '10.0.0.1',
+      REGISTRY_WEB_ROOT: '/srv/web',
+    }),
+  ).toMatchObject({ tokenIdleDays: 30, trustProxy: '10.0.0.1', webRoot: '/srv/web' });
+  expect(() => readSettings({ REGISTRY_TOKEN_IDLE_DAYS: 'soon' })).toThrow(/REGISTRY_TOKEN_IDLE_DAYS/);
+});
