@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startRegistry } from '../server/app';
+import { relaxedLimits } from '../server/limits';
 import { call, jpeg, person, reportForm, signUp } from '../server/testing';
 import type { Row } from './table';
 
@@ -29,6 +30,9 @@ export async function run(): Promise<Row[]> {
   const reg = await startRegistry({
     dataDir,
     autoApprove: true,
+    // The codes of the bench's own sign-ups are read from the outbox; one machine plays every user.
+    devOutbox: true,
+    limits: relaxedLimits,
     // The same envelope without any of the registry's work.
     extraRoutes: (app) => app.get('/dev/ping', async () => ({ status: 'success', message: '' })),
   });

@@ -1,6 +1,17 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
+
+import { brandKey, cleanSerial } from './envelope';
 
 export type Db = Database.Database;
 
@@ -90,6 +101,14 @@ CREATE TABLE IF NOT EXISTS outbox (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS outbox_to ON outbox (to_addr COLLATE NOCASE, id);
+
+-- One row per counted event (a login try, a code sent, a check...) of a limit's key.
+CREATE TABLE IF NOT EXISTS limit_hits (
+  id INTEGER PRIMARY KEY,
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS limit_hits_key ON limit_hits (key, at);
 `;
 
 // Columns that came after the first data folders were made; added in place, nothing is lost.
@@ -122,18 +141,87 @@ function migrate(db: Database.Database) {
   })();
 }
 
+// Serials and brands stored under an older fold are folded again; a no-op once they are current.
+function refoldReports(db: Database.Database) {
+  const all = db.prepare<[], { id: number; unique_code: string; name: string; name_key: string }>(
+    'SELECT id, unique_code, name, name_key FROM reports',
+  );
+  const set = db.prepare('UPDATE reports SET unique_code = ?, name_key = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const r of all.all()) {
+      const [serial, key] = [cleanSerial(r.unique_code), brandKey(r.name)];
+      if (serial !== r.unique_code || key !== r.name_key) set.run(serial, key, r.id);
+    }
+  })();
+}
+
 export function uploadsDir(dataDir: string): string {
   return join(dataDir, 'uploads');
 }
 
+/** The data folder, readable by the server's own user only. */
+export function ensureDataDir(dataDir: string) {
+  mkdirSync(uploadsDir(dataDir), { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  chmodSync(uploadsDir(dataDir), 0o700);
+}
+
 export function openDb(dataDir: string): Db {
-  mkdirSync(uploadsDir(dataDir), { recursive: true });
-  const db = new Database(join(dataDir, 'registry.sqlite'));
+  ensureDataDir(dataDir);
+  const file = join(dataDir, 'registry.sqlite');
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  for (const side of ['-wal', '-shm']) if (existsSync(file + side)) chmodSync(file + side, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(schema);
   migrate(db);
+  const tokenColumns = db.prepare<[], { name: string }>('PRAGMA table_info(tokens)').all();
+  if (!tokenColumns.some((c) => c.name === 'last_used_at')) {
+    db.exec('ALTER TABLE tokens ADD COLUMN last_used_at INTEGER');
+  }
+  refoldReports(db);
   return db;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * One server per data folder: a second one would sweep the first one's uploads in flight. Taken
+ * before anything in the folder is touched; a lock left by a process that is gone is taken over.
+ * Gives the release.
+ */
+export function lockDataDir(dataDir: string): () => void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const lock = join(dataDir, 'registry.lock');
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      writeFileSync(lock, String(process.pid), { flag: 'wx', mode: 0o600 });
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        rmSync(lock, { force: true });
+      };
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      const holder = Number(readFileSync(lock, 'utf8').trim());
+      if (Number.isInteger(holder) && holder > 0 && alive(holder)) {
+        throw new Error(`the data folder ${dataDir} is in use by another registry (process ${holder})`);
+      }
+      rmSync(lock, { force: true });
+    }
+  }
+  throw new Error(`the data folder ${dataDir} could not be locked`);
 }

@@ -1,13 +1,24 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import brands from './brands.json';
-import { asBody, cleanSerial, fail, InputError, optionalText, requiredText, success } from './envelope';
+import {
+  asBody,
+  brandKey,
+  cleanBrand,
+  cleanSerial,
+  fail,
+  InputError,
+  optionalText,
+  refuseControls,
+  requiredText,
+  success,
+} from './envelope';
+import { emailKey, Gate, phoneKey, type Take, windows } from './limits';
 import {
   burnPasswordTime,
   hashPassword,
   newCode,
   newToken,
-  RateLimiter,
   sameHash,
   sha256,
   verifyPassword,
@@ -40,7 +51,6 @@ import { WriteQueue } from './writes';
 export const API_ROOT = '/morvane/public/api';
 const CODE_TTL_MS = 5 * 60 * 1000;
 const CODE_MAX_TRIES = 5;
-const WINDOW_MS = 15 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 interface ReportRow {
@@ -60,6 +70,10 @@ function listedReport(r: ReportRow) {
   const entry = { id: r.id, name: r.name, unique_code: r.unique_code, count: r.count, state };
   return state === 'refused' ? { ...entry, reason: r.reason ?? '' } : entry;
 }
+/** A sign-up left unfinished this long is removed. */
+const PENDING_TTL_MS = 24 * 60 * 60 * 1000;
+/** A token's last use is written at most this often. */
+const TOKEN_TOUCH_MS = 60 * 1000;
 
 type Purpose = 'signup_email' | 'signup_sms' | 'reset' | 'change_email' | 'change_phone';
 
@@ -87,10 +101,13 @@ export function publicUser(u: UserRow) {
   };
 }
 
+// Exactly one plain address: no lists ("a@x,b@y"), no display names ('"Bob" <v@x>'), no quoting.
+const ONE_ADDRESS = /^[^\s@,;:<>()[\]"\\]+@[^\s@,;:<>()[\]"\\]+$/;
+
 function normalEmail(value: string): string {
   const email = value.trim();
   const at = email.lastIndexOf('@');
-  if (at < 1 || at === email.length - 1 || /[\s@]/.test(email.slice(at + 1)) || /[\r\n]/.test(email)) {
+  if (at < 1 || at === email.length - 1 || !ONE_ADDRESS.test(email)) {
     throw new InputError('Invalid e-mail address');
   }
   return email;
@@ -104,8 +121,10 @@ function normalPhone(value: string, label = 'The phone number'): string {
 
 function normalCallingCode(value: string): string {
   const digits = value.trim().replace(/^\++/, '');
-  if (!/^\d{1,4}$/.test(digits)) throw new InputError('Invalid country calling code');
-  return '+' + digits;
+  if (!/^\d{1,4}$/.test(digits) || !/[1-9]/.test(digits))
+    throw new InputError('Invalid country calling code');
+  // "+044" and "+0044" are "+44".
+  return '+' + digits.replace(/^0+/, '');
 }
 
 function checkNewPassword(password: string) {
@@ -113,15 +132,27 @@ function checkNewPassword(password: string) {
 }
 
 export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
-  const { db, outbox, now } = o;
+  const { db, outbox, now, limits, limiter } = o;
   const iso = () => new Date(now()).toISOString();
 
   const q = {
     userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
     userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
-    userByToken: db.prepare<[string], UserRow>(
-      'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+    tokenByHash: db.prepare<[string], { user_id: number; created_at: string; last_used_at: number | null }>(
+      'SELECT user_id, created_at, last_used_at FROM tokens WHERE token_hash = ?',
     ),
+    touchToken: db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
+    dropToken: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
+    liveSignUpCode: db.prepare<[number, number], { id: number }>(
+      `SELECT id FROM codes WHERE user_id = ? AND purpose IN ('signup_email', 'signup_sms')
+       AND dead = 0 AND expires_at >= ? LIMIT 1`,
+    ),
+    dropAllCodes: db.prepare('DELETE FROM codes WHERE user_id = ?'),
+    dropOtherSignUpSms: db.prepare(
+      `DELETE FROM codes WHERE purpose = 'signup_sms' AND user_id IN
+       (SELECT id FROM users WHERE phone = ? AND is_active = 0 AND id <> ?)`,
+    ),
+    sweepPending: db.prepare('DELETE FROM users WHERE is_active = 0 AND updated_at < ?'),
     insertUser: db.prepare(
       `INSERT INTO users (email, password_hash, country_code, phone, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -139,7 +170,9 @@ export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
     setEmail: db.prepare('UPDATE users SET email = ?, updated_at = ? WHERE id = ?'),
     setPhone: db.prepare('UPDATE users SET country_code = ?, phone = ?, updated_at = ? WHERE id = ?'),
     setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
-    insertToken: db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
+    insertToken: db.prepare(
+      'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    ),
     dropTokens: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
     dropOtherTokens: db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?'),
     dropCodes: db.prepare('DELETE FROM codes WHERE user_id = ? AND purpose = ?'),
@@ -152,10 +185,16 @@ export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
     ),
     wrongTry: db.prepare('UPDATE codes SET tries = tries + 1, dead = (tries + 1 >= ?) WHERE id = ?'),
     deleteCode: db.prepare('DELETE FROM codes WHERE id = ?'),
+    // The app sends the national number alone: of the sign-ups waiting on it, the one that asked
+    // for an SMS code last is the one a code is tried against. One request, one guess.
     pendingByPhone: db.prepare<[string], UserRow>(
-      'SELECT * FROM users WHERE phone = ? AND phone_confirmed = 0 AND is_active = 0',
+      `SELECT u.* FROM users u JOIN codes c ON c.user_id = u.id AND c.purpose = 'signup_sms'
+       WHERE u.phone = ? AND u.phone_confirmed = 0 AND u.is_active = 0 ORDER BY c.id DESC LIMIT 1`,
     ),
-    usersByPhone: db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?'),
+    changingPhone: db.prepare<[string, string], UserRow>(
+      `SELECT u.* FROM users u JOIN codes c ON c.user_id = u.id AND c.purpose = 'change_phone'
+       WHERE u.phone = ? AND u.is_active = 1 AND c.new_phone = ? ORDER BY c.id DESC LIMIT 1`,
+    ),
     matchingReports: db.prepare<[string, string], HitReport>(
       `SELECT r.id, r.user_id, r.name, r.unique_code, u.email AS owner_email,
        u.country_code AS owner_country_code, u.phone AS owner_phone
@@ -181,25 +220,43 @@ export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
   };
 
   const writes = new WriteQueue(db);
-  const loginByEmail = new RateLimiter(10, WINDOW_MS, now);
-  const loginByIp = new RateLimiter(50, WINDOW_MS, now);
-  const codeSends = new RateLimiter(5, WINDOW_MS, now);
+  // Sign-ups and password changes hash through a few threads only, so a flood of them leaves the
+  // rest of the thread pool to logins.
+  const background = new Gate(limits.backgroundHashes);
+  const slowHash = (password: string) => background.run(() => hashPassword(password));
+
+  let swept = 0;
+  /** Unfinished sign-ups older than a day go, and limit hits past every window; once a minute at most. */
+  function sweep() {
+    if (now() - swept < 60_000) return;
+    swept = now();
+    q.sweepPending.run(new Date(now() - PENDING_TTL_MS).toISOString());
+    limiter.sweep();
+  }
+  sweep();
 
   app.decorateRequest('user', null);
 
   const smsTo = (countryCode: string, phone: string) => countryCode + phone;
+  type Recipient = { to: string; key: string };
+  const mailbox = (email: string): Recipient => ({ to: email, key: emailKey(email) });
+  const handset = (countryCode: string, phone: string): Recipient => ({
+    to: smsTo(countryCode, phone),
+    key: phoneKey(countryCode, phone),
+  });
 
   /** Replaces any earlier code of the same purpose; false when the address has had too many. */
   function sendCode(
     user: UserRow,
     purpose: Purpose,
     channel: 'email' | 'sms',
-    to: string,
+    { to, key }: Recipient,
     subject: string,
     pending: { new_email?: string; new_country_code?: string; new_phone?: string } = {},
   ): boolean {
-    if (codeSends.blocked(to)) return false;
-    codeSends.hit(to);
+    // Keyed by the recipient in its canonical form: any spelling of one mailbox or phone counts alike.
+    if (!limiter.take({ key: `code:${key}`, limit: limits.codesPerRecipient, windowMs: limits.codeWindowMs }))
+      return false;
     const code = newCode();
     db.transaction(() => {
       q.dropCodes.run(user.id, purpose);
@@ -251,9 +308,19 @@ export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
   }
 
   async function requireUser(req: FastifyRequest, reply: FastifyReply) {
+    // What a bearer answer holds is the user's own: no cache keeps it.
+    reply.header('cache-control', 'no-store');
     const m = /^Bearer\s+([A-Za-z0-9_-]{20,100})\s*$/i.exec(req.headers.authorization ?? '');
-    const user = m ? q.userByToken.get(sha256(m[1])) : undefined;
+    const hash = m ? sha256(m[1]) : '';
+    const token = m ? q.tokenByHash.get(hash) : undefined;
+    const lastUse = token ? (token.last_used_at ?? Date.parse(token.created_at)) : 0;
+    if (token && now() - lastUse > o.tokenIdleMs) {
+      q.dropToken.run(hash);
+      return fail(reply, 'Please sign in again', 401);
+    }
+    const user = token ? q.userById.get(token.user_id) : undefined;
     if (!user || !user.is_active) return fail(reply, 'Please sign in again', 401);
+    if (now() - lastUse > TOKEN_TOUCH_MS) q.touchToken.run(now(), hash);
     req.user = user;
   }
 
@@ -279,15 +346,36 @@ export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
         const phone = normalPhone(requiredText(b, 'phone', 'The phone number'));
         if (password !== confirm) return fail(reply, "Passwords don't match");
         checkNewPassword(password);
-        const hash = await hashPassword(password);
+        sweep();
+        const signUps: Take = {
+          key: `signup:${req.ip}`,
+          limit: limits.signUpsPerClient,
+          windowMs: windows.HOUR,
+        };
+        if (!limiter.take(signUps)) {
+          return fail(reply, 'Too many sign-ups from this network. Try again later.');
+        }
+        const hash = await slowHash(password);
         const existing = q.userByEmail.get(email);
         if (existing?.is_active) return fail(reply, 'This e-mail address is already registered');
+        // An unfinished sign-up may be started over once its codes have run out; while its owner
+        // may still be confirming it, only by someone who gives its password.
+        if (
+          existing &&
+          q.liveSignUpCode.get(existing.id, now()) &&
+          !(await background.run(() => verifyPassword(password, existing.password_hash)))
+        ) {
+          return fail(reply, 'A sign-up with this e-mail address is waiting for its code. Try again later.');
+        }
         const stamp = iso();
-        // An unfinished sign-up may be started over: nothing of it was confirmed yet.
-        if (existing) q.redoPending.run(email, hash, countryCode, phone, stamp, existing.id);
-        else q.insertUser.run(email, hash, countryCode, phone, stamp, stamp);
+        db.transaction(() => {
+          if (existing) {
+            q.redoPending.run(email, hash, countryCode, phone, stamp, existing.id);
+            q.dropAllCodes.run(existing.id);
+          } else q.insertUser.run(email, hash, countryCode, phone, stamp, stamp);
+        })();
         const user = q.userByEmail.get(email) as UserRow;
-        if (!sendCode(user, 'signup_email', 'email', user.email, 'Confirm your e-mail address')) {
+        if (!sendCode(user, 'signup_email', 'email', mailbox(user.email), 'Confirm your e-mail address')) {
           return fail(reply, 'Too many codes were sent to this address. Try again later.');
         }
         return success(reply, 'We have sent a code to your e-mail address', publicUser(user));
@@ -298,17 +386,19 @@ export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
         const email = requiredText(b, 'email', 'The e-mail address');
         const password = requiredText(b, 'password', 'The password');
         const user = q.userByEmail.get(email.trim());
-        const matches = user
-          ? await verifyPassword(password, user.password_hash)
-          : await burnPasswordTime(password);
+        const matches = await background.run(() =>
+          user ? verifyPassword(password, user.password_hash) : burnPasswordTime(password).then(() => false),
+        );
         if (!user || !matches || user.is_active || user.phone_confirmed) {
           return fail(reply, 'There is no sign-up waiting for an SMS code with these details');
         }
         // Only to the number registered with the account, whatever the body says.
-        const to = smsTo(user.country_code, user.phone);
+        const to = handset(user.country_code, user.phone);
         if (!sendCode(user, 'signup_sms', 'sms', to, 'Confirm your phone number')) {
           return fail(reply, 'Too many SMS were sent to this number. Try again later.');
         }
+        // One sign-up waits on a phone number: a newer one takes its place and its codes die.
+        q.dropOtherSignUpSms.run(user.phone, user.id);
         return success(reply, 'We have sent a code by SMS');
       });
 
@@ -320,9 +410,10 @@ export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
           const email = requiredText(b, 'email', 'The e-mail address').trim();
           const newEmailText = optionalText(b, 'new_email', 'The new e-mail address');
           const user = q.userByEmail.get(email);
-          if (!user) return fail(reply, 'The code is not valid');
+          if (!user) return fail(reply, notValid);
           if (newEmailText === undefined) {
-            if (user.email_confirmed) return fail(reply, 'This e-mail address is already confirmed');
+            // Alike for a confirmed and an unknown address, so that the answer tells neither.
+            if (user.email_confirmed) return fail(reply, notValid);
             const v = tryCode(user.id, 'signup_email', typed);
             if (!v.ok) return fail(reply, v.message);
             q.confirmEmail.run(iso(), user.id);
@@ -345,37 +436,26 @@ export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
           const phone = normalPhone(requiredText(b, 'phone', 'The phone number'));
           const newPhoneText = optionalText(b, 'new_phone', 'The new phone number');
           if (newPhoneText === undefined) {
-            // The app sends the national number alone; the code tells apart accounts sharing it.
-            const candidates = q.pendingByPhone.all(phone);
-            let message = notValid;
-            for (const user of candidates) {
-              const v = tryCode(user.id, 'signup_sms', typed);
-              if (v.ok) {
-                q.confirmPhone.run(iso(), user.id);
-                const after = q.userById.get(user.id) as UserRow;
-                return success(
-                  reply,
-                  after.is_active
-                    ? 'Your phone number is confirmed'
-                    : 'Your phone is confirmed; confirm your e-mail too',
-                );
-              }
-              message = v.message;
-            }
-            return fail(reply, message);
+            const user = q.pendingByPhone.get(phone);
+            if (!user) return fail(reply, notValid);
+            const v = tryCode(user.id, 'signup_sms', typed);
+            if (!v.ok) return fail(reply, v.message);
+            q.confirmPhone.run(iso(), user.id);
+            const after = q.userById.get(user.id) as UserRow;
+            return success(
+              reply,
+              after.is_active
+                ? 'Your phone number is confirmed'
+                : 'Your phone is confirmed; confirm your e-mail too',
+            );
           }
           const newPhone = normalPhone(newPhoneText, 'The new phone number');
-          let message = notValid;
-          for (const user of q.usersByPhone.all(phone)) {
-            if (!user.is_active) continue;
-            const v = tryCode(user.id, 'change_phone', typed, (c) => c.new_phone === newPhone);
-            if (v.ok) {
-              q.setPhone.run(v.code.new_country_code, v.code.new_phone, iso(), user.id);
-              return success(reply, 'The phone number has been changed');
-            }
-            message = v.message;
-          }
-          return fail(reply, message);
+          const user = q.changingPhone.get(phone, newPhone);
+          if (!user) return fail(reply, notValid);
+          const v = tryCode(user.id, 'change_phone', typed, (c) => c.new_phone === newPhone);
+          if (!v.ok) return fail(reply, v.message);
+          q.setPhone.run(v.code.new_country_code, v.code.new_phone, iso(), user.id);
+          return success(reply, 'The phone number has been changed');
         }
         return fail(reply, 'Invalid type value');
       });
@@ -384,30 +464,33 @@ export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
         const b = bodyOf(req);
         const email = requiredText(b, 'email', 'The e-mail address').trim();
         const password = requiredText(b, 'password', 'The password');
-        const emailKey = email.toLowerCase();
-        if (loginByEmail.blocked(emailKey) || loginByIp.blocked(req.ip)) {
-          return fail(reply, 'Too many login attempts. Try again in a few minutes.', 429);
-        }
+        // The try is taken before the hash: guesses sent at once cannot all be evaluated. A right
+        // password gives its tries back.
+        sweep();
+        const accountKey = `login:${emailKey(email)}`;
+        const tries = limiter.take(
+          { key: accountKey, limit: limits.loginsPerAddress, windowMs: limits.loginWindowMs },
+          { key: `login-ip:${req.ip}`, limit: limits.loginsPerClient, windowMs: limits.loginWindowMs },
+        );
+        if (!tries) return fail(reply, 'Too many login attempts. Try again in a few minutes.', 429);
         const user = q.userByEmail.get(email);
         const matches = user
           ? await verifyPassword(password, user.password_hash)
           : await burnPasswordTime(password);
-        if (!user || !matches) {
-          loginByEmail.hit(emailKey);
-          loginByIp.hit(req.ip);
-          return fail(reply, 'You have entered an invalid email or password');
-        }
+        if (!user || !matches) return fail(reply, 'You have entered an invalid email or password');
+        limiter.refund(tries);
         if (!user.is_active) return fail(reply, 'Confirm your e-mail address and phone number first');
-        loginByEmail.clear(emailKey);
+        limiter.clear(accountKey);
         const token = newToken();
-        q.insertToken.run(sha256(token), user.id, iso());
+        q.insertToken.run(sha256(token), user.id, iso(), now());
+        reply.header('cache-control', 'no-store');
         return success(reply, 'Login successful', { ...publicUser(user), access_token: token });
       });
 
       api.post('/forgot_password', async (req, reply) => {
         const email = requiredText(bodyOf(req), 'email', 'The e-mail address').trim();
         const user = q.userByEmail.get(email);
-        if (user?.is_active) sendCode(user, 'reset', 'email', user.email, 'Reset your password');
+        if (user?.is_active) sendCode(user, 'reset', 'email', mailbox(user.email), 'Reset your password');
         // Alike whether or not the address is registered.
         return success(reply, 'If the address is registered, we have sent a code to it');
       });
@@ -422,10 +505,12 @@ export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
         if (!user) return fail(reply, 'The code is not valid');
         const v = tryCode(user.id, 'reset', typed);
         if (!v.ok) return fail(reply, v.message);
-        const hash = await hashPassword(password);
+        const hash = await slowHash(password);
         db.transaction(() => {
           q.setPassword.run(hash, iso(), user.id);
           q.dropTokens.run(user.id);
+          // Any code still out (another reset, a change of address) dies with the old password.
+          q.dropAllCodes.run(user.id);
         })();
         return success(reply, 'The password has been changed');
       });
@@ -436,14 +521,31 @@ export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
         auth.get('/profile', async (req, reply) => success(reply, '', publicUser(me(req))));
 
         auth.get('/search', async (req, reply) => {
+          // A HEAD is no check: it records nothing and sends nothing.
+          if (req.method === 'HEAD') return reply.code(200).send();
           const query = asBody(req.query);
-          const serial = cleanSerial(requiredText(query, 'unique_code', 'The serial number', 400));
-          const name = requiredText(query, 'name', 'The brand', 400).trim();
+          const rawSerial = requiredText(query, 'unique_code', 'The serial number', 400);
+          const rawName = requiredText(query, 'name', 'The brand', 400);
+          refuseControls(rawSerial, 'The serial number');
+          refuseControls(rawName, 'The brand');
+          const serial = cleanSerial(rawSerial);
+          const name = cleanBrand(rawName);
           if (!serial || !name) return fail(reply, 'The serial number and the brand are required', 400);
           const user = me(req);
+          const checks = limiter.take(
+            { key: `check-hour:${user.id}`, limit: limits.checksPerHour, windowMs: windows.HOUR },
+            { key: `check-day:${user.id}`, limit: limits.checksPerDay, windowMs: windows.DAY },
+          );
+          if (!checks) return fail(reply, 'You have made too many checks. Try again later.', 429);
+          // A few summaries a day go by SMS as well; the rest by e-mail only.
+          const bySms = !!limiter.take({
+            key: `check-sms:${user.id}`,
+            limit: limits.smsSummariesPerDay,
+            windowMs: windows.DAY,
+          });
           const t = now();
           const found = await writes.run(() => {
-            const reports = q.matchingReports.all(serial, name.toLowerCase());
+            const reports = q.matchingReports.all(serial, brandKey(name));
             // A finding is a check by someone other than the owner.
             const others = reports.filter((r) => r.user_id !== user.id);
             const day = Math.floor(t / DAY_MS);
@@ -454,13 +556,15 @@ export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
             const hits = { others, own: others.length < reports.length };
             const text = checkSummary(name, serial, t, hits, o.contactAddress);
             outbox.send({ channel: 'email', to: user.email, subject: CHECK_SUBJECT, text, code: null });
-            outbox.send({
-              channel: 'sms',
-              to: smsTo(user.country_code, user.phone),
-              subject: CHECK_SUBJECT,
-              text,
-              code: null,
-            });
+            if (bySms) {
+              outbox.send({
+                channel: 'sms',
+                to: smsTo(user.country_code, user.phone),
+                subject: CHECK_SUBJECT,
+                text,
+                code: null,
+              });
+            }
             return reports.length > 0;
           });
           return found
@@ -481,7 +585,7 @@ export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
           }
           if (q.userByEmail.get(newEmail)) return fail(reply, 'This e-mail address is already registered');
           if (
-            !sendCode(user, 'change_email', 'email', newEmail, 'Confirm your new e-mail address', {
+            !sendCode(user, 'change_email', 'email', mailbox(newEmail), 'Confirm your new e-mail address', {
               new_email: newEmail,
             })
           ) {
@@ -512,7 +616,7 @@ export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
               user,
               'change_phone',
               'sms',
-              smsTo(countryCode, newPhone),
+              handset(countryCode, newPhone),
               'Confirm your new phone number',
               pending,
             )
@@ -541,12 +645,13 @@ export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
           if (!(await verifyPassword(old, user.password_hash))) {
             return refuse('old_password', 'The current password is not correct');
           }
-          const hash = await hashPassword(next);
+          const hash = await slowHash(next);
           const current = /^Bearer\s+(\S+)/i.exec(req.headers.authorization ?? '')?.[1] ?? '';
           db.transaction(() => {
             q.setPassword.run(hash, iso(), user.id);
             // Other sessions end; this one goes on.
             q.dropOtherTokens.run(user.id, sha256(current));
+            q.dropAllCodes.run(user.id);
           })();
           return success(reply, 'Password updated successfully');
         });
@@ -557,7 +662,7 @@ export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
           if (!c?.new_phone || !c.new_country_code)
             return fail(reply, 'No phone change is waiting for a code');
           const pending = { new_country_code: c.new_country_code, new_phone: c.new_phone };
-          const to = smsTo(c.new_country_code, c.new_phone);
+          const to = handset(c.new_country_code, c.new_phone);
           if (!sendCode(user, 'change_phone', 'sms', to, 'Confirm your new phone number', pending)) {
             return fail(reply, 'Too many SMS were sent to this number. Try again later.');
           }
@@ -570,7 +675,14 @@ export function registerRoutes(app: FastifyInstance, o: RouteOptions) {
           if (!c?.new_email) return fail(reply, 'No e-mail change is waiting for a code');
           const pending = { new_email: c.new_email };
           if (
-            !sendCode(user, 'change_email', 'email', c.new_email, 'Confirm your new e-mail address', pending)
+            !sendCode(
+              user,
+              'change_email',
+              'email',
+              mailbox(c.new_email),
+              'Confirm your new e-mail address',
+              pending,
+            )
           ) {
             return fail(reply, 'Too many codes were sent to this address. Try again later.');
           }

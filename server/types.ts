@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { Limiter, Limits } from './limits';
 import type { Outbox } from './outbox';
 
 export interface UserRow {
@@ -24,6 +25,10 @@ export interface RouteOptions {
   /** The registry's address for reaching the owner of a reported watch. */
   contactAddress: string;
   now: () => number;
+  limits: Limits;
+  limiter: Limiter;
+  /** A token unused for this long is refused and removed. */
+  tokenIdleMs: number;
 }
 
 declare module 'fastify' {

@@ -7,7 +7,16 @@ import { pipeline } from 'node:stream/promises';
 import { once } from 'node:events';
 
 import { type Db, uploadsDir } from './db';
-import { cleanSerial, fail, InputError, MAX_FIELD, success } from './envelope';
+import {
+  brandKey,
+  cleanBrand,
+  cleanSerial,
+  fail,
+  InputError,
+  MAX_FIELD,
+  refuseControls,
+  success,
+} from './envelope';
 import { sweepDecidedFiles } from './retention';
 import type { RouteOptions } from './types';
 
@@ -49,8 +58,25 @@ function removeQuietly(path: string) {
 }
 
 /** `sendReport`: the whole report is stored, or nothing of it. */
+function waitingOf(o: RouteOptions, userId: number) {
+  return o.db
+    .prepare<[number], { reports: number; bytes: number }>(
+      `SELECT COUNT(DISTINCT r.id) AS reports, COALESCE(SUM(f.size), 0) AS bytes
+       FROM reports r LEFT JOIN report_files f ON f.report_id = r.id WHERE r.user_id = ? AND r.status = 0`,
+    )
+    .get(userId) as { reports: number; bytes: number };
+}
+
+const quotaMessage = (o: RouteOptions) =>
+  `You already have ${o.limits.waitingReports} reports or ${o.limits.waitingBytes / 1024 / 1024} MB of ` +
+  'pictures waiting for review. Send more once they are reviewed.';
+
 export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: RouteOptions) {
   if (!req.isMultipart()) return fail(reply, 'Send the report as a multipart form', 415);
+  // Refused before a byte is stored when the account's waiting reports are already at the cap.
+  if (!o.autoApprove && req.user && waitingOf(o, req.user.id).reports >= o.limits.waitingReports) {
+    return fail(reply, quotaMessage(o), 400);
+  }
   const dir = uploadsDir(o.dataDir);
   const files: Stored[] = [];
   const fields: Record<string, string> = {};
@@ -76,8 +102,14 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
     throw new InputError('The upload was cut short or is malformed', 400);
   }
 
+  try {
+    refuseControls(fields.unique_code ?? '', 'The serial number');
+    refuseControls(fields.name ?? '', 'The brand');
+  } catch (e) {
+    problem ??= (e as Error).message;
+  }
   const unique = cleanSerial(fields.unique_code ?? '');
-  const name = (fields.name ?? '').trim();
+  const name = cleanBrand(fields.name ?? '');
   if (!problem && (!unique || !name)) problem = 'The serial number and the brand are required';
   if (!problem && files.length === 0) problem = 'Attach at least one picture of the police report';
   if (!problem) {
@@ -100,44 +132,54 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
   if (!user) return fail(reply, 'Please sign in again', 401);
   const renamed: string[] = [];
   const at = o.now();
+  const bytes = files.reduce((n, f) => n + f.size, 0);
   let duplicate = false;
+  let overQuota = false;
   try {
-    const store = o.db.transaction(() => {
-      // Checked in the same write transaction as the insert, taken at its start (so also across
-      // processes): two uploads at once cannot both pass.
-      const already = o.db
-        .prepare<[number, string, string], { id: number }>(
-          'SELECT id FROM reports WHERE user_id = ? AND unique_code = ? AND name_key = ? AND status IN (0, 1)',
-        )
-        .get(user.id, unique, name.toLowerCase());
-      if (already) {
-        duplicate = true;
-        return;
-      }
-      const report = o.db
-        .prepare(
-          `INSERT INTO reports (user_id, unique_code, name, name_key, status, created_at, decided_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          user.id,
-          unique,
-          name,
-          name.toLowerCase(),
-          o.autoApprove ? 1 : 0,
-          new Date(at).toISOString(),
-          o.autoApprove ? at : null,
+    o.db
+      .transaction(() => {
+        // Checked in the same write transaction as the insert, taken at its start (so also across
+        // processes): two uploads at once cannot both pass.
+        const already = o.db
+          .prepare<[number, string, string], { id: number }>(
+            'SELECT id FROM reports WHERE user_id = ? AND unique_code = ? AND name_key = ? AND status IN (0, 1)',
+          )
+          .get(user.id, unique, brandKey(name));
+        if (already) {
+          duplicate = true;
+          return;
+        }
+        if (!o.autoApprove) {
+          const waiting = waitingOf(o, user.id);
+          if (waiting.reports >= o.limits.waitingReports || waiting.bytes + bytes > o.limits.waitingBytes) {
+            overQuota = true;
+            return;
+          }
+        }
+        const report = o.db
+          .prepare(
+            `INSERT INTO reports (user_id, unique_code, name, name_key, status, created_at, decided_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            user.id,
+            unique,
+            name,
+            brandKey(name),
+            o.autoApprove ? 1 : 0,
+            new Date(at).toISOString(),
+            o.autoApprove ? at : null,
+          );
+        const insertFile = o.db.prepare(
+          'INSERT INTO report_files (report_id, stored_name, media_type, size) VALUES (?, ?, ?, ?)',
         );
-      const insertFile = o.db.prepare(
-        'INSERT INTO report_files (report_id, stored_name, media_type, size) VALUES (?, ?, ?, ?)',
-      );
-      for (const f of files) {
-        insertFile.run(report.lastInsertRowid, f.final.slice(dir.length + 1), f.mediaType, f.size);
-        renameSync(f.temp, f.final);
-        renamed.push(f.final);
-      }
-    });
-    store.immediate();
+        for (const f of files) {
+          insertFile.run(report.lastInsertRowid, f.final.slice(dir.length + 1), f.mediaType, f.size);
+          renameSync(f.temp, f.final);
+          renamed.push(f.final);
+        }
+      })
+      .immediate();
   } catch (e) {
     renamed.forEach(removeQuietly);
     files.forEach((f) => removeQuietly(f.temp));
@@ -146,6 +188,10 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
   if (duplicate) {
     files.forEach((f) => removeQuietly(f.temp));
     return fail(reply, 'You have already reported this watch', 409);
+  }
+  if (overQuota) {
+    files.forEach((f) => removeQuietly(f.temp));
+    return fail(reply, quotaMessage(o), 400);
   }
   // Approved at once is decided at once: with a short retention the pictures go now.
   if (o.autoApprove) {
@@ -169,7 +215,7 @@ async function storeTemp(part: MultipartFile, dir: string, files: Stored[]) {
   const entry = files[files.length - 1];
   let size = 0;
   part.file.on('data', (chunk: Buffer) => (size += chunk.length));
-  const out = createWriteStream(temp);
+  const out = createWriteStream(temp, { mode: 0o600 });
   try {
     await pipeline(part.file, out);
   } catch (e) {

@@ -362,7 +362,7 @@ export const attacks: Attack[] = [
         JSON.stringify(after) === JSON.stringify(outside),
         `files appeared outside the data folder: ${after.join(' ')}`,
       );
-      const inside = tree(reg.dataDir).filter((f) => !/^registry\.sqlite(-wal|-shm)?$/.test(f));
+      const inside = tree(reg.dataDir).filter((f) => !/^registry\.(sqlite(-wal|-shm)?|lock)$/.test(f));
       const bad = inside.filter((f) => !/^uploads\/[0-9a-f-]{36}\.(jpg|png)$/.test(f));
       expect(p, bad.length === 0, `unexpected files in the data folder: ${bad.join(' ')}`);
       expect(p, !existsSync('/tmp/outside.jpg'), '/tmp/outside.jpg was written');

@@ -637,7 +637,9 @@ export async function fuzz(
   const out = emptyOutcome();
   const parallel = opts.parallel ?? 8;
   const arb = caseArb(w);
-  const before = fingerprint(reg.dataDir);
+  // Counted tries of the limits are the one thing a refused request may rightly leave behind.
+  const counters = ['limit_hits'];
+  const before = fingerprint(reg.dataDir, counters);
   const rowsBefore = dump(reg.dataDir);
   const errorsBefore = reg.serverErrors();
   const note = (s: string) => {
@@ -665,7 +667,7 @@ export async function fuzz(
       note(`${reg.crashed} after ${describe(cases[0])}… (seed ${opts.seed + batch})`);
       break;
     }
-    const now = fingerprint(reg.dataDir);
+    const now = fingerprint(reg.dataDir, counters);
     if (now !== before) {
       out.rowsLost += 1;
       note(

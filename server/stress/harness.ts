@@ -8,6 +8,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import type { RunningRegistry } from '../app';
+import type { Limits } from '../limits';
 import type { OutboxMessage } from '../outbox';
 import { type Answer, call } from '../testing';
 
@@ -64,12 +65,16 @@ export interface ChildRegistry extends RunningRegistry {
   call: (method: string, path: string, opts?: Parameters<typeof call>[3]) => Promise<Answer>;
 }
 
-export async function spawnRegistry(dataDir: string, opts: { autoApprove?: boolean } = {}) {
+export async function spawnRegistry(
+  dataDir: string,
+  opts: { autoApprove?: boolean; limits?: Partial<Limits> } = {},
+) {
   const proc = spawn(process.execPath, ['--import', 'tsx', childEntry], {
     env: {
       ...process.env,
       REGISTRY_DATA_DIR: dataDir,
       REGISTRY_AUTO_APPROVE: opts.autoApprove === false ? '0' : '1',
+      REGISTRY_TEST_LIMITS: JSON.stringify(opts.limits ?? {}),
     },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
@@ -270,6 +275,14 @@ export function envelopeFault(method: string, a: RawAnswer): string | null {
 }
 
 /** sha256 over every row of every table in rowid order, and over every file in uploads/ (names and bytes). */
+/** Columns that change with mere use (a token's last use), left out of fingerprints. */
+const USE_COLUMNS: Record<string, string[]> = { tokens: ['last_used_at'] };
+const withoutUse = (table: string, row: unknown) => {
+  const r = { ...(row as Record<string, unknown>) };
+  for (const c of USE_COLUMNS[table] ?? []) delete r[c];
+  return JSON.stringify(r);
+};
+
 export function fingerprint(dataDir: string, skipTables: string[] = []): string {
   const h = createHash('sha256');
   const db = new Database(join(dataDir, 'registry.sqlite'), { readonly: true, fileMustExist: true });
@@ -282,7 +295,7 @@ export function fingerprint(dataDir: string, skipTables: string[] = []): string 
     for (const t of tables) {
       h.update(`table ${t}\n`);
       for (const row of db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).iterate()) {
-        h.update(JSON.stringify(row) + '\n');
+        h.update(withoutUse(t, row) + '\n');
       }
     }
   } finally {
@@ -317,7 +330,7 @@ export function dump(dataDir: string): Map<string, string[]> {
         db
           .prepare(`SELECT * FROM "${name}" ORDER BY rowid`)
           .all()
-          .map((r) => JSON.stringify(r)),
+          .map((r) => withoutUse(name, r)),
       );
     }
     return out;

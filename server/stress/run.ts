@@ -4,11 +4,21 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import {
+  concurrentGuesses,
+  idleKeepAlive,
+  loginUnderSignUpFlood,
+  type Measured,
+  messagesPerRecipient,
+  slowConnections,
+  stalledBody,
+} from './abuse';
 import { runAttacks } from './attacks';
 import { simultaneousChecks, simultaneousUploads } from './concurrency';
 import { killMidSignUp, killMidUpload } from './crash';
 import { fuzz } from './fuzz';
 import { addOutcome, type ChildRegistry, emptyOutcome, type Outcome, spawnRegistry } from './harness';
+import type { Limits } from '../limits';
 import { seedWorld } from './world';
 
 const FUZZ_COUNT = Number(process.env.STRESS_FUZZ ?? 20000);
@@ -37,15 +47,16 @@ async function main() {
     console.log(`${label.padEnd(34)} ${verdict} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     return o;
   };
-  const withRegistry = (name: string, run: (reg: ChildRegistry) => Promise<Outcome>) => async () => {
-    const reg = await spawnRegistry(folder(name));
-    try {
-      const o = await run(reg);
-      return reg.crashed && !o.crashes ? { ...o, crashes: 1, problems: [...o.problems, reg.crashed] } : o;
-    } finally {
-      if (!reg.crashed) await reg.close();
-    }
-  };
+  const withRegistry =
+    (name: string, run: (reg: ChildRegistry) => Promise<Outcome>, limits?: Partial<Limits>) => async () => {
+      const reg = await spawnRegistry(folder(name), { limits });
+      try {
+        const o = await run(reg);
+        return reg.crashed && !o.crashes ? { ...o, crashes: 1, problems: [...o.problems, reg.crashed] } : o;
+      } finally {
+        if (!reg.crashed) await reg.close();
+      }
+    };
 
   console.log(`Stress run, fuzz seed ${seed}`);
   const f = await phase(
@@ -72,6 +83,47 @@ async function main() {
     withRegistry('attacks', async (reg) => runAttacks(reg, await seedWorld(reg))),
   );
 
+  const figures = new Map<string, number>();
+  const measured =
+    (figure: string, run: (reg: ChildRegistry) => Promise<Measured>) => async (reg: ChildRegistry) => {
+      const m = await run(reg);
+      figures.set(figure, m.figure);
+      return m.outcome;
+    };
+  await phase(
+    '2,000 slow connections',
+    withRegistry(
+      'slow',
+      measured('slow connections held', (reg) => slowConnections(reg, 2000, { waitForDeadline: true })),
+      { connectionsPerClient: 100 },
+    ),
+  );
+  await phase(
+    'idle and stalled connections',
+    withRegistry('stalled', async (reg) => addOutcome(await idleKeepAlive(reg), await stalledBody(reg))),
+  );
+  await phase(
+    '200 guesses at once',
+    withRegistry(
+      'guesses',
+      measured('concurrent guesses evaluated', (reg) => concurrentGuesses(reg, 200)),
+    ),
+  );
+  await phase(
+    'message bombing',
+    withRegistry('bombing', measured('messages per canonical recipient', messagesPerRecipient), {
+      signUpsPerClient: 10,
+      checksPerHour: 60,
+    }),
+  );
+  await phase(
+    '300 sign-ups at once',
+    withRegistry(
+      'flood',
+      measured('login ms under a sign-up flood', (reg) => loginUnderSignUpFlood(reg, 300)),
+    ),
+  );
+
   const table: [string, number][] = [
     ['requests fuzzed', fuzzed],
     ['faults injected (kills)', total.kills],
@@ -79,9 +131,15 @@ async function main() {
     ['5xx answers', total.fiveXX],
     ['crashes', total.crashes],
     ['rows lost', total.rowsLost],
+    ['slow connections held', figures.get('slow connections held') ?? -1],
+    ['concurrent guesses evaluated', figures.get('concurrent guesses evaluated') ?? -1],
+    ['messages per canonical recipient', figures.get('messages per canonical recipient') ?? -1],
+    ['login ms under a sign-up flood', figures.get('login ms under a sign-up flood') ?? -1],
   ];
-  console.log('\n| figure                  |  value |\n|-------------------------|-------:|');
-  for (const [k, v] of table) console.log(`| ${k.padEnd(23)} | ${String(v).padStart(6)} |`);
+  console.log(
+    '\n| figure                           |  value |\n|----------------------------------|-------:|',
+  );
+  for (const [k, v] of table) console.log(`| ${k.padEnd(32)} | ${String(v).padStart(6)} |`);
   if (total.problems.length) {
     console.log(`\n${total.problems.length} fault(s):`);
     for (const p of total.problems) console.log(`- ${p.slice(0, 2000)}`);
