@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { type RunningRegistry, startRegistry } from '../server/app';
 import { clusterUrl, startCluster, stopCluster } from '../server/store/cluster';
 import { type ChildRegistry, spawnRegistry } from '../server/stress/harness';
+import { relaxedLimits } from '../server/limits';
 import { call, jpeg, person, reportForm, signUp } from '../server/testing';
 import type { Row } from './table';
 
@@ -103,6 +104,9 @@ async function sqliteRows(): Promise<Row[]> {
   const reg = await startRegistry({
     dataDir,
     autoApprove: true,
+    // The codes of the bench's own sign-ups are read from the outbox; one machine plays every user.
+    devOutbox: true,
+    limits: relaxedLimits,
     // The same envelope without any of the registry's work.
     extraRoutes: (app) => app.get('/dev/ping', async () => ({ status: 'success', message: '' })),
   });

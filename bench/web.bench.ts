@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { startRegistry } from '../server/app';
+import { relaxedLimits } from '../server/limits';
 import { call, jpeg, person, reportForm, signUp } from '../server/testing';
 import type { Row } from './table';
 import { coldStart, heapAfter, launch } from './webBrowser';
@@ -56,6 +57,7 @@ export async function run(): Promise<Row[]> {
     webRoot: oursDir,
     devOutbox: true,
     autoApprove: true,
+    limits: relaxedLimits,
   });
   const plain = await serveStatic(skeletonDir);
   const browser = await launch();

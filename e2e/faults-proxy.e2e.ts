@@ -8,6 +8,7 @@ import { extname, join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { type RunningRegistry, startRegistry } from '../server/app';
+import { relaxedLimits } from '../server/limits';
 import { call, jpeg, type Person, reportForm, signUp } from '../server/testing';
 import { type Fault, type FaultProxy, startFaultProxy } from './proxy';
 import { answerAlert, expect, logIn, newPerson, tab, test } from './support';
@@ -36,7 +37,13 @@ const it = test.extend<{ faultProxy: FaultProxy; rejections: void }, { backend: 
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
     async ({}, provide) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'orlune-e2e-proxy-'));
-      const registry = await startRegistry({ dataDir, devOutbox: true, autoApprove: true, webRoot });
+      const registry = await startRegistry({
+        dataDir,
+        devOutbox: true,
+        autoApprove: true,
+        webRoot,
+        limits: relaxedLimits,
+      });
       await provide(registry);
       await registry.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 
 import { startRegistry } from '../server/app';
+import { relaxedLimits } from '../server/limits';
 import { signUp } from '../server/testing';
 import { answerAlert, existingUser, expect, logIn, newPerson, origin, tab, test } from './support';
 
@@ -47,7 +48,13 @@ test('with the server stopped, a check and an upload end in an error alert and n
   // A registry of this test's own, so that stopping it leaves the other journeys alone.
   const dataDir = mkdtempSync(join(tmpdir(), 'orlune-e2e-stop-'));
   const webRoot = join(__dirname, '..', '.test-results', 'web');
-  const registry = await startRegistry({ dataDir, devOutbox: true, autoApprove: true, webRoot });
+  const registry = await startRegistry({
+    dataDir,
+    devOutbox: true,
+    autoApprove: true,
+    webRoot,
+    limits: relaxedLimits,
+  });
   try {
     const p = newPerson();
     await signUp(registry, p);

@@ -10,6 +10,7 @@ import { format } from 'node:util';
 import Database from 'better-sqlite3';
 
 import { startRegistry } from '../server/app';
+import { relaxedLimits } from '../server/limits';
 
 const TOKENISH = /[A-Za-z0-9_-]{43}/;
 const PASSWORDISH = /Pw-\S*-secret/;
@@ -37,6 +38,8 @@ export default async function globalSetup() {
     webRoot,
     port: 0,
     log: true,
+    // Every journey signs up and checks from this one machine.
+    limits: relaxedLimits,
   });
   process.env.E2E_ORIGIN = registry.origin;
   process.env.E2E_DATA_DIR = dataDir;

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { type RunningRegistry, startRegistry } from '../server/app';
+import { relaxedLimits } from '../server/limits';
 import { answerAlert, expect, fillSignUp, logIn, newPerson, tab, test } from './support';
 
 const webRoot = join(__dirname, '..', '.test-results', 'web');
@@ -143,7 +144,14 @@ test('from sign-up to a login after a password change, the token stays sealed an
   const codes: string[] = [];
   secrets.push(p.password, changed);
   try {
-    registry = await startRegistry({ dataDir, devOutbox: true, autoApprove: true, webRoot, log: true });
+    registry = await startRegistry({
+      dataDir,
+      devOutbox: true,
+      autoApprove: true,
+      webRoot,
+      limits: relaxedLimits,
+      log: true,
+    });
     const reg = registry;
     await page.goto(reg.origin);
 

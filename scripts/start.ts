@@ -5,7 +5,7 @@ import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startRegistry } from '../server/app';
-import { describeSettings, readSettings } from '../server/settings';
+import { describeSettings, OUTBOX_WARNING, outboxProblem, readSettings } from '../server/settings';
 
 const root = join(__dirname, '..');
 const dist = join(root, 'dist');
@@ -48,9 +48,13 @@ export function buildWebIfStale(): void {
 }
 
 async function main() {
-  buildWebIfStale();
   const settings = readSettings(process.env, { devOutbox: true, autoApprove: true });
+  // Refused before the build: the outbox must never face a network.
+  const problem = outboxProblem(settings);
+  if (problem) throw new Error(problem);
+  buildWebIfStale();
   console.log(describeSettings(settings));
+  if (settings.devOutbox) console.log(OUTBOX_WARNING);
   const registry = await startRegistry({ ...settings, webRoot: dist, log: true });
   const port = new URL(registry.origin).port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

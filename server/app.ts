@@ -1,16 +1,19 @@
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { createServer, STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
+import { lockDataDir } from './dataDir';
 import { fail, InputError } from './envelope';
+import { defaultLimits, type Limits } from './limits';
 import { DbOutbox, type Outbox, type OutboxMessage } from './outbox';
 import { keepRetention } from './retention';
 import { API_ROOT, registerRoutes } from './routes';
-import { DEFAULT_CONTACT_ADDRESS, DEFAULT_FILE_RETENTION_HOURS } from './settings';
+import { DEFAULT_CONTACT_ADDRESS, DEFAULT_FILE_RETENTION_HOURS, isLoopback } from './settings';
 import { openStore, type Store } from './store';
 import { MAX_FILE_BYTES, MAX_FILES } from './upload';
 import { WriteQueue } from './writes';
@@ -37,7 +40,21 @@ export interface RegistryOptions {
   /** One line per request on stdout: method, path without query, status, time. */
   log?: boolean;
   outbox?: Outbox;
+  /** Bounds per client, account and recipient; any left out keep their defaults. */
+  limits?: Partial<Limits>;
+  /** A token unused for this many days is refused; 90 unless set. */
+  tokenIdleDays?: number;
+  /** The address (or addresses, comma-separated) of a reverse proxy whose X-Forwarded-For is believed. */
+  trustProxy?: string;
+  /** An API root the web app was built to call, when it is not this server itself. */
+  apiServer?: string;
 }
+
+/** Headers must come within this long, an idle kept-alive connection closes after this long. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+/** A connection that moves no byte for this long is closed: a stalled body ends here. */
+export const STALL_TIMEOUT_MS = 30_000;
 
 export interface RunningRegistry {
   /** http://HOST:PORT */
@@ -72,17 +89,81 @@ export async function buildRegistry(opts: RegistryOptions): Promise<FastifyInsta
   return (await assemble(opts)).app;
 }
 
+function connectSources(apiServer: string | undefined): string[] {
+  if (!apiServer) return [];
+  try {
+    return [new URL(apiServer).origin];
+  } catch {
+    return [];
+  }
+}
+
 async function assemble(
   opts: RegistryOptions,
 ): Promise<{ app: FastifyInstance; outbox: Outbox; store: Store }> {
   const now = opts.now ?? Date.now;
-  const store = await openStore({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, now });
+  const limits: Limits = { ...defaultLimits, ...opts.limits };
+  // On SQLite the folder is the database: before anything in it is touched, a second server must
+  // be kept from sweeping the first one's uploads. On PostgreSQL each process keeps its uploads in
+  // flight in a folder of its own, so processes may share a data folder.
+  const unlock = opts.databaseUrl ? () => undefined : lockDataDir(opts.dataDir);
+  let store: Store;
+  let retention: Awaited<ReturnType<typeof keepRetention>>;
   const fileRetentionHours = opts.fileRetentionHours ?? DEFAULT_FILE_RETENTION_HOURS;
-  const retention = await keepRetention(store, fileRetentionHours, now);
-  const outbox = opts.outbox ?? new DbOutbox(store.messages, now);
+  try {
+    store = await openStore({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, now });
+    try {
+      retention = await keepRetention(store, fileRetentionHours, now);
+    } catch (e) {
+      await store.close();
+      throw e;
+    }
+  } catch (e) {
+    unlock();
+    throw e;
+  }
+  const outbox = opts.outbox ?? new DbOutbox(store.messages, now, { keepCodes: !!opts.devOutbox });
+
+  const trusted = (opts.trustProxy ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+
+  // Per client address, the connections open now; over the cap a new one is closed at once. A
+  // trusted proxy carries many clients and is not capped.
+  const open = new Map<string, number>();
+  const serverFactory = (handler: Parameters<typeof createServer>[1]) => {
+    const server = createServer(
+      {
+        headersTimeout: HEADERS_TIMEOUT_MS,
+        requestTimeout: 0,
+        keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+        // How often the header deadline is checked; Node's default of 30 s would let it slip.
+        connectionsCheckingInterval: 1000,
+      },
+      handler,
+    );
+    // A connection that moves no byte this long is closed: a body that stalls ends here.
+    server.setTimeout(STALL_TIMEOUT_MS);
+    server.on('connection', (socket) => {
+      const address = socket.remoteAddress ?? '';
+      if (trusted.includes(address)) return;
+      const n = (open.get(address) ?? 0) + 1;
+      if (n > limits.connectionsPerClient) return socket.destroy();
+      open.set(address, n);
+      socket.once('close', () => {
+        const left = (open.get(address) ?? 1) - 1;
+        if (left > 0) open.set(address, left);
+        else open.delete(address);
+      });
+    });
+    return server;
+  };
 
   const app = Fastify({
     logger: false,
+    serverFactory,
+    trustProxy: trusted.length ? trusted : false,
     bodyLimit: 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     // A path with broken percent-encoding never reaches a route; it still gets the envelope.
@@ -107,6 +188,33 @@ async function assemble(
   app.addHook('onClose', async () => {
     await retention.stop();
     await store.close();
+    unlock();
+  });
+  // The web app's own needs: its scripts and pictures from here, inline styles (react-native-web
+  // writes them), calls to this server, the API root it was built for and the picked pictures;
+  // no framing by anyone.
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        // The upload reads the picked pictures back from their blob: (or data:) addresses.
+        connectSrc: ["'self'", 'blob:', 'data:', ...connectSources(opts.apiServer)],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Plain HTTP on a developer's machine is normal here; HSTS would pin browsers to HTTPS.
+    strictTransportSecurity: false,
+    crossOriginEmbedderPolicy: false,
   });
 
   if (opts.log) {
@@ -163,6 +271,8 @@ async function assemble(
     fileRetentionHours,
     contactAddress: opts.contactAddress || DEFAULT_CONTACT_ADDRESS,
     now,
+    limits,
+    tokenIdleMs: (opts.tokenIdleDays ?? 90) * 24 * 60 * 60 * 1000,
   });
 
   if (opts.devOutbox) {
@@ -197,10 +307,18 @@ export async function startRegistry(
     extraRoutes?: (app: FastifyInstance) => void;
   },
 ): Promise<RunningRegistry> {
+  const listenHost = opts.host ?? '127.0.0.1';
+  // Anyone who reaches the port could read any account's codes from the outbox.
+  if (opts.devOutbox && !isLoopback(listenHost)) {
+    throw new Error(
+      `REGISTRY_DEV_OUTBOX is on and HOST=${listenHost} is not a loopback address: the outbox shows every code ` +
+        'to anyone who reaches the port. Turn the outbox off or listen on 127.0.0.1.',
+    );
+  }
   const { app, outbox } = await assemble(opts);
   opts.extraRoutes?.(app);
   try {
-    await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
+    await app.listen({ host: listenHost, port: opts.port ?? 0 });
   } catch (e) {
     await app.close();
     throw e;

@@ -54,7 +54,30 @@ export function requiredText(body: Body, key: string, label: string, httpStatus 
   return v;
 }
 
-/** Serials are compared upper-case and without white space, as the app's serial field hands them over. */
+// C0 and C1 controls, and the bidirectional controls that reorder what a terminal or a page shows.
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+/** Refuses a serial or brand holding control characters: they could only spoof what others see. */
+export function refuseControls(value: string, label: string, httpStatus = 400): void {
+  if (CONTROLS.test(value))
+    throw new InputError(`${label} holds characters that are not allowed`, httpStatus);
+}
+
+// A full-width "ＡＢ１２Ｃ" (as a CJK keyboard types it) or one with a zero-width space or a soft
+// hyphen inside must match "AB12C": a clean verdict for a reported watch is the worst answer.
+const fold = (value: string) => value.normalize('NFKC').replace(/\p{Cf}/gu, '');
+
+/** Serials are compared NFKC-folded, without format characters, upper-case and without white space. */
 export function cleanSerial(value: string): string {
-  return value.toUpperCase().replace(/\s+/g, '');
+  return fold(value).toUpperCase().replace(/\s+/g, '');
+}
+
+/** The brand as stored for shows: NFKC-folded, without format characters, trimmed. */
+export function cleanBrand(value: string): string {
+  return fold(value).trim();
+}
+
+/** The brand as compared: folded as above, lower-case. */
+export function brandKey(value: string): string {
+  return cleanBrand(value).toLowerCase();
 }

@@ -82,14 +82,26 @@ async function decide(
   }
 }
 
+/**
+ * Stored text as the terminal is to show it: controls, bidirectional marks and other invisible
+ * characters written as \u{...}, so that no stored text can move the cursor, clear the screen or
+ * pass for a line of this tool.
+ */
+export function escapeText(text: string): string {
+  return text.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\\]/gu, (c) =>
+    c === '\\' ? '\\\\' : `\\u{${c.codePointAt(0)?.toString(16)}}`,
+  );
+}
+
 async function list() {
   const store = await open();
   try {
     const waiting = await waitingReports(store);
     if (!waiting.length) console.log('No report is waiting for review.');
     for (const r of waiting) {
-      console.log(`#${r.id} ${r.name} ${r.unique_code} by ${r.email} on ${r.created_at}`);
-      for (const f of r.files) console.log(`    ${f}`);
+      const [name, serial, email] = [r.name, r.unique_code, r.email].map(escapeText);
+      console.log(`#${r.id} ${name} ${serial} by ${email} on ${escapeText(r.created_at)}`);
+      for (const f of r.files) console.log(`    ${escapeText(f)}`);
     }
   } finally {
     await store.close();

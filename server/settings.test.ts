@@ -1,6 +1,103 @@
-import { describeSettings, readSettings as fromEnv } from './settings';
+// The server's entry points under their settings: the outbox never faces a network, and
+// `npm run registry` can serve a web build by itself.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-const readSettings = (vars: Record<string, string | undefined>) => fromEnv(vars as NodeJS.ProcessEnv);
+import { startRegistry } from './app';
+import { describeSettings, outboxProblem, readSettings } from './settings';
+
+jest.setTimeout(60_000);
+
+const root = join(__dirname, '..');
+let dir: string;
+const running: ChildProcess[] = [];
+beforeEach(() => (dir = mkdtempSync(join(tmpdir(), 'registry-settings-'))));
+afterEach(async () => {
+  for (const p of running.splice(0)) {
+    if (p.exitCode === null) {
+      const gone = new Promise((r) => p.once('exit', r));
+      p.kill('SIGTERM');
+      await gone;
+    }
+  }
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Runs an entry point; resolves with its exit code and output, or once `until` matches stdout. */
+function run(script: string, env: Record<string, string>, until?: RegExp) {
+  const p = spawn(process.execPath, ['--import', 'tsx', join(root, script)], {
+    cwd: root,
+    env: { ...process.env, REGISTRY_DATA_DIR: join(dir, 'data'), PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.push(p);
+  let out = '';
+  let err = '';
+  p.stderr?.on('data', (c: Buffer) => (err += c.toString()));
+  return new Promise<{ code: number | null; out: string; err: string; match?: RegExpMatchArray }>(
+    (resolve) => {
+      p.stdout?.on('data', (c: Buffer) => {
+        out += c.toString();
+        const match = until && out.match(until);
+        if (match) resolve({ code: null, out, err, match });
+      });
+      p.once('exit', (code) => resolve({ code, out, err }));
+    },
+  );
+}
+
+test.each(['0.0.0.0', '192.0.2.10', '::'])('the outbox with HOST=%s is refused', async (host) => {
+  const settings = readSettings({ HOST: host, REGISTRY_DEV_OUTBOX: '1' });
+  expect(outboxProblem(settings)).toMatch(/not a loopback address/);
+  await expect(startRegistry({ dataDir: dir, devOutbox: true, host })).rejects.toThrow(
+    /not a loopback address/,
+  );
+});
+
+test.each(['127.0.0.1', 'localhost', '::1', '127.0.1.1'])('the outbox with HOST=%s may run', (host) => {
+  expect(outboxProblem(readSettings({ HOST: host, REGISTRY_DEV_OUTBOX: '1' }))).toBeNull();
+  expect(outboxProblem(readSettings({ HOST: '0.0.0.0' }))).toBeNull();
+});
+
+test.each(['server/main.ts', 'scripts/start.ts'])(
+  '%s exits non-zero with a clear message when the outbox would face a network',
+  async (script) => {
+    const r = await run(script, { HOST: '0.0.0.0', REGISTRY_DEV_OUTBOX: '1' });
+    expect(r.code).not.toBe(0);
+    expect(r.err).toMatch(/REGISTRY_DEV_OUTBOX is on and HOST=0\.0\.0\.0 is not a loopback address/);
+    expect(existsSync(join(dir, 'data'))).toBe(false);
+  },
+);
+
+test('npm run registry serves a web build when REGISTRY_WEB_ROOT is set, and warns of the outbox', async () => {
+  const web = join(dir, 'web');
+  mkdirSync(web);
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Orlune</title>');
+  const r = await run(
+    'server/main.ts',
+    { REGISTRY_WEB_ROOT: web, REGISTRY_DEV_OUTBOX: '1' },
+    /Registry listening at (http:\/\/\S+?)\/morvane/,
+  );
+  const origin = r.match?.[1];
+  expect(origin).toBeDefined();
+  const page = await fetch(`${origin}/check`);
+  expect(await page.text()).toContain('<title>Orlune</title>');
+  expect(r.out.split('\n').filter((l) => /REGISTRY_DEV_OUTBOX is on/.test(l))).toHaveLength(1);
+});
+
+test('the proxy, token and web build settings are read; a bad idle period is refused', () => {
+  expect(readSettings({})).toMatchObject({ tokenIdleDays: 90, trustProxy: undefined, webRoot: undefined });
+  expect(
+    readSettings({
+      REGISTRY_TOKEN_IDLE_DAYS: '30',
+      REGISTRY_TRUST_PROXY: '10.0.0.1',
+      REGISTRY_WEB_ROOT: '/srv/web',
+    }),
+  ).toMatchObject({ tokenIdleDays: 30, trustProxy: '10.0.0.1', webRoot: '/srv/web' });
+  expect(() => readSettings({ REGISTRY_TOKEN_IDLE_DAYS: 'soon' })).toThrow(/REGISTRY_TOKEN_IDLE_DAYS/);
+});
 
 test.each([
   [undefined, 48],

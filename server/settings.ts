@@ -1,5 +1,11 @@
 import { join, resolve } from 'node:path';
 
+/** 127.0.0.0/8, ::1 or "localhost". */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
 export interface Settings {
   host: string;
   port: number;
@@ -12,6 +18,13 @@ export interface Settings {
   fileRetentionHours: number;
   /** Where someone who checked a reported watch writes to reach its owner through the registry. */
   contactAddress: string;
+  /** A web build to serve at `/`, when set. */
+  webRoot?: string;
+  /** A reverse proxy's address (or several, comma-separated) whose X-Forwarded-For is believed. */
+  trustProxy?: string;
+  tokenIdleDays: number;
+  /** The API root the web build calls, when it is not this server. */
+  apiServer?: string;
 }
 
 export const DEFAULT_FILE_RETENTION_HOURS = 48;
@@ -24,7 +37,7 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 
 /** The server's settings from the environment; `npm start` turns the two developer switches on by default. */
 export function readSettings(
-  env: NodeJS.ProcessEnv = process.env,
+  env: Record<string, string | undefined> = process.env,
   defaults: { devOutbox: boolean; autoApprove: boolean } = { devOutbox: false, autoApprove: false },
 ): Settings {
   const port = Number(env.PORT || 8080);
@@ -37,6 +50,9 @@ export function readSettings(
     throw new Error(`REGISTRY_FILE_RETENTION_HOURS is not a number of hours: ${retention}`);
   const contactAddress = (env.REGISTRY_CONTACT_ADDRESS ?? '').trim() || DEFAULT_CONTACT_ADDRESS;
   if (/[\r\n]/.test(contactAddress)) throw new Error('REGISTRY_CONTACT_ADDRESS must be one line');
+  const tokenIdleDays = Number(env.REGISTRY_TOKEN_IDLE_DAYS || 90);
+  if (!(tokenIdleDays > 0))
+    throw new Error(`REGISTRY_TOKEN_IDLE_DAYS is not a number of days: ${env.REGISTRY_TOKEN_IDLE_DAYS}`);
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -46,6 +62,10 @@ export function readSettings(
     autoApprove: flag(env.REGISTRY_AUTO_APPROVE, defaults.autoApprove),
     fileRetentionHours,
     contactAddress,
+    webRoot: env.REGISTRY_WEB_ROOT ? resolve(env.REGISTRY_WEB_ROOT) : undefined,
+    trustProxy: env.REGISTRY_TRUST_PROXY || undefined,
+    tokenIdleDays,
+    apiServer: env.EXPO_PUBLIC_API_SERVER || undefined,
   };
 }
 
@@ -69,12 +89,27 @@ export function safeDatabaseUrl(value: string): string {
   return url.toString();
 }
 
+/** The outbox shows every code to whoever reaches the port: loopback only. Null when the settings may run. */
+export function outboxProblem(s: Settings): string | null {
+  if (!s.devOutbox || isLoopback(s.host)) return null;
+  return (
+    `REGISTRY_DEV_OUTBOX is on and HOST=${s.host} is not a loopback address: the outbox would show ` +
+    'every code to anyone who reaches the port. Turn the outbox off or listen on 127.0.0.1.'
+  );
+}
+
+export const OUTBOX_WARNING =
+  'Warning: REGISTRY_DEV_OUTBOX is on: GET /dev/outbox shows every code sent. For development only.';
+
 export function describeSettings(s: Settings): string {
   const onOff = (b: boolean) => (b ? 'on' : 'off');
   return (
     `Registry settings: HOST=${s.host} PORT=${s.port} REGISTRY_DATA_DIR=${s.dataDir} ` +
     (s.databaseUrl ? `REGISTRY_DATABASE_URL=${safeDatabaseUrl(s.databaseUrl)} ` : '') +
     `REGISTRY_DEV_OUTBOX=${onOff(s.devOutbox)} REGISTRY_AUTO_APPROVE=${onOff(s.autoApprove)} ` +
-    `REGISTRY_FILE_RETENTION_HOURS=${s.fileRetentionHours} REGISTRY_CONTACT_ADDRESS=${s.contactAddress}`
+    `REGISTRY_FILE_RETENTION_HOURS=${s.fileRetentionHours} REGISTRY_CONTACT_ADDRESS=${s.contactAddress}` +
+    (s.webRoot ? ` REGISTRY_WEB_ROOT=${s.webRoot}` : '') +
+    (s.trustProxy ? ` REGISTRY_TRUST_PROXY=${s.trustProxy}` : '') +
+    ` REGISTRY_TOKEN_IDLE_DAYS=${s.tokenIdleDays}`
   );
 }

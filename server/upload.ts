@@ -6,7 +6,16 @@ import { closeSync, createWriteStream, openSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import { cleanSerial, fail, InputError, MAX_FIELD, success } from './envelope';
+import {
+  brandKey,
+  cleanBrand,
+  cleanSerial,
+  fail,
+  InputError,
+  MAX_FIELD,
+  refuseControls,
+  success,
+} from './envelope';
 import { sweepDecidedFiles } from './retention';
 import type { RouteContext } from './routes';
 import { removeQuietly } from './store/pictures';
@@ -43,10 +52,22 @@ function readHead(path: string): Buffer {
   }
 }
 
+const quotaMessage = (o: RouteContext) =>
+  `You already have ${o.limits.waitingReports} reports or ${o.limits.waitingBytes / 1024 / 1024} MB of ` +
+  'pictures waiting for review. Send more once they are reviewed.';
+
 /** `sendReport`: the whole report is stored, or nothing of it. */
 export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: RouteContext) {
   if (!req.isMultipart()) return fail(reply, 'Send the report as a multipart form', 415);
   const { store } = o;
+  // Refused before a byte is stored when the account's waiting reports are already at the cap.
+  if (
+    !o.autoApprove &&
+    req.user &&
+    (await store.reports.waitingOf(req.user.id)).reports >= o.limits.waitingReports
+  ) {
+    return fail(reply, quotaMessage(o), 400);
+  }
   const dir = store.pictures.incoming;
   const files: Stored[] = [];
   const fields: Record<string, string> = {};
@@ -72,6 +93,13 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
     throw new InputError('The upload was cut short or is malformed', 400);
   }
 
+  try {
+    refuseControls(fields.unique_code ?? '', 'The serial number');
+    refuseControls(fields.name ?? '', 'The brand');
+  } catch (e) {
+    problem ??= (e as Error).message;
+  }
+
   const key = fields.upload_key;
   if (!problem && key !== undefined && !UPLOAD_KEY.test(key)) problem = 'The upload key is malformed';
   if (!problem && key !== undefined && req.user) {
@@ -84,7 +112,7 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
   }
 
   const unique = cleanSerial(fields.unique_code ?? '');
-  const name = (fields.name ?? '').trim();
+  const name = cleanBrand(fields.name ?? '');
   if (!problem && (!unique || !name)) problem = 'The serial number and the brand are required';
   if (!problem && files.length === 0) problem = 'Attach at least one picture of the police report';
   if (!problem) {
@@ -118,11 +146,18 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
           userId: user.id,
           uniqueCode: unique,
           name,
-          nameKey: name.toLowerCase(),
+          nameKey: brandKey(name),
           status: o.autoApprove ? 1 : 0,
           stamp: new Date(at).toISOString(),
           decidedAt: o.autoApprove ? at : null,
           uploadKey: key === undefined ? undefined : { key, message },
+          quota: o.autoApprove
+            ? undefined
+            : {
+                reports: o.limits.waitingReports,
+                bytes: o.limits.waitingBytes,
+                adding: files.reduce((n, f) => n + f.size, 0),
+              },
         },
         t,
       );
@@ -142,6 +177,7 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
   }
   if ('repeated' in outcome) return success(reply, outcome.repeated);
   if ('duplicate' in outcome) return fail(reply, 'You have already reported this watch', 409);
+  if ('overQuota' in outcome) return fail(reply, quotaMessage(o), 400);
   // Approved at once is decided at once: with a short retention the pictures go now.
   if (o.autoApprove) {
     try {
@@ -161,7 +197,7 @@ async function storeTemp(part: MultipartFile, dir: string, files: Stored[]) {
   const entry = files[files.length - 1];
   let size = 0;
   part.file.on('data', (chunk: Buffer) => (size += chunk.length));
-  const out = createWriteStream(temp);
+  const out = createWriteStream(temp, { mode: 0o600 });
   try {
     await pipeline(part.file, out);
   } catch (e) {

@@ -2,12 +2,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { asBody, fail, InputError, requiredText, success } from '../envelope';
+import { emailKey, windows } from '../limits';
 import { burnPasswordTime, hashPassword, newToken, sha256, verifyPassword } from '../security';
-import { emailKey } from '../store/accounts';
 import { deleteUser } from '../upload';
 import {
   checkNewPassword,
   iso,
+  mailbox,
   me,
   normalCallingCode,
   normalEmail,
@@ -18,12 +19,11 @@ import {
 } from './context';
 import { verification } from './verification';
 
-const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-
 export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
-  const { store, now } = ctx;
+  const { store, now, limits, hashes } = ctx;
   const { sendCode } = verification(ctx);
-  const auth = { preHandler: requireUser(store) };
+  const auth = { preHandler: requireUser(ctx) };
+  const slowHash = (password: string) => hashes.run(() => hashPassword(password));
 
   api.post('/register_user', async (req, reply) => {
     const b = asBody(req.body);
@@ -34,10 +34,35 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
     const phone = normalPhone(requiredText(b, 'phone', 'The phone number'));
     if (password !== confirm) return fail(reply, "Passwords don't match");
     checkNewPassword(password);
-    const passwordHash = await hashPassword(password);
-    const user = await store.accounts.register({ email, passwordHash, countryCode, phone, stamp: iso(now) });
+    await ctx.sweep();
+    const signUps = { key: `signup:${req.ip}`, limit: limits.signUpsPerClient, windowMs: windows.HOUR };
+    if (!(await store.limits.take(signUps))) {
+      return fail(reply, 'Too many sign-ups from this network. Try again later.');
+    }
+    const passwordHash = await slowHash(password);
+    const existing = await store.accounts.byEmail(email);
+    if (existing?.is_active) return fail(reply, 'This e-mail address is already registered');
+    // An unfinished sign-up may be started over once its codes have run out; while its owner
+    // may still be confirming it, only by someone who gives its password.
+    if (
+      existing &&
+      (await store.codes.liveSignUp(existing.id, now())) &&
+      !(await hashes.run(() => verifyPassword(password, existing.password_hash)))
+    ) {
+      return fail(reply, 'A sign-up with this e-mail address is waiting for its code. Try again later.');
+    }
+    const user = await store.tx(async (t) => {
+      const u = await store.accounts.register(
+        { email, passwordHash, countryCode, phone, stamp: iso(now) },
+        t,
+      );
+      if (u && existing) await store.codes.dropAll(u.id, t);
+      return u;
+    });
     if (!user) return fail(reply, 'This e-mail address is already registered');
-    if (!(await sendCode(user, 'signup_email', 'email', user.email, 'Confirm your e-mail address'))) {
+    if (
+      !(await sendCode(user, 'signup_email', 'email', mailbox(user.email), 'Confirm your e-mail address'))
+    ) {
       return fail(reply, 'Too many codes were sent to this address. Try again later.');
     }
     return success(reply, 'We have sent a code to your e-mail address', publicUser(user));
@@ -47,12 +72,13 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
     const b = asBody(req.body);
     const email = requiredText(b, 'email', 'The e-mail address').trim();
     const password = requiredText(b, 'password', 'The password');
-    const byEmail = `login:${emailKey(email)}`;
-    const byIp = `login-ip:${req.ip}`;
-    // The try is taken before the password is hashed: guesses sent at once cannot all get through.
+    await ctx.sweep();
+    // The try is taken before the hash: guesses sent at once, through any number of processes,
+    // cannot all be evaluated. A right password gives its tries back.
+    const accountKey = `login:${emailKey(email)}`;
     const tries = await store.limits.take(
-      { key: byEmail, limit: 10, windowMs: LOGIN_WINDOW_MS },
-      { key: byIp, limit: 50, windowMs: LOGIN_WINDOW_MS },
+      { key: accountKey, limit: limits.loginsPerAddress, windowMs: limits.loginWindowMs },
+      { key: `login-ip:${req.ip}`, limit: limits.loginsPerClient, windowMs: limits.loginWindowMs },
     );
     if (!tries) return fail(reply, 'Too many login attempts. Try again in a few minutes.', 429);
     const user = await store.accounts.byEmail(email);
@@ -60,12 +86,12 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
       ? await verifyPassword(password, user.password_hash)
       : await burnPasswordTime(password);
     if (!user || !matches) return fail(reply, 'You have entered an invalid email or password');
-    // A right password gives its tries back.
     await store.limits.refund(tries);
     if (!user.is_active) return fail(reply, 'Confirm your e-mail address and phone number first');
-    await store.limits.clear(byEmail);
+    await store.limits.clear(accountKey);
     const token = newToken();
-    await store.accounts.addToken(sha256(token), user.id, iso(now));
+    await store.accounts.addToken(sha256(token), user.id, iso(now), now());
+    reply.header('cache-control', 'no-store');
     return success(reply, 'Login successful', { ...publicUser(user), access_token: token });
   });
 
@@ -90,7 +116,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
     if (!(await verifyPassword(old, user.password_hash))) {
       return refuse('old_password', 'The current password is not correct');
     }
-    const hash = await hashPassword(next);
+    const hash = await slowHash(next);
     const current = /^Bearer\s+(\S+)/i.exec(req.headers.authorization ?? '')?.[1] ?? '';
     // Other sessions end; this one goes on.
     await store.accounts.setPassword(user.id, hash, iso(now), sha256(current));

@@ -2,26 +2,53 @@
 // report is recorded as a finding and told to its owner, and the owner's list of findings.
 import type { FastifyInstance } from 'fastify';
 
-import { asBody, cleanSerial, fail, requiredText, success } from '../envelope';
+import {
+  asBody,
+  brandKey,
+  cleanBrand,
+  cleanSerial,
+  fail,
+  refuseControls,
+  requiredText,
+  success,
+} from '../envelope';
+import { windows } from '../limits';
 import { CHECK_SUBJECT, checkSummary, tellOwner } from '../notices';
 import { me, requireUser, type RouteContext, smsTo } from './context';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {
-  const { store, outbox, writes, now } = ctx;
-  const auth = { preHandler: requireUser(store) };
+  const { store, outbox, writes, now, limits } = ctx;
+  const auth = { preHandler: requireUser(ctx) };
 
   api.get('/search', auth, async (req, reply) => {
+    // A HEAD is no check: it records nothing and sends nothing.
+    if (req.method === 'HEAD') return reply.code(200).send();
     const query = asBody(req.query);
-    const serial = cleanSerial(requiredText(query, 'unique_code', 'The serial number', 400));
-    const name = requiredText(query, 'name', 'The brand', 400).trim();
+    const rawSerial = requiredText(query, 'unique_code', 'The serial number', 400);
+    const rawName = requiredText(query, 'name', 'The brand', 400);
+    refuseControls(rawSerial, 'The serial number');
+    refuseControls(rawName, 'The brand');
+    const serial = cleanSerial(rawSerial);
+    const name = cleanBrand(rawName);
     if (!serial || !name) return fail(reply, 'The serial number and the brand are required', 400);
     const user = me(req);
+    const checks = await store.limits.take(
+      { key: `check-hour:${user.id}`, limit: limits.checksPerHour, windowMs: windows.HOUR },
+      { key: `check-day:${user.id}`, limit: limits.checksPerDay, windowMs: windows.DAY },
+    );
+    if (!checks) return fail(reply, 'You have made too many checks. Try again later.', 429);
+    // A few summaries a day go by SMS as well; the rest by e-mail only.
+    const bySms = !!(await store.limits.take({
+      key: `check-sms:${user.id}`,
+      limit: limits.smsSummariesPerDay,
+      windowMs: windows.DAY,
+    }));
     const t = now();
     // The findings and every message commit together, batched with the checks of the same moment.
     const found = await writes.run(async (w) => {
-      const reports = await store.reports.matching(serial, name.toLowerCase(), w);
+      const reports = await store.reports.matching(serial, brandKey(name), w);
       // A finding is a check by someone other than the owner.
       const others = reports.filter((r) => r.user_id !== user.id);
       const day = Math.floor(t / DAY_MS);
@@ -43,13 +70,9 @@ export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {
         ctx.contactAddress,
       );
       const sms = smsTo(user.country_code, user.phone);
-      await outbox.sendAll(
-        [
-          { channel: 'email', to: user.email, subject: CHECK_SUBJECT, text, code: null },
-          { channel: 'sms', to: sms, subject: CHECK_SUBJECT, text, code: null },
-        ],
-        w,
-      );
+      const email = { channel: 'email' as const, to: user.email, subject: CHECK_SUBJECT, text, code: null };
+      const summary = { channel: 'sms' as const, to: sms, subject: CHECK_SUBJECT, text, code: null };
+      await outbox.sendAll(bySms ? [email, summary] : [email], w);
       return reports.length > 0;
     });
     return found

@@ -6,38 +6,41 @@ import { asBody, fail, optionalText, requiredText, success } from '../envelope';
 import { burnPasswordTime, hashPassword, verifyPassword } from '../security';
 import {
   checkNewPassword,
+  handset,
   iso,
+  mailbox,
   me,
   normalCallingCode,
   normalEmail,
   normalPhone,
   requireUser,
   type RouteContext,
-  smsTo,
 } from './context';
 import { notValid, verification } from './verification';
 
 export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
-  const { store, now } = ctx;
+  const { store, now, hashes } = ctx;
   const { sendCode, tryCode } = verification(ctx);
-  const auth = { preHandler: requireUser(store) };
+  const auth = { preHandler: requireUser(ctx) };
 
   api.post('/sendSMS', async (req, reply) => {
     const b = asBody(req.body);
     const email = requiredText(b, 'email', 'The e-mail address');
     const password = requiredText(b, 'password', 'The password');
     const user = await store.accounts.byEmail(email);
-    const matches = user
-      ? await verifyPassword(password, user.password_hash)
-      : await burnPasswordTime(password);
+    const matches = await hashes.run(() =>
+      user ? verifyPassword(password, user.password_hash) : burnPasswordTime(password).then(() => false),
+    );
     if (!user || !matches || user.is_active || user.phone_confirmed) {
       return fail(reply, 'There is no sign-up waiting for an SMS code with these details');
     }
     // Only to the number registered with the account, whatever the body says.
-    const to = smsTo(user.country_code, user.phone);
+    const to = handset(user.country_code, user.phone);
     if (!(await sendCode(user, 'signup_sms', 'sms', to, 'Confirm your phone number'))) {
       return fail(reply, 'Too many SMS were sent to this number. Try again later.');
     }
+    // One sign-up waits on a phone number: a newer one takes its place and its codes die.
+    await store.codes.dropOtherSignUpSms(user.phone, user.id);
     return success(reply, 'We have sent a code by SMS');
   });
 
@@ -51,7 +54,8 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
       const user = await store.accounts.byEmail(email);
       if (!user) return fail(reply, notValid);
       if (newEmailText === undefined) {
-        if (user.email_confirmed) return fail(reply, 'This e-mail address is already confirmed');
+        // Alike for a confirmed and an unknown address, so that the answer tells neither.
+        if (user.email_confirmed) return fail(reply, notValid);
         const v = await tryCode(user.id, 'signup_email', typed, {
           apply: async (t) => void (await store.accounts.confirmEmail(user.id, iso(now), t)),
         });
@@ -76,43 +80,29 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
       const phone = normalPhone(requiredText(b, 'phone', 'The phone number'));
       const newPhoneText = optionalText(b, 'new_phone', 'The new phone number');
       if (newPhoneText === undefined) {
-        // The app sends the national number alone; the code tells apart accounts sharing it.
-        let message = notValid;
-        for (const user of await store.accounts.pendingByPhone(phone)) {
-          let active = false;
-          const v = await tryCode(user.id, 'signup_sms', typed, {
-            apply: async (t) =>
-              void (active = !!(await store.accounts.confirmPhone(user.id, iso(now), t))?.is_active),
-          });
-          if (v.ok) {
-            return success(
-              reply,
-              active ? 'Your phone number is confirmed' : 'Your phone is confirmed; confirm your e-mail too',
-            );
-          }
-          message = v.message;
-        }
-        return fail(reply, message);
+        const user = await store.accounts.pendingByPhone(phone);
+        if (!user) return fail(reply, notValid);
+        let active = false;
+        const v = await tryCode(user.id, 'signup_sms', typed, {
+          apply: async (t) =>
+            void (active = !!(await store.accounts.confirmPhone(user.id, iso(now), t))?.is_active),
+        });
+        if (!v.ok) return fail(reply, v.message);
+        return success(
+          reply,
+          active ? 'Your phone number is confirmed' : 'Your phone is confirmed; confirm your e-mail too',
+        );
       }
       const newPhone = normalPhone(newPhoneText, 'The new phone number');
-      let message = notValid;
-      for (const user of await store.accounts.byPhone(phone)) {
-        if (!user.is_active) continue;
-        const v = await tryCode(user.id, 'change_phone', typed, {
-          match: (c) => c.new_phone === newPhone,
-          apply: (t, c) =>
-            store.accounts.setPhone(
-              user.id,
-              c.new_country_code as string,
-              c.new_phone as string,
-              iso(now),
-              t,
-            ),
-        });
-        if (v.ok) return success(reply, 'The phone number has been changed');
-        message = v.message;
-      }
-      return fail(reply, message);
+      const user = await store.accounts.changingPhone(phone, newPhone);
+      if (!user) return fail(reply, notValid);
+      const v = await tryCode(user.id, 'change_phone', typed, {
+        match: (c) => c.new_phone === newPhone,
+        apply: (t, c) =>
+          store.accounts.setPhone(user.id, c.new_country_code as string, c.new_phone as string, iso(now), t),
+      });
+      if (!v.ok) return fail(reply, v.message);
+      return success(reply, 'The phone number has been changed');
     }
     return fail(reply, 'Invalid type value');
   });
@@ -120,7 +110,7 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
   api.post('/forgot_password', async (req, reply) => {
     const email = requiredText(asBody(req.body), 'email', 'The e-mail address').trim();
     const user = await store.accounts.byEmail(email);
-    if (user?.is_active) await sendCode(user, 'reset', 'email', user.email, 'Reset your password');
+    if (user?.is_active) await sendCode(user, 'reset', 'email', mailbox(user.email), 'Reset your password');
     // Alike whether or not the address is registered.
     return success(reply, 'If the address is registered, we have sent a code to it');
   });
@@ -133,11 +123,11 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
     checkNewPassword(password);
     const user = await store.accounts.byEmail(email);
     if (!user) return fail(reply, notValid);
-    const hash = await hashPassword(password);
-    const v = await tryCode(user.id, 'reset', typed, {
-      apply: (t) => store.accounts.setPassword(user.id, hash, iso(now), undefined, t),
-    });
+    const v = await tryCode(user.id, 'reset', typed);
     if (!v.ok) return fail(reply, v.message);
+    // Hashed once the code is right, through the gate: wrong codes cost no hash.
+    const hash = await hashes.run(() => hashPassword(password));
+    await store.accounts.setPassword(user.id, hash, iso(now));
     return success(reply, 'The password has been changed');
   });
 
@@ -156,7 +146,14 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
       return fail(reply, 'This e-mail address is already registered');
     const pending = { new_email: newEmail };
     if (
-      !(await sendCode(user, 'change_email', 'email', newEmail, 'Confirm your new e-mail address', pending))
+      !(await sendCode(
+        user,
+        'change_email',
+        'email',
+        mailbox(newEmail),
+        'Confirm your new e-mail address',
+        pending,
+      ))
     ) {
       return fail(reply, 'Too many codes were sent to this address. Try again later.');
     }
@@ -180,7 +177,7 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
       return fail(reply, 'The new phone number is the same as the current one');
     }
     const pending = { new_country_code: countryCode, new_phone: newPhone };
-    const to = smsTo(countryCode, newPhone);
+    const to = handset(countryCode, newPhone);
     if (!(await sendCode(user, 'change_phone', 'sms', to, 'Confirm your new phone number', pending))) {
       return fail(reply, 'Too many SMS were sent to this number. Try again later.');
     }
@@ -192,7 +189,7 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
     const c = await store.codes.latest(user.id, 'change_phone');
     if (!c?.new_phone || !c.new_country_code) return fail(reply, 'No phone change is waiting for a code');
     const pending = { new_country_code: c.new_country_code, new_phone: c.new_phone };
-    const to = smsTo(c.new_country_code, c.new_phone);
+    const to = handset(c.new_country_code, c.new_phone);
     if (!(await sendCode(user, 'change_phone', 'sms', to, 'Confirm your new phone number', pending))) {
       return fail(reply, 'Too many SMS were sent to this number. Try again later.');
     }
@@ -209,7 +206,7 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
         user,
         'change_email',
         'email',
-        c.new_email,
+        mailbox(c.new_email),
         'Confirm your new e-mail address',
         pending,
       ))

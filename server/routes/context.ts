@@ -1,13 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { fail, InputError } from '../envelope';
+import { emailKey, Gate, type Limits, phoneKey, windows } from '../limits';
 import type { Outbox } from '../outbox';
 import { sha256 } from '../security';
 import type { Store, UserRow } from '../store';
 import type { WriteQueue } from '../writes';
 
-/** What every route plugin is given: the store, the outbox, the clock and the server's switches. */
-export interface RouteContext {
+/** What the routes are set up with: the store, the outbox, the clock and the server's switches. */
+export interface RouteOptions {
   store: Store;
   outbox: Outbox;
   /** Checks commit in batches through this queue. */
@@ -18,6 +19,16 @@ export interface RouteContext {
   /** The registry's address for reaching the owner of a reported watch. */
   contactAddress: string;
   now: () => number;
+  limits: Limits;
+  /** A token unused for this long is refused and removed. */
+  tokenIdleMs: number;
+}
+
+/** What every route plugin is given. */
+export interface RouteContext extends RouteOptions {
+  hashes: Gate;
+  /** Unfinished sign-ups older than a day go, and limit hits past every window; once a minute at most. */
+  sweep: () => Promise<void>;
 }
 
 declare module 'fastify' {
@@ -26,13 +37,58 @@ declare module 'fastify' {
   }
 }
 
-/** A preHandler: 401 unless the bearer token belongs to an active account. */
-export function requireUser(store: Store) {
+/** A token's last use is written at most this often. */
+const TOKEN_TOUCH_MS = 60 * 1000;
+
+/**
+ * A preHandler: 401 unless the bearer token belongs to an active account and was used within the
+ * idle period (a token past it is removed).
+ */
+export function requireUser(ctx: Pick<RouteContext, 'store' | 'now' | 'tokenIdleMs'>) {
+  const { store, now } = ctx;
   return async (req: FastifyRequest, reply: FastifyReply) => {
+    // What a bearer answer holds is the user's own: no cache keeps it.
+    reply.header('cache-control', 'no-store');
     const m = /^Bearer\s+([A-Za-z0-9_-]{20,100})\s*$/i.exec(req.headers.authorization ?? '');
-    const user = m ? await store.accounts.byToken(sha256(m[1])) : undefined;
+    const hash = m ? sha256(m[1]) : '';
+    const token = m ? await store.accounts.token(hash) : undefined;
+    const lastUse = token ? (token.last_used_at ?? Date.parse(token.created_at)) : 0;
+    if (token && now() - lastUse > ctx.tokenIdleMs) {
+      await store.accounts.dropToken(hash);
+      return fail(reply, 'Please sign in again', 401);
+    }
+    const user = token ? await store.accounts.byId(token.user_id) : undefined;
     if (!user || !user.is_active) return fail(reply, 'Please sign in again', 401);
+    if (now() - lastUse > TOKEN_TOUCH_MS) await store.accounts.touchToken(hash, now());
     req.user = user;
+  };
+}
+
+/** Where a code goes, and the canonical form its limit is keyed by. */
+export type Recipient = { to: string; key: string };
+export const mailbox = (email: string): Recipient => ({ to: email, key: emailKey(email) });
+export const handset = (countryCode: string, phone: string): Recipient => ({
+  to: smsTo(countryCode, phone),
+  key: phoneKey(countryCode, phone),
+});
+
+/** A sign-up left unfinished this long is removed. */
+const PENDING_TTL_MS = 24 * 60 * 60 * 1000;
+
+/** What every plugin gets beyond the options: the hashing gate and the housekeeping sweep. */
+export function withHousekeeping(o: RouteOptions): RouteContext {
+  let swept = 0;
+  return {
+    ...o,
+    // Sign-ups and password changes hash through a few threads only, so that a flood of them
+    // leaves the rest of the thread pool to logins.
+    hashes: new Gate(o.limits.backgroundHashes),
+    sweep: async () => {
+      if (o.now() - swept < 60_000) return;
+      swept = o.now();
+      await o.store.accounts.sweepPending(new Date(o.now() - PENDING_TTL_MS).toISOString());
+      await o.store.limits.sweep(windows.DAY);
+    },
   };
 }
 
@@ -54,10 +110,13 @@ export function publicUser(u: UserRow) {
   };
 }
 
+// Exactly one plain address: no lists ("a@x,b@y"), no display names ('"Bob" <v@x>'), no quoting.
+const ONE_ADDRESS = /^[^\s@,;:<>()[\]"\\]+@[^\s@,;:<>()[\]"\\]+$/;
+
 export function normalEmail(value: string): string {
   const email = value.trim();
   const at = email.lastIndexOf('@');
-  if (at < 1 || at === email.length - 1 || /[\s@]/.test(email.slice(at + 1)) || /[\r\n]/.test(email)) {
+  if (at < 1 || at === email.length - 1 || !ONE_ADDRESS.test(email)) {
     throw new InputError('Invalid e-mail address');
   }
   return email;
@@ -71,8 +130,10 @@ export function normalPhone(value: string, label = 'The phone number'): string {
 
 export function normalCallingCode(value: string): string {
   const digits = value.trim().replace(/^\++/, '');
-  if (!/^\d{1,4}$/.test(digits)) throw new InputError('Invalid country calling code');
-  return '+' + digits;
+  if (!/^\d{1,4}$/.test(digits) || !/[1-9]/.test(digits))
+    throw new InputError('Invalid country calling code');
+  // "+044" and "+0044" are "+44".
+  return '+' + digits.replace(/^0+/, '');
 }
 
 export function checkNewPassword(password: string) {

@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
 import { checkRoutes } from './checks';
 import { codeRoutes } from './codes';
-import type { RouteContext } from './context';
+import { type RouteOptions, withHousekeeping } from './context';
 import { reportRoutes } from './reports';
 
-export type { RouteContext } from './context';
+export type { RouteContext, RouteOptions } from './context';
 
 /*
  * HTTP status of each refusal, chosen by what the app reads from the answer:
@@ -31,7 +31,9 @@ export type { RouteContext } from './context';
 export const API_ROOT = '/morvane/public/api';
 
 /** Every operation of the API, one plugin per concern, all under API_ROOT. */
-export async function registerRoutes(app: FastifyInstance, ctx: RouteContext) {
+export async function registerRoutes(app: FastifyInstance, o: RouteOptions) {
+  const ctx = withHousekeeping(o);
+  await ctx.sweep();
   app.decorateRequest('user', null);
   await app.register(
     async (api) => {

@@ -18,7 +18,7 @@ function listedReport(r: ReportRow) {
 
 export async function reportRoutes(api: FastifyInstance, ctx: RouteContext) {
   const { store } = ctx;
-  const auth = { preHandler: requireUser(store) };
+  const auth = { preHandler: requireUser(ctx) };
 
   api.get('/list_goods', async (_req, reply) =>
     success(

@@ -1,11 +1,9 @@
 import { newCode, sameHash, sha256 } from '../security';
 import type { CodeRow, PendingChange, Purpose, Sql, UserRow } from '../store';
-import type { RouteContext } from './context';
+import type { Recipient, RouteContext } from './context';
 
 const CODE_TTL_MS = 5 * 60 * 1000;
 const CODE_MAX_TRIES = 5;
-const SEND_WINDOW_MS = 15 * 60 * 1000;
-const SENDS_PER_WINDOW = 5;
 
 export const notValid = 'The code is not valid';
 const tooMany = 'Too many wrong codes. Ask for a new one.';
@@ -14,19 +12,20 @@ export type Verdict = { ok: true; code: CodeRow; refusal?: string } | { ok: fals
 
 /** Sending verification codes and trying the ones people type, for every route that needs one. */
 export function verification(ctx: RouteContext) {
-  const { store, outbox, now } = ctx;
+  const { store, outbox, now, limits } = ctx;
 
   /** Replaces any earlier code of the same purpose; false when the address has had too many. */
   async function sendCode(
     user: UserRow,
     purpose: Purpose,
     channel: 'email' | 'sms',
-    to: string,
+    { to, key }: Recipient,
     subject: string,
     pending: PendingChange = {},
   ): Promise<boolean> {
-    const key = `send:${to.toLowerCase()}`;
-    if (!(await store.limits.take({ key, limit: SENDS_PER_WINDOW, windowMs: SEND_WINDOW_MS }))) return false;
+    // Keyed by the recipient in its canonical form: any spelling of one mailbox or phone counts alike.
+    const take = { key: `code:${key}`, limit: limits.codesPerRecipient, windowMs: limits.codeWindowMs };
+    if (!(await store.limits.take(take))) return false;
     const code = newCode();
     await store.tx(async (t) => {
       await store.codes.replace(user.id, purpose, sha256(code), pending, now() + CODE_TTL_MS, t);

@@ -1,3 +1,4 @@
+import { emailKey } from '../limits';
 import { isUniqueViolation, type Sql } from './sql';
 
 export interface UserRow {
@@ -14,8 +15,11 @@ export interface UserRow {
   updated_at: string;
 }
 
-/** The form an address is looked up and kept unique by. */
-export const emailKey = (email: string) => email.trim().toLowerCase();
+export interface TokenRow {
+  user_id: number;
+  created_at: string;
+  last_used_at: number | null;
+}
 
 /** Accounts, pending sign-ups and their bearer tokens (kept as hashes). */
 export class Accounts {
@@ -29,19 +33,35 @@ export class Accounts {
     return t.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
   }
 
-  byToken(tokenHash: string) {
-    return this.sql.get<UserRow>(
-      'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+  token(tokenHash: string) {
+    return this.sql.get<TokenRow>(
+      'SELECT user_id, created_at, last_used_at FROM tokens WHERE token_hash = ?',
       [tokenHash],
     );
+  }
+
+  async touchToken(tokenHash: string, at: number) {
+    await this.sql.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', [at, tokenHash]);
+  }
+
+  async dropToken(tokenHash: string) {
+    await this.sql.run('DELETE FROM tokens WHERE token_hash = ?', [tokenHash]);
+  }
+
+  /** Unfinished sign-ups last changed before `beforeIso` go. */
+  async sweepPending(beforeIso: string) {
+    await this.sql.run('DELETE FROM users WHERE is_active = 0 AND updated_at < ?', [beforeIso]);
   }
 
   /**
    * A new pending sign-up, or an unfinished one started over (nothing of it was confirmed yet); in one
    * statement, so two processes cannot both create the address. Undefined when an account holds it.
    */
-  register(u: { email: string; passwordHash: string; countryCode: string; phone: string; stamp: string }) {
-    return this.sql.get<UserRow>(
+  register(
+    u: { email: string; passwordHash: string; countryCode: string; phone: string; stamp: string },
+    t: Sql = this.sql,
+  ) {
+    return t.get<UserRow>(
       `INSERT INTO users (email, email_key, password_hash, country_code, phone, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (email_key) DO UPDATE SET email = excluded.email, password_hash = excluded.password_hash,
@@ -53,15 +73,25 @@ export class Accounts {
     );
   }
 
+  /**
+   * The app sends the national number alone: of the sign-ups waiting on it, the one that asked for
+   * an SMS code last is the one a code is tried against. One request, one guess.
+   */
   pendingByPhone(phone: string) {
-    return this.sql.all<UserRow>(
-      'SELECT * FROM users WHERE phone = ? AND phone_confirmed = 0 AND is_active = 0',
+    return this.sql.get<UserRow>(
+      `SELECT u.* FROM users u JOIN codes c ON c.user_id = u.id AND c.purpose = 'signup_sms'
+       WHERE u.phone = ? AND u.phone_confirmed = 0 AND u.is_active = 0 ORDER BY c.id DESC LIMIT 1`,
       [phone],
     );
   }
 
-  byPhone(phone: string) {
-    return this.sql.all<UserRow>('SELECT * FROM users WHERE phone = ?', [phone]);
+  /** The account changing from this number to `newPhone`, the latest to ask. */
+  changingPhone(phone: string, newPhone: string) {
+    return this.sql.get<UserRow>(
+      `SELECT u.* FROM users u JOIN codes c ON c.user_id = u.id AND c.purpose = 'change_phone'
+       WHERE u.phone = ? AND u.is_active = 1 AND c.new_phone = ? ORDER BY c.id DESC LIMIT 1`,
+      [phone, newPhone],
+    );
   }
 
   async confirmEmail(id: number, stamp: string, t: Sql = this.sql) {
@@ -105,7 +135,10 @@ export class Accounts {
     ]);
   }
 
-  /** The new password ends every session, or every one but `keepTokenHash`. */
+  /**
+   * The new password ends every session, or every one but `keepTokenHash`, and every code still
+   * out (another reset, a change of address) dies with the old password.
+   */
   setPassword(
     id: number,
     passwordHash: string,
@@ -121,15 +154,15 @@ export class Accounts {
       ]);
       if (keepTokenHash === undefined) await t.run('DELETE FROM tokens WHERE user_id = ?', [id]);
       else await t.run('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?', [id, keepTokenHash]);
+      await t.run('DELETE FROM codes WHERE user_id = ?', [id]);
     });
   }
 
-  async addToken(tokenHash: string, userId: number, stamp: string) {
-    await this.sql.run('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [
-      tokenHash,
-      userId,
-      stamp,
-    ]);
+  async addToken(tokenHash: string, userId: number, stamp: string, at: number) {
+    await this.sql.run(
+      'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      [tokenHash, userId, stamp, at],
+    );
   }
 
   /** Removes the account with its tokens, codes, reports and findings. */

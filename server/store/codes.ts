@@ -51,6 +51,28 @@ export class Codes {
     });
   }
 
+  /** Whether a sign-up code of the account is still usable: its owner may be confirming it now. */
+  async liveSignUp(userId: number, now: number): Promise<boolean> {
+    return !!(await this.sql.get(
+      `SELECT id FROM codes WHERE user_id = ? AND purpose IN ('signup_email', 'signup_sms')
+       AND dead = 0 AND expires_at >= ? LIMIT 1`,
+      [userId, now],
+    ));
+  }
+
+  async dropAll(userId: number, t: Sql = this.sql) {
+    await t.run('DELETE FROM codes WHERE user_id = ?', [userId]);
+  }
+
+  /** One sign-up waits on a phone number: the SMS codes of the others waiting on it die. */
+  async dropOtherSignUpSms(phone: string, userId: number) {
+    await this.sql.run(
+      `DELETE FROM codes WHERE purpose = 'signup_sms' AND user_id IN
+       (SELECT id FROM users WHERE phone = ? AND is_active = 0 AND id <> ?)`,
+      [phone, userId],
+    );
+  }
+
   latest(userId: number, purpose: Purpose) {
     return this.sql.get<CodeRow>(
       'SELECT * FROM codes WHERE user_id = ? AND purpose = ? ORDER BY id DESC LIMIT 1',

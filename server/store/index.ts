@@ -1,5 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { ensureDataDir } from '../dataDir';
 
 import { Accounts } from './accounts';
 import { Codes } from './codes';
@@ -12,7 +13,7 @@ import { Reports } from './reports';
 import type { Sql } from './sql';
 import { SqliteSql } from './sqlite';
 
-export type { UserRow } from './accounts';
+export type { TokenRow, UserRow } from './accounts';
 export type { CodeRow, PendingChange, Purpose } from './codes';
 export type { OutboxMessage } from './messages';
 export type { HitReport, ReportRow, StoredFile, WaitingRow } from './reports';
@@ -69,7 +70,7 @@ export async function openSql(opts: StoreOptions): Promise<Sql> {
   let sql: Sql;
   if (opts.databaseUrl) sql = openPostgres(opts.databaseUrl);
   else {
-    mkdirSync(opts.dataDir, { recursive: true });
+    ensureDataDir(opts.dataDir);
     sql = SqliteSql.open(join(opts.dataDir, 'registry.sqlite'));
   }
   try {
@@ -83,7 +84,7 @@ export async function openSql(opts: StoreOptions): Promise<Sql> {
 
 export async function openStore(opts: StoreOptions): Promise<Store> {
   const now = opts.now ?? Date.now;
-  mkdirSync(opts.dataDir, { recursive: true });
+  ensureDataDir(opts.dataDir);
   const sql = await openSql(opts);
   const pictures = opts.databaseUrl ? new DbPictures(sql, opts.dataDir) : new FilePictures(opts.dataDir);
   const store = new Store(sql, pictures, now);

@@ -13,11 +13,15 @@ export interface Where {
   databaseUrl?: string;
 }
 
-/** A connection of its own, closed after `fn`; nothing is migrated or swept. */
-export async function withSql<T>(where: Where, fn: (sql: Sql) => Promise<T>): Promise<T> {
+/** A connection of its own, closed after `fn`; nothing is migrated or swept. Read-only unless `write`. */
+export async function withSql<T>(
+  where: Where,
+  fn: (sql: Sql) => Promise<T>,
+  opts: { write?: boolean } = {},
+): Promise<T> {
   const sql = where.databaseUrl
     ? openPostgres(where.databaseUrl, { max: 2 })
-    : SqliteSql.open(join(where.dataDir, 'registry.sqlite'));
+    : SqliteSql.open(join(where.dataDir, 'registry.sqlite'), { readonly: !opts.write });
   try {
     return await fn(sql);
   } finally {
@@ -84,14 +88,20 @@ async function tableNames(sql: Sql): Promise<string[]> {
   return list.map((t) => t.name);
 }
 
-const asLine = (row: Record<string, unknown>) =>
-  JSON.stringify(row, (_k, v: unknown) =>
+/** Columns that change with mere use (a token's last use), left out of fingerprints. */
+const USE_COLUMNS: Record<string, string[]> = { tokens: ['last_used_at'] };
+
+const asLine = (table: string, row: Record<string, unknown>) => {
+  const r = { ...row };
+  for (const c of USE_COLUMNS[table] ?? []) delete r[c];
+  return JSON.stringify(r, (_k, v: unknown) =>
     v && typeof v === 'object' && (v as { type?: string }).type === 'Buffer'
       ? `sha256:${createHash('sha256')
           .update(Buffer.from((v as { data: number[] }).data))
           .digest('hex')}`
       : v,
   );
+};
 
 /** Every row of every table as JSON lines, sorted, table by table. */
 export async function dump(where: Where, skipTables: string[] = []): Promise<Map<string, string[]>> {
@@ -100,7 +110,8 @@ export async function dump(where: Where, skipTables: string[] = []): Promise<Map
     for (const t of await tableNames(sql)) {
       if (skipTables.includes(t)) continue;
       // The names come from the database's own catalogue, not from outside input.
-      out.set(t, (await sql.all<Record<string, unknown>>(`SELECT * FROM "${t}"`)).map(asLine).sort());
+      const rows = await sql.all<Record<string, unknown>>(`SELECT * FROM "${t}"`);
+      out.set(t, rows.map((r) => asLine(t, r)).sort());
     }
     return out;
   });

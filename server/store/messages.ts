@@ -25,6 +25,10 @@ export class Messages {
     );
   }
 
+  async prune(beforeIso: string, t: Sql = this.sql) {
+    await t.run('DELETE FROM outbox WHERE created_at < ?', [beforeIso]);
+  }
+
   to(address: string) {
     return this.sql.all<OutboxMessage>(
       `SELECT channel, to_addr AS "to", subject, text, code, created_at

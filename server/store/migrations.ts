@@ -1,3 +1,4 @@
+import { brandKey, cleanSerial } from '../envelope';
 import type { Dialect, Sql } from './sql';
 
 /**
@@ -154,6 +155,23 @@ CREATE TABLE IF NOT EXISTS upload_keys (
   PRIMARY KEY (user_id, upload_key)
 );
 `,
+  },
+  {
+    version: 5,
+    name: 'token last use; serials and brands folded to NFKC without format characters',
+    columns: [['tokens', 'last_used_at', '{BIGINT}']],
+    sql: '',
+    // Reports stored under the older fold compare under the new one.
+    up: async (t) => {
+      const all = await t.all<{ id: number; unique_code: string; name: string; name_key: string }>(
+        'SELECT id, unique_code, name, name_key FROM reports',
+      );
+      for (const r of all) {
+        const [serial, key] = [cleanSerial(r.unique_code), brandKey(r.name)];
+        if (serial !== r.unique_code || key !== r.name_key)
+          await t.run('UPDATE reports SET unique_code = ?, name_key = ? WHERE id = ?', [serial, key, r.id]);
+      }
+    },
   },
 ];
 

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { alive } from '../dataDir';
 import type { StoredFile } from './reports';
 import type { Sql } from './sql';
 
@@ -41,7 +42,8 @@ export class FilePictures implements Pictures {
 
   constructor(dataDir: string) {
     this.incoming = uploadsDir(dataDir);
-    mkdirSync(this.incoming, { recursive: true });
+    mkdirSync(this.incoming, { recursive: true, mode: 0o700 });
+    chmodSync(this.incoming, 0o700);
   }
 
   async keep(_t: Sql, file: { stored_name: string }, temp: string) {
@@ -73,15 +75,6 @@ export class FilePictures implements Pictures {
   close() {}
 }
 
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
-};
-
 /**
  * PostgreSQL mode: the pictures are rows, so any process can serve any report and none needs a
  * shared disk. Uploads stream to a folder of this process alone, removed when it closes; folders
@@ -95,7 +88,7 @@ export class DbPictures implements Pictures {
     private readonly dataDir: string,
   ) {
     this.incoming = join(dataDir, `incoming-${process.pid}-${randomBytes(4).toString('hex')}`);
-    mkdirSync(this.incoming, { recursive: true });
+    mkdirSync(this.incoming, { recursive: true, mode: 0o700 });
   }
 
   async keep(t: Sql, file: { id: number }, temp: string) {

@@ -57,9 +57,11 @@ export class Reports {
       decidedAt: number | null;
       /** The client's key of this attempt, with the answer a resend of it gets. */
       uploadKey?: { key: string; message: string };
+      /** The cap on the owner's waiting reports and their bytes, with the bytes of this one. */
+      quota?: { reports: number; bytes: number; adding: number };
     },
     t: Sql,
-  ): Promise<{ stored: number } | { repeated: string } | { duplicate: true }> {
+  ): Promise<{ stored: number } | { repeated: string } | { duplicate: true } | { overQuota: true }> {
     if (t.dialect === 'postgres') await t.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [r.userId]);
     if (r.uploadKey) {
       const first = await this.firstAnswer(r.userId, r.uploadKey.key, t);
@@ -70,6 +72,11 @@ export class Reports {
       [r.userId, r.uniqueCode, r.nameKey],
     );
     if (already) return { duplicate: true };
+    if (r.quota) {
+      const waiting = await this.waitingOf(r.userId, t);
+      if (waiting.reports >= r.quota.reports || waiting.bytes + r.quota.adding > r.quota.bytes)
+        return { overQuota: true };
+    }
     if (r.uploadKey) {
       await t.run('INSERT INTO upload_keys (user_id, upload_key, message, created_at) VALUES (?, ?, ?, ?)', [
         r.userId,
@@ -84,6 +91,16 @@ export class Reports {
       [r.userId, r.uniqueCode, r.name, r.nameKey, r.status, r.stamp, r.decidedAt],
     );
     return { stored: (row as { id: number }).id };
+  }
+
+  /** The owner's reports waiting for review, and their pictures' bytes. */
+  async waitingOf(userId: number, t: Sql = this.sql): Promise<{ reports: number; bytes: number }> {
+    const row = await t.get<{ reports: number; bytes: number }>(
+      `SELECT COUNT(DISTINCT r.id) AS reports, COALESCE(SUM(f.size), 0) AS bytes
+       FROM reports r LEFT JOIN report_files f ON f.report_id = r.id WHERE r.user_id = ? AND r.status = 0`,
+      [userId],
+    );
+    return { reports: Number(row?.reports ?? 0), bytes: Number(row?.bytes ?? 0) };
   }
 
   /** The answer the upload stored under this key got, if one was stored. */

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 
 import type { Sql, Value } from './sql';
 
@@ -25,7 +26,12 @@ export class SqliteSql implements Sql {
     };
   }
 
-  static open(file: string): SqliteSql {
+  static open(file: string, opts: { readonly?: boolean } = {}): SqliteSql {
+    if (opts.readonly) return new SqliteSql(new Database(file, { readonly: true, fileMustExist: true }));
+    // Readable by the server's own user only; SQLite gives its -wal and -shm files the file's mode.
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+    for (const side of ['-wal', '-shm']) if (existsSync(file + side)) chmodSync(file + side, 0o600);
     const db = new Database(file);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');

@@ -1,6 +1,7 @@
 // A registry in its own process, so that a crash or a kill is seen as such. Started by `stress/harness.ts`:
 // prints one line `{"origin": ...}` on stdout once it listens; over IPC it moves its clock and reports memory.
 import { startRegistry } from '../app';
+import { type Limits, relaxedLimits } from '../limits';
 
 let offset = 0;
 
@@ -13,6 +14,11 @@ async function main() {
     devOutbox: true,
     autoApprove: process.env.REGISTRY_AUTO_APPROVE !== '0',
     now: () => Date.now() + offset,
+    // Many people play from this one machine; REGISTRY_TEST_LIMITS (JSON) sets the bounds a test holds to.
+    limits: {
+      ...relaxedLimits,
+      ...(JSON.parse(process.env.REGISTRY_TEST_LIMITS || '{}') as Partial<Limits>),
+    },
   });
   process.on('message', (m: { advance?: number }) => {
     if (typeof m.advance === 'number') offset += m.advance;

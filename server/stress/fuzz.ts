@@ -637,7 +637,7 @@ export async function fuzz(
   const out = emptyOutcome();
   const parallel = opts.parallel ?? 8;
   const arb = caseArb(w);
-  // Counted tries of the limits are the one thing a refused request may add.
+  // Counted tries of the limits are the one thing a refused request may rightly leave behind.
   const skip = ['limit_hits'];
   const before = await fingerprint(reg.where, skip);
   const rowsBefore = await dump(reg.where, skip);

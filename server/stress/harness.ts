@@ -5,6 +5,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import type { RunningRegistry } from '../app';
+import type { Limits } from '../limits';
 import type { OutboxMessage } from '../outbox';
 import { heldPictures, rows as inspectRows, tempUploads, type Where } from '../store/inspect';
 import { type Answer, call } from '../testing';
@@ -68,7 +69,7 @@ export interface ChildRegistry extends RunningRegistry {
 
 export async function spawnRegistry(
   dataDir: string,
-  opts: { autoApprove?: boolean; databaseUrl?: string } = {},
+  opts: { autoApprove?: boolean; databaseUrl?: string; limits?: Partial<Limits> } = {},
 ) {
   const proc = spawn(process.execPath, ['--import', 'tsx', childEntry], {
     env: {
@@ -76,6 +77,7 @@ export async function spawnRegistry(
       REGISTRY_DATA_DIR: dataDir,
       REGISTRY_DATABASE_URL: opts.databaseUrl ?? '',
       REGISTRY_AUTO_APPROVE: opts.autoApprove === false ? '0' : '1',
+      REGISTRY_TEST_LIMITS: JSON.stringify(opts.limits ?? {}),
     },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });

@@ -5,6 +5,15 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import {
+  concurrentGuesses,
+  idleKeepAlive,
+  loginUnderSignUpFlood,
+  type Measured,
+  messagesPerRecipient,
+  slowConnections,
+  stalledBody,
+} from './abuse';
 import { runAttacks } from './attacks';
 import { simultaneousChecks, simultaneousUploads } from './concurrency';
 import { killMidSignUp, killMidUpload } from './crash';
@@ -18,6 +27,7 @@ import {
   spawnRegistry,
   type Where,
 } from './harness';
+import type { Limits } from '../limits';
 import { seedWorld } from './world';
 
 const FUZZ_COUNT = Number(process.env.STRESS_FUZZ ?? 20000);
@@ -58,17 +68,25 @@ async function main() {
     );
     return o;
   };
-  const withRegistry = (name: string, run: (reg: ChildRegistry) => Promise<Outcome>) => async () => {
-    const where = await place(name);
-    const reg = await spawnRegistry(where.dataDir, where);
-    try {
-      const o = await run(reg);
-      return reg.crashed && !o.crashes ? { ...o, crashes: 1, problems: [...o.problems, reg.crashed] } : o;
-    } finally {
-      if (!reg.crashed) await reg.close();
-    }
-  };
+  const withRegistry =
+    (name: string, run: (reg: ChildRegistry) => Promise<Outcome>, limits?: Partial<Limits>) => async () => {
+      const where = await place(name);
+      const reg = await spawnRegistry(where.dataDir, { ...where, limits });
+      try {
+        const o = await run(reg);
+        return reg.crashed && !o.crashes ? { ...o, crashes: 1, problems: [...o.problems, reg.crashed] } : o;
+      } finally {
+        if (!reg.crashed) await reg.close();
+      }
+    };
 
+  const figures = new Map<string, number>();
+  const measured =
+    (figure: string, run: (reg: ChildRegistry) => Promise<Measured>) => async (reg: ChildRegistry) => {
+      const m = await run(reg);
+      figures.set(`${store}: ${figure}`, m.figure);
+      return m.outcome;
+    };
   console.log(`Stress run on ${stores.join(' and ')}, fuzz seed ${seed}`);
   try {
     for (const kind of stores) {
@@ -96,6 +114,39 @@ async function main() {
         'attacks',
         withRegistry('attacks', async (reg) => runAttacks(reg, await seedWorld(reg))),
       );
+      await phase(
+        '2,000 slow connections',
+        withRegistry(
+          'slow',
+          measured('slow connections held', (reg) => slowConnections(reg, 2000, { waitForDeadline: true })),
+          { connectionsPerClient: 100 },
+        ),
+      );
+      await phase(
+        'idle and stalled connections',
+        withRegistry('stalled', async (reg) => addOutcome(await idleKeepAlive(reg), await stalledBody(reg))),
+      );
+      await phase(
+        '200 guesses at once',
+        withRegistry(
+          'guesses',
+          measured('concurrent guesses evaluated', (reg) => concurrentGuesses(reg, 200)),
+        ),
+      );
+      await phase(
+        'message bombing',
+        withRegistry('bombing', measured('messages per canonical recipient', messagesPerRecipient), {
+          signUpsPerClient: 10,
+          checksPerHour: 60,
+        }),
+      );
+      await phase(
+        '300 sign-ups at once',
+        withRegistry(
+          'flood',
+          measured('login ms under a sign-up flood', (reg) => loginUnderSignUpFlood(reg, 300)),
+        ),
+      );
     }
   } finally {
     if (cluster) stopCluster(cluster);
@@ -108,9 +159,20 @@ async function main() {
     ['5xx answers', total.fiveXX],
     ['crashes', total.crashes],
     ['rows lost', total.rowsLost],
+    // Each measured figure once per store.
+    ...stores.flatMap((kind: string) =>
+      [
+        'slow connections held',
+        'concurrent guesses evaluated',
+        'messages per canonical recipient',
+        'login ms under a sign-up flood',
+      ].map((f): [string, number] => [`${f} (${kind})`, figures.get(`${kind}: ${f}`) ?? -1]),
+    ),
   ];
-  console.log('\n| figure                  |  value |\n|-------------------------|-------:|');
-  for (const [k, v] of table) console.log(`| ${k.padEnd(23)} | ${String(v).padStart(6)} |`);
+  console.log(
+    '\n| figure                                      |  value |\n|---------------------------------------------|-------:|',
+  );
+  for (const [k, v] of table) console.log(`| ${k.padEnd(43)} | ${String(v).padStart(6)} |`);
   if (total.problems.length) {
     console.log(`\n${total.problems.length} fault(s):`);
     for (const p of total.problems) console.log(`- ${p.slice(0, 2000)}`);
