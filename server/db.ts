@@ -79,6 +79,16 @@ CREATE TABLE IF NOT EXISTS report_files (
 );
 CREATE INDEX IF NOT EXISTS report_files_report ON report_files (report_id);
 
+-- One row per stored upload that named a key: a resend with the same key gets this answer again.
+-- Kept apart from the report, so a deleted report does not free its key for a late resend.
+CREATE TABLE IF NOT EXISTS upload_keys (
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  upload_key TEXT NOT NULL,
+  message TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, upload_key)
+);
+
 -- checker_id and day (days since 1970, UTC) make one person's checks of one watch count once a
 -- day; the checker is never shown to the owner
 CREATE TABLE IF NOT EXISTS findings (

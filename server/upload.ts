@@ -23,6 +23,9 @@ import type { RouteOptions } from './types';
 export const MAX_FILES = 10;
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
+/** The client's random key of one report attempt; a resend of the same form carries the same key. */
+export const UPLOAD_KEY = /^[A-Za-z0-9_-]{16,128}$/;
+
 interface Stored {
   temp: string;
   final: string;
@@ -108,6 +111,18 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
   } catch (e) {
     problem ??= (e as Error).message;
   }
+
+  const key = fields.upload_key;
+  if (!problem && key !== undefined && !UPLOAD_KEY.test(key)) problem = 'The upload key is malformed';
+  if (!problem && key !== undefined && req.user) {
+    // A resend after a lost answer: the report is stored already, so the first answer is repeated.
+    const first = firstAnswer(o, req.user.id, key);
+    if (first !== undefined) {
+      files.forEach((f) => removeQuietly(f.temp));
+      return success(reply, first);
+    }
+  }
+
   const unique = cleanSerial(fields.unique_code ?? '');
   const name = cleanBrand(fields.name ?? '');
   if (!problem && (!unique || !name)) problem = 'The serial number and the brand are required';
@@ -130,16 +145,24 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
 
   const user = req.user;
   if (!user) return fail(reply, 'Please sign in again', 401);
+  const message = o.autoApprove
+    ? 'Your report has been registered'
+    : 'Your report has been sent and will be reviewed';
   const renamed: string[] = [];
   const at = o.now();
   const bytes = files.reduce((n, f) => n + f.size, 0);
   let duplicate = false;
   let overQuota = false;
+  let repeated: string | undefined;
   try {
     o.db
       .transaction(() => {
         // Checked in the same write transaction as the insert, taken at its start (so also across
-        // processes): two uploads at once cannot both pass.
+        // processes): two uploads at once cannot both pass, nor two resends with one key.
+        if (key !== undefined) {
+          repeated = firstAnswer(o, user.id, key);
+          if (repeated !== undefined) return;
+        }
         const already = o.db
           .prepare<[number, string, string], { id: number }>(
             'SELECT id FROM reports WHERE user_id = ? AND unique_code = ? AND name_key = ? AND status IN (0, 1)',
@@ -155,6 +178,11 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
             overQuota = true;
             return;
           }
+        }
+        if (key !== undefined) {
+          o.db
+            .prepare('INSERT INTO upload_keys (user_id, upload_key, message, created_at) VALUES (?, ?, ?, ?)')
+            .run(user.id, key, message, new Date(at).toISOString());
         }
         const report = o.db
           .prepare(
@@ -185,6 +213,10 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
     files.forEach((f) => removeQuietly(f.temp));
     throw e;
   }
+  if (repeated !== undefined) {
+    files.forEach((f) => removeQuietly(f.temp));
+    return success(reply, repeated);
+  }
   if (duplicate) {
     files.forEach((f) => removeQuietly(f.temp));
     return fail(reply, 'You have already reported this watch', 409);
@@ -202,10 +234,15 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
       console.error(`registry: the sweep of old pictures failed: ${(e as Error).message}`);
     }
   }
-  return success(
-    reply,
-    o.autoApprove ? 'Your report has been registered' : 'Your report has been sent and will be reviewed',
-  );
+  return success(reply, message);
+}
+
+function firstAnswer(o: RouteOptions, userId: number, key: string): string | undefined {
+  return o.db
+    .prepare<[number, string], { message: string }>(
+      'SELECT message FROM upload_keys WHERE user_id = ? AND upload_key = ?',
+    )
+    .get(userId, key)?.message;
 }
 
 async function storeTemp(part: MultipartFile, dir: string, files: Stored[]) {
