@@ -812,6 +812,8 @@ export interface operations {
           name?: string;
           /** @description attatch files */
           files?: string[];
+          /** @description random key of one report attempt, sent after the files; a resend with the same key stores no second report and gets the first answer */
+          upload_key?: string;
         };
       };
     };
