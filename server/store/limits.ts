@@ -20,15 +20,27 @@ export class Limits {
 
   /** All or nothing: one event counted for every key, or none when any is at its limit. Gives the hits' ids. */
   take(...takes: Take[]): Promise<number[] | null> {
+    return this.takeWithin(this.sql, ...takes);
+  }
+
+  /**
+   * The same inside `t`, the transaction of the work the limit guards: the hits count only if
+   * that work commits, and the keys stay locked until it does.
+   */
+  takeWithin(t: Sql, ...takes: Take[]): Promise<number[] | null> {
     // Locks are taken in one order everywhere, so two takes of the same keys cannot deadlock.
     const sorted = [...takes].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-    return this.sql.tx(async (w) => {
+    return t.tx(async (w) => {
       const at = this.now();
       for (const { key, limit, windowMs } of sorted) {
         if (w.dialect === 'postgres')
           await w.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
         await w.run('DELETE FROM limit_hits WHERE key = ? AND at <= ?', [key, at - windowMs]);
-        const row = await w.get<{ n: number }>('SELECT COUNT(*) AS n FROM limit_hits WHERE key = ?', [key]);
+        // Counted up to the limit only: a refusal costs no more than the limit's own rows.
+        const row = await w.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM (SELECT 1 FROM limit_hits WHERE key = ? LIMIT ?) hits',
+          [key, limit],
+        );
         if ((row?.n ?? 0) >= limit) return null;
       }
       const ids: number[] = [];
