@@ -1,6 +1,6 @@
 // Two registry processes on one PostgreSQL database, as behind a load balancer: what one stores the
 // other serves, the limits are shared, and a process killed mid-upload leaves nothing half-stored.
-import { call, type FreshData, freshData, jpeg, person, reportForm, signUp } from '../testing';
+import { call, type FreshData, freshData, jpeg, lastCode, person, reportForm, signUp } from '../testing';
 import { bigReport } from './crash';
 import { type ChildRegistry, rows, sendRaw, spawnRegistry, tempUploads, uploadsFaults } from './harness';
 
@@ -76,6 +76,46 @@ test('40 wrong logins sent at once over both processes: at most 10 are evaluated
   );
   expect(answers.filter((x) => x.status === 200)).toHaveLength(10);
   expect(answers.filter((x) => x.status === 429)).toHaveLength(30);
+});
+
+test('wrong codes sent at once over both processes use at most its five tries; the right one after is refused', async () => {
+  const p = person();
+  await call(a, 'POST', 'register_user', { body: { ...p, password_confirm: p.password } });
+  const code = await lastCode(a, p.email);
+  const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+  await Promise.all(
+    Array.from({ length: 12 }, (_, i) =>
+      call(i % 2 ? b : a, 'POST', 'verify_code', { body: { type: 1, verify_code: wrong, email: p.email } }),
+    ),
+  );
+  const [row] = await rows<{ tries: number; dead: number }>(
+    shared,
+    "SELECT c.tries, c.dead FROM codes c JOIN users u ON u.id = c.user_id WHERE u.email = ? AND c.purpose = 'signup_email'",
+    p.email,
+  );
+  expect(row).toEqual({ tries: 5, dead: 1 });
+  const right = await call(b, 'POST', 'verify_code', {
+    body: { type: 1, verify_code: code, email: p.email },
+  });
+  expect(right.body).toEqual({ status: 'fail', message: 'Too many wrong codes. Ask for a new one.' });
+});
+
+test('one upload key sent through both processes at once stores one report, and both hear the first answer', async () => {
+  const token = await signUp(a, person());
+  const keyed = () => {
+    const form = reportForm('KEYED1', 'Seiko', [{ bytes: jpeg, type: 'image/jpeg', name: 'a.jpg' }]);
+    form.append('upload_key', 'one-attempt-key-0123456789');
+    return form;
+  };
+  const answers = await Promise.all(
+    [a, b, a, b].map((via) => via.call('POST', 'sendReport', { token, body: keyed() })),
+  );
+  expect(answers.map((x) => x.body)).toEqual(
+    Array(4).fill({ status: 'success', message: answers[0].body.message }),
+  );
+  const listed = (await b.call('GET', 'list_report', { token })).body.data as Item[];
+  expect(listed.map((r) => r.unique_code)).toEqual(['KEYED1']);
+  expect(await uploadsFaults(shared)).toEqual([]);
 });
 
 test('50 simultaneous checks split over both give exactly 50 findings', async () => {
