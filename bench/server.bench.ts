@@ -1,7 +1,8 @@
 // Checks per second against a bare route of the same server, in the same run, on loopback with
 // 32 connections: what the registry's own work (token, lookup, finding, two outbox rows) costs.
 // Then the same checks on PostgreSQL (a durable cluster of its own, fsync on), against registries in
-// child processes: one process, then two sharing the database, beside one SQLite process.
+// child processes: one process, then two sharing the database, beside one SQLite process; there one
+// checker per connection, as many people check at once (one person's checks are limited anyway).
 import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,12 +18,17 @@ import type { Row } from './table';
 const SECONDS = 5;
 const CONNECTIONS = 32;
 
-async function rate(url: string, token?: string, connections = CONNECTIONS): Promise<number> {
+async function rate(url: string, tokens: string[] = [], connections = CONNECTIONS): Promise<number> {
+  let next = 0;
   const result = await autocannon({
     url,
     connections,
     duration: SECONDS,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
+    headers: tokens.length ? { authorization: `Bearer ${tokens[0]}` } : {},
+    // Each connection checks as a person of its own.
+    setupClient: (client) => {
+      if (tokens.length) client.setHeaders({ authorization: `Bearer ${tokens[next++ % tokens.length]}` });
+    },
   });
   if (result.non2xx || result.errors)
     throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
@@ -40,9 +46,14 @@ async function reportedWatch(reg: RunningRegistry, serial: string): Promise<void
 }
 
 async function checksOver(regs: ChildRegistry[], serial: string): Promise<number> {
-  const tokens: string[] = [];
-  for (const r of regs) tokens.push(await signUp(r, person()));
   const each = CONNECTIONS / regs.length;
+  const tokens = await Promise.all(
+    regs.map(async (r) => {
+      const mine: string[] = [];
+      for (let i = 0; i < each; i++) mine.push(await signUp(r, person()));
+      return mine;
+    }),
+  );
   const rates = await Promise.all(
     regs.map((r, i) => rate(`${r.apiRoot}search?unique_code=${serial}&name=Rolex`, tokens[i], each)),
   );
@@ -120,7 +131,7 @@ async function sqliteRows(): Promise<Row[]> {
     const check = await call(reg, 'GET', 'search?unique_code=BENCH123&name=Rolex', { token: checker });
     if (check.body.status !== 'success') throw new Error('the reported watch was not found');
     const bare = await rate(`${reg.origin}/dev/ping`);
-    const checks = await rate(`${reg.apiRoot}search?unique_code=BENCH123&name=Rolex`, checker);
+    const checks = await rate(`${reg.apiRoot}search?unique_code=BENCH123&name=Rolex`, [checker]);
     const ratio = checks / bare;
     return [
       {

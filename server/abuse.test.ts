@@ -217,14 +217,14 @@ describe.each(storeKinds)('on %s', (kind) => {
       expect(await summaries(p.email)).toHaveLength(120);
       expect(await summaries(p.country_code + p.phone)).toHaveLength(3);
 
-      const counted = (await sql('SELECT id FROM limit_hits')).length;
+      const counted = await sql('SELECT key, start, n FROM limit_counts ORDER BY key, start');
       const head = await fetch(reg.apiRoot + 'search?unique_code=NONE1&name=Rolex', {
         method: 'HEAD',
         headers: { authorization: `Bearer ${token}` },
       });
       expect(head.status).toBe(200);
       expect(await summaries(p.email)).toHaveLength(120);
-      expect(await sql('SELECT id FROM limit_hits')).toHaveLength(counted);
+      expect(await sql('SELECT key, start, n FROM limit_counts ORDER BY key, start')).toEqual(counted);
       expect(await sql('SELECT id FROM findings')).toHaveLength(0);
     });
   });

@@ -34,22 +34,21 @@ export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {
     const name = cleanBrand(rawName);
     if (!serial || !name) return fail(reply, 'The serial number and the brand are required', 400);
     const user = me(req);
-    const t = now();
-    // The findings and every message commit together, batched with the checks of the same moment.
-    const outcome = await writes.run(async (w) => {
-      // The limits are taken in the check's own transaction: they count only checks that are recorded.
-      const checks = await store.limits.takeWithin(
-        w,
+    // Taken before the check, in one short transaction of their own: the batched write below holds
+    // no lock of a limit, so batches committing at once cannot wait on each other.
+    const taken = await store.limits.takeAlso(
+      [
         { key: `check-hour:${user.id}`, limit: limits.checksPerHour, windowMs: windows.HOUR },
         { key: `check-day:${user.id}`, limit: limits.checksPerDay, windowMs: windows.DAY },
-      );
-      if (!checks) return 'limited';
+      ],
       // A few summaries a day go by SMS as well; the rest by e-mail only.
-      const bySms = !!(await store.limits.takeWithin(w, {
-        key: `check-sms:${user.id}`,
-        limit: limits.smsSummariesPerDay,
-        windowMs: windows.DAY,
-      }));
+      [{ key: `check-sms:${user.id}`, limit: limits.smsSummariesPerDay, windowMs: windows.DAY }],
+    );
+    if (!taken.ids) return fail(reply, 'You have made too many checks. Try again later.', 429);
+    const [bySms] = taken.optional;
+    const t = now();
+    // The findings and every message commit together, batched with the checks of the same moment.
+    const found = await writes.run(async (w) => {
       const reports = await store.reports.matching(serial, brandKey(name), w);
       // A finding is a check by someone other than the owner.
       const others = reports.filter((r) => r.user_id !== user.id);
@@ -75,10 +74,9 @@ export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {
       const email = { channel: 'email' as const, to: user.email, subject: CHECK_SUBJECT, text, code: null };
       const summary = { channel: 'sms' as const, to: sms, subject: CHECK_SUBJECT, text, code: null };
       await outbox.sendAll(bySms ? [email, summary] : [email], w);
-      return reports.length > 0 ? 'found' : 'clean';
+      return reports.length > 0;
     });
-    if (outcome === 'limited') return fail(reply, 'You have made too many checks. Try again later.', 429);
-    return outcome === 'found'
+    return found
       ? success(reply, 'The watch is registered as lost or stolen')
       : fail(reply, 'The watch is not in the registry');
   });

@@ -29,7 +29,6 @@ describe.each(storeKinds)('on %s', (kind) => {
     const b = { key: 'b', limit: 1, windowMs: 60_000 };
     const first = await store.limits.take(b);
     expect(await store.limits.take(a, b)).toBeNull();
-    expect(await store.limits.reached('a', 1, 60_000)).toBe(false);
     // A refunded hit frees its place.
     await store.limits.refund(first ?? []);
     expect(await store.limits.take(a, b)).toHaveLength(2);

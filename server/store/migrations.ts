@@ -102,23 +102,23 @@ CREATE TABLE IF NOT EXISTS outbox (
   {
     version: 2,
     name: 'keys shared by processes: e-mail key, limit hits, pictures in the database',
+    columns: [['users', 'email_key', "TEXT NOT NULL DEFAULT ''"]],
     sql: `
-ALTER TABLE users ADD COLUMN email_key TEXT NOT NULL DEFAULT '';
 UPDATE users SET email_key = lower(trim(email));
-CREATE UNIQUE INDEX users_by_email_key ON users (email_key);
+CREATE UNIQUE INDEX IF NOT EXISTS users_by_email_key ON users (email_key);
 
-CREATE INDEX outbox_to_key ON outbox (lower(to_addr), id);
+CREATE INDEX IF NOT EXISTS outbox_to_key ON outbox (lower(to_addr), id);
 
 -- One row per counted event; a limit counts the rows of its key inside its window.
-CREATE TABLE limit_hits (
+CREATE TABLE IF NOT EXISTS limit_hits (
   id {ID},
   key TEXT NOT NULL,
   at {BIGINT} NOT NULL
 );
-CREATE INDEX limit_hits_key ON limit_hits (key, at);
+CREATE INDEX IF NOT EXISTS limit_hits_key ON limit_hits (key, at);
 
 -- The pictures themselves, when the store keeps them (PostgreSQL); SQLite keeps them as files.
-CREATE TABLE picture_data (
+CREATE TABLE IF NOT EXISTS picture_data (
   file_id {BIGINT} PRIMARY KEY REFERENCES report_files (id) ON DELETE CASCADE,
   content {BLOB} NOT NULL
 );
@@ -172,6 +172,21 @@ CREATE TABLE IF NOT EXISTS upload_keys (
           await t.run('UPDATE reports SET unique_code = ?, name_key = ? WHERE id = ?', [serial, key, r.id]);
       }
     },
+  },
+  {
+    version: 6,
+    name: 'limits counted per slice of their window',
+    // Each key reads at most a window's slices, however many events it holds.
+    sql: `
+DROP TABLE IF EXISTS limit_hits;
+CREATE TABLE IF NOT EXISTS limit_counts (
+  id {ID},
+  key TEXT NOT NULL,
+  start {BIGINT} NOT NULL,
+  n INTEGER NOT NULL,
+  UNIQUE (key, start)
+);
+`,
   },
 ];
 

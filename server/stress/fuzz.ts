@@ -638,7 +638,7 @@ export async function fuzz(
   const parallel = opts.parallel ?? 8;
   const arb = caseArb(w);
   // Counted tries of the limits are the one thing a refused request may rightly leave behind.
-  const skip = ['limit_hits'];
+  const skip = ['limit_counts'];
   const before = await fingerprint(reg.where, skip);
   const rowsBefore = await dump(reg.where, skip);
   const errorsBefore = reg.serverErrors();
