@@ -51,13 +51,13 @@ export function requireUser(ctx: Pick<RouteContext, 'store' | 'now' | 'tokenIdle
     reply.header('cache-control', 'no-store');
     const m = /^Bearer\s+([A-Za-z0-9_-]{20,100})\s*$/i.exec(req.headers.authorization ?? '');
     const hash = m ? sha256(m[1]) : '';
-    const token = m ? await store.accounts.token(hash) : undefined;
-    const lastUse = token ? (token.last_used_at ?? Date.parse(token.created_at)) : 0;
-    if (token && now() - lastUse > ctx.tokenIdleMs) {
+    const found = m ? await store.accounts.byToken(hash) : undefined;
+    const lastUse = found ? (found.token.last_used_at ?? Date.parse(found.token.created_at)) : 0;
+    if (found && now() - lastUse > ctx.tokenIdleMs) {
       await store.accounts.dropToken(hash);
       return fail(reply, 'Please sign in again', 401);
     }
-    const user = token ? await store.accounts.byId(token.user_id) : undefined;
+    const user = found?.user;
     if (!user || !user.is_active) return fail(reply, 'Please sign in again', 401);
     if (now() - lastUse > TOKEN_TOUCH_MS) await store.accounts.touchToken(hash, now());
     req.user = user;

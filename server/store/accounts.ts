@@ -33,11 +33,19 @@ export class Accounts {
     return t.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
   }
 
-  token(tokenHash: string) {
-    return this.sql.get<TokenRow>(
-      'SELECT user_id, created_at, last_used_at FROM tokens WHERE token_hash = ?',
+  /** The token's account, with the token's own times; one statement, as every bearer request asks it. */
+  async byToken(tokenHash: string): Promise<{ user: UserRow; token: TokenRow } | undefined> {
+    const row = await this.sql.get<UserRow & { token_created_at: string; token_last_used_at: number | null }>(
+      `SELECT u.*, t.created_at AS token_created_at, t.last_used_at AS token_last_used_at
+       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
       [tokenHash],
     );
+    if (!row) return undefined;
+    const { token_created_at, token_last_used_at, ...user } = row;
+    return {
+      user,
+      token: { user_id: user.id, created_at: token_created_at, last_used_at: token_last_used_at },
+    };
   }
 
   async touchToken(tokenHash: string, at: number) {

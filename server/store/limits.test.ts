@@ -24,6 +24,15 @@ describe.each(storeKinds)('on %s', (kind) => {
     expect(await store.limits.take(k)).toEqual([expect.any(Number)]);
   });
 
+  test('an event leaves its window at most a sixtieth early, never late', async () => {
+    const k = { key: 'edge', limit: 1, windowMs: 60 * 60_000 };
+    expect(await store.limits.take(k)).not.toBeNull();
+    clock += 60 * 60_000 - 60_000 - 1;
+    expect(await store.limits.take(k)).toBeNull();
+    clock += 60_000 + 2;
+    expect(await store.limits.take(k)).not.toBeNull();
+  });
+
   test('a take of several keys counts all of them or none', async () => {
     const a = { key: 'a', limit: 5, windowMs: 60_000 };
     const b = { key: 'b', limit: 1, windowMs: 60_000 };

@@ -41,30 +41,42 @@ export class Limits {
     const keys = [...new Set([...required, ...optional].map((t) => t.key))].sort();
     return this.sql.tx(async (w) => {
       const at = this.now();
+      // Each step is one statement for every key: on PostgreSQL each statement is a round trip.
       if (w.dialect === 'postgres') {
-        for (const key of keys) await w.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
-      }
-      const below = async ({ key, limit, windowMs }: Take) => {
-        const row = await w.get<{ n: number }>(
-          'SELECT COALESCE(SUM(n), 0) AS n FROM limit_counts WHERE key = ? AND start >= ?',
-          [key, at - windowMs],
+        await w.all(
+          `SELECT pg_advisory_xact_lock(hashtextextended(k, 0)) FROM
+           (SELECT k FROM (VALUES ${keys.map(() => '(?)').join(', ')}) AS v (k) ORDER BY k) AS sorted`,
+          keys,
         );
-        return Number(row?.n ?? 0) < limit;
-      };
-      for (const t of required)
-        if (!(await below(t))) return { ids: null, optional: optional.map(() => false) };
-      const granted: boolean[] = [];
-      for (const t of optional) granted.push(await below(t));
-      const ids: number[] = [];
-      for (const { key, windowMs } of [...required, ...optional.filter((_, i) => granted[i])]) {
+      }
+      const all = [...required, ...optional];
+      const counted = await w.all<{ key: string; n: number }>(
+        `SELECT key, COALESCE(SUM(n), 0) AS n FROM limit_counts
+         WHERE ${all.map(() => '(key = ? AND start >= ?)').join(' OR ')} GROUP BY key`,
+        all.flatMap((t) => [t.key, at - t.windowMs]),
+      );
+      // Each key has its one window (the keys name the limit: check-hour, check-day...).
+      const inWindow = (t: Take) => Number(counted.find((c) => c.key === t.key)?.n ?? 0);
+      if (required.some((t) => inWindow(t) >= t.limit))
+        return { ids: null, optional: optional.map(() => false) };
+      const granted = optional.map((t) => inWindow(t) < t.limit);
+      const counting = [...required, ...optional.filter((_, i) => granted[i])];
+      const slices = new Map<string, { key: string; start: number; n: number }>();
+      for (const { key, windowMs } of counting) {
         const slice = sliceOf(windowMs);
-        const row = await w.get<{ id: number }>(
-          `INSERT INTO limit_counts (key, start, n) VALUES (?, ?, 1)
-           ON CONFLICT (key, start) DO UPDATE SET n = limit_counts.n + 1 RETURNING id`,
-          [key, Math.floor(at / slice) * slice],
-        );
-        ids.push((row as { id: number }).id);
+        const start = Math.floor(at / slice) * slice;
+        const id = `${key} ${start}`;
+        const s = slices.get(id) ?? { key, start, n: 0 };
+        s.n += 1;
+        slices.set(id, s);
       }
+      const list = [...slices.values()];
+      const rows = await w.all<{ id: number; key: string }>(
+        `INSERT INTO limit_counts (key, start, n) VALUES ${list.map(() => '(?, ?, ?)').join(', ')}
+         ON CONFLICT (key, start) DO UPDATE SET n = limit_counts.n + excluded.n RETURNING id, key`,
+        list.flatMap((x) => [x.key, x.start, x.n]),
+      );
+      const ids = counting.map((t) => (rows.find((r) => r.key === t.key) as { id: number }).id);
       return { ids, optional: granted };
     });
   }
