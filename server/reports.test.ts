@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -356,12 +357,22 @@ describe.each(storeKinds)('on %s', (kind) => {
         },
       });
 
-    expect(tool().stdout).toContain(`#${report.id} Hublot CLI1 by `);
+    const listing = tool().stdout;
+    expect(listing).toContain(`#${report.id} Hublot CLI1 by `);
+    // The pictures to open: the files themselves, or on PostgreSQL copies written out for the review.
+    const shown = listing
+      .split('\n')
+      .filter((l) => l.startsWith('    '))
+      .map((l) => l.trim());
+    expect(shown).toHaveLength(2);
+    for (const path of shown) expect(existsSync(path)).toBe(true);
     expect(tool('refuse', String(report.id)).status).toBe(2);
     const refused = tool('refuse', String(report.id), 'The police report is not legible');
     expect([refused.status, refused.stdout.trim()]).toEqual([0, `Report ${report.id} refused.`]);
     expect(tool('approve', String(report.id)).status).toBe(1);
     expect(await pictures()).toEqual([]);
+    // No copy outlives the decision either.
+    for (const path of shown) expect(existsSync(path)).toBe(false);
     expect(await listed(owner)).toEqual([
       expect.objectContaining({ state: 'refused', reason: 'The police report is not legible' }),
     ]);

@@ -19,6 +19,8 @@ export interface WaitingReport {
 }
 
 export async function waitingReports(store: Store): Promise<WaitingReport[]> {
+  // Copies written out for an earlier review go first: a decided report's pictures must not stay.
+  store.pictures.clearViewable();
   const out: WaitingReport[] = [];
   for (const r of await store.reports.waiting()) {
     const files = await store.reports.files(r.id);
@@ -74,6 +76,7 @@ async function decide(
       return 1;
     }
     console.log(`Report ${id} ${command === 'approve' ? 'approved' : 'refused'}.`);
+    store.pictures.clearViewable();
     // A retention shorter than the server's hourly sweep is kept here.
     await sweepDecidedFiles(store, settings.fileRetentionHours, Date.now());
     return 0;

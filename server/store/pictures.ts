@@ -29,6 +29,8 @@ export interface Pictures {
   read(file: StoredFile): Promise<Buffer>;
   /** A path on this machine where a reviewer can open the picture. */
   viewable(file: StoredFile): Promise<string>;
+  /** Removes the copies `viewable` wrote, so that none outlives the picture's retention. */
+  clearViewable(): void;
   /** At start: leftovers of a process killed mid-upload or mid-delete. */
   sweep(namedInStore: () => Promise<string[]>): Promise<void>;
   close(): void;
@@ -65,6 +67,8 @@ export class FilePictures implements Pictures {
   async viewable(file: StoredFile) {
     return join(this.incoming, file.stored_name);
   }
+
+  clearViewable() {}
 
   /** Temp files, and pictures renamed in a transaction that never committed: no report names them. */
   async sweep(namedInStore: () => Promise<string[]>) {
@@ -108,13 +112,17 @@ export class DbPictures implements Pictures {
     return row.content;
   }
 
-  /** Written out under the data folder, readable by this user only. */
+  /** Written out under the data folder, readable by this user only, until the next review run. */
   async viewable(file: StoredFile) {
     const dir = join(this.dataDir, 'review');
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     const path = join(dir, file.stored_name);
     writeFileSync(path, await this.read(file), { mode: 0o600 });
     return path;
+  }
+
+  clearViewable() {
+    removeQuietly(join(this.dataDir, 'review'));
   }
 
   async sweep() {
