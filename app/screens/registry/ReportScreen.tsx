@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type GestureResponderEvent, StyleSheet, View } from 'react-native';
 
 import { ReportSent } from '../../actions/report';
 import { ApiServer } from '../../api';
@@ -29,6 +29,15 @@ import { useTabEntry } from './useTabEntry';
 
 /** How long a refusal waits after the overlay is gone, so the two never overlap. */
 export const REFUSAL_DELAY_MS = 1000;
+
+/**
+ * A press that starts on a text field stays the field's: in a browser the background is offered
+ * it too, and its release would blur the field the same press had just focused.
+ */
+function startsOnTextField(event: GestureResponderEvent): boolean {
+  const target = event?.nativeEvent?.target as unknown as { tagName?: unknown } | null | undefined;
+  return target?.tagName === 'INPUT' || target?.tagName === 'TEXTAREA';
+}
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -170,7 +179,7 @@ export default function ReportScreen({ navigation, route }: TabScreenProps<'Repo
       <AnimatedView
         ref={view}
         style={styles.screen}
-        onStartShouldSetResponder={() => true}
+        onStartShouldSetResponder={(e) => !startsOnTextField(e)}
         onResponderRelease={dismissKeyboard}
       >
         <AppLogo style={styles.logo} />
