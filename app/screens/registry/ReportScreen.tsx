@@ -98,6 +98,7 @@ export default function ReportScreen({ navigation, route }: TabScreenProps<'Repo
           overlay.show();
         },
       });
+      // Taken while the overlay still covers the screen, so no press can find the field empty.
       if (picked && mounted.current) setFiles(picked);
     } catch (e) {
       failure = e;

@@ -29,7 +29,9 @@ export function SpinnerOverlay({ visible, progress, onDismiss }: SpinnerOverlayP
     <Modal
       visible={visible}
       transparent
-      animationType="fade"
+      // In a browser the fading-out modal stays in the page as a modal without a role for
+      // assistive technology to trip over; there it goes at once (and reports so at once).
+      animationType={Platform.OS === 'web' && !visible ? 'none' : 'fade'}
       onRequestClose={() => undefined}
       onDismiss={onDismiss}
     >
@@ -38,7 +40,7 @@ export function SpinnerOverlay({ visible, progress, onDismiss }: SpinnerOverlayP
         accessibilityLabel={strings('common.loading')}
         accessibilityRole="progressbar"
       >
-        <ActivityIndicator size="large" color={Colors.space} />
+        <ActivityIndicator size="large" color={Colors.space} accessibilityLabel={strings('common.loading')} />
         <Text style={styles.text}>{strings('common.loading')}</Text>
         {sending !== null && (
           <Text style={styles.progress} accessibilityLiveRegion="polite">
