@@ -206,20 +206,11 @@ async function typeInto(page: Page, label: string, text: string) {
   await page.keyboard.type(text);
 }
 
-/**
- * The login form as a keyboard user fills it: focus on each field, then typing. (A click's focus
- * is the forms' own concern and is covered with them; the report tab's field is clicked below.)
- */
 async function logIn(page: Page, p: { email: string; password: string }) {
   await tab(page, 'Profile').click();
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  for (const [label, text] of [
-    ['E-mail', p.email],
-    ['Password', p.password],
-  ]) {
-    await page.getByRole('textbox', { name: label, exact: true }).focus();
-    await page.keyboard.type(text);
-  }
+  await typeInto(page, 'E-mail', p.email);
+  await typeInto(page, 'Password', p.password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.getByText(p.email)).toBeVisible();
 }

@@ -264,7 +264,7 @@ describe('ReportScreen upload', () => {
     expect(third).not.toBe(first);
 
     fireEvent.press(screen.getByLabelText('Back'));
-    await settle();
+    await settle(() => screen.navigation.getCurrentRoute()?.name === 'Report');
     await fillReport(screen, alerts);
     await sendReport(screen, alerts);
     await settle(() => uploads().length === 4);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { type GestureResponderEvent, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { ReportSent } from '../../actions/report';
 import { ApiServer } from '../../api';
@@ -11,13 +11,13 @@ import {
   pickImages,
   PickerError,
 } from '../../platform/images';
-import { dismissKeyboard } from '../../platform/keyboard';
 import { upload } from '../../platform/upload';
 import { newUploadKey } from '../../platform/uploadKey';
 import { navigate } from '../../shell/navigation';
 import type { TabScreenProps } from '../../shell/navigationTypes';
 import { useAppDispatch, useAppSelector } from '../../state';
 import { AnimatedView, type AnimatedViewHandle, AppLogo, Colors, PrimaryButton, strings } from '../../ui';
+import { dismissOnBackgroundTouch } from '../../ui/controls/dismissKeyboard';
 import { AttachFiles } from '../../ui/fields/AttachFiles';
 import { MakeName } from '../../ui/fields/MakeName';
 import { UniqueCode } from '../../ui/fields/UniqueCode';
@@ -29,15 +29,6 @@ import { useTabEntry } from './useTabEntry';
 
 /** How long a refusal waits after the overlay is gone, so the two never overlap. */
 export const REFUSAL_DELAY_MS = 1000;
-
-/**
- * A press that starts on a text field stays the field's: in a browser the background is offered
- * it too, and its release would blur the field the same press had just focused.
- */
-function startsOnTextField(event: GestureResponderEvent): boolean {
-  const target = event?.nativeEvent?.target as unknown as { tagName?: unknown } | null | undefined;
-  return target?.tagName === 'INPUT' || target?.tagName === 'TEXTAREA';
-}
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -177,12 +168,7 @@ export default function ReportScreen({ navigation, route }: TabScreenProps<'Repo
 
   return (
     <View style={styles.root}>
-      <AnimatedView
-        ref={view}
-        style={styles.screen}
-        onStartShouldSetResponder={(e) => !startsOnTextField(e)}
-        onResponderRelease={dismissKeyboard}
-      >
+      <AnimatedView ref={view} style={styles.screen} {...dismissOnBackgroundTouch}>
         <AppLogo style={styles.logo} />
         <UniqueCode uniqueCode={uniqueCode} onChangeText={setUniqueCode} />
         <MakeName makeName={makeName} onValueChange={setMakeName} style={styles.field} />
