@@ -328,10 +328,14 @@ describe('ReportScreen upload', () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] });
     await sendReport(screen, alerts);
     await settle(() => uploads().length === 1 && !overlayOf(screen).shown());
-    await act(async () => {
-      jest.advanceTimersByTime(1000);
+    // On the fake clock: the refusal's own second, not the 3 s guard for a dismissal that never comes.
+    const hidden = jest.now();
+    await settle(() => {
+      jest.advanceTimersByTime(50);
+      return alerts.last()?.message === 'Serial already reported';
     });
-    await settle(() => alerts.last()?.message === 'Serial already reported');
+    expect(jest.now() - hidden).toBeGreaterThanOrEqual(1000);
+    expect(jest.now() - hidden).toBeLessThan(3000);
   });
 
   it.each([
