@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { useState } from 'react';
 import { Provider } from 'react-redux';
@@ -6,12 +5,9 @@ import { Provider } from 'react-redux';
 import { AlertHost } from '../platform/alert';
 import { createAppStore } from './createAppStore';
 import { KeyboardShift } from '../ui/controls/KeyboardShift';
-import { strings } from '../ui/strings';
 import { fontAssets } from '../ui/theme/fontAssets';
+import { AppNavigationContainer } from './AppNavigationContainer';
 import { AppNavigator } from './AppNavigator';
-
-// No `linking`: route parameters (a sign-up body holds a password) must never reach a URL.
-const documentTitle = { formatter: () => strings('appName') };
 
 export default function Root() {
   const [store] = useState(createAppStore);
@@ -22,9 +18,9 @@ export default function Root() {
     <KeyboardShift>
       <Provider store={store}>
         {ready ? (
-          <NavigationContainer documentTitle={documentTitle}>
+          <AppNavigationContainer>
             <AppNavigator />
-          </NavigationContainer>
+          </AppNavigationContainer>
         ) : null}
         <AlertHost />
       </Provider>
