@@ -45,11 +45,12 @@ async function recordHistory(page: Page) {
       };
     }
     addEventListener('popstate', () => note(location.href));
-    new MutationObserver(() => note(location.href)).observe(document.head, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
+    let title = document.title;
+    new MutationObserver(() => {
+      if (document.title === title) return;
+      title = document.title;
+      note(location.href);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
   });
 }
 

@@ -306,6 +306,8 @@ export async function pickCountry(page: Page, search: string, country: string, c
   await press(page.getByRole('button', { name: /^(Country code|Prefisso)/ }));
   await typeInto(page.getByRole('searchbox'), search);
   await press(page.getByRole('button', { name: `${country} ${code}` }));
+  // The list closes before the form takes presses again.
+  await expect(page.getByRole('searchbox')).toHaveCount(0);
   await expect(
     page.getByRole('button', { name: new RegExp(`^(Country code|Prefisso).*\\${code}$`) }),
   ).toBeVisible();
