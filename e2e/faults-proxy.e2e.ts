@@ -539,7 +539,8 @@ it('check: a 20 s delay leaves the app usable and the late verdict is shown', as
   await check.send(c);
 
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
-  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  // The check tab shows that its check runs; the rest of the app stays usable meanwhile.
+  await expect(page.getByRole('progressbar')).toBeVisible();
   await openTab(page, 'Profile');
   await expect(page.getByText(c.person.email)).toBeVisible();
   await openTab(page, 'Check');
@@ -547,6 +548,7 @@ it('check: a 20 s delay leaves the app usable and the late verdict is shown', as
   await expect(page.getByText('Lost or stolen', { exact: true })).toBeVisible({ timeout: DELAY_MS + 10_000 });
   expect(Date.now() - started).toBeGreaterThanOrEqual(DELAY_MS - 500);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
 });
 
 it('report upload: a 20 s delay keeps the overlay up until the answer, then the report is sent', async ({

@@ -6,6 +6,7 @@ import {
   newPerson,
   openTab,
   origin,
+  pickCountry,
   press,
   tab,
   test,
@@ -20,6 +21,8 @@ test('with an Italian browser the tabs and the welcome page speak Italian', asyn
   await page.goto(origin());
   for (const title of ['Controlla', 'Segnala', 'Profilo']) await expect(tab(page, title)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Cerca', exact: true })).toBeVisible();
+  // The page says which language it speaks, for screen readers and the browser's translator.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'it');
   await looksRight(page, 'check-tab-italian');
 
   // The welcome page is the end of a sign-up.
@@ -29,9 +32,7 @@ test('with an Italian browser the tabs and the welcome page speak Italian', asyn
   await typeInto(field('E-mail'), p.email);
   await typeInto(field('Password'), p.password);
   await typeInto(field('Ripeti la password'), p.password);
-  await press(page.getByRole('button', { name: /^Prefisso/ }));
-  await typeInto(page.getByRole('searchbox'), 'Ital');
-  await press(page.getByRole('button', { name: 'Italy +39' }));
+  await pickCountry(page, 'Ital', 'Italy', '+39');
   await typeInto(field('Cellulare'), p.phone);
   await press(page.getByRole('switch'));
   await press(page.getByRole('button', { name: 'Registrati', exact: true }));

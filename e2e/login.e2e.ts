@@ -19,6 +19,7 @@ test('a user logs out from the profile tab and logs in again; a wrong password i
   const p = await existingUser();
   secrets.push(p.password, p.token);
   await page.goto(origin());
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
 
   await logIn(page, { email: p.email, password: `${p.password}-wrong` });
   await answerAlert(page, 'OK', 'You have entered an invalid email or password');

@@ -124,6 +124,9 @@ test('Back, Forward and reload through sign-up, a result and a watch, with nothi
   await at(page, '/signup', seen);
   await expect(field(page, 'E-mail')).toHaveValue('');
   await expect(page.getByRole('switch')).toBeVisible();
+  // The app's own back leads on from there as before.
+  await press(page.getByRole('button', { name: 'Back' }));
+  await at(page, '/profile', seen);
 
   // A check: the result, Back to the check tab, Forward to the same verdict, reload to the tab.
   await logIn(page, owner);
@@ -162,8 +165,8 @@ test('Back, Forward and reload through sign-up, a result and a watch, with nothi
   await expect(card).toBeVisible();
   await page.goForward();
   await at(page, '/profile/watch', seen);
+  await expect(page.getByText('List of findings')).toBeVisible();
   await expect(page.getByText('Italy')).toBeVisible();
-  await expect(page.getByText(serial)).toBeVisible();
   await page.reload();
   await at(page, '/profile', seen);
   await expect(card).toBeVisible();

@@ -7,6 +7,7 @@ import {
   existingUser,
   expect,
   field,
+  layoutHolds,
   logIn,
   looksRight,
   openTab,
@@ -38,7 +39,7 @@ async function check(page: Page, serial: string, brand: string) {
   await expect(summary).toContainText('Search summary');
   await expect(summary).toContainText(shown(serial));
   await expect(summary).toContainText(brand);
-  await looksRight(page, 'search-summary');
+  await layoutHolds(page, 'search summary');
   await press(summary.getByRole('button', { name: 'Confirm' }));
 }
 

@@ -15,7 +15,11 @@ const documentTitle = { formatter: () => strings('appName') };
 const navigationRef = createNavigationContainerRef<RootParamList>();
 const linking =
   Platform.OS === 'web'
-    ? webLinking(() => navigationRef.getRootState()?.routes.some((r) => r.name === 'App') ?? false)
+    ? webLinking(
+        () =>
+          navigationRef.isReady() &&
+          (navigationRef.getRootState()?.routes.some((r) => r.name === 'App') ?? false),
+      )
     : undefined;
 
 /**
