@@ -32,24 +32,24 @@ interface Seen {
 async function recordHistory(page: Page) {
   await page.addInitScript(() => {
     const KEY = 'e2e-history-seen';
-    const note = (url: unknown) => {
+    const note = () => {
       const seen = JSON.parse(sessionStorage.getItem(KEY) ?? '[]') as unknown[];
-      seen.push({ url: String(url ?? location.href), state: history.state, title: document.title });
+      seen.push({ url: location.href, state: history.state, title: document.title });
       sessionStorage.setItem(KEY, JSON.stringify(seen));
     };
     for (const method of ['pushState', 'replaceState'] as const) {
       const original = history[method].bind(history);
       history[method] = (state: unknown, unused: string, url?: string | URL | null) => {
         original(state, unused, url);
-        note(url ?? location.href);
+        note();
       };
     }
-    addEventListener('popstate', () => note(location.href));
+    addEventListener('popstate', note);
     let title = document.title;
     new MutationObserver(() => {
       if (document.title === title) return;
       title = document.title;
-      note(location.href);
+      note();
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
 }
@@ -147,7 +147,7 @@ test('Back, Forward and reload through sign-up, a result and a watch, with nothi
   await page.goForward();
   await at(page, '/check/result', seen);
   await expect(page.getByText('Lost or stolen', { exact: true })).toBeVisible();
-  await expect(page.getByText(serial)).toBeVisible();
+  await expect(page.getByText(serial).filter({ visible: true })).toBeVisible();
   await page.reload();
   await at(page, '/', seen);
   await expect(page.getByRole('button', { name: 'Search', exact: true })).toBeVisible();
