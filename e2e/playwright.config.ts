@@ -55,6 +55,8 @@ export default defineConfig({
       ],
     },
     trace: 'off',
+    // A press that cannot land in this long is blocked: the failure names the control.
+    actionTimeout: 20_000,
   },
   projects: [
     { name: '414x896' },

@@ -181,27 +181,33 @@ export function layoutProblems(page: Page): Promise<string[]> {
     }
     const controls =
       'button, input, textarea, select, [role="button"], [role="link"], [role="switch"], [role="tab"], [role="menuitem"], [role="searchbox"], [role="textbox"], [role="checkbox"]';
+    // A text link that wraps has a box per line; a press on any of them reaches it.
+    const centres = (el: Element) =>
+      Array.from(el.getClientRects())
+        .filter((r) => r.width >= 1 && r.height >= 1)
+        .map((r) => ({ x: r.left + r.width / 2, y: r.top + r.height / 2 }));
+    const inWindow = ({ x, y }: { x: number; y: number }) => x >= 0 && y >= 0 && x < vw && y < vh;
+    const hitsItself = (el: Element) =>
+      centres(el).some((c) => {
+        if (!inWindow(c)) return false;
+        const hit = document.elementFromPoint(c.x, c.y);
+        return hit !== null && (hit === el || el.contains(hit));
+      });
     for (const el of Array.from(scope.querySelectorAll(controls))) {
-      if (!shown(el)) continue;
-      let r = el.getBoundingClientRect();
-      let x = r.left + r.width / 2;
-      let y = r.top + r.height / 2;
-      if (x < 0 || y < 0 || x >= vw || y >= vh) {
-        el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
-        r = el.getBoundingClientRect();
-        x = r.left + r.width / 2;
-        y = r.top + r.height / 2;
-        if (x < 0 || y < 0 || x >= vw || y >= vh) {
-          problems.push(
-            `${name(el)} cannot be brought into the window (centre at ${Math.round(x)},${Math.round(y)})`,
-          );
-          continue;
-        }
+      if (!shown(el) || hitsItself(el)) continue;
+      // Out of the window, or under a bar that stays put while its list scrolls: a person
+      // scrolls it into the middle first.
+      el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+      if (hitsItself(el)) continue;
+      const c = centres(el)[0];
+      if (!c || !inWindow(c)) {
+        problems.push(
+          `${name(el)} cannot be brought into the window (centre at ${Math.round(c?.x ?? NaN)},${Math.round(c?.y ?? NaN)})`,
+        );
+        continue;
       }
-      const hit = document.elementFromPoint(x, y);
-      if (!hit || !(hit === el || el.contains(hit))) {
-        problems.push(`the centre of ${name(el)} hits ${hit ? name(hit) : 'nothing'}`);
-      }
+      const hit = document.elementFromPoint(c.x, c.y);
+      problems.push(`the centre of ${name(el)} hits ${hit ? name(hit) : 'nothing'}`);
     }
     return problems;
   });
