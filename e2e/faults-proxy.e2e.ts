@@ -539,8 +539,11 @@ it('check: a 20 s delay leaves the app usable and the late verdict is shown', as
   await check.send(c);
 
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
-  // The check tab shows that its check runs; the rest of the app stays usable meanwhile.
-  await expect(page.getByRole('progressbar')).toBeVisible();
+  // The button spins while the check runs; nothing covers the app.
+  await expect(page.getByRole('button', { name: 'Search', exact: true })).toHaveAttribute(
+    'aria-busy',
+    'true',
+  );
   await openTab(page, 'Profile');
   await expect(page.getByText(c.person.email)).toBeVisible();
   await openTab(page, 'Check');

@@ -32,7 +32,7 @@ test('with an Italian browser the tabs and the welcome page speak Italian', asyn
   await typeInto(field('E-mail'), p.email);
   await typeInto(field('Password'), p.password);
   await typeInto(field('Ripeti la password'), p.password);
-  await pickCountry(page, 'Ital', 'Italy', '+39');
+  await pickCountry(page, 'Ital', 'Italia', '+39');
   await typeInto(field('Cellulare'), p.phone);
   await press(page.getByRole('switch'));
   await press(page.getByRole('button', { name: 'Registrati', exact: true }));

@@ -43,9 +43,9 @@ export function UniqueCode({ uniqueCode, onChangeText, onSubmitEditing }: Unique
         accessibilityLabel={strings('search.uniqueCode')}
       />
       {empty ? (
-        // Drawn over the entry line rather than the input's own placeholder; a tap on it
-        // reaches the box, which focuses the input.
-        <View style={styles.placeholderBox}>
+        // Drawn over the entry line rather than the input's own placeholder; it lets presses
+        // through to the input under it.
+        <View style={styles.placeholderBox} pointerEvents="none">
           <Text style={styles.placeholder}>{strings('search.uniqCodePlaceholder')}</Text>
         </View>
       ) : null}
