@@ -172,8 +172,10 @@ export function layoutProblems(page: Page): Promise<string[]> {
     for (const el of Array.from(scope.querySelectorAll('*'))) {
       if (!shown(el)) continue;
       const r = el.getBoundingClientRect();
+      // What a sideways list holds may be wider than the window: the list scrolls it.
+      if ((r.width > vw + 1 || r.right > vw + 1 || r.left < -1) && scrollsSideways(el)) continue;
       if (r.width > vw + 1) problems.push(`${name(el)} is ${Math.round(r.width)} wide in a window of ${vw}`);
-      else if ((r.right > vw + 1 || r.left < -1) && !scrollsSideways(el) && el.childElementCount === 0) {
+      else if ((r.right > vw + 1 || r.left < -1) && el.childElementCount === 0) {
         problems.push(
           `${name(el)} runs off the side (${Math.round(r.left)}..${Math.round(r.right)} of ${vw})`,
         );
