@@ -472,6 +472,7 @@ const actions: Action[] = [
     prepare: (c) => signedIn(c, 'none'),
     async send(c) {
       if (c.fault === 'refused') await serveAppFromDisk(c.page, c.proxy);
+      await expect(c.page).toHaveURL(/\/profile$/);
       await c.page.reload();
     },
     async failed(c) {

@@ -187,6 +187,7 @@ test('from sign-up to a login after a password change, the token stays sealed an
     await expect(page.getByText(p.email)).toBeVisible();
 
     // The session comes back from the sealed store after a reload.
+    await expect(page).toHaveURL(/\/profile$/);
     await page.reload();
     await openTab(page, 'Profile');
     await expect(page.getByText(p.email)).toBeVisible();
