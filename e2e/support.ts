@@ -197,6 +197,9 @@ export function layoutProblems(page: Page): Promise<string[]> {
       });
     for (const el of Array.from(scope.querySelectorAll(controls))) {
       if (!shown(el) || hitsItself(el)) continue;
+      // A backdrop that closes its sheet on a press outside it covers the window by design.
+      const box = el.getBoundingClientRect();
+      if (box.left <= 0 && box.top <= 0 && box.right >= vw && box.bottom >= vh) continue;
       // Out of the window, or under a bar that stays put while its list scrolls: a person
       // scrolls it into the middle first.
       el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
@@ -313,6 +316,7 @@ export async function logIn(page: Page, p: Pick<Person, 'email' | 'password'>) {
 export async function pickCountry(page: Page, search: string, country: string, code: string) {
   await press(page.getByRole('button', { name: /^(Country code|Prefisso)/ }));
   await typeInto(page.getByRole('searchbox'), search);
+  await layoutHolds(page, 'the country list');
   await press(page.getByRole('button', { name: `${country} ${code}` }));
   // The list closes before the form takes presses again.
   await expect(page.getByRole('searchbox')).toHaveCount(0);
