@@ -225,16 +225,18 @@ export async function layoutHolds(page: Page, screen: string) {
 }
 
 /**
- * Screenshot under e2e/artifacts/ and an axe run: no serious or critical violation. Contrast is
- * the exception: the product's palette fixes a few light colours (the grey of dates and tab
- * labels, the green verdict), so contrast findings are written to e2e/artifacts/contrast.txt
- * for review instead of failing the journey.
+ * Screenshot under e2e/artifacts/<size>/, the layout check, and an axe run: no serious or
+ * critical violation. Contrast is the exception: the product's palette fixes a few light colours
+ * (the grey of dates and tab labels, the green verdict), so contrast findings are written to
+ * e2e/artifacts/contrast.txt for review instead of failing the journey.
  */
 export async function looksRight(page: Page, name: string) {
-  await layoutHolds(page, name);
+  // The picture shows the screen as it came up, before the layout check scrolls anything.
+  await stillness(page);
   const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
   const size = `${width}x${height}${isTouch() ? '-touch' : ''}`;
   await page.screenshot({ path: join(artifacts, size, `${name}.png`) });
+  await layoutHolds(page, name);
   const result = await new AxeBuilder({ page }).analyze();
   const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const describe = (v: (typeof serious)[number]) =>
