@@ -52,16 +52,28 @@ export async function existingUser(countryCode = '+39'): Promise<Person & { toke
   return { ...p, token };
 }
 
-export async function lastCode(to: string, channel: 'email' | 'sms'): Promise<string> {
-  let messages: OutboxMessage[] = [];
-  for (let i = 0; i < 50; i++) {
-    messages = (await registry.outbox(to)).filter((m) => m.channel === channel && m.code);
-    if (messages.length) break;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  expect(messages.length, `a ${channel} code sent to ${to}`).toBeGreaterThan(0);
-  return messages[messages.length - 1].code as string;
+/** The code of the latest message to `to` (of one channel, if named), once the outbox holds one. */
+export async function sentCode(
+  source: { outbox(to: string): Promise<OutboxMessage[]> },
+  to: string,
+  channel?: 'email' | 'sms',
+): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        const messages = await source.outbox(to);
+        code =
+          messages.filter((m) => m.code && (!channel || m.channel === channel)).at(-1)?.code ?? undefined;
+        return code !== undefined;
+      },
+      { message: `a ${channel ?? ''} code sent to ${to}` },
+    )
+    .toBe(true);
+  return code as string;
 }
+
+export const lastCode = (to: string, channel: 'email' | 'sms') => sentCode(registry, to, channel);
 
 export { call };
 
