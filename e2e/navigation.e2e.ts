@@ -152,6 +152,13 @@ test('Back, Forward and reload through sign-up, a result and a watch, with nothi
   await at(page, '/', seen);
   await expect(page.getByRole('button', { name: 'Search', exact: true })).toBeVisible();
 
+  // The owner's own check is no finding: a buyer checks the same watch.
+  const buyer = await existingUser('+39');
+  const checked = await call(registry, 'GET', `search?unique_code=${serial}&name=Omega`, {
+    token: buyer.token,
+  });
+  expect(checked.body.status).toBe('success');
+
   // The watch: its findings, Back to the profile, Forward to the same watch, reload to the profile.
   await openTab(page, 'Profile');
   const card = page.getByRole('button', { name: `Omega ${serial}` });
