@@ -2,6 +2,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import {
+  chooseFromLibrary,
   E_CONVERSION_FAILED,
   E_PERMISSION_MISSING,
   fitWithin,
@@ -10,15 +11,11 @@ import {
   MAX_EDGE_PX,
   PickerError,
   type PickedImage,
+  type PickOptions,
   toPickedImages,
 } from './imagesCore';
 
-export { E_CONVERSION_FAILED, E_PERMISSION_MISSING, PickerError, type PickedImage };
-
-export interface PickOptions {
-  /** Called once the user has chosen, before the pictures are converted (which takes a moment). */
-  onConverting?: () => void;
-}
+export { E_CONVERSION_FAILED, E_PERMISSION_MISSING, PickerError, type PickedImage, type PickOptions };
 
 /**
  * Several pictures from the photo library, each handed over as a JPEG file no larger than
@@ -27,23 +24,17 @@ export interface PickOptions {
  * `E_CONVERSION_FAILED` when a picture cannot be decoded.
  */
 export async function pickImages(options: PickOptions = {}): Promise<PickedImage[] | null> {
-  const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
-  if (!permission.granted) {
-    throw new PickerError(E_PERMISSION_MISSING, 'Missing permission to access photo album.');
-  }
-  const result = await ImagePicker.launchImageLibraryAsync({
-    mediaTypes: ['images'],
-    allowsMultipleSelection: true,
+  const assets = await chooseFromLibrary({
     // iOS hands HEIC photos over as JPEG already, which spares a decode of the HEIC below.
     preferredAssetRepresentationMode: ImagePicker.UIImagePickerPreferredAssetRepresentationMode.Compatible,
   });
-  if (result.canceled) return null;
+  if (!assets) return null;
   options.onConverting?.();
-  const picked = toPickedImages(result.assets);
+  const picked = toPickedImages(assets);
   const out: PickedImage[] = [];
   // One at a time: a few 12-megapixel bitmaps at once would crowd a phone's memory.
   for (let i = 0; i < picked.length; i++) {
-    out.push(await toJpeg(picked[i], result.assets[i]));
+    out.push(await toJpeg(picked[i], assets[i]));
   }
   return out;
 }

@@ -1,21 +1,16 @@
-import * as ImagePicker from 'expo-image-picker';
-
 import { jpegFromPicture } from './imagesCanvas';
 import {
+  chooseFromLibrary,
   E_CONVERSION_FAILED,
   E_PERMISSION_MISSING,
   jpegName,
   PickerError,
   type PickedImage,
+  type PickOptions,
   toPickedImages,
 } from './imagesCore';
 
-export { E_CONVERSION_FAILED, E_PERMISSION_MISSING, PickerError, type PickedImage };
-
-export interface PickOptions {
-  /** Called once the user has chosen, before the pictures are converted (which takes a moment). */
-  onConverting?: () => void;
-}
+export { E_CONVERSION_FAILED, E_PERMISSION_MISSING, PickerError, type PickedImage, type PickOptions };
 
 /**
  * Several pictures chosen in the browser's file dialog, each converted to a JPEG no larger than
@@ -23,17 +18,10 @@ export interface PickOptions {
  * choice. A picture the browser cannot decode (HEIC outside Safari) fails with `E_CONVERSION_FAILED`.
  */
 export async function pickImages(options: PickOptions = {}): Promise<PickedImage[] | null> {
-  const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
-  if (!permission.granted) {
-    throw new PickerError(E_PERMISSION_MISSING, 'Missing permission to access photo album.');
-  }
-  const result = await ImagePicker.launchImageLibraryAsync({
-    mediaTypes: ['images'],
-    allowsMultipleSelection: true,
-  });
-  if (result.canceled) return null;
+  const assets = await chooseFromLibrary();
+  if (!assets) return null;
   options.onConverting?.();
-  const picked = toPickedImages(result.assets);
+  const picked = toPickedImages(assets);
   const out: PickedImage[] = [];
   try {
     for (const image of picked) {

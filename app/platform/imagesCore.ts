@@ -1,3 +1,4 @@
+import * as ImagePicker from 'expo-image-picker';
 import type { ImagePickerAsset } from 'expo-image-picker';
 
 /** One picked picture, as the report upload reads it. */
@@ -79,4 +80,29 @@ export function toPickedImages(
     modificationDate: String(pickedAt),
     mime: guessMime(asset),
   }));
+}
+
+export interface PickOptions {
+  /** Called once the user has chosen, before the pictures are converted (which takes a moment). */
+  onConverting?: () => void;
+}
+
+/**
+ * Asks for the photo library and lets the user choose several pictures: the picker's assets, or
+ * null when the user closed it without a choice. Throws `E_PERMISSION_MISSING` when the library
+ * may not be read.
+ */
+export async function chooseFromLibrary(
+  extra: Partial<ImagePicker.ImagePickerOptions> = {},
+): Promise<ImagePickerAsset[] | null> {
+  const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
+  if (!permission.granted) {
+    throw new PickerError(E_PERMISSION_MISSING, 'Missing permission to access photo album.');
+  }
+  const result = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsMultipleSelection: true,
+    ...extra,
+  });
+  return result.canceled ? null : result.assets;
 }
