@@ -9,7 +9,7 @@ import { describeSettings, OUTBOX_WARNING, outboxProblem, readSettings } from '.
 
 const root = join(__dirname, '..');
 const dist = join(root, 'dist');
-const sources = ['app', 'index.ts', 'app.json', 'package.json'];
+const sources = ['app', 'public', 'index.ts', 'app.json', 'package.json'];
 
 function newest(path: string): number {
   const s = statSync(path);

@@ -1,24 +1,44 @@
-import * as ImagePicker from 'expo-image-picker';
+import { jpegFromPicture } from './imagesCanvas';
+import {
+  chooseFromLibrary,
+  E_CONVERSION_FAILED,
+  E_PERMISSION_MISSING,
+  jpegName,
+  PickerError,
+  type PickedImage,
+  type PickOptions,
+  toPickedImages,
+} from './imagesCore';
 
-import { E_PERMISSION_MISSING, PickerError, type PickedImage, toPickedImages } from './imagesCore';
+export { E_CONVERSION_FAILED, E_PERMISSION_MISSING, PickerError, type PickedImage, type PickOptions };
 
-export { E_PERMISSION_MISSING, PickerError, type PickedImage };
-
-/** Several pictures chosen in the browser's file dialog; null when the dialog is closed without a choice. */
-export async function pickImages(): Promise<PickedImage[] | null> {
-  const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
-  if (!permission.granted) {
-    throw new PickerError(E_PERMISSION_MISSING, 'Missing permission to access photo album.');
+/**
+ * Several pictures chosen in the browser's file dialog, each converted to a JPEG no larger than
+ * MAX_EDGE_PX on its long edge, in the order chosen; null when the dialog is closed without a
+ * choice. A picture the browser cannot decode (HEIC outside Safari) fails with `E_CONVERSION_FAILED`.
+ */
+export async function pickImages(options: PickOptions = {}): Promise<PickedImage[] | null> {
+  const assets = await chooseFromLibrary();
+  if (!assets) return null;
+  options.onConverting?.();
+  const picked = toPickedImages(assets);
+  const out: PickedImage[] = [];
+  try {
+    for (const image of picked) {
+      const path = await jpegFromPicture(image.path);
+      out.push({ ...image, path, filename: jpegName(image.filename), mime: 'image/jpeg' });
+    }
+  } catch (e) {
+    out.forEach((image) => URL.revokeObjectURL(image.path));
+    throw new PickerError(E_CONVERSION_FAILED, `The picture could not be converted: ${String(e)}`);
+  } finally {
+    // The originals are no longer needed once converted (or refused); their memory goes now.
+    picked.forEach((image) => URL.revokeObjectURL(image.path));
   }
-  const result = await ImagePicker.launchImageLibraryAsync({
-    mediaTypes: ['images'],
-    allowsMultipleSelection: true,
-  });
-  if (result.canceled) return null;
-  return toPickedImages(result.assets);
+  return out;
 }
 
-/** Adds one picture as a file part: the browser's picker gives a blob URI, read here into a Blob. */
+/** Adds one picture as a file part: the converted picture lies behind a blob URI, read here into a Blob. */
 export async function appendImage(form: FormData, field: string, image: PickedImage, fileName: string) {
   const response = await fetch(image.path);
   const content = await response.blob();

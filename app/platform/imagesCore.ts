@@ -1,3 +1,4 @@
+import * as ImagePicker from 'expo-image-picker';
 import type { ImagePickerAsset } from 'expo-image-picker';
 
 /** One picked picture, as the report upload reads it. */
@@ -24,6 +25,31 @@ export class PickerError extends Error {
 }
 
 export const E_PERMISSION_MISSING = 'E_PERMISSION_MISSING';
+/** A picked picture that this device cannot decode, so it cannot be sent as JPEG. */
+export const E_CONVERSION_FAILED = 'E_CONVERSION_FAILED';
+
+/**
+ * Pictures go up as JPEG with the long edge at most this long: a 12-megapixel photo of a printed
+ * page stays readable at about 1.5 MB or less, and the registry takes no other type than JPEG/PNG.
+ */
+export const MAX_EDGE_PX = 2400;
+export const JPEG_QUALITY = 0.8;
+
+/** The size a picture is drawn at: scaled down to fit MAX_EDGE_PX, never up, in whole pixels. */
+export function fitWithin(width: number, height: number, maxEdge: number = MAX_EDGE_PX) {
+  const scale = Math.min(1, maxEdge / Math.max(width, height));
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+/** The picker's name with a .jpg extension in place of its own ("IMG_1.HEIC" → "IMG_1.jpg"). */
+export function jpegName(name: string | null | undefined): string | null {
+  if (!name) return null;
+  const stem = name.replace(/\.[A-Za-z0-9]{1,5}$/, '');
+  return (stem || name) + '.jpg';
+}
 
 const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',
@@ -54,4 +80,29 @@ export function toPickedImages(
     modificationDate: String(pickedAt),
     mime: guessMime(asset),
   }));
+}
+
+export interface PickOptions {
+  /** Called once the user has chosen, before the pictures are converted (which takes a moment). */
+  onConverting?: () => void;
+}
+
+/**
+ * Asks for the photo library and lets the user choose several pictures: the picker's assets, or
+ * null when the user closed it without a choice. Throws `E_PERMISSION_MISSING` when the library
+ * may not be read.
+ */
+export async function chooseFromLibrary(
+  extra: Partial<ImagePicker.ImagePickerOptions> = {},
+): Promise<ImagePickerAsset[] | null> {
+  const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
+  if (!permission.granted) {
+    throw new PickerError(E_PERMISSION_MISSING, 'Missing permission to access photo album.');
+  }
+  const result = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsMultipleSelection: true,
+    ...extra,
+  });
+  return result.canceled ? null : result.assets;
 }

@@ -1,8 +1,11 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Platform } from 'react-native';
 
+import { useNodeXhr } from '../../testing/nodeXhr';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
+import { SpinnerOverlay } from './SpinnerOverlay';
 import {
   chooseBrand,
   json,
@@ -15,14 +18,23 @@ import {
 } from './testKit';
 
 // The browser's picker: pictures come as blob URIs that the upload reads back. Data URIs stand
-// in for them here, so the real web code reads real bytes.
+// in for them here, so the real web code reads real bytes. The browser's canvas, which turns each
+// into a JPEG, is played by a stand-in that hands back the JPEG fixture for every picture (the
+// real conversion runs in the browser tests).
 jest.mock('../../platform/images', () => jest.requireActual('../../platform/images.web'));
+jest.mock('../../platform/imagesCanvas', () => ({ jpegFromPicture: jest.fn() }));
 jest.mock('expo-image-picker', () => ({
   requestMediaLibraryPermissionsAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
 }));
+jest.mock('expo-crypto', () => ({
+  getRandomValues: (a: Uint8Array) =>
+    jest.requireActual<typeof import('node:crypto')>('node:crypto').getRandomValues(a),
+}));
 // eslint-disable-next-line import/first
 import * as ImagePicker from 'expo-image-picker';
+// eslint-disable-next-line import/first
+import { jpegFromPicture } from '../../platform/imagesCanvas';
 
 const fixture = (name: string) => readFileSync(join(__dirname, '../../../server/fixtures', name));
 const jpeg = fixture('watch.jpg');
@@ -37,16 +49,23 @@ const threeImages = [
 
 const permission = jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync);
 const library = jest.mocked(ImagePicker.launchImageLibraryAsync);
+const toJpeg = jest.mocked(jpegFromPicture);
 
 let server: TestServer;
+let restoreXhr: () => void;
 beforeAll(async () => {
+  restoreXhr = useNodeXhr();
   server = await startServer();
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  restoreXhr();
+});
 beforeEach(() => {
   server.requests.length = 0;
   permission.mockResolvedValue({ granted: true } as never);
   library.mockResolvedValue({ canceled: false, assets: threeImages } as never);
+  toJpeg.mockReset().mockResolvedValue(dataUri(jpeg, 'image/jpeg'));
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -54,6 +73,28 @@ afterEach(() => {
 });
 
 const uploads = () => server.requests.filter((r) => r.path === 'sendReport');
+const keyOf = (req: (typeof server.requests)[number]) => parseMultipart(req).at(-1)?.content.toString();
+
+/**
+ * The overlay as the platform shows it; `dismissed` plays the platform's report that it is gone
+ * (iOS makes one, Android none), and `gone` waits for it to be hidden and then reports that.
+ */
+function overlayOf(screen: ReturnType<typeof renderWithProviders>) {
+  const modal = () => screen.UNSAFE_getByType(SpinnerOverlay);
+  const shown = () => modal().props.visible === true;
+  const dismissed = () =>
+    act(async () => {
+      modal().props.onDismiss?.();
+    });
+  return {
+    shown,
+    dismissed,
+    async gone() {
+      await settle(() => !shown());
+      await dismissed();
+    },
+  };
+}
 
 async function fillReport(
   screen: ReturnType<typeof renderWithProviders>,
@@ -65,6 +106,7 @@ async function fillReport(
   expect(alerts.last()).toMatchObject({ title: 'Confirm', buttons: [{ text: 'Ok' }] });
   alerts.press('Ok');
   await settle(() => screen.queryByText('Files attached') !== null);
+  await overlayOf(screen).gone();
 }
 
 async function sendReport(
@@ -141,12 +183,14 @@ describe('ReportScreen picker', () => {
 });
 
 describe('ReportScreen upload', () => {
-  it('posts serial, brand and the three pictures in order, then opens the sent page and empties the fields', async () => {
+  it('posts serial, brand, the three pictures as JPEG in order and the upload key last, then opens the sent page and empties the fields', async () => {
     server.answer((_req, res) => json(res, { status: 'success', message: 'ok' }));
     const alerts = spyOnAlerts();
     const screen = renderWithProviders({ route: 'Report', store: signedInStore('tok-7') });
     await fillReport(screen, alerts);
+    expect(toJpeg.mock.calls.map(([uri]) => uri)).toEqual(threeImages.map((i) => i.uri));
     await sendReport(screen, alerts);
+    await overlayOf(screen).gone();
     await settle(() => screen.navigation.getCurrentRoute()?.name === 'ReportSentScreen');
 
     const [sent] = uploads();
@@ -158,12 +202,13 @@ describe('ReportScreen upload', () => {
       { name: 'unique_code', filename: undefined, type: undefined },
       { name: 'name', filename: undefined, type: undefined },
       { name: 'files[]', filename: 'page1.jpg', type: 'image/jpeg' },
-      { name: 'files[]', filename: expect.stringMatching(/^\d+\.png$/), type: 'image/png' },
       { name: 'files[]', filename: expect.stringMatching(/^\d+\.jpg$/), type: 'image/jpeg' },
+      { name: 'files[]', filename: expect.stringMatching(/^\d+\.jpg$/), type: 'image/jpeg' },
+      { name: 'upload_key', filename: undefined, type: undefined },
     ]);
     expect(parts.slice(0, 2).map((p) => p.content.toString())).toEqual(['AB12C', 'Omega']);
-    expect(parts[2].content.equals(jpeg)).toBe(true);
-    expect(parts[3].content.equals(png)).toBe(true);
+    expect(parts.slice(2, 5).every((p) => p.content.equals(jpeg))).toBe(true);
+    expect(parts[5].content.toString()).toMatch(/^[0-9a-f]{36}$/);
     expect(screen.getByText('Report sent')).toBeTruthy();
     // The profile tab's cue to fetch its list when next in view.
     expect(screen.store.getState().reportReducer.sentReport).toEqual({ unique_code: 'AB12C', name: 'Omega' });
@@ -184,27 +229,79 @@ describe('ReportScreen upload', () => {
     fireEvent.press(screen.getByText('Files attached'));
     alerts.press('Ok');
     await settle(() => library.mock.calls.length === picks + 1);
+    await overlayOf(screen).gone();
     await sendReport(screen, alerts);
+    await overlayOf(screen).gone();
     await settle(() => screen.navigation.getCurrentRoute()?.name === 'ReportSentScreen');
 
     const files = parseMultipart(uploads()[0]).filter((part) => part.name === 'files[]');
-    expect(files.map((part) => part.type)).toEqual(['image/png']);
-    expect(files[0].content.equals(png)).toBe(true);
+    expect(files.map((part) => part.type)).toEqual(['image/jpeg']);
+    expect(toJpeg.mock.calls.at(-1)?.[0]).toBe(threeImages[1].uri);
   });
 
-  it('shows a refusal 1000 ms after the overlay is gone, with the fields kept', async () => {
-    server.answer((_req, res) => json(res, { status: 'fail', message: 'Serial already reported' }));
+  it('a resend of the same form after a lost answer carries the same key; a changed form, or the next report, a new one', async () => {
+    server.answer((_req, res) => res.socket?.destroy());
+    const alerts = spyOnAlerts();
+    const screen = renderWithProviders({ route: 'Report', store: signedInStore() });
+    const overlay = overlayOf(screen);
+    await fillReport(screen, alerts);
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      await sendReport(screen, alerts);
+      await settle(() => uploads().length === attempt && !overlay.shown());
+      await overlay.dismissed();
+      await settle(() => alerts.last()?.message === 'A system error occurred');
+    }
+    const [first, second] = uploads().map(keyOf);
+    expect(second).toBe(first);
+
+    typeSerial(screen, 'AB12D');
+    server.answer((_req, res) => json(res, { status: 'success', message: 'ok' }));
+    await sendReport(screen, alerts);
+    await settle(() => uploads().length === 3 && !overlay.shown());
+    await overlay.dismissed();
+    await settle(() => screen.navigation.getCurrentRoute()?.name === 'ReportSentScreen');
+    const third = keyOf(uploads()[2]);
+    expect(third).not.toBe(first);
+
+    fireEvent.press(screen.getByLabelText('Back'));
+    await settle(() => screen.navigation.getCurrentRoute()?.name === 'Report');
+    await fillReport(screen, alerts);
+    await sendReport(screen, alerts);
+    await settle(() => uploads().length === 4);
+    expect(new Set(uploads().map(keyOf)).size).toBe(3);
+  });
+
+  it('shows the share sent on the overlay while the upload runs', async () => {
+    let hold: (() => void) | undefined;
+    server.answer((_req, res) => (hold = () => json(res, { status: 'success', message: 'ok' })));
     const alerts = spyOnAlerts();
     const screen = renderWithProviders({ route: 'Report', store: signedInStore() });
     await fillReport(screen, alerts);
+    await sendReport(screen, alerts);
+    await settle(() => uploads().length === 1 && screen.queryByText('Sending… 100 %') !== null);
+    expect(screen.getByText('Please wait')).toBeTruthy();
+    hold?.();
+    await overlayOf(screen).gone();
+    await settle(() => screen.navigation.getCurrentRoute()?.name === 'ReportSentScreen');
+  });
+
+  it('shows a refusal 1000 ms after the overlay has really gone (iOS reports it), with the fields kept', async () => {
+    server.answer((_req, res) => json(res, { status: 'fail', message: 'Serial already reported' }));
+    const alerts = spyOnAlerts();
+    const screen = renderWithProviders({ route: 'Report', store: signedInStore() });
+    const overlay = overlayOf(screen);
+    await fillReport(screen, alerts);
+    jest.replaceProperty(Platform, 'OS', 'ios');
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] });
     await sendReport(screen, alerts);
-    await settle(() => uploads().length === 1 && screen.queryByText('Please wait') === null);
+    await settle(() => uploads().length === 1 && !overlay.shown());
     const shown = alerts.all().length;
-    // The overlay's fade, then the refusal's own delay.
+    // Still fading out: however long that takes, nothing is shown over it.
     await act(async () => {
-      jest.advanceTimersByTime(300);
+      jest.advanceTimersByTime(2500);
     });
+    expect(alerts.all()).toHaveLength(shown);
+    await overlay.dismissed();
     await act(async () => {
       jest.advanceTimersByTime(999);
     });
@@ -222,6 +319,25 @@ describe('ReportScreen upload', () => {
     expect(screen.store.getState().reportReducer.sentReport).toBeNull();
   });
 
+  it('on Android, which reports no dismissal, the refusal follows 1000 ms after the overlay is hidden', async () => {
+    server.answer((_req, res) => json(res, { status: 'fail', message: 'Serial already reported' }));
+    const alerts = spyOnAlerts();
+    const screen = renderWithProviders({ route: 'Report', store: signedInStore() });
+    await fillReport(screen, alerts);
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] });
+    await sendReport(screen, alerts);
+    await settle(() => uploads().length === 1 && !overlayOf(screen).shown());
+    // On the fake clock: the refusal's own second, not the 3 s guard for a dismissal that never comes.
+    const hidden = jest.now();
+    await settle(() => {
+      jest.advanceTimersByTime(50);
+      return alerts.last()?.message === 'Serial already reported';
+    });
+    expect(jest.now() - hidden).toBeGreaterThanOrEqual(1000);
+    expect(jest.now() - hidden).toBeLessThan(3000);
+  });
+
   it.each([
     ['an HTML page', (res: import('node:http').ServerResponse) => res.end('<html>Bad gateway</html>')],
     ['cut JSON', (res: import('node:http').ServerResponse) => res.end('{"status":"succ')],
@@ -232,6 +348,7 @@ describe('ReportScreen upload', () => {
     const screen = renderWithProviders({ route: 'Report', store: signedInStore() });
     await fillReport(screen, alerts);
     await sendReport(screen, alerts);
+    await overlayOf(screen).gone();
     await settle(() => alerts.last()?.message === 'A system error occurred');
     expect(alerts.last()).toEqual({
       title: 'Error',
@@ -252,6 +369,7 @@ describe('ReportScreen upload', () => {
     process.env.EXPO_PUBLIC_API_SERVER = gone.apiRoot;
     try {
       await sendReport(screen, alerts);
+      await overlayOf(screen).gone();
       await settle(() => alerts.last()?.message === 'A system error occurred');
     } finally {
       process.env.EXPO_PUBLIC_API_SERVER = server.apiRoot;
@@ -265,7 +383,7 @@ describe('ReportScreen upload', () => {
     expect(screen.getByLabelText('Serial').props.value).toBe('AB12C');
   });
 
-  it('gives up after 60 s without an answer', async () => {
+  it('gives up after 60 s without an answer once every byte is sent', async () => {
     server.answer(() => undefined); // holds the request open
     const alerts = spyOnAlerts();
     const screen = renderWithProviders({ route: 'Report', store: signedInStore() });
@@ -275,14 +393,41 @@ describe('ReportScreen upload', () => {
     await settle(() => uploads().length === 1);
     expect(screen.getByText('Please wait')).toBeTruthy();
     await act(async () => {
-      jest.advanceTimersByTime(60_000);
+      jest.advanceTimersByTime(59_000);
     });
-    await settle(() => screen.queryByText('Please wait') === null);
+    expect(screen.getByText('Please wait')).toBeTruthy();
     await act(async () => {
-      jest.advanceTimersByTime(300);
+      jest.advanceTimersByTime(1_000);
     });
+    await overlayOf(screen).gone();
     await settle(() => alerts.last()?.message === 'A system error occurred');
-    expect(alerts.last()?.message).toBe('A system error occurred');
     expect(screen.getByLabelText('Serial').props.value).toBe('AB12C');
+  });
+});
+
+describe('ReportScreen conversion', () => {
+  it('shows the overlay while the pictures are converted, and a picture that cannot be converted gives an alert and keeps the earlier selection', async () => {
+    const alerts = spyOnAlerts();
+    const screen = renderWithProviders({ route: 'Report', store: signedInStore() });
+    const overlay = overlayOf(screen);
+    await fillReport(screen, alerts);
+
+    let finish: ((uri: string) => void) | undefined;
+    toJpeg.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    toJpeg.mockRejectedValueOnce(new Error('the browser cannot decode this picture'));
+    fireEvent.press(screen.getByText('Files attached'));
+    alerts.press('Ok');
+    await settle(() => finish !== undefined);
+    expect(overlay.shown()).toBe(true);
+    finish?.(dataUri(jpeg, 'image/jpeg'));
+    await settle(() => !overlay.shown());
+    await overlay.dismissed();
+    await settle(() => alerts.last()?.title === 'Error');
+    expect(alerts.last()).toEqual({
+      title: 'Error',
+      message: expect.stringMatching(/^A picture could not be prepared for sending/),
+      buttons: [{ text: 'OK' }],
+    });
+    expect(screen.getByText('Files attached')).toBeTruthy();
   });
 });

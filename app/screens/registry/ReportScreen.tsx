@@ -4,26 +4,41 @@ import { StyleSheet, View } from 'react-native';
 import { ReportSent } from '../../actions/report';
 import { ApiServer } from '../../api';
 import { alert } from '../../platform/alert';
-import { E_PERMISSION_MISSING, type PickedImage, pickImages, PickerError } from '../../platform/images';
-import { dismissKeyboard } from '../../platform/keyboard';
+import {
+  E_CONVERSION_FAILED,
+  E_PERMISSION_MISSING,
+  type PickedImage,
+  pickImages,
+  PickerError,
+} from '../../platform/images';
 import { upload } from '../../platform/upload';
+import { newUploadKey } from '../../platform/uploadKey';
 import { navigate } from '../../shell/navigation';
 import type { TabScreenProps } from '../../shell/navigationTypes';
 import { useAppDispatch, useAppSelector } from '../../state';
 import { AnimatedView, type AnimatedViewHandle, AppLogo, Colors, PrimaryButton, strings } from '../../ui';
+import { dismissOnBackgroundTouch } from '../../ui/controls/dismissKeyboard';
 import { AttachFiles } from '../../ui/fields/AttachFiles';
 import { MakeName } from '../../ui/fields/MakeName';
 import { UniqueCode } from '../../ui/fields/UniqueCode';
 import { phoneColumn } from '../../ui/theme';
 import { showError } from './feedback';
 import { buildReportForm } from './reportForm';
-import { OVERLAY_FADE_MS, SpinnerOverlay } from './SpinnerOverlay';
+import { SpinnerOverlay, useSpinnerOverlay } from './SpinnerOverlay';
 import { useTabEntry } from './useTabEntry';
 
 /** How long a refusal waits after the overlay is gone, so the two never overlap. */
 export const REFUSAL_DELAY_MS = 1000;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The form an upload key was made for: the same form sent again reuses the key. */
+interface Attempt {
+  serial: string;
+  brand: string;
+  images: readonly PickedImage[];
+  key: string;
+}
 
 interface UploadAnswer {
   status?: unknown;
@@ -37,7 +52,8 @@ export default function ReportScreen({ navigation, route }: TabScreenProps<'Repo
   const [uniqueCode, setUniqueCode] = useState<string | null>(null);
   const [makeName, setMakeName] = useState<string | null>(null);
   const [files, setFiles] = useState<PickedImage[] | null>(null);
-  const [spinner, setSpinner] = useState(false);
+  const overlay = useSpinnerOverlay();
+  const attempt = useRef<Attempt | null>(null);
   const view = useRef<AnimatedViewHandle>(null);
   const mounted = useRef(true);
 
@@ -64,15 +80,27 @@ export default function ReportScreen({ navigation, route }: TabScreenProps<'Repo
   }, [navigation, route.key]);
 
   const attachFiles = async () => {
+    let converting = false;
+    let failure: unknown;
     try {
-      const picked = await pickImages();
+      const picked = await pickImages({
+        onConverting: () => {
+          converting = true;
+          overlay.show();
+        },
+      });
+      // Taken while the overlay still covers the screen, so no press can find the field empty.
       if (picked && mounted.current) setFiles(picked);
     } catch (e) {
-      if (e instanceof PickerError && e.code === E_PERMISSION_MISSING) {
-        alert(strings('imagePicker.noPermissionTitle'), strings('imagePicker.E_PERMISSION_MISSING'));
-      }
-      // Cancelling and every other picker failure keep the earlier selection, silently.
+      failure = e;
     }
+    if (converting) await overlay.hide();
+    if (failure instanceof PickerError && failure.code === E_PERMISSION_MISSING) {
+      alert(strings('imagePicker.noPermissionTitle'), strings('imagePicker.E_PERMISSION_MISSING'));
+    } else if (failure instanceof PickerError && failure.code === E_CONVERSION_FAILED) {
+      showError(strings('imagePicker.E_CONVERSION_FAILED'));
+    }
+    // Cancelling and every other picker failure keep the earlier selection, silently.
   };
 
   const attachFilesConfirmPopup = () => {
@@ -81,19 +109,30 @@ export default function ReportScreen({ navigation, route }: TabScreenProps<'Repo
     ]);
   };
 
+  /** The same form sent again keeps its key, so a resend after a lost answer stores no second report. */
+  const uploadKeyFor = (serial: string, brand: string, images: readonly PickedImage[]) => {
+    const last = attempt.current;
+    if (last && last.serial === serial && last.brand === brand && last.images === images) return last.key;
+    attempt.current = { serial, brand, images, key: newUploadKey() };
+    return attempt.current.key;
+  };
+
   const request = async (serial: string, brand: string, images: PickedImage[]) => {
-    setSpinner(true);
+    overlay.show();
     let answer: unknown;
     let failed = false;
     try {
-      const form = await buildReportForm(serial, brand, images);
-      answer = await upload(ApiServer() + 'sendReport', form, accessToken);
+      const form = await buildReportForm(serial, brand, images, uploadKeyFor(serial, brand, images));
+      answer = await upload(ApiServer() + 'sendReport', form, accessToken, {
+        onProgress: (sent) => {
+          if (mounted.current) overlay.setProgress(sent);
+        },
+      });
     } catch {
-      // Not sent, no answer in time, or an answer that is not JSON.
+      // Not sent, the link fell silent, or an answer that is not JSON.
       failed = true;
     }
-    setSpinner(false);
-    await wait(OVERLAY_FADE_MS);
+    await overlay.hide();
     if (failed) return showError(strings('msg.systemError'));
     if (typeof answer !== 'object' || answer === null) return;
     const { status, message } = answer as UploadAnswer;
@@ -101,6 +140,7 @@ export default function ReportScreen({ navigation, route }: TabScreenProps<'Repo
       // The profile tab lists it at its next focus, under review or approved.
       dispatch(ReportSent({ unique_code: serial, name: brand }));
       navigate(navigation, 'ReportSentScreen');
+      attempt.current = null;
       if (mounted.current) {
         setUniqueCode(null);
         setMakeName(null);
@@ -128,12 +168,7 @@ export default function ReportScreen({ navigation, route }: TabScreenProps<'Repo
 
   return (
     <View style={styles.root}>
-      <AnimatedView
-        ref={view}
-        style={styles.screen}
-        onStartShouldSetResponder={() => true}
-        onResponderRelease={dismissKeyboard}
-      >
+      <AnimatedView ref={view} style={styles.screen} {...dismissOnBackgroundTouch}>
         <AppLogo style={styles.logo} />
         <UniqueCode uniqueCode={uniqueCode} onChangeText={setUniqueCode} />
         <MakeName makeName={makeName} onValueChange={setMakeName} style={styles.field} />
@@ -142,7 +177,7 @@ export default function ReportScreen({ navigation, route }: TabScreenProps<'Repo
         </View>
         <PrimaryButton title={strings('report.title')} onPress={report} style={styles.button} />
       </AnimatedView>
-      <SpinnerOverlay visible={spinner} />
+      <SpinnerOverlay {...overlay.props} />
     </View>
   );
 }

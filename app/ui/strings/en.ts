@@ -97,6 +97,7 @@ const en = {
     infoPopupMsg:
       'We have already sent a notice to the person who identified your watch, asking them to get in touch with you soon.\n\nIf you learn exactly where your watch is, call the police, who will try to recover it.\n\nIf you have no helpful details, wait for the next find.',
     deleteSuccessfully: 'Report deleted',
+    sending: 'Sending… %{percent} %',
     attachFilesPopupText:
       'For your report to be approved, attach every page of the police report on which the serial number and the brand can be read clearly, together with an identity document that proves your application legitimate. Once they have been checked, the documents are deleted from our server within 48 hours.',
   },
@@ -125,6 +126,8 @@ const en = {
   imagePicker: {
     noPermissionTitle: 'No permission',
     E_PERMISSION_MISSING: 'Missing permission to access photo album.',
+    E_CONVERSION_FAILED:
+      'A picture could not be prepared for sending. Please choose another one, or the same picture saved as JPEG or PNG.',
   },
   /** Names of controls that show a picture only, read out by screen readers. */
   a11y: {

@@ -97,6 +97,7 @@ const it = {
     infoPopupMsg:
       'Abbiamo già inviato un avviso alla persona che ha identificato il tuo orologio, chiedendole di mettersi presto in contatto con te.\n\nSe vieni a sapere dove si trova esattamente il tuo orologio, chiama la polizia, che cercherà di recuperarlo.\n\nSe non hai dettagli utili, attendi il prossimo ritrovamento.',
     deleteSuccessfully: 'Segnalazione eliminata',
+    sending: 'Invio in corso… %{percent} %',
     attachFilesPopupText:
       "Perché la segnalazione sia approvata, allega tutte le pagine della denuncia in cui si leggono chiaramente il numero di serie e la marca, insieme a un documento d'identità che dimostri la legittimità della richiesta. Dopo la verifica, i documenti vengono eliminati dal nostro server entro 48 ore.",
   },
@@ -126,6 +127,8 @@ const it = {
   imagePicker: {
     noPermissionTitle: 'Nessuna autorizzazione',
     E_PERMISSION_MISSING: "Manca l'autorizzazione ad accedere all'album fotografico.",
+    E_CONVERSION_FAILED:
+      "Non è stato possibile preparare una foto per l'invio. Scegline un'altra, oppure la stessa foto salvata in JPEG o PNG.",
   },
   a11y: {
     back: 'Indietro',
