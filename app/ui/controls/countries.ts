@@ -1,4 +1,4 @@
-import { countries, getEmojiFlag, type ICountry, type TCountryCode } from 'countries-list';
+import { COUNTRY_TABLE } from './countryTable';
 
 /** One entry of the country list: what the sign-up and phone screens read is `cca2` and `callingCode`. */
 export type Country = {
@@ -36,14 +36,23 @@ const MAIN_COUNTRY_OF_CODE: Readonly<Record<string, string>> = {
 // Kosovo is listed with its neighbours' codes first; its own is 383.
 const OWN_CODE_OF_COUNTRY: Readonly<Record<string, number>> = { XK: 383 };
 
-const entries = Object.entries(countries) as [TCountryCode, ICountry][];
+type Entry = { cca2: string; name: string; phone: string[] };
+
+const entries: Entry[] = COUNTRY_TABLE.map((line) => {
+  const [cca2, phone, name] = line.split('|');
+  return { cca2, name, phone: phone ? phone.split(',') : [] };
+});
+const known = new Set(entries.map((e) => e.cca2));
+
+/** Regional indicator letters: the system font draws the pair as the flag. */
+const emojiFlag = (cca2: string) =>
+  String.fromCodePoint(...[...cca2].map((letter) => 0x1f1e6 + letter.charCodeAt(0) - 65));
 
 const byCode = new Map<string, CallingCodeCountry>();
-for (const [cca2, country] of entries) {
-  for (const phone of country.phone) {
-    const code = String(phone);
+for (const { cca2, name, phone } of entries) {
+  for (const code of phone) {
     const main = MAIN_COUNTRY_OF_CODE[code];
-    if (!byCode.has(code) || main === cca2) byCode.set(code, { cca2, name: country.name });
+    if (!byCode.has(code) || main === cca2) byCode.set(code, { cca2, name });
   }
 }
 // Fixed rule of the findings list, whatever the data says.
@@ -51,12 +60,12 @@ byCode.set('84', { cca2: 'VN', name: 'Vietnam' });
 
 /** Every country once, by English name, with its own calling code. */
 export const COUNTRY_LIST: readonly Country[] = entries
-  .filter(([, country]) => country.phone.length > 0)
-  .map(([cca2, country]) => ({
+  .filter((country) => country.phone.length > 0)
+  .map(({ cca2, name, phone }) => ({
     cca2,
-    name: country.name,
-    callingCode: String(OWN_CODE_OF_COUNTRY[cca2] ?? country.phone[0]),
-    flag: getEmojiFlag(cca2),
+    name,
+    callingCode: String(OWN_CODE_OF_COUNTRY[cca2] ?? phone[0]),
+    flag: emojiFlag(cca2),
   }))
   .sort((a, b) => a.name.localeCompare(b.name, 'en'));
 
@@ -77,5 +86,5 @@ export function countryByCallingCode(
 export function flagOf(cca2: string | null | undefined): string {
   if (!cca2 || !/^[A-Za-z]{2}$/.test(cca2)) return '';
   const upper = cca2.toUpperCase();
-  return upper in countries ? getEmojiFlag(upper as TCountryCode) : '';
+  return known.has(upper) ? emojiFlag(upper) : '';
 }
