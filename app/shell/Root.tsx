@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import { useState } from 'react';
 import { Provider } from 'react-redux';
 
@@ -7,7 +6,6 @@ import { AlertHost } from '../platform/alert';
 import { createAppStore } from './createAppStore';
 import { KeyboardShift } from '../ui/controls/KeyboardShift';
 import { strings } from '../ui/strings';
-import { fontAssets } from '../ui/theme/fontAssets';
 import { AppNavigator } from './AppNavigator';
 
 // No `linking`: route parameters (a sign-up body holds a password) must never reach a URL.
@@ -15,17 +13,13 @@ const documentTitle = { formatter: () => strings('appName') };
 
 export default function Root() {
   const [store] = useState(createAppStore);
-  // Until the bundled faces are in, text would fall back to another face; a failed load still shows the app.
-  const [fontsLoaded, fontError] = useFonts(fontAssets);
-  const ready = fontsLoaded || fontError !== null;
+  // Nothing waits here: the Loading screen is drawn at once while the faces and the session load.
   return (
     <KeyboardShift>
       <Provider store={store}>
-        {ready ? (
-          <NavigationContainer documentTitle={documentTitle}>
-            <AppNavigator />
-          </NavigationContainer>
-        ) : null}
+        <NavigationContainer documentTitle={documentTitle}>
+          <AppNavigator />
+        </NavigationContainer>
         <AlertHost />
       </Provider>
     </KeyboardShift>
