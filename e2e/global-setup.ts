@@ -10,6 +10,7 @@ import { format } from 'node:util';
 import Database from 'better-sqlite3';
 
 import { startRegistry } from '../server/app';
+import { precompressWeb } from '../server/webStatic';
 
 const TOKENISH = /[A-Za-z0-9_-]{43}/;
 const PASSWORDISH = /Pw-\S*-secret/;
@@ -24,6 +25,7 @@ export default async function globalSetup() {
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (built.status !== 0) throw new Error('the web build failed');
+  precompressWeb(webRoot);
 
   const serverLog: string[] = [];
   const print = console.log;

@@ -11,6 +11,7 @@ import { fail, InputError } from './envelope';
 import { DbOutbox, type Outbox, type OutboxMessage } from './outbox';
 import { API_ROOT, registerRoutes } from './routes';
 import { MAX_FILE_BYTES, MAX_FILES, sweepUploads } from './upload';
+import { webStaticOptions } from './webStatic';
 
 export type { OutboxMessage } from './outbox';
 export { API_ROOT } from './routes';
@@ -149,7 +150,7 @@ async function assemble(opts: RegistryOptions): Promise<{ app: FastifyInstance; 
   }
 
   const webRoot = opts.webRoot;
-  if (webRoot) await app.register(fastifyStatic, { root: webRoot, wildcard: true });
+  if (webRoot) await app.register(fastifyStatic, webStaticOptions(webRoot));
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
