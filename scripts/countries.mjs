@@ -16,7 +16,8 @@ const relTarget = 'app/ui/controls/countryTable.ts';
 
 async function generate() {
   const lines = Object.entries(countries)
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    // In the order the list shows them, so the app sorts nothing at start.
+    .sort(([, a], [, b]) => a.name.localeCompare(b.name, 'en'))
     .map(([cca2, country]) => {
       if (/[|\n]/.test(country.name)) throw new Error(`${cca2}: its name holds a separator`);
       return `${cca2}|${country.phone.join(',')}|${country.name}`;
@@ -26,7 +27,9 @@ async function generate() {
  * Do not edit by hand.
  */
 
-/** One country an entry: "CODE|dialling codes, comma-separated (maybe none)|English name". */
+/**
+ * One country an entry, by English name: "CODE|dialling codes, comma-separated (maybe none)|name".
+ */
 export const COUNTRY_TABLE: readonly string[] = ${JSON.stringify(lines)};
 `;
   const options = (await prettier.resolveConfig(target)) ?? {};
@@ -43,7 +46,9 @@ if (check) {
     // a missing file is stale too
   }
   if (committed !== fresh) {
-    console.error(`${relTarget} is out of date with countries-list: run \`npm run countries\` and commit it.`);
+    console.error(
+      `${relTarget} is out of date with countries-list: run \`npm run countries\` and commit it.`,
+    );
     process.exit(1);
   }
   console.log(`${relTarget} is up to date.`);

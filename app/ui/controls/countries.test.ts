@@ -49,6 +49,8 @@ describe('country list', () => {
   it('carries every country of the data package with its English name, codes and flag', () => {
     const all = Object.entries(countries).filter(([, c]) => c.phone.length > 0);
     expect(COUNTRY_LIST).toHaveLength(all.length);
+    const names = COUNTRY_LIST.map((c) => c.name);
+    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b, 'en')));
     for (const [cca2, c] of all) {
       const entry = COUNTRY_LIST.find((e) => e.cca2 === cca2);
       expect(entry?.name).toBe(c.name);

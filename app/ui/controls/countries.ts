@@ -48,17 +48,26 @@ const known = new Set(entries.map((e) => e.cca2));
 const emojiFlag = (cca2: string) =>
   String.fromCodePoint(...[...cca2].map((letter) => 0x1f1e6 + letter.charCodeAt(0) - 65));
 
-const byCode = new Map<string, CallingCodeCountry>();
-for (const { cca2, name, phone } of entries) {
-  for (const code of phone) {
-    const main = MAIN_COUNTRY_OF_CODE[code];
-    if (!byCode.has(code) || main === cca2) byCode.set(code, { cca2, name });
-  }
-}
-// Fixed rule of the findings list, whatever the data says.
-byCode.set('84', { cca2: 'VN', name: 'Vietnam' });
+let byCode: Map<string, CallingCodeCountry> | undefined;
 
-/** Every country once, by English name, with its own calling code. */
+/** Built on the first lookup: only the findings list asks. */
+function codeTable(): Map<string, CallingCodeCountry> {
+  if (byCode) return byCode;
+  byCode = new Map();
+  // Among territories sharing a code with no main country named, the first by country code wins.
+  const byCca2 = [...entries].sort((a, b) => (a.cca2 < b.cca2 ? -1 : a.cca2 > b.cca2 ? 1 : 0));
+  for (const { cca2, name, phone } of byCca2) {
+    for (const code of phone) {
+      const main = MAIN_COUNTRY_OF_CODE[code];
+      if (!byCode.has(code) || main === cca2) byCode.set(code, { cca2, name });
+    }
+  }
+  // Fixed rule of the findings list, whatever the data says.
+  byCode.set('84', { cca2: 'VN', name: 'Vietnam' });
+  return byCode;
+}
+
+/** Every country once, by English name (the table's order), with its own calling code. */
 export const COUNTRY_LIST: readonly Country[] = entries
   .filter((country) => country.phone.length > 0)
   .map(({ cca2, name, phone }) => ({
@@ -66,8 +75,7 @@ export const COUNTRY_LIST: readonly Country[] = entries
     name,
     callingCode: String(OWN_CODE_OF_COUNTRY[cca2] ?? phone[0]),
     flag: emojiFlag(cca2),
-  }))
-  .sort((a, b) => a.name.localeCompare(b.name, 'en'));
+  }));
 
 /**
  * The country of an international dialling code such as "39" or "+39"; undefined for a code
@@ -79,7 +87,7 @@ export function countryByCallingCode(
   if (code === null || code === undefined) return undefined;
   const digits = String(code).trim().replace(/^\+/, '');
   if (!/^\d{1,4}$/.test(digits)) return undefined;
-  return byCode.get(digits);
+  return codeTable().get(digits);
 }
 
 /** The flag of a two-letter country code as an emoji (drawn by the system font, nothing fetched). */

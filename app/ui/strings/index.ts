@@ -1,5 +1,4 @@
-import { getLocales } from 'expo-localization';
-
+import { deviceLanguageTag } from './deviceLanguage';
 import en, { type Translation, type TxKeyPath } from './en';
 import it from './it';
 
@@ -71,12 +70,7 @@ function normaliseTag(tag: string | null | undefined): string {
   return [parts[0].toLowerCase(), ...parts.slice(1)].join('-');
 }
 
-function deviceLanguage(): string {
-  const first = getLocales()[0];
-  return normaliseTag(first?.languageTag || first?.languageCode);
-}
-
-let locale = deviceLanguage();
+let locale = normaliseTag(deviceLanguageTag());
 
 /** Puts a language in force, e.g. "it-IT"; the device's own language is in force at start. */
 export function setLocale(tag: string | null | undefined): void {
