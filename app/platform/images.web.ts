@@ -1,11 +1,14 @@
-import * as ImagePicker from 'expo-image-picker';
-
 import { E_PERMISSION_MISSING, PickerError, type PickedImage, toPickedImages } from './imagesCore';
 
 export { E_PERMISSION_MISSING, PickerError, type PickedImage };
 
+// Fetched when the first picture is asked for (a file of its own): only the report tab needs it, and
+// the tap's permission to open the file dialog outlasts the short fetch.
+const loadPicker = () => import('expo-image-picker');
+
 /** Several pictures chosen in the browser's file dialog; null when the dialog is closed without a choice. */
 export async function pickImages(): Promise<PickedImage[] | null> {
+  const ImagePicker = await loadPicker();
   const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
   if (!permission.granted) {
     throw new PickerError(E_PERMISSION_MISSING, 'Missing permission to access photo album.');
