@@ -10,6 +10,9 @@ module.exports = defineConfig([
       'node_modules/*',
       'bench/skeleton/*',
       '.registry-data/*',
+      // What the browser tests build and write: the bundled app and their screenshots.
+      '.test-results/*',
+      'e2e/artifacts/*',
       'app/api/schema.d.ts',
     ],
   },

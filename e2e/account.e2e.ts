@@ -2,13 +2,17 @@ import {
   answerAlert,
   existingUser,
   expect,
+  field,
   lastCode,
   logIn,
   looksRight,
   newPerson,
+  openTab,
   origin,
-  tab,
+  pickCountry,
+  press,
   test,
+  typeInto,
 } from './support';
 
 test('a user resets the password by e-mail code, then changes e-mail, phone and password', async ({
@@ -23,65 +27,63 @@ test('a user resets the password by e-mail code, then changes e-mail, phone and 
   await page.goto(origin());
 
   // Forgot password: a code by e-mail, then a new password.
-  await tab(page, 'Profile').click();
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(p.email);
-  await page.getByRole('link', { name: 'Forgot password' }).click();
-  await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(p.email);
+  await openTab(page, 'Profile');
+  await press(page.getByRole('button', { name: 'Login', exact: true }));
+  await typeInto(field(page, 'E-mail'), p.email);
+  await press(page.getByRole('link', { name: 'Forgot password' }));
+  await typeInto(field(page, 'E-mail'), p.email);
   await looksRight(page, 'reset-request');
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await page.getByRole('textbox', { name: 'New password', exact: true }).fill(resetPassword);
-  await page.getByRole('textbox', { name: 'Retype password', exact: true }).fill(resetPassword);
+  await press(page.getByRole('button', { name: 'Send', exact: true }));
+  await typeInto(field(page, 'New password'), resetPassword);
+  await typeInto(field(page, 'Retype password'), resetPassword);
   const resetCode = await lastCode(p.email, 'email');
   secrets.push(resetCode);
-  await page.getByRole('textbox', { name: 'E-mail code', exact: true }).fill(resetCode);
+  await typeInto(field(page, 'E-mail code'), resetCode);
   await looksRight(page, 'reset-password');
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await press(page.getByRole('button', { name: 'Save', exact: true }));
   await answerAlert(page, 'Login', 'The password has been changed');
 
   // Back on the same login screen, the e-mail still typed.
-  await expect(page.getByRole('textbox', { name: 'E-mail', exact: true })).toHaveValue(p.email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(resetPassword);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(field(page, 'E-mail')).toHaveValue(p.email);
+  await typeInto(field(page, 'Password'), resetPassword);
+  await press(page.getByRole('button', { name: 'Login', exact: true }));
   await expect(page.getByText(p.email)).toBeVisible();
 
   // Change e-mail: the code goes to the new address.
-  await page.getByRole('button', { name: p.email }).click();
-  await page.getByRole('textbox', { name: 'Type the new e-mail', exact: true }).fill(next.email);
-  await page.getByRole('textbox', { name: 'Retype new e-mail', exact: true }).fill(next.email);
+  await press(page.getByRole('button', { name: p.email }));
+  await typeInto(field(page, 'Type the new e-mail'), next.email);
+  await typeInto(field(page, 'Retype new e-mail'), next.email);
   await looksRight(page, 'edit-email');
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await press(page.getByRole('button', { name: 'Save', exact: true }));
   const emailCode = await lastCode(next.email, 'email');
   secrets.push(emailCode);
-  await page.getByRole('textbox', { name: 'E-mail code', exact: true }).fill(emailCode);
-  await page.getByRole('button', { name: /Next$/ }).click();
+  await typeInto(field(page, 'E-mail code'), emailCode);
+  await press(page.getByRole('button', { name: /Next$/ }));
   await answerAlert(page, 'OK', 'The e-mail has been changed');
   await expect(page.getByText(next.email)).toBeVisible();
 
   // Change phone: the SMS code goes to the new number.
-  await page.getByRole('button', { name: `${p.country_code}${p.phone}` }).click();
-  await page.getByRole('button', { name: /^Country code/ }).click();
-  await page.getByRole('searchbox').fill('United Kingdom');
-  await page.getByRole('button', { name: 'United Kingdom +44' }).click();
-  await page.getByRole('textbox', { name: 'Type new phone number', exact: true }).fill(next.phone);
+  await press(page.getByRole('button', { name: `${p.country_code}${p.phone}` }));
+  await pickCountry(page, 'United Kingdom', 'United Kingdom', '+44');
+  await typeInto(field(page, 'Type new phone number'), next.phone);
   await looksRight(page, 'edit-phone');
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await press(page.getByRole('button', { name: 'Save', exact: true }));
   const smsCode = await lastCode(`+44${next.phone}`, 'sms');
   secrets.push(smsCode);
-  await page.getByRole('textbox', { name: 'SMS code', exact: true }).fill(smsCode);
-  await page.getByRole('button', { name: /Next$/ }).click();
+  await typeInto(field(page, 'SMS code'), smsCode);
+  await press(page.getByRole('button', { name: /Next$/ }));
   await answerAlert(page, 'OK', 'The phone number has been changed');
   await expect(page.getByText(`+44${next.phone}`)).toBeVisible();
 
   // Change password, then log in with it.
-  await page.getByRole('button', { name: 'Edit password' }).click();
-  await page.getByRole('textbox', { name: 'Type the current password', exact: true }).fill(resetPassword);
-  await page.getByRole('textbox', { name: 'Type the new password', exact: true }).fill(finalPassword);
-  await page.getByRole('textbox', { name: 'Retype new password', exact: true }).fill(finalPassword);
+  await press(page.getByRole('button', { name: 'Edit password' }));
+  await typeInto(field(page, 'Type the current password'), resetPassword);
+  await typeInto(field(page, 'Type the new password'), finalPassword);
+  await typeInto(field(page, 'Retype new password'), finalPassword);
   await looksRight(page, 'edit-password');
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await press(page.getByRole('button', { name: 'Save', exact: true }));
   await answerAlert(page, 'OK', 'The password has been changed');
-  await page.getByRole('button', { name: 'Logout' }).click();
+  await press(page.getByRole('button', { name: 'Logout' }));
   await logIn(page, { email: next.email, password: finalPassword });
   await expect(page.getByText(next.email)).toBeVisible();
   await expect(page.getByText(`+44${next.phone}`)).toBeVisible();

@@ -10,7 +10,19 @@ import type { Page } from '@playwright/test';
 import { type RunningRegistry, startRegistry } from '../server/app';
 import { call, jpeg, type Person, reportForm, signUp } from '../server/testing';
 import { type Fault, type FaultProxy, startFaultProxy } from './proxy';
-import { answerAlert, expect, logIn, newPerson, tab, test } from './support';
+import {
+  answerAlert,
+  expect,
+  field,
+  logIn,
+  newPerson,
+  openTab,
+  pageIdle,
+  pickCountry,
+  tab,
+  test,
+  typeInto,
+} from './support';
 
 const webRoot = join(__dirname, '..', '.test-results', 'web');
 const fixtures = join(__dirname, '..', 'server', 'fixtures');
@@ -113,12 +125,15 @@ async function serveAppFromDisk(page: Page, proxy: FaultProxy) {
 }
 
 const silence = async (page: Page) => {
-  // A beat for anything the answer might still raise.
-  await page.waitForTimeout(400);
+  // Once the page has run what the failed answer queued, no alert has come up.
+  await pageIdle(page);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 };
 
-const errorAlert = async (page: Page, text?: string) => {
+/** A failure without a message of the registry's own reads as a system error, never a bare "Error". */
+const SYSTEM_ERROR = 'A system error occurred';
+
+const errorAlert = async (page: Page, text: string = SYSTEM_ERROR) => {
   await expect(page.getByRole('alertdialog', { name: 'Error' })).toBeVisible();
   await answerAlert(page, 'OK', text);
 };
@@ -147,12 +162,12 @@ async function signedIn(c: Cell, withReport: 'none' | 'report' | 'found') {
 }
 
 async function signUpForm(page: Page, p: Person) {
-  await tab(page, 'Profile').click();
+  await openTab(page, 'Profile');
   await page.getByRole('button', { name: 'Sign up' }).click();
-  await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(p.email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(p.password);
-  await page.getByRole('textbox', { name: 'Retype password', exact: true }).fill(p.password);
-  await page.getByRole('textbox', { name: 'Mobile phone', exact: true }).fill(p.phone);
+  await typeInto(field(page, 'E-mail'), p.email);
+  await typeInto(field(page, 'Password'), p.password);
+  await typeInto(field(page, 'Retype password'), p.password);
+  await typeInto(field(page, 'Mobile phone'), p.phone);
   await page.getByRole('switch').click();
 }
 
@@ -168,10 +183,10 @@ async function codeFor(backend: RunningRegistry, to: string): Promise<string> {
 async function resetRequest(c: Cell) {
   await signUp(c.backend, c.person);
   await c.page.goto(c.proxy.origin);
-  await tab(c.page, 'Profile').click();
+  await openTab(c.page, 'Profile');
   await c.page.getByRole('button', { name: 'Login', exact: true }).click();
   await c.page.getByRole('link', { name: 'Forgot password' }).click();
-  await c.page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(c.person.email);
+  await typeInto(field(c.page, 'E-mail'), c.person.email);
 }
 
 interface Action {
@@ -197,15 +212,15 @@ const actions: Action[] = [
     async prepare(c) {
       await signUp(c.backend, c.person);
       await c.page.goto(c.proxy.origin);
-      await tab(c.page, 'Profile').click();
+      await openTab(c.page, 'Profile');
       await c.page.getByRole('button', { name: 'Login', exact: true }).click();
-      await c.page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(c.person.email);
-      await c.page.getByRole('textbox', { name: 'Password', exact: true }).fill(c.person.password);
+      await typeInto(field(c.page, 'E-mail'), c.person.email);
+      await typeInto(field(c.page, 'Password'), c.person.password);
     },
     send: (c) => c.page.getByRole('button', { name: 'Login', exact: true }).click(),
     async failed(c) {
-      await errorAlert(c.page, 'A system error occurred');
-      await expect(c.page.getByRole('textbox', { name: 'E-mail', exact: true })).toHaveValue(c.person.email);
+      await errorAlert(c.page);
+      await expect(field(c.page, 'E-mail')).toHaveValue(c.person.email);
     },
   },
   {
@@ -219,9 +234,7 @@ const actions: Action[] = [
     send: (c) => c.page.getByRole('button', { name: 'Sign up' }).click(),
     async failed(c) {
       await errorAlert(c.page);
-      await expect(c.page.getByRole('textbox', { name: 'Mobile phone', exact: true })).toHaveValue(
-        c.person.phone,
-      );
+      await expect(field(c.page, 'Mobile phone')).toHaveValue(c.person.phone);
     },
   },
   {
@@ -234,12 +247,33 @@ const actions: Action[] = [
       await c.page.getByRole('button', { name: 'Sign up' }).click();
       await expect(c.page.getByText('Enter the code we sent you by e-mail')).toBeVisible();
       const code = await codeFor(c.backend, c.person.email);
-      await c.page.getByRole('textbox', { name: 'E-mail code', exact: true }).fill(code);
+      await typeInto(field(c.page, 'E-mail code'), code);
     },
     send: (c) => c.page.getByRole('button', { name: /Next$/ }).click(),
     async failed(c) {
       await errorAlert(c.page);
       await expect(c.page.getByText('Enter the code we sent you by e-mail')).toBeVisible();
+    },
+  },
+  {
+    name: 'SMS code',
+    operations: ['verify_code'],
+    signedIn: false,
+    async prepare(c) {
+      await c.page.goto(c.proxy.origin);
+      await signUpForm(c.page, c.person);
+      await c.page.getByRole('button', { name: 'Sign up' }).click();
+      await typeInto(field(c.page, 'E-mail code'), await codeFor(c.backend, c.person.email));
+      await c.page.getByRole('button', { name: /Next$/ }).click();
+      await expect(c.page.getByText('Enter the code we sent you via SMS')).toBeVisible();
+      // The form was left on its first calling code, +1.
+      const code = await codeFor(c.backend, `+1${c.person.phone}`);
+      await typeInto(field(c.page, 'SMS code'), code);
+    },
+    send: (c) => c.page.getByRole('button', { name: /Next$/ }).click(),
+    async failed(c) {
+      await errorAlert(c.page);
+      await expect(c.page.getByText('Enter the code we sent you via SMS')).toBeVisible();
     },
   },
   {
@@ -250,8 +284,8 @@ const actions: Action[] = [
     send: (c) => c.page.getByRole('button', { name: 'Send', exact: true }).click(),
     async failed(c) {
       await errorAlert(c.page);
-      await expect(c.page.getByRole('textbox', { name: 'E-mail', exact: true })).toHaveValue(c.person.email);
-      await expect(c.page.getByRole('textbox', { name: 'New password', exact: true })).toHaveCount(0);
+      await expect(field(c.page, 'E-mail')).toHaveValue(c.person.email);
+      await expect(field(c.page, 'New password')).toHaveCount(0);
     },
   },
   {
@@ -263,17 +297,17 @@ const actions: Action[] = [
       const before = (await c.backend.outbox(c.person.email)).length;
       await c.page.getByRole('button', { name: 'Send', exact: true }).click();
       const fresh = `${c.person.password}-new`;
-      await c.page.getByRole('textbox', { name: 'New password', exact: true }).fill(fresh);
-      await c.page.getByRole('textbox', { name: 'Retype password', exact: true }).fill(fresh);
+      await typeInto(field(c.page, 'New password'), fresh);
+      await typeInto(field(c.page, 'Retype password'), fresh);
       // The sign-up's code went to the same address; the reset code is the one after it.
       await expect.poll(async () => (await c.backend.outbox(c.person.email)).length).toBeGreaterThan(before);
       const code = await codeFor(c.backend, c.person.email);
-      await c.page.getByRole('textbox', { name: 'E-mail code', exact: true }).fill(code);
+      await typeInto(field(c.page, 'E-mail code'), code);
     },
     send: (c) => c.page.getByRole('button', { name: 'Save', exact: true }).click(),
     async failed(c) {
       await errorAlert(c.page);
-      await expect(c.page.getByRole('textbox', { name: 'New password', exact: true })).toBeVisible();
+      await expect(field(c.page, 'New password')).toBeVisible();
     },
   },
   {
@@ -284,18 +318,14 @@ const actions: Action[] = [
       await signedIn(c, 'none');
       await c.page.getByRole('button', { name: 'Edit password' }).click();
       const fresh = `${c.person.password}-new`;
-      await c.page
-        .getByRole('textbox', { name: 'Type the current password', exact: true })
-        .fill(c.person.password);
-      await c.page.getByRole('textbox', { name: 'Type the new password', exact: true }).fill(fresh);
-      await c.page.getByRole('textbox', { name: 'Retype new password', exact: true }).fill(fresh);
+      await typeInto(field(c.page, 'Type the current password'), c.person.password);
+      await typeInto(field(c.page, 'Type the new password'), fresh);
+      await typeInto(field(c.page, 'Retype new password'), fresh);
     },
     send: (c) => c.page.getByRole('button', { name: 'Save', exact: true }).click(),
     async failed(c) {
       await errorAlert(c.page);
-      await expect(
-        c.page.getByRole('textbox', { name: 'Type the current password', exact: true }),
-      ).toBeVisible();
+      await expect(field(c.page, 'Type the current password')).toBeVisible();
     },
     except: {
       // The registry changed the password and said so with a 2xx; the status alone is the verdict
@@ -306,14 +336,47 @@ const actions: Action[] = [
     },
   },
   {
+    name: 'change e-mail',
+    operations: ['update_email'],
+    signedIn: true,
+    async prepare(c) {
+      await signedIn(c, 'none');
+      await c.page.getByRole('button', { name: c.person.email }).click();
+      const next = `new.${c.person.email}`;
+      await typeInto(field(c.page, 'Type the new e-mail'), next);
+      await typeInto(field(c.page, 'Retype new e-mail'), next);
+    },
+    send: (c) => c.page.getByRole('button', { name: 'Save', exact: true }).click(),
+    async failed(c) {
+      await errorAlert(c.page);
+      await expect(field(c.page, 'Type the new e-mail')).toBeVisible();
+    },
+  },
+  {
+    name: 'change phone',
+    operations: ['update_phone'],
+    signedIn: true,
+    async prepare(c) {
+      await signedIn(c, 'none');
+      await c.page.getByRole('button', { name: `${c.person.country_code}${c.person.phone}` }).click();
+      await pickCountry(c.page, 'United Kingdom', 'United Kingdom', '+44');
+      await typeInto(field(c.page, 'Type new phone number'), '7700900123');
+    },
+    send: (c) => c.page.getByRole('button', { name: 'Save', exact: true }).click(),
+    async failed(c) {
+      await errorAlert(c.page);
+      await expect(field(c.page, 'Type new phone number')).toHaveValue('7700900123');
+    },
+  },
+  {
     name: 'check',
     operations: ['search'],
     signedIn: true,
     async prepare(c) {
       // A reported watch: a failure must never read as "not reported".
       await signedIn(c, 'report');
-      await tab(c.page, 'Check').click();
-      await c.page.getByRole('textbox', { name: 'Serial', exact: true }).fill(c.watch.serial);
+      await openTab(c.page, 'Check');
+      await typeInto(field(c.page, 'Serial'), c.watch.serial);
       await chooseBrand(c.page, c.watch.brand);
       await c.page.getByRole('button', { name: 'Search', exact: true }).click();
       await expect(c.page.getByRole('alertdialog')).toContainText(c.watch.serial);
@@ -384,8 +447,8 @@ const actions: Action[] = [
     signedIn: true,
     async prepare(c) {
       await signedIn(c, 'none');
-      await tab(c.page, 'Report').click();
-      await c.page.getByRole('textbox', { name: 'Serial', exact: true }).fill(c.watch.serial);
+      await openTab(c.page, 'Report');
+      await typeInto(field(c.page, 'Serial'), c.watch.serial);
       await chooseBrand(c.page, c.watch.brand);
       await c.page.getByRole('button', { name: 'Attach all required files' }).click();
       const chooser = c.page.waitForEvent('filechooser');
@@ -397,9 +460,9 @@ const actions: Action[] = [
     },
     send: (c) => c.page.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click(),
     async failed(c) {
-      await errorAlert(c.page, 'A system error occurred');
+      await errorAlert(c.page);
       await expect(c.page.getByText('Files attached')).toBeVisible();
-      await expect(c.page.getByRole('textbox', { name: 'Serial', exact: true })).toHaveValue(c.watch.serial);
+      await expect(field(c.page, 'Serial')).toHaveValue(c.watch.serial);
     },
   },
   {
@@ -413,7 +476,7 @@ const actions: Action[] = [
     },
     async failed(c) {
       // The copy of the profile on the device stands in; nothing is shown.
-      await tab(c.page, 'Profile').click();
+      await openTab(c.page, 'Profile');
       await expect(c.page.getByText(c.person.email)).toBeVisible();
       await silence(c.page);
     },
@@ -428,7 +491,7 @@ async function sessionKept(c: Cell, signedIn: boolean) {
   // Screens above the tabs are left with their back button.
   const back = c.page.getByRole('button', { name: 'Back' });
   if (!(await tab(c.page, 'Profile').isVisible()) && (await back.count())) await back.last().click();
-  await tab(c.page, 'Profile').click();
+  await openTab(c.page, 'Profile');
   await expect(c.page.getByText(c.person.email)).toBeVisible();
   await expect(c.page.getByRole('button', { name: 'Logout' })).toBeVisible();
 }
@@ -476,14 +539,19 @@ it('check: a 20 s delay leaves the app usable and the late verdict is shown', as
   await check.send(c);
 
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
-  await expect(page.getByRole('progressbar')).toHaveCount(0);
-  await tab(page, 'Profile').click();
+  // The button spins while the check runs; nothing covers the app.
+  await expect(page.getByRole('button', { name: 'Search', exact: true })).toHaveAttribute(
+    'aria-busy',
+    'true',
+  );
+  await openTab(page, 'Profile');
   await expect(page.getByText(c.person.email)).toBeVisible();
-  await tab(page, 'Check').click();
+  await openTab(page, 'Check');
 
   await expect(page.getByText('Lost or stolen', { exact: true })).toBeVisible({ timeout: DELAY_MS + 10_000 });
   expect(Date.now() - started).toBeGreaterThanOrEqual(DELAY_MS - 500);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
 });
 
 it('report upload: a 20 s delay keeps the overlay up until the answer, then the report is sent', async ({
@@ -502,10 +570,29 @@ it('report upload: a 20 s delay keeps the overlay up until the answer, then the 
 
   const overlay = page.getByRole('progressbar', { name: 'Please wait' }).first();
   await expect(overlay).toBeVisible();
-  await page.waitForTimeout(DELAY_MS / 2);
-  await expect(overlay).toBeVisible();
+  // The page notes when the last spinner leaves; that must not be before the answer came.
+  await page.evaluate(() => {
+    const w = window as unknown as { __overlayGone?: number };
+    const spinning = () =>
+      Array.from(document.querySelectorAll('[role="progressbar"]')).some(
+        (el) => !el.closest('[aria-hidden="true"], [inert]') && el.getBoundingClientRect().width > 0,
+      );
+    new MutationObserver(() => {
+      if (w.__overlayGone === undefined && !spinning()) w.__overlayGone = performance.now();
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
   await expect(page.getByText('Report sent')).toBeVisible({ timeout: DELAY_MS + 10_000 });
   expect(Date.now() - started).toBeGreaterThanOrEqual(DELAY_MS - 500);
+  const { gone, answered } = await page.evaluate(() => ({
+    gone: (window as unknown as { __overlayGone?: number }).__overlayGone,
+    answered: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.name.includes('/sendReport'))
+      .map((e) => e.responseStart)
+      .pop(),
+  }));
+  expect(answered, 'the upload in the page timeline').toBeDefined();
+  expect(gone, 'the overlay went').toBeDefined();
+  expect(gone as number).toBeGreaterThanOrEqual(answered as number);
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });

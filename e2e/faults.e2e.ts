@@ -7,13 +7,25 @@ import type { Page } from '@playwright/test';
 
 import { startRegistry } from '../server/app';
 import { signUp } from '../server/testing';
-import { answerAlert, existingUser, expect, logIn, newPerson, origin, tab, test } from './support';
+import {
+  answerAlert,
+  existingUser,
+  expect,
+  field,
+  logIn,
+  newPerson,
+  openTab,
+  origin,
+  test,
+  typeInto,
+} from './support';
 
 const fixtures = join(__dirname, '..', 'server', 'fixtures');
 
 async function chooseBrand(page: Page, brand: string) {
   await page.getByRole('button', { name: /Select a brand/ }).click();
   await page.getByRole('menuitem', { name: brand, exact: true }).click();
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
 }
 
 test('a token the server no longer accepts signs the user out at the next fetch', async ({
@@ -36,7 +48,7 @@ test('a token the server no longer accepts signs the user out at the next fetch'
   await expect(page.getByText(p.email)).toBeHidden();
   // Signed out for good: a reload does not bring the session back.
   await page.reload();
-  await tab(page, 'Profile').click();
+  await openTab(page, 'Profile');
   await expect(page.getByRole('button', { name: 'Sign up' })).toBeVisible();
 });
 
@@ -56,8 +68,8 @@ test('with the server stopped, a check and an upload end in an error alert and n
     await logIn(page, p);
     await expect(page.getByText(p.email)).toBeVisible();
 
-    await tab(page, 'Report').click();
-    await page.getByRole('textbox', { name: 'Serial', exact: true }).fill('STOPPED1');
+    await openTab(page, 'Report');
+    await typeInto(field(page, 'Serial'), 'STOPPED1');
     await chooseBrand(page, 'Omega');
     await page.getByRole('button', { name: 'Attach all required files' }).click();
     const chooser = page.waitForEvent('filechooser');
@@ -73,17 +85,16 @@ test('with the server stopped, a check and an upload end in an error alert and n
     await expect(page.getByRole('progressbar')).toBeHidden();
     // The form keeps what was entered.
     await expect(page.getByText('Files attached')).toBeVisible();
-    await expect(page.getByRole('textbox', { name: 'Serial', exact: true })).toHaveValue('STOPPED1');
+    await expect(field(page, 'Serial')).toHaveValue('STOPPED1');
 
     // The check tab's brand list came while the server was up.
-    await tab(page, 'Check').click();
-    await page.getByRole('textbox', { name: 'Serial', exact: true }).fill('STOPPED1');
+    await openTab(page, 'Check');
+    await typeInto(field(page, 'Serial'), 'STOPPED1');
     await chooseBrand(page, 'Omega');
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await answerAlert(page, 'Confirm', 'STOPPED1');
-    const error = page.getByRole('alertdialog', { name: 'Error' });
-    await expect(error).toBeVisible();
-    await answerAlert(page, 'OK');
+    await expect(page.getByRole('alertdialog', { name: 'Error' })).toBeVisible();
+    await answerAlert(page, 'OK', 'A system error occurred');
     await expect(page.getByRole('button', { name: 'Search', exact: true })).toBeVisible();
   } finally {
     await registry.close().catch(() => undefined);

@@ -1,4 +1,16 @@
-import { answerAlert, existingUser, expect, logIn, looksRight, origin, tab, test } from './support';
+import {
+  answerAlert,
+  existingUser,
+  expect,
+  field,
+  logIn,
+  looksRight,
+  openTab,
+  origin,
+  press,
+  test,
+  typeInto,
+} from './support';
 
 test('a user logs out from the profile tab and logs in again; a wrong password is refused', async ({
   page,
@@ -7,32 +19,33 @@ test('a user logs out from the profile tab and logs in again; a wrong password i
   const p = await existingUser();
   secrets.push(p.password, p.token);
   await page.goto(origin());
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
 
   await logIn(page, { email: p.email, password: `${p.password}-wrong` });
   await answerAlert(page, 'OK', 'You have entered an invalid email or password');
   // The form keeps what was typed.
-  await expect(page.getByRole('textbox', { name: 'E-mail', exact: true })).toHaveValue(p.email);
+  await expect(field(page, 'E-mail')).toHaveValue(p.email);
   await looksRight(page, 'login');
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(p.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await typeInto(field(page, 'Password'), p.password);
+  await press(page.getByRole('button', { name: 'Login', exact: true }));
 
   // Back on the tab bar, signed in: the account menu shows the profile.
   await expect(page.getByText(p.email)).toBeVisible();
   await looksRight(page, 'profile-signed-in');
 
-  await page.getByRole('button', { name: 'Logout' }).click();
+  await press(page.getByRole('button', { name: 'Logout' }));
   await expect(page.getByRole('button', { name: 'Sign up' })).toBeVisible();
   await expect(page.getByText(p.email)).toBeHidden();
 
   // A reload keeps the signed-out state; logging in again works.
   await page.reload();
-  await tab(page, 'Profile').click();
+  await openTab(page, 'Profile');
   await expect(page.getByRole('button', { name: 'Sign up' })).toBeVisible();
   await logIn(page, p);
   await expect(page.getByText(p.email)).toBeVisible();
 
   // And the session survives a reload.
   await page.reload();
-  await tab(page, 'Profile').click();
+  await openTab(page, 'Profile');
   await expect(page.getByText(p.email)).toBeVisible();
 });

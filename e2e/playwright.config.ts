@@ -17,6 +17,16 @@ function chromiumPath(): string {
 
 const root = join(__dirname, '..');
 
+// The journeys a person takes most, run at every size that matters: small, common and large
+// phones and a laptop. The whole suite runs at one phone size; the touch run taps instead of clicking.
+const core = ['signup.e2e.ts', 'login.e2e.ts', 'report.e2e.ts', 'account.e2e.ts'];
+const sizes = [
+  { width: 320, height: 568 },
+  { width: 360, height: 640 },
+  { width: 375, height: 667 },
+  { width: 1280, height: 800 },
+];
+
 export default defineConfig({
   testDir: __dirname,
   testMatch: '*.e2e.ts',
@@ -31,7 +41,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     headless: true,
-    viewport: { width: 414, height: 860 },
+    viewport: { width: 414, height: 896 },
     locale: 'en-US',
     launchOptions: {
       executablePath: chromiumPath(),
@@ -45,5 +55,20 @@ export default defineConfig({
       ],
     },
     trace: 'off',
+    // A press that cannot land in this long is blocked: the failure names the control.
+    actionTimeout: 20_000,
   },
+  projects: [
+    { name: '414x896' },
+    ...sizes.map((viewport) => ({
+      name: `${viewport.width}x${viewport.height}`,
+      testMatch: core,
+      use: { viewport },
+    })),
+    {
+      name: 'touch 375x667',
+      testMatch: ['signup.e2e.ts', 'login.e2e.ts', 'report.e2e.ts'],
+      use: { viewport: { width: 375, height: 667 }, hasTouch: true, isMobile: true },
+    },
+  ],
 });

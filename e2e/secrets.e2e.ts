@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { type RunningRegistry, startRegistry } from '../server/app';
-import { answerAlert, expect, fillSignUp, logIn, newPerson, tab, test } from './support';
+import { answerAlert, expect, field, fillSignUp, logIn, newPerson, openTab, test, typeInto } from './support';
 
 const webRoot = join(__dirname, '..', '.test-results', 'web');
 const TOKENISH = /[A-Za-z0-9_-]{43}/;
@@ -148,23 +148,23 @@ test('from sign-up to a login after a password change, the token stays sealed an
     await page.goto(reg.origin);
 
     // Sign up with both codes; the road ends in a login.
-    await tab(page, 'Profile').click();
+    await openTab(page, 'Profile');
     await page.getByRole('button', { name: 'Sign up' }).click();
     await fillSignUp(page, p);
     await page.getByRole('switch').click();
     await page.getByRole('button', { name: 'Sign up' }).click();
     codes.push(await codeFor(reg, p.email));
-    await page.getByRole('textbox', { name: 'E-mail code', exact: true }).fill(codes[0]);
+    await typeInto(field(page, 'E-mail code'), codes[0]);
     await page.getByRole('button', { name: /Next$/ }).click();
     await expect(page.getByText('Enter the code we sent you via SMS')).toBeVisible();
     codes.push(await codeFor(reg, p.country_code + p.phone));
-    await page.getByRole('textbox', { name: 'SMS code', exact: true }).fill(codes[1]);
+    await typeInto(field(page, 'SMS code'), codes[1]);
     tokens.push(await loginToken(page, () => page.getByRole('button', { name: /Next$/ }).click()));
     secrets.push(...codes, ...tokens);
     await page.getByRole('button', { name: 'To the app' }).click();
 
     // A check sends the token as a bearer header.
-    await page.getByRole('textbox', { name: 'Serial', exact: true }).fill('SEALED1');
+    await typeInto(field(page, 'Serial'), 'SEALED1');
     await page.getByRole('button', { name: /Select a brand/ }).click();
     await page.getByRole('menuitem', { name: 'Omega', exact: true }).click();
     await page.getByRole('button', { name: 'Search', exact: true }).click();
@@ -174,11 +174,11 @@ test('from sign-up to a login after a password change, the token stays sealed an
     await expectSealed(page, tokens, [p.password]);
 
     // A password change, a logout and a login with the new password.
-    await tab(page, 'Profile').click();
+    await openTab(page, 'Profile');
     await page.getByRole('button', { name: 'Edit password' }).click();
-    await page.getByRole('textbox', { name: 'Type the current password', exact: true }).fill(p.password);
-    await page.getByRole('textbox', { name: 'Type the new password', exact: true }).fill(changed);
-    await page.getByRole('textbox', { name: 'Retype new password', exact: true }).fill(changed);
+    await typeInto(field(page, 'Type the current password'), p.password);
+    await typeInto(field(page, 'Type the new password'), changed);
+    await typeInto(field(page, 'Retype new password'), changed);
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await answerAlert(page, 'OK', 'The password has been changed');
     await page.getByRole('button', { name: 'Logout' }).click();
@@ -188,7 +188,7 @@ test('from sign-up to a login after a password change, the token stays sealed an
 
     // The session comes back from the sealed store after a reload.
     await page.reload();
-    await tab(page, 'Profile').click();
+    await openTab(page, 'Profile');
     await expect(page.getByText(p.email)).toBeVisible();
     await expectSealed(page, tokens, [p.password, changed]);
   } finally {

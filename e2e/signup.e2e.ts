@@ -1,13 +1,16 @@
 import {
   answerAlert,
   expect,
+  field,
   fillSignUp,
   lastCode,
   looksRight,
   newPerson,
+  openTab,
   origin,
-  tab,
+  press,
   test,
+  typeInto,
 } from './support';
 
 test('a new user signs up with the e-mail and SMS codes and lands on the check tab signed in', async ({
@@ -18,18 +21,18 @@ test('a new user signs up with the e-mail and SMS codes and lands on the check t
   secrets.push(p.password);
   await page.goto(origin());
 
-  await tab(page, 'Profile').click();
+  await openTab(page, 'Profile');
   await looksRight(page, 'profile-signed-out');
-  await page.getByRole('button', { name: 'Sign up' }).click();
+  await press(page.getByRole('button', { name: 'Sign up' }));
 
   await fillSignUp(page, p);
 
   // The terms must be accepted first.
-  await page.getByRole('button', { name: 'Sign up' }).click();
+  await press(page.getByRole('button', { name: 'Sign up' }));
   await answerAlert(page, 'I understand', "It's required to accept the terms and conditions");
-  await page.getByRole('switch').click();
+  await press(page.getByRole('switch'));
   await looksRight(page, 'sign-up');
-  await page.getByRole('button', { name: 'Sign up' }).click();
+  await press(page.getByRole('button', { name: 'Sign up' }));
 
   await expect(page.getByText('Enter the code we sent you by e-mail')).toBeVisible();
   const next = page.getByRole('button', { name: /Next$/ });
@@ -39,22 +42,22 @@ test('a new user signs up with the e-mail and SMS codes and lands on the check t
   await looksRight(page, 'email-code');
   const emailCode = await lastCode(p.email, 'email');
   secrets.push(emailCode);
-  await page.getByRole('textbox', { name: 'E-mail code', exact: true }).fill(emailCode);
-  await next.click();
+  await typeInto(field(page, 'E-mail code'), emailCode);
+  await press(next);
 
   await expect(page.getByText('Enter the code we sent you via SMS')).toBeVisible();
   const smsCode = await lastCode(p.country_code + p.phone, 'sms');
   secrets.push(smsCode);
   await looksRight(page, 'sms-code');
-  await page.getByRole('textbox', { name: 'SMS code', exact: true }).fill(smsCode);
-  await page.getByRole('button', { name: /Next$/ }).click();
+  await typeInto(field(page, 'SMS code'), smsCode);
+  await press(page.getByRole('button', { name: /Next$/ }));
 
   await expect(page.getByText('Welcome!')).toBeVisible();
   await looksRight(page, 'welcome');
-  await page.getByRole('button', { name: 'To the app' }).click();
+  await press(page.getByRole('button', { name: 'To the app' }));
 
   await expect(page.getByRole('button', { name: 'Search' })).toBeVisible();
-  await tab(page, 'Profile').click();
+  await openTab(page, 'Profile');
   await expect(page.getByText(p.email)).toBeVisible();
   await expect(page.getByText(`${p.country_code}${p.phone}`)).toBeVisible();
 });

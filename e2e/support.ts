@@ -5,7 +5,7 @@ import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, type Page, test as base } from '@playwright/test';
+import { expect, type Locator, type Page, test as base } from '@playwright/test';
 
 import type { OutboxMessage } from '../server/app';
 import { call, type Person, signUp } from '../server/testing';
@@ -68,6 +68,157 @@ export { call };
 const artifacts = join(__dirname, 'artifacts');
 mkdirSync(artifacts, { recursive: true });
 
+/** Whether this run's browser is a touch screen (the touch project): presses are then taps. */
+export const isTouch = () => Boolean(base.info().project.use.hasTouch);
+
+/** A press as this run's person makes it: a tap on a touch screen, a click otherwise. */
+export async function press(target: Locator) {
+  if (isTouch()) await target.tap();
+  else await target.click();
+}
+
+/**
+ * Types into a field as a person does: a press on the field, then the keys. What the field held
+ * is selected first, so the typing replaces it. `shows` is what the field then reads, when the
+ * field reshapes what is typed (upper case, no spaces).
+ */
+export async function typeInto(field: Locator, text: string, shows: string = text) {
+  await press(field);
+  await expect(field, 'the field keeps the focus it was given').toBeFocused();
+  const { keyboard } = field.page();
+  await keyboard.press('ControlOrMeta+A');
+  await keyboard.type(text);
+  await expect(field).toHaveValue(shows);
+}
+
+/** A text field by its accessible name. */
+export const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+
+/**
+ * Waits until nothing on the page moves (entry animations, sheets sliding in): the boxes of the
+ * controls stay the same over a few frames in a row.
+ */
+export async function stillness(page: Page) {
+  await page.evaluate(async () => {
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+    const boxes = () =>
+      Array.from(document.querySelectorAll('button, input, [role], [tabindex]'))
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          return `${r.x},${r.y},${r.width},${r.height},${getComputedStyle(el).opacity}`;
+        })
+        .join(';');
+    let last = boxes();
+    for (let same = 0, frames = 0; same < 5 && frames < 600; frames++) {
+      await frame();
+      const now = boxes();
+      same = now === last ? same + 1 : 0;
+      last = now;
+    }
+  });
+}
+
+/** Settles once the page has run what it had queued: a few frames, then an idle moment. */
+export async function pageIdle(page: Page) {
+  await page.evaluate(async () => {
+    for (let i = 0; i < 3; i++) {
+      await new Promise<void>((r) => requestAnimationFrame(() => r()));
+      await new Promise<void>((r) => requestIdleCallback(() => r(), { timeout: 2000 }));
+    }
+  });
+}
+
+/**
+ * What is wrong with the layout of the screen shown: a visible button or field whose centre point
+ * hits something else (it lies under another element, or the press would miss it), one that
+ * cannot be brought into the window, or an element wider than the window or cut off at its side.
+ * With a dialog open only the dialog is looked at: it covers the screen by design.
+ */
+export function layoutProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const vw = window.innerWidth;
+    const vh = window.innerHeight;
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}[${el.getAttribute('role') ?? ''}] "${(
+        el.getAttribute('aria-label') ??
+        el.getAttribute('placeholder') ??
+        el.textContent ??
+        ''
+      )
+        .trim()
+        .slice(0, 40)}"`;
+    const shown = (el: Element) => {
+      if (el.closest('[aria-hidden="true"], [inert]')) return false;
+      const r = el.getBoundingClientRect();
+      if (r.width < 1 || r.height < 1) return false;
+      return el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    };
+    const scrollsSideways = (el: Element) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const o = getComputedStyle(p).overflowX;
+        if ((o === 'auto' || o === 'scroll') && p.scrollWidth > p.clientWidth + 1) return true;
+      }
+      return false;
+    };
+    const dialogs = Array.from(
+      document.querySelectorAll('[role="alertdialog"], [role="dialog"], [aria-modal="true"]'),
+    );
+    const scope: ParentNode = dialogs.filter(shown).pop() ?? document;
+
+    if (document.documentElement.scrollWidth > vw + 1) {
+      problems.push(`the page is ${document.documentElement.scrollWidth} wide in a window of ${vw}`);
+    }
+    for (const el of Array.from(scope.querySelectorAll('*'))) {
+      if (!shown(el)) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width > vw + 1) problems.push(`${name(el)} is ${Math.round(r.width)} wide in a window of ${vw}`);
+      else if ((r.right > vw + 1 || r.left < -1) && !scrollsSideways(el) && el.childElementCount === 0) {
+        problems.push(
+          `${name(el)} runs off the side (${Math.round(r.left)}..${Math.round(r.right)} of ${vw})`,
+        );
+      }
+    }
+    const controls =
+      'button, input, textarea, select, [role="button"], [role="link"], [role="switch"], [role="tab"], [role="menuitem"], [role="searchbox"], [role="textbox"], [role="checkbox"]';
+    // A text link that wraps has a box per line; a press on any of them reaches it.
+    const centres = (el: Element) =>
+      Array.from(el.getClientRects())
+        .filter((r) => r.width >= 1 && r.height >= 1)
+        .map((r) => ({ x: r.left + r.width / 2, y: r.top + r.height / 2 }));
+    const inWindow = ({ x, y }: { x: number; y: number }) => x >= 0 && y >= 0 && x < vw && y < vh;
+    const hitsItself = (el: Element) =>
+      centres(el).some((c) => {
+        if (!inWindow(c)) return false;
+        const hit = document.elementFromPoint(c.x, c.y);
+        return hit !== null && (hit === el || el.contains(hit));
+      });
+    for (const el of Array.from(scope.querySelectorAll(controls))) {
+      if (!shown(el) || hitsItself(el)) continue;
+      // Out of the window, or under a bar that stays put while its list scrolls: a person
+      // scrolls it into the middle first.
+      el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+      if (hitsItself(el)) continue;
+      const c = centres(el)[0];
+      if (!c || !inWindow(c)) {
+        problems.push(
+          `${name(el)} cannot be brought into the window (centre at ${Math.round(c?.x ?? NaN)},${Math.round(c?.y ?? NaN)})`,
+        );
+        continue;
+      }
+      const hit = document.elementFromPoint(c.x, c.y);
+      problems.push(`the centre of ${name(el)} hits ${hit ? name(hit) : 'nothing'}`);
+    }
+    return problems;
+  });
+}
+
+/** Nothing overlaps a visible button or field and nothing is wider than the window. */
+export async function layoutHolds(page: Page, screen: string) {
+  await stillness(page);
+  await expect.poll(() => layoutProblems(page), { message: `the layout of ${screen}` }).toEqual([]);
+}
+
 /**
  * Screenshot under e2e/artifacts/ and an axe run: no serious or critical violation. Contrast is
  * the exception: the product's palette fixes a few light colours (the grey of dates and tab
@@ -75,7 +226,10 @@ mkdirSync(artifacts, { recursive: true });
  * for review instead of failing the journey.
  */
 export async function looksRight(page: Page, name: string) {
-  await page.screenshot({ path: join(artifacts, `${name}.png`) });
+  await layoutHolds(page, name);
+  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+  const size = `${width}x${height}${isTouch() ? '-touch' : ''}`;
+  await page.screenshot({ path: join(artifacts, size, `${name}.png`) });
   const result = await new AxeBuilder({ page }).analyze();
   const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const describe = (v: (typeof serious)[number]) =>
@@ -95,6 +249,9 @@ export async function looksRight(page: Page, name: string) {
 /** A tab of the tab bar, by its title. */
 export const tab = (page: Page, title: string) => page.getByRole('tab', { name: title });
 
+/** Opens a tab of the tab bar. */
+export const openTab = (page: Page, title: string) => press(tab(page, title));
+
 /** The alert host of the web build. */
 export const alertDialog = (page: Page) => page.getByRole('alertdialog');
 
@@ -103,7 +260,7 @@ export async function answerAlert(page: Page, button: string, expected?: RegExp 
   await expect(dialog).toBeVisible();
   if (expected) await expect(dialog).toContainText(expected);
   const shown = (await dialog.textContent()) ?? '';
-  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await press(dialog.getByRole('button', { name: button, exact: true }));
   // The next alert may follow at once; this one must be gone.
   await expect.poll(async () => ((await dialog.count()) ? await dialog.textContent() : null)).not.toBe(shown);
 }
@@ -143,21 +300,30 @@ export { expect };
 
 /** Logs in from the profile tab's sign-in prompt, as a person would. */
 export async function logIn(page: Page, p: Pick<Person, 'email' | 'password'>) {
-  await tab(page, 'Profile').click();
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(p.email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(p.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await openTab(page, 'Profile');
+  await press(page.getByRole('button', { name: 'Login', exact: true }));
+  await typeInto(field(page, 'E-mail'), p.email);
+  await typeInto(field(page, 'Password'), p.password);
+  await press(page.getByRole('button', { name: 'Login', exact: true }));
 }
 
-/** Fills the sign-up form for a person with an Italian number; the terms switch is left as it is. */
+/** Picks a country in the country picker by typing part of its name into the picker's search. */
+export async function pickCountry(page: Page, search: string, country: string, code: string) {
+  await press(page.getByRole('button', { name: /^(Country code|Prefisso)/ }));
+  await typeInto(page.getByRole('searchbox'), search);
+  await press(page.getByRole('button', { name: `${country} ${code}` }));
+  // The list closes before the form takes presses again.
+  await expect(page.getByRole('searchbox')).toHaveCount(0);
+  await expect(
+    page.getByRole('button', { name: new RegExp(`^(Country code|Prefisso).*\\${code}$`) }),
+  ).toBeVisible();
+}
+
+/** Types the sign-up form for a person with an Italian number; the terms switch is left as it is. */
 export async function fillSignUp(page: Page, p: Person) {
-  await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(p.email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(p.password);
-  await page.getByRole('textbox', { name: 'Retype password', exact: true }).fill(p.password);
-  await page.getByRole('button', { name: /^Country code/ }).click();
-  await page.getByRole('searchbox').fill('Italy');
-  await page.getByRole('button', { name: 'Italy +39' }).click();
-  await expect(page.getByRole('button', { name: 'Country code +39' })).toBeVisible();
-  await page.getByRole('textbox', { name: 'Mobile phone', exact: true }).fill(p.phone);
+  await typeInto(field(page, 'E-mail'), p.email);
+  await typeInto(field(page, 'Password'), p.password);
+  await typeInto(field(page, 'Retype password'), p.password);
+  await pickCountry(page, 'Italy', 'Italy', '+39');
+  await typeInto(field(page, 'Mobile phone'), p.phone);
 }

@@ -10,7 +10,7 @@ import { precompressWeb } from '../server/webStatic';
 
 const root = join(__dirname, '..');
 const dist = join(root, 'dist');
-const sources = ['app', 'index.ts', 'app.json', 'package.json'];
+const sources = ['app', 'public', 'index.ts', 'app.json', 'package.json'];
 
 function newest(path: string): number {
   const s = statSync(path);

@@ -7,13 +7,24 @@ import { ApiServer } from '../api';
  * `status` "success" and a `data` list) gives an empty list.
  */
 export async function fetchBrandList(signal?: AbortSignal): Promise<string[]> {
+  return (await loadBrandList(signal)) ?? [];
+}
+
+/**
+ * The same request, telling a failure (no answer, a body that is not JSON, a `status` other than
+ * "success") apart from a list: null for a failure, so that the field can say so and try again.
+ */
+export async function loadBrandList(signal?: AbortSignal): Promise<string[] | null> {
   let body: unknown;
   try {
     const response = await fetch(ApiServer() + 'list_goods', { method: 'GET', signal });
     // The envelope is read whatever the HTTP status: the server says "fail" in it.
     body = JSON.parse(await response.text());
   } catch {
-    return [];
+    return null;
+  }
+  if (typeof body !== 'object' || body === null || (body as { status?: unknown }).status !== 'success') {
+    return null;
   }
   return brandNames(body);
 }

@@ -1,15 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { useState } from 'react';
 import { Provider } from 'react-redux';
 
 import { AlertHost } from '../platform/alert';
 import { createAppStore } from './createAppStore';
 import { KeyboardShift } from '../ui/controls/KeyboardShift';
-import { strings } from '../ui/strings';
+import { AppNavigationContainer } from './AppNavigationContainer';
 import { AppNavigator } from './AppNavigator';
-
-// No `linking`: route parameters (a sign-up body holds a password) must never reach a URL.
-const documentTitle = { formatter: () => strings('appName') };
 
 export default function Root() {
   const [store] = useState(createAppStore);
@@ -17,9 +13,9 @@ export default function Root() {
   return (
     <KeyboardShift>
       <Provider store={store}>
-        <NavigationContainer documentTitle={documentTitle}>
+        <AppNavigationContainer>
           <AppNavigator />
-        </NavigationContainer>
+        </AppNavigationContainer>
         <AlertHost />
       </Provider>
     </KeyboardShift>

@@ -1,6 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ComponentType } from 'react';
-import { Image, StyleSheet } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { type ComponentType, useLayoutEffect, useRef } from 'react';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 
 import { strings } from '../ui/strings';
 import { Images } from '../ui/theme';
@@ -15,6 +16,31 @@ const icons = {
   Report: { plain: Images.Tabs.Report, focused: Images.Tabs.ReportActive },
   Other: { plain: Images.Tabs.Other, focused: Images.Tabs.OtherActive },
 } as const;
+
+/**
+ * A tab screen that, on the web, leaves the Tab order and the pointer while another tab shows:
+ * the tab bar only hides it from screen readers, and its fields and pickers stayed reachable.
+ */
+function outOfReachWhenHidden<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  function TabScene(props: P) {
+    const shown = useIsFocused();
+    const box = useRef<View>(null);
+    useLayoutEffect(() => {
+      const node = box.current as unknown as HTMLElement | null;
+      if (Platform.OS === 'web' && node) node.inert = !shown;
+    }, [shown]);
+    return (
+      <View ref={box} style={styles.scene}>
+        <Screen {...props} />
+      </View>
+    );
+  }
+  return TabScene;
+}
+
+const tabScenes = Object.fromEntries(
+  TAB_ROUTES.map((name) => [name, outOfReachWhenHidden(tabRoutes[name] as ComponentType<object>)]),
+) as Record<TabRouteName, ComponentType<object>>;
 
 function tabTitle(name: TabRouteName): string {
   return strings(`tabBar.${name.toLowerCase()}`);
@@ -42,7 +68,7 @@ export default function TabBar() {
       })}
     >
       {TAB_ROUTES.map((name) => (
-        <Tab.Screen key={name} name={name} component={tabRoutes[name] as ComponentType<object>} />
+        <Tab.Screen key={name} name={name} component={tabScenes[name]} />
       ))}
     </Tab.Navigator>
   );
@@ -54,4 +80,5 @@ const styles = StyleSheet.create({
   // The bar sets its own border colour; both the shorthand and the top one must be overridden.
   bar: { backgroundColor: 'white', borderColor: 'transparent', borderTopColor: 'transparent' },
   icon: { width: 24, height: 24 },
+  scene: { flex: 1 },
 });

@@ -3,13 +3,14 @@ import { CommonActions, type NavigationState, useNavigation } from '@react-navig
 import { type RefObject, useEffect } from 'react';
 
 import type { AnimatedViewHandle } from '../ui/controls/AnimatedView';
-import type { ParamsOf, RouteName, TabParamList, TabRouteName } from './navigationTypes';
+import type { ParamsOf, RootParamList, RouteName, TabParamList, TabRouteName } from './navigationTypes';
 
 /** The part of any navigation object (stack, tab or root) that `navigate` needs. */
 export interface NavigationLike {
   dispatch(action: ReturnType<typeof CommonActions.navigate> | ReturnType<typeof CommonActions.reset>): void;
   getParent(): NavigationLike | undefined;
-  getState(): Pick<NavigationState, 'type'> | undefined;
+  getState():
+    (Pick<NavigationState, 'type'> & { routes?: readonly { name: string; params?: object }[] }) | undefined;
 }
 
 export const TAB_ROUTES: readonly TabRouteName[] = ['Search', 'Report', 'Other'];
@@ -32,9 +33,14 @@ export function navigate<R extends RouteName>(
   if (name === 'App') {
     let root = navigation;
     for (let parent = root.getParent(); parent; parent = parent.getParent()) root = parent;
-    root.dispatch(
-      CommonActions.reset({ index: 0, routes: [{ name: 'App', params: params as object | undefined }] }),
-    );
+    // A web address opened at start is held by the start screen until the session is back.
+    const start = root.getState()?.routes?.find((r) => r.name === 'Loading');
+    const resume = (start?.params as RootParamList['Loading'])?.resume;
+    const app =
+      resume && !params
+        ? { name: 'App', state: resume }
+        : { name: 'App', params: params as object | undefined };
+    root.dispatch(CommonActions.reset({ index: 0, routes: [app] }));
     return;
   }
   if (isTab(name)) {

@@ -1,5 +1,10 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
+import type {
+  CompositeScreenProps,
+  NavigationState,
+  NavigatorScreenParams,
+  PartialState,
+} from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 /** What the sign-up and change roads carry through the code screens under `data`. */
@@ -56,7 +61,8 @@ export type AppStackParamList = {
 export type AppRouteName = keyof AppStackParamList;
 
 export type RootParamList = {
-  Loading: undefined;
+  /** `resume`: on the web, the stack that the address the page was opened at names. */
+  Loading: { resume?: PartialState<NavigationState> } | undefined;
   App: NavigatorScreenParams<AppStackParamList> | undefined;
 };
 

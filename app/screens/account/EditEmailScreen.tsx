@@ -7,8 +7,9 @@ import type { ScreenProps } from '../../shell/navigationTypes';
 import { useAppDispatch, useAppSelector } from '../../state';
 import { AppLogo, PrimaryButton, TextField, type TextFieldHandle } from '../../ui';
 import { BackButton } from '../../ui/controls/BackButton';
+import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { strings } from '../../ui/strings';
-import { FormScreen, showError, withoutEmpty } from './formKit';
+import { FormScreen, showError, showFailure, withoutEmpty } from './formKit';
 import { Validation } from './Validation';
 
 export default function EditEmailScreen({ navigation }: ScreenProps<'EditEmailScreen'>) {
@@ -27,7 +28,7 @@ export default function EditEmailScreen({ navigation }: ScreenProps<'EditEmailSc
     dispatch(
       Actions.UpdateEmail(body, (ok, message) => {
         if (ok) navigate(navigation, 'EmailAuth', { data: body });
-        else showError(message);
+        else showFailure(message);
       }),
     );
   };
@@ -51,6 +52,7 @@ export default function EditEmailScreen({ navigation }: ScreenProps<'EditEmailSc
         onChangeText={setEmailConfirmation}
         keyboardType="email-address"
         returnKeyType="done"
+        onSubmitEditing={submitOnEnter(request)}
       />
       <PrimaryButton title={strings('save')} onPress={request} style={styles.button} />
       <BackButton />

@@ -6,8 +6,9 @@ import type { ScreenProps } from '../../shell/navigationTypes';
 import { useAppDispatch } from '../../state';
 import { AppLogo, PrimaryButton, TextField, type TextFieldHandle } from '../../ui';
 import { BackButton } from '../../ui/controls/BackButton';
+import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { strings } from '../../ui/strings';
-import { FormScreen, showError, showSuccess } from './formKit';
+import { FormScreen, showError, showFailure, showSuccess } from './formKit';
 
 export default function EditPassScreen({ navigation }: ScreenProps<'EditPassScreen'>) {
   const dispatch = useAppDispatch();
@@ -24,7 +25,7 @@ export default function EditPassScreen({ navigation }: ScreenProps<'EditPassScre
     dispatch(
       Actions.UpdatePassword(body, (ok, message) => {
         if (ok) showSuccess(strings('msg.passChangeSuccessfully'), 'OK', () => navigation.goBack());
-        else showError(message);
+        else showFailure(message);
       }),
     );
   };
@@ -56,6 +57,7 @@ export default function EditPassScreen({ navigation }: ScreenProps<'EditPassScre
         onChangeText={setNewPassConfirmation}
         secureTextEntry
         returnKeyType="done"
+        onSubmitEditing={submitOnEnter(request)}
       />
       <PrimaryButton title={strings('save')} onPress={request} style={styles.button} />
       <BackButton />

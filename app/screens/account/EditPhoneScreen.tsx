@@ -8,8 +8,9 @@ import { useAppDispatch, useAppSelector } from '../../state';
 import { AppLogo, PrimaryButton, TextField } from '../../ui';
 import { BackButton } from '../../ui/controls/BackButton';
 import { CustomCountryPicker } from '../../ui/controls/CustomCountryPicker';
+import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { strings } from '../../ui/strings';
-import { FormScreen, showError, withoutEmpty } from './formKit';
+import { FormScreen, showError, showFailure, withoutEmpty } from './formKit';
 
 export default function EditPhoneScreen({ navigation }: ScreenProps<'EditPhoneScreen'>) {
   const dispatch = useAppDispatch();
@@ -29,7 +30,7 @@ export default function EditPhoneScreen({ navigation }: ScreenProps<'EditPhoneSc
       Actions.UpdatePhone(body, (ok, message) => {
         // The server has already sent the SMS to the new number.
         if (ok) navigate(navigation, 'SmsAuth', { data: body });
-        else showError(message);
+        else showFailure(message);
       }),
     );
   };
@@ -52,6 +53,7 @@ export default function EditPhoneScreen({ navigation }: ScreenProps<'EditPhoneSc
           value={newPhone}
           onChangeText={setNewPhone}
           keyboardType="number-pad"
+          onSubmitEditing={submitOnEnter(request)}
         />
       </View>
       <PrimaryButton title={strings('save')} onPress={request} style={styles.button} />

@@ -7,8 +7,9 @@ import type { ScreenProps } from '../../shell/navigationTypes';
 import { useAppDispatch } from '../../state';
 import { AppLogo, Colors, PrimaryButton, Text, TextField } from '../../ui';
 import { BackButton } from '../../ui/controls/BackButton';
+import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { strings } from '../../ui/strings';
-import { FormScreen, showError, showSuccess, withoutEmpty } from './formKit';
+import { FormScreen, showError, showFailure, showSuccess, withoutEmpty } from './formKit';
 import { useCountdown } from './useCountdown';
 
 export default function EmailAuth({ navigation, route }: ScreenProps<'EmailAuth'>) {
@@ -35,7 +36,7 @@ export default function EmailAuth({ navigation, route }: ScreenProps<'EmailAuth'
     });
     dispatch(
       Actions.VerifyCode(body, (ok, message) => {
-        if (!ok) return showError(message);
+        if (!ok) return showFailure(message);
         if (!changeRoad) return navigate(navigation, 'SmsAuth', { data });
         dispatch(
           Actions.LoadUserFromRemote(undefined, (user) => {
@@ -52,7 +53,12 @@ export default function EmailAuth({ navigation, route }: ScreenProps<'EmailAuth'
     <FormScreen>
       <AppLogo style={styles.logo} />
       <Text style={styles.title}>{strings('emailAuthTitle')}</Text>
-      <TextField placeholder={strings('emailVerifyCode')} value={verifyCode} onChangeText={setVerifyCode} />
+      <TextField
+        placeholder={strings('emailVerifyCode')}
+        value={verifyCode}
+        onChangeText={setVerifyCode}
+        onSubmitEditing={submitOnEnter(verify)}
+      />
       <PrimaryButton title={`${timerLb} ${strings('next')}`} onPress={verify} style={styles.button} />
       {showExtras && <BackButton />}
     </FormScreen>

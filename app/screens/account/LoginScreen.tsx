@@ -2,15 +2,15 @@ import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Actions } from '../../actions/session';
-import { dismissKeyboard } from '../../platform/keyboard';
 import { navigate } from '../../shell/navigation';
 import type { ScreenProps } from '../../shell/navigationTypes';
 import { useAppDispatch } from '../../state';
 import { AppLogo, PrimaryButton, TextField, type TextFieldHandle } from '../../ui';
 import { BackButton } from '../../ui/controls/BackButton';
+import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { strings } from '../../ui/strings';
 import ForgotPasswordLink from './ForgotPasswordLink';
-import { FormScreen, showError } from './formKit';
+import { FormScreen, showError, showFailure } from './formKit';
 import { Validation } from './Validation';
 
 export default function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
@@ -25,7 +25,7 @@ export default function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) 
     dispatch(
       Actions.EmailLogin({ email, password }, (ok, message) => {
         if (ok) navigate(navigation, 'TabBar');
-        else if (message) showError(message);
+        else showFailure(message);
       }),
     );
   };
@@ -49,7 +49,7 @@ export default function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) 
         onChangeText={setPassword}
         secureTextEntry
         returnKeyType="done"
-        onSubmitEditing={dismissKeyboard}
+        onSubmitEditing={submitOnEnter(login)}
       />
       <PrimaryButton title={strings('login')} onPress={login} style={styles.button} />
       <ForgotPasswordLink onPress={() => navigate(navigation, 'ResetPassRequest')} />

@@ -7,8 +7,9 @@ import type { ScreenProps } from '../../shell/navigationTypes';
 import { useAppDispatch } from '../../state';
 import { AppLogo, Colors, PrimaryButton, Text, TextField } from '../../ui';
 import { BackButton } from '../../ui/controls/BackButton';
+import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { strings } from '../../ui/strings';
-import { FormScreen, showError } from './formKit';
+import { FormScreen, showError, showFailure } from './formKit';
 import { Validation } from './Validation';
 
 export default function ResetPassRequest({ navigation }: ScreenProps<'ResetPassRequest'>) {
@@ -21,7 +22,7 @@ export default function ResetPassRequest({ navigation }: ScreenProps<'ResetPassR
     dispatch(
       Actions.ForgotPassword({ email }, (ok, message) => {
         if (ok) navigate(navigation, 'ResetPassScreen', { email });
-        else showError(message);
+        else showFailure(message);
       }),
     );
   };
@@ -36,6 +37,7 @@ export default function ResetPassRequest({ navigation }: ScreenProps<'ResetPassR
         onChangeText={setEmail}
         keyboardType="email-address"
         autoCapitalize="none"
+        onSubmitEditing={submitOnEnter(request)}
       />
       <PrimaryButton title={strings('send')} onPress={request} style={styles.button} />
       <BackButton />

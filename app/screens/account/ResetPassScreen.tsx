@@ -7,8 +7,9 @@ import { navigate } from '../../shell/navigation';
 import type { ScreenProps } from '../../shell/navigationTypes';
 import { useAppDispatch } from '../../state';
 import { AppLogo, PrimaryButton, TextField } from '../../ui';
+import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { strings } from '../../ui/strings';
-import { FormScreen, showError, showSuccess } from './formKit';
+import { FormScreen, showError, showFailure, showSuccess } from './formKit';
 
 export default function ResetPassScreen({ navigation, route }: ScreenProps<'ResetPassScreen'>) {
   const dispatch = useAppDispatch();
@@ -29,7 +30,7 @@ export default function ResetPassScreen({ navigation, route }: ScreenProps<'Rese
           showSuccess(strings('msg.passChangeSuccessfully'), strings('login'), () =>
             navigate(navigation, 'LoginScreen'),
           );
-        else showError(message);
+        else showFailure(message);
       }),
     );
   };
@@ -55,7 +56,7 @@ export default function ResetPassScreen({ navigation, route }: ScreenProps<'Rese
         placeholder={strings('emailVerifyCode')}
         value={verifyCode}
         onChangeText={setVerifyCode}
-        onSubmitEditing={dismissKeyboard}
+        onSubmitEditing={submitOnEnter(request)}
       />
       <PrimaryButton title={strings('save')} onPress={request} style={styles.button} />
     </FormScreen>

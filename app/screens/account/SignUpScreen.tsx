@@ -9,8 +9,9 @@ import { useAppDispatch } from '../../state';
 import { AppLogo, PrimaryButton, TextField, type TextFieldHandle } from '../../ui';
 import { BackButton } from '../../ui/controls/BackButton';
 import { CustomCountryPicker } from '../../ui/controls/CustomCountryPicker';
+import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { strings } from '../../ui/strings';
-import { FormScreen, showError } from './formKit';
+import { FormScreen, showError, showFailure } from './formKit';
 import TermsAndCondsSwitch from './TermsAndCondsSwitch';
 import { Validation } from './Validation';
 
@@ -51,13 +52,13 @@ export default function SignUpScreen({ navigation }: ScreenProps<'SignUpScreen'>
     dispatch(
       Actions.Register(body, (ok, message) => {
         if (ok) navigate(navigation, 'EmailAuth', { data: body });
-        else showError(message);
+        else showFailure(message);
       }),
     );
   };
 
   return (
-    <FormScreen scroll>
+    <FormScreen>
       <AppLogo style={styles.logo} />
       <TextField
         placeholder={strings('email')}
@@ -103,6 +104,7 @@ export default function SignUpScreen({ navigation }: ScreenProps<'SignUpScreen'>
           onChangeText={setPhone}
           keyboardType="number-pad"
           returnKeyType="done"
+          onSubmitEditing={submitOnEnter(signup)}
         />
       </View>
       <TermsAndCondsSwitch value={termsAndCondsChecked} onValueChange={setTermsAndCondsChecked} />

@@ -7,8 +7,9 @@ import type { ScreenProps } from '../../shell/navigationTypes';
 import { useAppDispatch } from '../../state';
 import { AppLogo, Colors, PrimaryButton, Text, TextField } from '../../ui';
 import { BackButton } from '../../ui/controls/BackButton';
+import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { strings } from '../../ui/strings';
-import { FormScreen, showError, showSuccess, withoutEmpty } from './formKit';
+import { FormScreen, showError, showFailure, showSuccess, withoutEmpty } from './formKit';
 import { useCountdown } from './useCountdown';
 
 export default function SmsAuth({ navigation, route }: ScreenProps<'SmsAuth'>) {
@@ -53,7 +54,7 @@ export default function SmsAuth({ navigation, route }: ScreenProps<'SmsAuth'>) {
     });
     dispatch(
       Actions.VerifyCode(body, (ok, message) => {
-        if (!ok) return showError(message);
+        if (!ok) return showFailure(message);
         if (changeRoad) {
           dispatch(
             Actions.LoadUserFromRemote(undefined, (user) => {
@@ -69,7 +70,7 @@ export default function SmsAuth({ navigation, route }: ScreenProps<'SmsAuth'>) {
         dispatch(
           Actions.EmailLogin({ email: data.email, password: data.password }, (loggedIn, loginMessage) => {
             if (loggedIn) navigate(navigation, 'WelcomeScreen');
-            else if (loginMessage) showError(loginMessage);
+            else showFailure(loginMessage);
           }),
         );
       }),
@@ -80,7 +81,12 @@ export default function SmsAuth({ navigation, route }: ScreenProps<'SmsAuth'>) {
     <FormScreen>
       <AppLogo style={styles.logo} />
       <Text style={styles.title}>{strings('smsAuthTitle')}</Text>
-      <TextField placeholder={strings('smsCode')} value={verifyCode} onChangeText={setVerifyCode} />
+      <TextField
+        placeholder={strings('smsCode')}
+        value={verifyCode}
+        onChangeText={setVerifyCode}
+        onSubmitEditing={submitOnEnter(verify)}
+      />
       <PrimaryButton title={`${timerLb} ${strings('next')}`} onPress={verify} style={styles.button} />
       {showExtras && (
         <TouchableOpacity

@@ -22,12 +22,13 @@ interface Props {
 export default function TermsAndCondsSwitch({ value, onValueChange }: Props) {
   return (
     <View style={styles.row}>
-      <Text style={styles.text}>
-        {strings('agreeTAC')}{' '}
+      {/* Two texts that wrap as whole pieces, so the link never breaks across a line. */}
+      <View style={styles.texts}>
+        <Text style={styles.text}>{strings('agreeTAC')} </Text>
         <Text style={[styles.text, styles.link]} onPress={openTermsAndConds} accessibilityRole="link">
           {strings('termsAndConds')}
         </Text>
-      </Text>
+      </View>
       <Switch
         value={value}
         onValueChange={onValueChange}
@@ -40,6 +41,7 @@ export default function TermsAndCondsSwitch({ value, onValueChange }: Props) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 25 },
-  text: { color: Colors.black, fontSize: 14, flexShrink: 1 },
+  texts: { flexDirection: 'row', flexWrap: 'wrap', flexShrink: 1, marginRight: 8 },
+  text: { color: Colors.black, fontSize: 14 },
   link: { textDecorationLine: 'underline' },
 });

@@ -3,6 +3,7 @@ import { Image, type ImageSourcePropType, ScrollView, StyleSheet, View } from 'r
 import { navigate } from '../../shell/navigation';
 import type { ScreenProps } from '../../shell/navigationTypes';
 import { AppLogo, Colors, Images, PrimaryButton, strings, Text } from '../../ui';
+import { phoneColumn } from '../../ui/theme';
 
 function Row({ icon, text }: { icon: ImageSourcePropType; text: string }) {
   return (
@@ -35,7 +36,13 @@ export default function WelcomeScreen({ navigation }: ScreenProps<'WelcomeScreen
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
-  column: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 30, paddingVertical: 40 },
+  column: {
+    ...phoneColumn,
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 30,
+    paddingVertical: 40,
+  },
   logo: { alignSelf: 'center' },
   title: { color: Colors.space, fontSize: 26, textAlign: 'center', marginBottom: 24 },
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: 20 },

@@ -1,14 +1,23 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { alert } from '../../platform/alert';
-import { dismissKeyboard } from '../../platform/keyboard';
 import { Colors } from '../../ui';
+import { dismissOnBackgroundTouch } from '../../ui/controls/dismissKeyboard';
 import { strings } from '../../ui/strings';
+import { BACK_BUTTON_BAND, COLUMN_MAX_WIDTH } from '../../ui/theme';
 
 /** The one way the account forms refuse: a titled alert with a single "OK". */
 export function showError(message?: string) {
   alert(strings('error'), message, [{ text: 'OK' }]);
+}
+
+/**
+ * A refused or failed request. Without a message of its own (the server down, or an answer that
+ * is not the registry's) the alert still says what happened, so it never reads as a bare "Error".
+ */
+export function showFailure(message?: string) {
+  showError(message || strings('msg.systemError'));
 }
 
 export function showSuccess(message: string, button: string, onPress: () => void) {
@@ -25,31 +34,38 @@ export function withoutEmpty<T extends Record<string, unknown>>(body: T): Partia
   return out;
 }
 
-/** A form screen: a touch on the background closes the keyboard. */
-export function FormScreen({ children, scroll = false }: { children: ReactNode; scroll?: boolean }) {
-  if (scroll) {
-    return (
-      <ScrollView
-        style={styles.screen}
-        contentContainerStyle={styles.scrollContent}
-        keyboardShouldPersistTaps="handled"
-      >
-        <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
-          <View style={styles.column}>{children}</View>
-        </TouchableWithoutFeedback>
-      </ScrollView>
-    );
-  }
+/**
+ * A form screen: a column centred on the screen, a phone's width at most, that scrolls when the
+ * screen is too short for it, with room under it for the back arrow. A touch on the background
+ * closes the keyboard.
+ */
+export function FormScreen({ children }: { children: ReactNode }) {
   return (
-    <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
-      <View style={[styles.screen, styles.centred]}>{children}</View>
-    </TouchableWithoutFeedback>
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.background} {...dismissOnBackgroundTouch}>
+        <View style={styles.column}>{children}</View>
+      </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
-  centred: { justifyContent: 'center', paddingHorizontal: 40, paddingBottom: 60 },
-  scrollContent: { flexGrow: 1, paddingHorizontal: 40, paddingTop: 60, paddingBottom: 110 },
-  column: { flex: 1, justifyContent: 'center' },
+  content: { flexGrow: 1 },
+  background: { flex: 1 },
+  column: {
+    flex: 1,
+    justifyContent: 'center',
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
+    paddingHorizontal: 40,
+    paddingTop: 40,
+    // The back arrow sits absolutely in this band, under the content.
+    paddingBottom: BACK_BUTTON_BAND,
+  },
 });

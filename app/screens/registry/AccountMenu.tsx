@@ -1,6 +1,7 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { Actions as SessionActions } from '../../actions/session';
+import { alert } from '../../platform/alert';
 import { share } from '../../platform/share';
 import { useAppDispatch, useAppSelector } from '../../state';
 import { Colors, Images, strings, Text } from '../../ui';
@@ -16,8 +17,16 @@ export function AccountMenu({ onOpen }: Props) {
   const user = useAppSelector((s) => s.loginReducer.user);
 
   const _shareApp = async () => {
-    const outcome = await share({ url: strings('appUrl'), message: 'Orlune App' });
+    const url = strings('appUrl');
+    const outcome = await share({ url, message: 'Orlune App' });
     console.log('Share: ' + outcome);
+    // Without a share sheet the link went to the clipboard; if even that failed, the link is
+    // shown so that it can be passed on by hand.
+    if (outcome === 'copied')
+      alert(strings('other.inviteFriends'), strings('other.linkCopied'), [{ text: 'OK' }]);
+    else if (Platform.OS === 'web' && outcome.startsWith('failed')) {
+      alert(strings('other.inviteFriends'), strings('other.linkNotCopied', { url }), [{ text: 'OK' }]);
+    }
   };
 
   return (

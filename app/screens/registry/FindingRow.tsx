@@ -43,7 +43,12 @@ export function FindingRow({ history, isFirst = false }: Props) {
           </View>
         </View>
       </View>
-      <TouchableOpacity onPress={showInfo} accessibilityRole="button" accessibilityLabel="Info" hitSlop={10}>
+      <TouchableOpacity
+        onPress={showInfo}
+        accessibilityRole="button"
+        accessibilityLabel={strings('a11y.info')}
+        hitSlop={10}
+      >
         <Image source={Images.InfoIcon} />
       </TouchableOpacity>
     </View>

@@ -87,7 +87,7 @@ export const MyReportsList = forwardRef<MyReportsListHandle, Props>(function MyR
         <TouchableOpacity
           onPress={() => fetchData()}
           accessibilityRole="button"
-          accessibilityLabel="Reload"
+          accessibilityLabel={strings('a11y.reload')}
           hitSlop={10}
         >
           <Image source={Images.ReloadIcon} />

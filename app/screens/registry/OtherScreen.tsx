@@ -5,6 +5,7 @@ import { navigate } from '../../shell/navigation';
 import type { TabScreenProps } from '../../shell/navigationTypes';
 import { useAppSelector } from '../../state';
 import { AnimatedView, type AnimatedViewHandle, AppLogo, Colors } from '../../ui';
+import { phoneColumn } from '../../ui/theme';
 import { SignOutView } from '../../ui/controls/SignOutView';
 import { AccountMenu } from './AccountMenu';
 import { MyReportsList, type MyReportsListHandle } from './MyReportsList';
@@ -59,6 +60,6 @@ export default function OtherScreen({ navigation }: TabScreenProps<'Other'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
-  content: { paddingTop: 60, paddingBottom: 40 },
+  content: { ...phoneColumn, paddingTop: 60, paddingBottom: 40 },
   logo: { alignSelf: 'center' },
 });

@@ -5,13 +5,15 @@ import { alert } from '../../platform/alert';
 import type { ReportItem, ScreenProps } from '../../shell/navigationTypes';
 import { useAppDispatch } from '../../state';
 import { AppLogo, BackButton, Colors, Images, PrimaryButton, strings, Text } from '../../ui';
-import { MonoFont } from '../../ui/theme';
+import { COLUMN_MAX_WIDTH, MonoFont, phoneColumn } from '../../ui/theme';
 import { FindingsList } from './FindingsList';
 
 /** One reported watch: how often it was found, where and when, and its withdrawal. */
 export default function ReportDetail({ navigation, route }: ScreenProps<'ReportDetail'>) {
   const dispatch = useAppDispatch();
-  const { width } = useWindowDimensions();
+  const { width: windowWidth } = useWindowDimensions();
+  // Four fifths of the screen; of the phone-wide column on a wide window.
+  const width = Math.min(windowWidth, COLUMN_MAX_WIDTH);
   const data: ReportItem = route.params?.data ?? {};
 
   const remove = () => {
@@ -56,7 +58,7 @@ export default function ReportDetail({ navigation, route }: ScreenProps<'ReportD
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
-  content: { alignItems: 'center', paddingTop: 60, paddingBottom: 40 },
+  content: { ...phoneColumn, alignItems: 'center', paddingTop: 60, paddingBottom: 40 },
   logo: { alignSelf: 'center' },
   title: { marginTop: 16, fontSize: 18, color: Colors.space },
   count: { marginTop: 4, fontSize: 16, color: Colors.space },

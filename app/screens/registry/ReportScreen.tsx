@@ -13,6 +13,7 @@ import { AnimatedView, type AnimatedViewHandle, AppLogo, Colors, PrimaryButton, 
 import { AttachFiles } from '../../ui/fields/AttachFiles';
 import { MakeName } from '../../ui/fields/MakeName';
 import { UniqueCode } from '../../ui/fields/UniqueCode';
+import { phoneColumn } from '../../ui/theme';
 import { showError } from './feedback';
 import { buildReportForm } from './reportForm';
 import { OVERLAY_FADE_MS, SpinnerOverlay } from './SpinnerOverlay';
@@ -145,6 +146,7 @@ export default function ReportScreen({ navigation, route }: TabScreenProps<'Repo
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Colors.white },
   screen: {
+    ...phoneColumn,
     flex: 1,
     justifyContent: 'center',
     alignItems: 'center',

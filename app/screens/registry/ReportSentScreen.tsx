@@ -1,6 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 
 import { AppLogo, BackButton, Colors, Images, strings, Text } from '../../ui';
+import { BACK_BUTTON_BAND, phoneColumn } from '../../ui/theme';
 
 /** Tells the owner the report will be reviewed before it can be followed. */
 export default function ReportSentScreen() {
@@ -23,9 +24,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 30,
+    paddingBottom: BACK_BUTTON_BAND,
     backgroundColor: Colors.white,
   },
   logo: { alignSelf: 'center' },
   title: { marginTop: 24, fontSize: 22, color: Colors.space },
-  message: { marginTop: 12, fontSize: 15, lineHeight: 21, textAlign: 'center', color: Colors.space },
+  message: {
+    ...phoneColumn,
+    marginTop: 12,
+    fontSize: 15,
+    lineHeight: 21,
+    textAlign: 'center',
+    color: Colors.space,
+  },
 });

@@ -3,7 +3,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps, SearchResultData } from '../../shell/navigationTypes';
 import { AppLogo, BackButton, Colors, Images, strings, Text } from '../../ui';
-import { MonoFont } from '../../ui/theme';
+import { MonoFont, phoneColumn } from '../../ui/theme';
 import { formatIssuedOn } from './issuedOn';
 
 /** The registry's verdict on one check, stamped with the phone's time. */
@@ -26,7 +26,7 @@ export default function SearchResult({ route }: ScreenProps<'SearchResult'>) {
         <Image
           source={found ? Images.YesReportIcon : Images.NoReportIcon}
           accessibilityRole="image"
-          accessibilityLabel={found ? 'Reported' : 'Not reported'}
+          accessibilityLabel={found ? strings('a11y.reported') : strings('a11y.notReported')}
           style={styles.verdictIcon}
         />
         <Text bold style={[styles.verdict, found ? styles.reported : styles.noReport]}>
@@ -43,7 +43,13 @@ export default function SearchResult({ route }: ScreenProps<'SearchResult'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
-  content: { alignItems: 'center', paddingHorizontal: 30, paddingTop: 60, paddingBottom: 120 },
+  content: {
+    ...phoneColumn,
+    alignItems: 'center',
+    paddingHorizontal: 30,
+    paddingTop: 60,
+    paddingBottom: 120,
+  },
   logo: { alignSelf: 'center' },
   issuedOn: { marginTop: 20, fontSize: 14, color: Colors.gray },
   date: { marginTop: 4, fontSize: 16, color: Colors.space },
@@ -53,5 +59,12 @@ const styles = StyleSheet.create({
   verdict: { marginTop: 10, fontSize: 22 },
   reported: { color: Colors.red },
   noReport: { color: Colors.green },
-  explanation: { marginTop: 16, fontSize: 15, lineHeight: 21, textAlign: 'center', color: Colors.space },
+  explanation: {
+    alignSelf: 'stretch',
+    marginTop: 16,
+    fontSize: 15,
+    lineHeight: 21,
+    textAlign: 'center',
+    color: Colors.space,
+  },
 });

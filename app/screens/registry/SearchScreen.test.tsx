@@ -1,4 +1,5 @@
 import { fireEvent } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
 import { Colors } from '../../ui';
@@ -99,8 +100,19 @@ describe('SearchScreen results', () => {
     expect(screen.getByRole('button', { name: 'Select a brand' })).toBeTruthy();
   });
 
-  it('a failed check shows an empty error and keeps the fields', async () => {
-    server.answer((_req, res) => json(res, { status: 'fail', message: 'boom' }, 500));
+  it.each([
+    [
+      'an error status',
+      (_req: unknown, res: Parameters<typeof json>[0]) => json(res, { status: 'fail' }, 500),
+    ],
+    [
+      'a page that is not the envelope',
+      (_req: unknown, res: Parameters<typeof json>[0]) =>
+        res.writeHead(200, { 'content-type': 'text/html' }).end('<html></html>'),
+    ],
+    ['no answer at all', (_req: unknown, res: Parameters<typeof json>[0]) => res.destroy()],
+  ])('a failed check (%s) says a system error occurred and keeps the fields', async (_case, handler) => {
+    server.answer(handler);
     const alerts = spyOnAlerts();
     const screen = renderWithProviders({ route: 'Search', store: signedInStore() });
     typeSerial(screen, 'AB12C');
@@ -108,9 +120,47 @@ describe('SearchScreen results', () => {
     fireEvent.press(screen.getByText('Search'));
     alerts.press('Confirm');
     await settle(() => alerts.all().length > 1);
-    expect(alerts.last()).toEqual({ title: 'Error', message: '', buttons: [{ text: 'OK' }] });
+    expect(alerts.last()).toEqual({
+      title: 'Error',
+      message: 'A system error occurred',
+      buttons: [{ text: 'OK' }],
+    });
     expect(screen.navigation.getCurrentRoute()?.name).toBe('Search');
     expect(screen.getByLabelText('Serial').props.value).toBe('AB12C');
+    expect(screen.queryByTestId('PrimaryButton.spinner')).toBeNull();
+  });
+
+  it('spins from Confirm until the verdict and ignores presses meanwhile', async () => {
+    let release: () => void = () => {};
+    server.answer((_req, res) => {
+      release = () => json(res, { status: 'fail' });
+    });
+    const alerts = spyOnAlerts();
+    const screen = renderWithProviders({ route: 'Search', store: signedInStore() });
+    typeSerial(screen, 'AB12C');
+    await chooseBrand(screen, 'Omega');
+    fireEvent.press(screen.getByText('Search'));
+    expect(screen.queryByTestId('PrimaryButton.spinner')).toBeNull();
+    alerts.press('Confirm');
+    await settle(() => searchesSent().length === 1);
+    expect(screen.getByTestId('PrimaryButton.spinner')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Search' })).toBeBusy();
+
+    fireEvent.press(screen.getByText('Search'));
+    expect(alerts.all()).toHaveLength(1); // no second summary
+    release();
+    await settle(() => screen.navigation.getCurrentRoute()?.name === 'SearchResult');
+    expect(searchesSent()).toHaveLength(1);
+    expect(screen.queryByTestId('PrimaryButton.spinner')).toBeNull();
+  });
+
+  it('Enter in the serial field presses Search in a browser', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const alerts = spyOnAlerts();
+    const screen = renderWithProviders({ route: 'Search', store: signedInStore() });
+    typeSerial(screen, 'AB12C');
+    fireEvent(screen.getByLabelText('Serial'), 'submitEditing');
+    expect(alerts.last()).toMatchObject({ message: 'All fields are required' });
   });
 
   it('clears both fields when the tab loses focus', async () => {

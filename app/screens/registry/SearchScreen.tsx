@@ -1,16 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Actions } from '../../actions/report';
 import { alert } from '../../platform/alert';
-import { dismissKeyboard } from '../../platform/keyboard';
 import { navigate } from '../../shell/navigation';
 import type { TabScreenProps } from '../../shell/navigationTypes';
 import { useAppDispatch, useAppSelector } from '../../state';
 import { AnimatedView, type AnimatedViewHandle, AppLogo, Colors, PrimaryButton, strings } from '../../ui';
+import { dismissOnBackgroundTouch, submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { MakeName } from '../../ui/fields/MakeName';
 import { UniqueCode } from '../../ui/fields/UniqueCode';
-import { showError } from './feedback';
+import { phoneColumn } from '../../ui/theme';
+import { showFailure, showError } from './feedback';
 import { useTabEntry } from './useTabEntry';
 
 /** The check tab: a serial and a brand, a summary, then the registry's verdict. */
@@ -19,6 +20,9 @@ export default function SearchScreen({ navigation }: TabScreenProps<'Search'>) {
   const accessToken = useAppSelector((s) => s.loginReducer.accessToken);
   const [uniqueCode, setUniqueCode] = useState<string | null>(null);
   const [makeName, setMakeName] = useState<string | null>(null);
+  // From Confirm until the verdict or the failure: the button spins and further presses wait.
+  const [checking, setChecking] = useState(false);
+  const checkingNow = useRef(false);
   const view = useRef<AnimatedViewHandle>(null);
 
   useTabEntry(view);
@@ -32,11 +36,19 @@ export default function SearchScreen({ navigation }: TabScreenProps<'Search'>) {
     [navigation],
   );
 
+  const setBusy = (busy: boolean) => {
+    checkingNow.current = busy;
+    setChecking(busy);
+  };
+
   // Sends what the summary showed, so the user confirms exactly what is checked.
   const request = (unique_code: string, name: string) => {
+    if (checkingNow.current) return;
+    setBusy(true);
     dispatch(
       Actions.SearchReport({ unique_code, name }, (ok, found, message) => {
-        if (!ok) return showError(message);
+        setBusy(false);
+        if (!ok) return showFailure(message);
         navigate(navigation, 'SearchResult', { data: { unique_code, name, found } });
         setUniqueCode(null);
         setMakeName(null);
@@ -45,6 +57,7 @@ export default function SearchScreen({ navigation }: TabScreenProps<'Search'>) {
   };
 
   const search = () => {
+    if (checkingNow.current) return;
     if (!accessToken) return showError(strings('msg.loginRequired'));
     if (!uniqueCode || !makeName) return showError(strings('msg.allFieldsAreRequired'));
     const serial = uniqueCode;
@@ -60,16 +73,22 @@ export default function SearchScreen({ navigation }: TabScreenProps<'Search'>) {
   };
 
   return (
-    <AnimatedView
-      ref={view}
-      style={styles.screen}
-      onStartShouldSetResponder={() => true}
-      onResponderRelease={dismissKeyboard}
-    >
-      <AppLogo style={styles.logo} />
-      <UniqueCode uniqueCode={uniqueCode} onChangeText={setUniqueCode} />
-      <MakeName makeName={makeName} onValueChange={setMakeName} style={styles.make} />
-      <PrimaryButton title={strings('search.title')} onPress={search} style={styles.button} />
+    <AnimatedView ref={view} style={styles.screen} {...dismissOnBackgroundTouch}>
+      <View style={styles.column}>
+        <AppLogo style={styles.logo} />
+        <UniqueCode
+          uniqueCode={uniqueCode}
+          onChangeText={setUniqueCode}
+          onSubmitEditing={() => submitOnEnter(search)()}
+        />
+        <MakeName makeName={makeName} onValueChange={setMakeName} style={styles.make} />
+        <PrimaryButton
+          title={strings('search.title')}
+          onPress={search}
+          busy={checking}
+          style={styles.button}
+        />
+      </View>
     </AnimatedView>
   );
 }
@@ -82,6 +101,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 30,
     backgroundColor: Colors.white,
   },
+  column: { ...phoneColumn, alignItems: 'center' },
   logo: { alignSelf: 'center' },
   make: { marginTop: 15 },
   button: { marginTop: 30 },

@@ -15,7 +15,8 @@ export const AppLogo = memo(function AppLogo({ style }: AppLogoProps) {
   return (
     <TouchableOpacity
       accessibilityRole="link"
-      accessibilityLabel={website}
+      // Named by the product, as a logo is; the address it opens is no name for a person.
+      accessibilityLabel={strings('appName')}
       onPress={() => void openBrowser(website)}
       style={[styles.box, style]}
     >

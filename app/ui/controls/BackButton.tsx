@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { memo } from 'react';
 import { Image, type StyleProp, StyleSheet, TouchableOpacity, type ViewStyle } from 'react-native';
 
+import { strings } from '../strings';
 import { ControlImages } from '../theme';
 
 export interface BackButtonProps {
@@ -14,7 +15,7 @@ export const BackButton = memo(function BackButton({ style }: BackButtonProps) {
   return (
     <TouchableOpacity
       accessibilityRole="button"
-      accessibilityLabel="Back"
+      accessibilityLabel={strings('a11y.back')}
       hitSlop={12}
       onPress={() => navigation.canGoBack() && navigation.goBack()}
       style={[styles.position, style]}

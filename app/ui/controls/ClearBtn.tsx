@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Image, type StyleProp, StyleSheet, TouchableOpacity, type ViewStyle } from 'react-native';
 
+import { strings } from '../strings';
 import { ControlImages } from '../theme';
 
 export interface ClearBtnProps {
@@ -12,7 +13,7 @@ export const ClearBtn = memo(function ClearBtn({ onPress, style }: ClearBtnProps
   return (
     <TouchableOpacity
       accessibilityRole="button"
-      accessibilityLabel="Clear"
+      accessibilityLabel={strings('a11y.clear')}
       hitSlop={10}
       onPress={onPress}
       style={style}

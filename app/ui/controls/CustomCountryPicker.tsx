@@ -14,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { strings } from '../strings';
 import { Colors, Font } from '../theme';
-import { COUNTRY_LIST, flagOf, type Country } from './countries';
+import { countryList, flagOf, type Country } from './countries';
 import { emojiFlagsDrawn } from './emojiFlags';
 import { Text } from './Text';
 
@@ -77,7 +77,8 @@ function CountryList({
   onClose: () => void;
 }) {
   const [filter, setFilter] = useState('');
-  const shown = useMemo(() => COUNTRY_LIST.filter((c) => matches(c, filter)), [filter]);
+  const all = countryList();
+  const shown = useMemo(() => all.filter((c) => matches(c, filter)), [all, filter]);
   // The filter starts empty at each opening.
   const close = () => {
     setFilter('');
@@ -92,7 +93,12 @@ function CountryList({
     <Modal visible={visible} animationType="slide" onRequestClose={close}>
       <SafeAreaView style={styles.listScreen}>
         <View style={styles.listHeader}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={close}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={strings('a11y.close')}
+            hitSlop={8}
+            onPress={close}
+          >
             <Text style={styles.close}>✕</Text>
           </Pressable>
           <TextInput
@@ -113,7 +119,7 @@ function CountryList({
           keyExtractor={(c) => c.cca2}
           keyboardShouldPersistTaps="handled"
           // A few hundred short rows: all of them are drawn at once.
-          initialNumToRender={COUNTRY_LIST.length}
+          initialNumToRender={all.length}
           getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
           renderItem={({ item }) => (
             <Pressable

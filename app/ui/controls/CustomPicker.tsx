@@ -11,8 +11,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { strings } from '../strings';
 import { Colors, Font } from '../theme';
-import { ListDialog } from './CustomPickerListDialog';
+import { ListDialog, type ListNotice } from './CustomPickerListDialog';
 import { Text } from './Text';
 
 export type PickerItem<V = unknown> = {
@@ -38,6 +39,8 @@ export type CustomPickerProps<V> = {
   onFocus?: () => void;
   /** iOS only: told when the sheet has closed. */
   onDismiss?: () => void;
+  /** A row under the entries that tells something about the list and acts when tapped. */
+  listNotice?: ListNotice;
 };
 
 type State<V> = {
@@ -137,14 +140,26 @@ export class CustomPicker<V = unknown> extends Component<CustomPickerProps<V>, S
         <View style={styles.sheet}>
           <Pressable
             style={styles.sheetTop}
-            accessibilityLabel="Close"
+            accessibilityLabel={strings('a11y.close')}
             onPress={() => this.togglePicker(false)}
           />
           <View style={styles.panel}>
             <View style={styles.doneBar}>
+              {this.props.listNotice ? (
+                <TouchableOpacity
+                  accessibilityRole="button"
+                  accessibilityLabel={this.props.listNotice.label}
+                  onPress={this.props.listNotice.onPress}
+                  style={styles.notice}
+                >
+                  <Text style={styles.noticeText} numberOfLines={2}>
+                    {this.props.listNotice.label}
+                  </Text>
+                </TouchableOpacity>
+              ) : null}
               <TouchableOpacity
                 accessibilityRole="button"
-                accessibilityLabel="Done"
+                accessibilityLabel={strings('a11y.done')}
                 hitSlop={4}
                 onPress={() => this.dismiss()}
               >
@@ -190,7 +205,12 @@ export class CustomPicker<V = unknown> extends Component<CustomPickerProps<V>, S
         {Platform.OS === 'ios' ? (
           this.renderIosSheet()
         ) : (
-          <ListDialog visible={this.state.showList} entries={this.state.items} onAnswer={this.onListAnswer} />
+          <ListDialog
+            visible={this.state.showList}
+            entries={this.state.items}
+            onAnswer={this.onListAnswer}
+            notice={this.props.listNotice}
+          />
         )}
       </View>
     );
@@ -239,6 +259,8 @@ const styles = StyleSheet.create({
     borderTopWidth: 0.5,
     borderTopColor: '#919498',
   },
+  notice: { flex: 1, marginRight: 10 },
+  noticeText: { color: Colors.red, fontSize: 13 },
   done: {
     color: '#007AFE',
     fontWeight: 'bold',

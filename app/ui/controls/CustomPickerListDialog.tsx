@@ -1,45 +1,100 @@
-import React from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useMemo, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
+import { strings } from '../strings';
 import { Colors, Font } from '../theme';
 import { Text } from './Text';
 
 export type ListDialogEntry = { label: string };
+
+/** A row under the entries that is no choice: it tells something and acts when tapped. */
+export type ListNotice = { label: string; onPress: () => void };
+
+/** From this many entries on, the dialog offers a filter field over them. */
+export const FILTER_FROM = 12;
 
 type Props<E extends ListDialogEntry> = {
   visible: boolean;
   entries: readonly E[];
   /** Told the index of the tapped entry, or undefined when the list is closed without a choice. */
   onAnswer: (index: number | undefined) => void;
+  notice?: ListNotice;
 };
+
+/** Lower case without accents, so that "omega" finds "Oméga". */
+function folded(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+}
 
 /**
  * The list-picker dialog of Android and the web: the entries in a plain list, no title, no
- * message. A tap answers its entry; the backdrop, the back button and Escape answer none.
+ * message, and a filter field over a long list. A tap answers its entry (by its place in
+ * `entries`, whatever the filter shows); the backdrop, the back button and Escape answer none.
  */
-export function ListDialog<E extends ListDialogEntry>({ visible, entries, onAnswer }: Props<E>) {
+export function ListDialog<E extends ListDialogEntry>({ visible, entries, onAnswer, notice }: Props<E>) {
+  const [filter, setFilter] = useState('');
+  const filterable = entries.length >= FILTER_FROM;
+  const shown = useMemo(() => {
+    const all = entries.map((entry, index) => ({ entry, index }));
+    const needle = folded(filter.trim());
+    return filterable && needle ? all.filter(({ entry }) => folded(entry.label).includes(needle)) : all;
+  }, [entries, filter, filterable]);
+
+  // The filter starts empty at each opening.
+  const answer = (index: number | undefined) => {
+    setFilter('');
+    onAnswer(index);
+  };
+
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onAnswer(undefined)}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => answer(undefined)}>
       <View style={styles.screen}>
         <Pressable
           style={StyleSheet.absoluteFill}
           accessibilityRole="button"
-          accessibilityLabel="Close"
-          onPress={() => onAnswer(undefined)}
+          accessibilityLabel={strings('a11y.close')}
+          onPress={() => answer(undefined)}
         />
         <View style={styles.card} role="menu">
-          <ScrollView>
-            {entries.map((entry, index) => (
+          {filterable ? (
+            <TextInput
+              style={styles.filter}
+              value={filter}
+              onChangeText={setFilter}
+              placeholder={strings('search.title')}
+              placeholderTextColor={Colors.gray}
+              accessibilityLabel={strings('a11y.filter')}
+              autoCorrect={false}
+              autoCapitalize="none"
+              returnKeyType="search"
+              role="searchbox"
+            />
+          ) : null}
+          <ScrollView keyboardShouldPersistTaps="handled">
+            {shown.map(({ entry, index }) => (
               <Pressable
                 key={index}
                 role="menuitem"
                 accessibilityLabel={entry.label}
                 style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
-                onPress={() => onAnswer(index)}
+                onPress={() => answer(index)}
               >
                 <Text style={styles.label}>{entry.label}</Text>
               </Pressable>
             ))}
+            {notice ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={notice.label}
+                style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+                onPress={notice.onPress}
+              >
+                <Text style={styles.notice}>{notice.label}</Text>
+              </Pressable>
+            ) : null}
           </ScrollView>
         </View>
       </View>
@@ -68,6 +123,17 @@ const styles = StyleSheet.create({
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 6 },
   },
+  filter: {
+    height: 44,
+    marginHorizontal: 16,
+    marginBottom: 4,
+    paddingHorizontal: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.separator,
+    fontFamily: Font.DefaultFont,
+    fontSize: 16,
+    color: Colors.black,
+  },
   row: {
     minHeight: 48,
     justifyContent: 'center',
@@ -80,5 +146,10 @@ const styles = StyleSheet.create({
     fontFamily: Font.DefaultFont,
     fontSize: 16,
     color: Colors.black,
+  },
+  notice: {
+    fontFamily: Font.DefaultFont,
+    fontSize: 15,
+    color: Colors.red,
   },
 });

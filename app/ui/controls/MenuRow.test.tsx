@@ -35,3 +35,10 @@ it('is one touch target: the title, the icon and the mark all press it', () => {
   fireEvent.press(screen.getByRole('button', { name: 'Phone' }));
   expect(onPress).toHaveBeenCalledTimes(3);
 });
+
+it('keeps a long title to one line that gives way to the mark', () => {
+  render(<MenuRow title={'a-very-long-address.'.repeat(5) + '@example.com'} editable />);
+  const title = screen.getByText(/a-very-long-address/);
+  expect(title.props.numberOfLines).toBe(1);
+  expect(StyleSheet.flatten(title.props.style).flexShrink).toBe(1);
+});

@@ -26,7 +26,10 @@ export function MenuRow({ iconSrc, title, editable = false, onPress, isLast = fa
       {iconSrc ? <Image source={iconSrc} style={styles.icon} /> : null}
       {/* The separator belongs to this part, so that it starts after the icon. */}
       <View testID="MenuRow.body" style={[styles.body, !isLast && styles.separator]}>
-        <Text style={styles.title}>{title}</Text>
+        {/* A long address or number is cut, so the trailing mark stays on a narrow screen. */}
+        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+          {title}
+        </Text>
         <Image testID="MenuRow.mark" source={editable ? Images.PencilIcon : Images.ArrowRightIcon} />
       </View>
     </TouchableOpacity>
@@ -55,6 +58,8 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.separator,
   },
   title: {
+    flexShrink: 1,
+    marginRight: 8,
     fontSize: 16,
     color: Colors.space,
   },

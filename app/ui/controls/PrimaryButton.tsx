@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import {
+  ActivityIndicator,
   type StyleProp,
   StyleSheet,
   TouchableOpacity,
@@ -13,16 +14,27 @@ import { Text } from './Text';
 export interface PrimaryButtonProps extends Omit<TouchableOpacityProps, 'style'> {
   title: string;
   style?: StyleProp<ViewStyle>;
+  /** Shows a spinner beside the title while the button's work runs; presses still arrive. */
+  busy?: boolean;
 }
 
-export const PrimaryButton = memo(function PrimaryButton({ title, style, ...rest }: PrimaryButtonProps) {
+export const PrimaryButton = memo(function PrimaryButton({
+  title,
+  style,
+  busy = false,
+  ...rest
+}: PrimaryButtonProps) {
   return (
     <TouchableOpacity
       accessibilityRole="button"
       accessibilityLabel={title}
+      aria-busy={busy}
       {...rest}
       style={[styles.button, style]}
     >
+      {busy ? (
+        <ActivityIndicator color={Colors.white} style={styles.spinner} testID="PrimaryButton.spinner" />
+      ) : null}
       <Text style={styles.title}>{title}</Text>
     </TouchableOpacity>
   );
@@ -37,8 +49,10 @@ const styles = StyleSheet.create({
     borderRadius: 28,
     backgroundColor: Colors.space,
     marginVertical: 15,
+    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
+  spinner: { marginRight: 10 },
   title: { color: Colors.white, fontSize: 16, fontWeight: '400', textAlign: 'center' },
 });

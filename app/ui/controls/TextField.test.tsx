@@ -47,12 +47,12 @@ describe('PrimaryButton and AppLogo', () => {
     expect(screen.getByText('Search')).toBeTruthy();
   });
 
-  it('the logo opens the product web site and ignores a browser that fails', async () => {
+  it('the logo, named Orlune, opens the product web site and ignores a browser that fails', async () => {
     const open = jest.spyOn(WebBrowser, 'openBrowserAsync').mockRejectedValue(new Error('no browser'));
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     render(<AppLogo />);
-    fireEvent.press(screen.getByLabelText(strings('website')));
+    fireEvent.press(screen.getByRole('link', { name: 'Orlune' }));
     await waitFor(() => expect(open).toHaveBeenCalledWith(strings('website')));
-    expect(screen.getByLabelText(strings('website'))).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Orlune' })).toBeTruthy();
   });
 });

@@ -1,6 +1,7 @@
 import { countries, getEmojiFlag, type TCountryCode } from 'countries-list';
 
-import { COUNTRY_LIST, countryByCallingCode, flagOf } from './countries';
+import { setLocale } from '../strings';
+import { COUNTRY_LIST, countryByCallingCode, countryList, flagOf } from './countries';
 
 describe('countryByCallingCode', () => {
   test.each([
@@ -67,5 +68,25 @@ describe('country list', () => {
     [undefined, ''],
   ])('flagOf(%p) is %p', (cca2, flag) => {
     expect(flagOf(cca2)).toBe(flag);
+  });
+});
+
+describe('country names in the language in force', () => {
+  afterEach(() => setLocale('en'));
+
+  it('names and orders the list in Italian, the calling codes unchanged', () => {
+    setLocale('it-IT');
+    const list = countryList();
+    expect(list.find((c) => c.cca2 === 'US')).toMatchObject({ name: 'Stati Uniti', callingCode: '1' });
+    expect(list.find((c) => c.cca2 === 'DE')?.name).toBe('Germania');
+    const names = list.map((c) => c.name);
+    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b, 'it')));
+    expect(countryByCallingCode('+49')).toEqual({ cca2: 'DE', name: 'Germania' });
+    expect(countryByCallingCode('84')).toEqual({ cca2: 'VN', name: 'Vietnam' });
+  });
+
+  it('keeps the English names of the data in English', () => {
+    setLocale('en-GB');
+    expect(countryList()).toEqual(COUNTRY_LIST);
   });
 });

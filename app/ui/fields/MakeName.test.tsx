@@ -66,13 +66,35 @@ it('offers the fetched brands once each, in the server order, and reports the ch
   expect(requests).toBe(1);
 });
 
-it('keeps the placeholder alone, without an alert, when the server refuses', async () => {
-  answer = sendJson({ status: 'fail', message: 'nope', data: [{ name: 'Alpha' }] });
+it.each([
+  ['refuses', sendJson({ status: 'fail', message: 'nope', data: [{ name: 'Alpha' }] })],
+  ['answers something that is not JSON', (res: http.ServerResponse) => res.end('<html></html>')],
+  ['drops the connection', (res: http.ServerResponse) => res.destroy()],
+])('when the server %s, the picker says so in a row that asks again', async (_case, failure) => {
+  answer = failure;
+  render(<MakeName />);
+  await waitFor(() => expect(requests).toBe(1));
+  fireEvent.press(screen.getByRole('button', { name: 'Select a brand' }));
+  const retry = await screen.findByRole('button', {
+    name: 'The brands could not be loaded. Tap to try again.',
+  });
+  expect(screen.getAllByRole('menuitem').map((e) => e.props.accessibilityLabel)).toEqual(['Select a brand']);
+  expect(screen.queryByLabelText('Clear')).toBeNull();
+
+  answer = sendJson({ status: 'success', data: [{ name: 'Alpha' }, { name: 'Beta' }] });
+  fireEvent.press(retry);
+  await screen.findByRole('menuitem', { name: 'Beta' });
+  expect(requests).toBe(2);
+  expect(screen.queryByRole('button', { name: /could not be loaded/ })).toBeNull();
+});
+
+it('an empty list that did come is no failure: no row asks again', async () => {
+  answer = sendJson({ status: 'success', data: [] });
   render(<MakeName />);
   await waitFor(() => expect(requests).toBe(1));
   await new Promise((resolve) => setTimeout(resolve, 50));
   expect(offered()).toEqual(['Select a brand']);
-  expect(screen.queryByLabelText('Clear')).toBeNull();
+  expect(screen.queryByRole('button', { name: /could not be loaded/ })).toBeNull();
 });
 
 it('drops an answer that comes after the field has gone', async () => {

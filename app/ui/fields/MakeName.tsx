@@ -1,7 +1,7 @@
 import React, { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { fetchBrandList } from '../../platform/brandList';
+import { loadBrandList } from '../../platform/brandList';
 import { CustomPicker, type PickerItem } from '../controls/CustomPicker';
 import { strings } from '../strings';
 import { FieldBox } from './FieldBox';
@@ -13,22 +13,43 @@ export type MakeNameProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** The brand field: a picker over the registry's brand list, fetched once by each field. */
+/**
+ * The brand field: a picker over the registry's brand list, fetched by each field when first
+ * shown. A list that failed to come is said so by a row of the picker, which asks again.
+ */
 export function MakeName({ makeName, onValueChange, style }: MakeNameProps) {
   const [makeNameList, setMakeNameList] = useState<PickerItem<string>[]>([]);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let shown = true;
     const controller = new AbortController();
-    fetchBrandList(controller.signal).then((names) => {
+    loadBrandList(controller.signal).then((names) => {
       // An answer for a field that has gone is dropped; an empty answer leaves the list as it is.
-      if (shown && names.length > 0) setMakeNameList(names.map((name) => ({ label: name, value: name })));
+      if (!shown) return;
+      setFailed(names === null);
+      if (names && names.length > 0) setMakeNameList(names.map((name) => ({ label: name, value: name })));
     });
     return () => {
       shown = false;
       controller.abort();
     };
-  }, []);
+  }, [attempt]);
+
+  const listNotice = useMemo(
+    () =>
+      failed
+        ? {
+            label: strings('search.makeListFailed'),
+            onPress: () => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            },
+          }
+        : undefined,
+    [failed],
+  );
 
   const placeholder = useMemo(() => ({ label: strings('search.makePlaceholder'), value: null }), []);
 
@@ -43,6 +64,7 @@ export function MakeName({ makeName, onValueChange, style }: MakeNameProps) {
         value={makeName ?? null}
         placeholder={placeholder}
         onValueChange={(value) => onValueChange?.(value)}
+        listNotice={listNotice}
         style={styles.picker}
       />
     </FieldBox>

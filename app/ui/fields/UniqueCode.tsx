@@ -11,10 +11,12 @@ export type UniqueCodeProps = {
   uniqueCode?: string | null;
   /** Told the cleaned serial after every change, null after a clear. */
   onChangeText?: (serial: string | null) => void;
+  /** The return key: the check tab presses its button with it in a browser. */
+  onSubmitEditing?: () => void;
 };
 
 /** The serial field: what is typed is reported upper-cased and without white space. */
-export function UniqueCode({ uniqueCode, onChangeText }: UniqueCodeProps) {
+export function UniqueCode({ uniqueCode, onChangeText, onSubmitEditing }: UniqueCodeProps) {
   const input = useRef<TextInput>(null);
   const empty = !uniqueCode;
 
@@ -37,12 +39,13 @@ export function UniqueCode({ uniqueCode, onChangeText }: UniqueCodeProps) {
         autoCapitalize="characters"
         autoCorrect={false}
         returnKeyType="done"
+        onSubmitEditing={onSubmitEditing}
         accessibilityLabel={strings('search.uniqueCode')}
       />
       {empty ? (
-        // Drawn over the entry line rather than the input's own placeholder; a tap on it
-        // reaches the box, which focuses the input.
-        <View style={styles.placeholderBox}>
+        // Drawn over the entry line rather than the input's own placeholder; it lets presses
+        // through to the input under it.
+        <View style={styles.placeholderBox} pointerEvents="none">
           <Text style={styles.placeholder}>{strings('search.uniqCodePlaceholder')}</Text>
         </View>
       ) : null}

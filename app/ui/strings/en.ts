@@ -67,6 +67,7 @@ const en = {
     uniqCodePlaceholder: 'Serial number or code',
     make: 'Brand',
     makePlaceholder: 'Select a brand',
+    makeListFailed: 'The brands could not be loaded. Tap to try again.',
     confirmation: 'Search summary',
     result: {
       issuedOn: 'Result issued on',
@@ -108,6 +109,8 @@ const en = {
     editPassword: 'Edit password',
     inviteFriends: 'Invite a friend',
     logout: 'Logout',
+    linkCopied: 'The invitation link has been copied. Paste it in a message to a friend.',
+    linkNotCopied: 'Send this link to a friend: %{url}',
   },
   welcome: {
     title: 'Welcome!',
@@ -120,6 +123,18 @@ const en = {
   imagePicker: {
     noPermissionTitle: 'No permission',
     E_PERMISSION_MISSING: 'Missing permission to access photo album.',
+  },
+  /** Names of controls that show a picture only, read out by screen readers. */
+  a11y: {
+    back: 'Back',
+    clear: 'Clear',
+    close: 'Close',
+    done: 'Done',
+    reload: 'Reload',
+    info: 'Info',
+    reported: 'Reported',
+    notReported: 'Not reported',
+    filter: 'Filter',
   },
   tabBar: {
     search: 'Check',

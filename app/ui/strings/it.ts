@@ -67,6 +67,7 @@ const it = {
     uniqCodePlaceholder: 'Numero di serie o codice',
     make: 'Marca',
     makePlaceholder: 'Seleziona una marca',
+    makeListFailed: 'Non è stato possibile caricare le marche. Tocca per riprovare.',
     confirmation: 'Riepilogo della ricerca',
     result: {
       issuedOn: 'Risultato emesso il',
@@ -108,6 +109,8 @@ const it = {
     editPassword: 'Modifica password',
     inviteFriends: 'Invita un amico',
     logout: 'Esci',
+    linkCopied: 'Il link di invito è stato copiato. Incollalo in un messaggio a un amico.',
+    linkNotCopied: 'Invia questo link a un amico: %{url}',
   },
   welcome: {
     title: 'Benvenuto!',
@@ -121,6 +124,17 @@ const it = {
   imagePicker: {
     noPermissionTitle: 'Nessuna autorizzazione',
     E_PERMISSION_MISSING: "Manca l'autorizzazione ad accedere all'album fotografico.",
+  },
+  a11y: {
+    back: 'Indietro',
+    clear: 'Cancella',
+    close: 'Chiudi',
+    done: 'Fine',
+    reload: 'Ricarica',
+    info: 'Informazioni',
+    reported: 'Segnalato',
+    notReported: 'Non segnalato',
+    filter: 'Filtra',
   },
   tabBar: {
     search: 'Controlla',

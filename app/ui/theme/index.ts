@@ -1,3 +1,4 @@
 export { Colors, type PaletteName } from './Colors';
 export { Font, MonoFont } from './Font';
 export { Images, ControlImages } from './Images';
+export { BACK_BUTTON_BAND, COLUMN_MAX_WIDTH, phoneColumn } from './Layout';
