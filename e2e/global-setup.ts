@@ -14,6 +14,7 @@ import { precompressWeb } from '../server/webStatic';
 
 const TOKENISH = /[A-Za-z0-9_-]{43}/;
 const PASSWORDISH = /Pw-\S*-secret/;
+const BUILD_FILE = /^(GET|HEAD) \/(_expo\/static|assets)\/\S+ \d{3} [\d.]+ms$/;
 
 export default async function globalSetup() {
   const root = join(__dirname, '..');
@@ -53,9 +54,10 @@ export default async function globalSetup() {
     ).map((r) => r.code);
     db.close();
     rmSync(dataDir, { recursive: true, force: true });
-    const leaks = serverLog.filter(
-      (line) => TOKENISH.test(line) || PASSWORDISH.test(line) || codes.some((c) => line.includes(c)),
-    );
+    // Requests for files of the build name them by their content hash, never by anything secret.
+    const leaks = serverLog
+      .filter((line) => !BUILD_FILE.test(line))
+      .filter((line) => TOKENISH.test(line) || PASSWORDISH.test(line) || codes.some((c) => line.includes(c)));
     if (leaks.length) throw new Error(`the server's log holds secrets:\n${leaks.join('\n')}`);
   };
 }

@@ -172,7 +172,9 @@ export function layoutProblems(page: Page): Promise<string[]> {
     for (const el of Array.from(scope.querySelectorAll('*'))) {
       if (!shown(el)) continue;
       const r = el.getBoundingClientRect();
-      if (r.width > vw + 1) problems.push(`${name(el)} is ${Math.round(r.width)} wide in a window of ${vw}`);
+      // The content of a list that scrolls sideways may be wider than the window; a person scrolls it.
+      if (r.width > vw + 1 && !scrollsSideways(el))
+        problems.push(`${name(el)} is ${Math.round(r.width)} wide in a window of ${vw}`);
       else if ((r.right > vw + 1 || r.left < -1) && !scrollsSideways(el) && el.childElementCount === 0) {
         problems.push(
           `${name(el)} runs off the side (${Math.round(r.left)}..${Math.round(r.right)} of ${vw})`,
