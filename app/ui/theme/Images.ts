@@ -1,4 +1,4 @@
-import { atScreenDensity } from './density';
+import { atScreenDensity, fetchAhead } from './density';
 
 export const Images = Object.freeze({
   Tabs: Object.freeze({
@@ -38,5 +38,8 @@ export const ControlImages = Object.freeze({
   back: atScreenDensity(require('../../imgs/back.png')),
   clear: atScreenDensity(require('../../imgs/clearIcon.png')),
 });
+
+// What the check tab and the tab bar draw first.
+fetchAhead(ControlImages.logo, Images.Tabs.SearchActive, Images.Tabs.Report, Images.Tabs.Other);
 
 export default Images;

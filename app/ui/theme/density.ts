@@ -4,3 +4,6 @@ import type { ImageSourcePropType } from 'react-native';
 export function atScreenDensity(source: ImageSourcePropType): ImageSourcePropType {
   return source;
 }
+
+/** Phones read their pictures from the app itself: nothing to fetch ahead. */
+export function fetchAhead(..._sources: ImageSourcePropType[]): void {}

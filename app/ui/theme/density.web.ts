@@ -16,3 +16,20 @@ export function atScreenDensity(source: ImageSourcePropType): ImageSourcePropTyp
   if (scale <= 1) return source;
   return { ...source, uri: uri.replace(/\.png$/i, `@${scale}x.png`) };
 }
+
+/**
+ * Asks for pictures while the script is still starting, so the first screen draws them from the
+ * cache instead of waiting for them after its first layout.
+ */
+export function fetchAhead(...sources: ImageSourcePropType[]): void {
+  if (typeof document === 'undefined') return;
+  for (const source of sources) {
+    const uri = source && typeof source === 'object' && !Array.isArray(source) ? source.uri : undefined;
+    if (typeof uri !== 'string') continue;
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.href = uri;
+    document.head.appendChild(link);
+  }
+}
