@@ -16,6 +16,7 @@ import {
   field,
   logIn,
   newPerson,
+  sentCode,
   openTab,
   pageIdle,
   pickCountry,
@@ -171,14 +172,7 @@ async function signUpForm(page: Page, p: Person) {
   await page.getByRole('switch').click();
 }
 
-async function codeFor(backend: RunningRegistry, to: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const withCode = (await backend.outbox(to)).filter((m) => m.code);
-    if (withCode.length) return withCode[withCode.length - 1].code as string;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no code was sent to ${to}`);
-}
+const codeFor = (backend: RunningRegistry, to: string) => sentCode(backend, to);
 
 async function resetRequest(c: Cell) {
   await signUp(c.backend, c.person);
@@ -472,6 +466,7 @@ const actions: Action[] = [
     prepare: (c) => signedIn(c, 'none'),
     async send(c) {
       if (c.fault === 'refused') await serveAppFromDisk(c.page, c.proxy);
+      await expect(c.page).toHaveURL(/\/profile$/);
       await c.page.reload();
     },
     async failed(c) {

@@ -47,6 +47,7 @@ test('a token the server no longer accepts signs the user out at the next fetch'
   await expect(page.getByRole('button', { name: 'Sign up' })).toBeVisible();
   await expect(page.getByText(p.email)).toBeHidden();
   // Signed out for good: a reload does not bring the session back.
+  await expect(page).toHaveURL(/\/profile$/);
   await page.reload();
   await openTab(page, 'Profile');
   await expect(page.getByRole('button', { name: 'Sign up' })).toBeVisible();

@@ -38,13 +38,15 @@ test('a user logs out from the profile tab and logs in again; a wrong password i
   await expect(page.getByText(p.email)).toBeHidden();
 
   // A reload keeps the signed-out state; logging in again works.
+  await expect(page).toHaveURL(/\/profile$/);
   await page.reload();
   await openTab(page, 'Profile');
   await expect(page.getByRole('button', { name: 'Sign up' })).toBeVisible();
   await logIn(page, p);
   await expect(page.getByText(p.email)).toBeVisible();
 
-  // And the session survives a reload.
+  // And the session survives a reload (once the address has caught up with the screen).
+  await expect(page).toHaveURL(/\/profile$/);
   await page.reload();
   await openTab(page, 'Profile');
   await expect(page.getByText(p.email)).toBeVisible();

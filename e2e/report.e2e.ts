@@ -25,6 +25,8 @@ const shown = (serial: string) => serial.toUpperCase().replace(/\s/g, '');
 async function fillWatch(page: Page, serial: string, brand: string) {
   await typeInto(field(page, 'Serial'), serial, shown(serial));
   await press(page.getByRole('button', { name: /Select a brand|Brand/ }).first());
+  await expect(page.getByRole('menuitem', { name: brand, exact: true })).toBeVisible();
+  await layoutHolds(page, 'the brand list');
   await press(page.getByRole('menuitem', { name: brand, exact: true }));
   await expect(page.getByRole('menuitem')).toHaveCount(0);
   await expect(page.getByText(brand, { exact: true }).first()).toBeVisible();

@@ -8,7 +8,18 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { type RunningRegistry, startRegistry } from '../server/app';
-import { answerAlert, expect, field, fillSignUp, logIn, newPerson, openTab, test, typeInto } from './support';
+import {
+  answerAlert,
+  expect,
+  field,
+  fillSignUp,
+  logIn,
+  newPerson,
+  openTab,
+  sentCode,
+  test,
+  typeInto,
+} from './support';
 
 const webRoot = join(__dirname, '..', '.test-results', 'web');
 const TOKENISH = /[A-Za-z0-9_-]{43}/;
@@ -119,14 +130,7 @@ async function expectSealed(page: Page, tokens: string[], passwords: string[]) {
   for (const token of tokens) expect(cookies.includes(token), 'the token in a cookie').toBe(false);
 }
 
-async function codeFor(registry: RunningRegistry, to: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const withCode = (await registry.outbox(to)).filter((m) => m.code);
-    if (withCode.length) return withCode[withCode.length - 1].code as string;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no code was sent to ${to}`);
-}
+const codeFor = (registry: RunningRegistry, to: string) => sentCode(registry, to);
 
 test('from sign-up to a login after a password change, the token stays sealed and no secret is logged', async ({
   page,
@@ -187,6 +191,7 @@ test('from sign-up to a login after a password change, the token stays sealed an
     await expect(page.getByText(p.email)).toBeVisible();
 
     // The session comes back from the sealed store after a reload.
+    await expect(page).toHaveURL(/\/profile$/);
     await page.reload();
     await openTab(page, 'Profile');
     await expect(page.getByText(p.email)).toBeVisible();

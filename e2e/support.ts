@@ -52,16 +52,28 @@ export async function existingUser(countryCode = '+39'): Promise<Person & { toke
   return { ...p, token };
 }
 
-export async function lastCode(to: string, channel: 'email' | 'sms'): Promise<string> {
-  let messages: OutboxMessage[] = [];
-  for (let i = 0; i < 50; i++) {
-    messages = (await registry.outbox(to)).filter((m) => m.channel === channel && m.code);
-    if (messages.length) break;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  expect(messages.length, `a ${channel} code sent to ${to}`).toBeGreaterThan(0);
-  return messages[messages.length - 1].code as string;
+/** The code of the latest message to `to` (of one channel, if named), once the outbox holds one. */
+export async function sentCode(
+  source: { outbox(to: string): Promise<OutboxMessage[]> },
+  to: string,
+  channel?: 'email' | 'sms',
+): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        const messages = await source.outbox(to);
+        code =
+          messages.filter((m) => m.code && (!channel || m.channel === channel)).at(-1)?.code ?? undefined;
+        return code !== undefined;
+      },
+      { message: `a ${channel ?? ''} code sent to ${to}` },
+    )
+    .toBe(true);
+  return code as string;
 }
+
+export const lastCode = (to: string, channel: 'email' | 'sms') => sentCode(registry, to, channel);
 
 export { call };
 
@@ -172,10 +184,10 @@ export function layoutProblems(page: Page): Promise<string[]> {
     for (const el of Array.from(scope.querySelectorAll('*'))) {
       if (!shown(el)) continue;
       const r = el.getBoundingClientRect();
-      // The content of a list that scrolls sideways may be wider than the window; a person scrolls it.
-      if (r.width > vw + 1 && !scrollsSideways(el))
-        problems.push(`${name(el)} is ${Math.round(r.width)} wide in a window of ${vw}`);
-      else if ((r.right > vw + 1 || r.left < -1) && !scrollsSideways(el) && el.childElementCount === 0) {
+      // What a sideways list holds may be wider than the window: the list scrolls it.
+      if ((r.width > vw + 1 || r.right > vw + 1 || r.left < -1) && scrollsSideways(el)) continue;
+      if (r.width > vw + 1) problems.push(`${name(el)} is ${Math.round(r.width)} wide in a window of ${vw}`);
+      else if ((r.right > vw + 1 || r.left < -1) && el.childElementCount === 0) {
         problems.push(
           `${name(el)} runs off the side (${Math.round(r.left)}..${Math.round(r.right)} of ${vw})`,
         );
@@ -197,6 +209,9 @@ export function layoutProblems(page: Page): Promise<string[]> {
       });
     for (const el of Array.from(scope.querySelectorAll(controls))) {
       if (!shown(el) || hitsItself(el)) continue;
+      // A backdrop that closes its sheet on a press outside it covers the window by design.
+      const box = el.getBoundingClientRect();
+      if (box.left <= 0 && box.top <= 0 && box.right >= vw && box.bottom >= vh) continue;
       // Out of the window, or under a bar that stays put while its list scrolls: a person
       // scrolls it into the middle first.
       el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
@@ -222,16 +237,18 @@ export async function layoutHolds(page: Page, screen: string) {
 }
 
 /**
- * Screenshot under e2e/artifacts/ and an axe run: no serious or critical violation. Contrast is
- * the exception: the product's palette fixes a few light colours (the grey of dates and tab
- * labels, the green verdict), so contrast findings are written to e2e/artifacts/contrast.txt
- * for review instead of failing the journey.
+ * Screenshot under e2e/artifacts/<size>/, the layout check, and an axe run: no serious or
+ * critical violation. Contrast is the exception: the product's palette fixes a few light colours
+ * (the grey of dates and tab labels, the green verdict), so contrast findings are written to
+ * e2e/artifacts/contrast.txt for review instead of failing the journey.
  */
 export async function looksRight(page: Page, name: string) {
-  await layoutHolds(page, name);
+  // The picture shows the screen as it came up, before the layout check scrolls anything.
+  await stillness(page);
   const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
   const size = `${width}x${height}${isTouch() ? '-touch' : ''}`;
   await page.screenshot({ path: join(artifacts, size, `${name}.png`) });
+  await layoutHolds(page, name);
   const result = await new AxeBuilder({ page }).analyze();
   const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const describe = (v: (typeof serious)[number]) =>
@@ -313,6 +330,7 @@ export async function logIn(page: Page, p: Pick<Person, 'email' | 'password'>) {
 export async function pickCountry(page: Page, search: string, country: string, code: string) {
   await press(page.getByRole('button', { name: /^(Country code|Prefisso)/ }));
   await typeInto(page.getByRole('searchbox'), search);
+  await layoutHolds(page, 'the country list');
   await press(page.getByRole('button', { name: `${country} ${code}` }));
   // The list closes before the form takes presses again.
   await expect(page.getByRole('searchbox')).toHaveCount(0);

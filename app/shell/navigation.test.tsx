@@ -1,10 +1,15 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, View } from 'react-native';
+import { Provider } from 'react-redux';
 
 import { renderWithProviders } from '../testing/renderWithProviders';
+import { AppNavigator } from './AppNavigator';
+import { createAppStore } from './createAppStore';
+import { stateFromPath } from './linking';
 import { Text } from '../ui/controls/Text';
 import { navigate, useTabPressReplay } from './navigation';
-import type { RouteName } from './navigationTypes';
+import type { RootParamList, RouteName } from './navigationTypes';
 
 const mockReplays = jest.fn();
 const targets: RouteName[] = [
@@ -88,6 +93,24 @@ describe('navigate', () => {
     tap('Search to Other');
     expect(navigation.getCurrentRoute()?.name).toBe('Other');
     expect(appStack(navigation)).toEqual(['TabBar']);
+  });
+
+  it('opens the stack a web address named, once the start screen is done', () => {
+    const navigation = createNavigationContainerRef<RootParamList>();
+    render(
+      <Provider store={createAppStore()}>
+        <NavigationContainer ref={navigation} initialState={stateFromPath('/login/forgot', false)}>
+          <AppNavigator />
+        </NavigationContainer>
+      </Provider>,
+    );
+    expect(navigation.getCurrentRoute()?.name).toBe('Loading');
+    tap('Loading to App');
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['App']);
+    expect(appStack(navigation)).toEqual(['TabBar', 'LoginScreen', 'ResetPassRequest']);
+    // Back from there goes where the app's own back would.
+    tap('ResetPassRequest to LoginScreen');
+    expect(navigation.getCurrentRoute()?.name).toBe('LoginScreen');
   });
 
   it('moves the switch to App for good: Loading is gone', () => {
