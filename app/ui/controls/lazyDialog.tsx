@@ -1,23 +1,32 @@
-import { type ComponentType, lazy, Suspense, useState } from 'react';
+import { type ComponentType, Suspense, useState } from 'react';
 
 import { ArrivingOverlay } from './Arriving';
+import { ArrivalBoundary, codeLater, type LaterCode } from './codeLater';
 
 /**
- * A dialog whose code is fetched when it is first asked to show (on the web, a file of its own),
- * with the Loading look over the window while it arrives; until then nothing is drawn for it.
+ * A dialog whose code comes in a file of its own (see `codeLater`), with the Loading look over
+ * the window while it arrives; nothing is drawn for it before it is first asked to show.
  */
 export function lazyDialog<P extends { visible: boolean }>(
   load: () => Promise<{ default: ComponentType<P> }>,
 ): ComponentType<P> {
-  const Dialog = lazy(load);
+  const code = codeLater(load);
   function LazyDialog(props: P) {
-    const [wanted, setWanted] = useState(props.visible);
-    if (props.visible && !wanted) setWanted(true);
-    if (!wanted) return null;
+    const [opened, setOpened] = useState(props.visible ? 1 : 0);
+    const [wasVisible, setWasVisible] = useState(props.visible);
+    // Each opening after a failed fetch tries again.
+    if (props.visible !== wasVisible) {
+      setWasVisible(props.visible);
+      if (props.visible) setOpened(opened + 1);
+    }
+    if (opened === 0) return null;
+    const Dialog = code.current();
     return (
-      <Suspense fallback={props.visible ? <ArrivingOverlay /> : null}>
-        <Dialog {...props} />
-      </Suspense>
+      <ArrivalBoundary key={opened} code={code as LaterCode<never>}>
+        <Suspense fallback={props.visible ? <ArrivingOverlay /> : null}>
+          <Dialog {...props} />
+        </Suspense>
+      </ArrivalBoundary>
     );
   }
   return LazyDialog;
