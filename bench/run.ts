@@ -21,7 +21,7 @@ async function main() {
   const header = '| figure | ours | skeleton or baseline | ratio | goal | met |\n|---|---|---|---|---|---|';
   const lines = rows.map(
     (r) =>
-      `| ${r.figure} | ${r.ours} | ${r.baseline} | ${r.ratio.toFixed(3)} | ${r.goal} | ${r.met ? 'yes' : 'no'} |`,
+      `| ${r.figure} | ${r.ours} | ${r.baseline} | ${r.ratio.toFixed(3)} | ${r.goal} | ${r.met === null ? '—' : r.met ? 'yes' : 'no'} |`,
   );
   const table = [header, ...lines].join('\n');
   console.log(table);

@@ -5,7 +5,8 @@ export interface Row {
   baseline: string;
   ratio: number;
   goal: string;
-  met: boolean;
+  /** null for a figure that is only reported. */
+  met: boolean | null;
 }
 
 export interface BenchModule {

@@ -1,6 +1,7 @@
 // The web app against a bare Expo skeleton (bench/skeleton: React Navigation's native stack, a tab
-// bar, three empty tabs), both built fresh in this run and measured side by side: download size,
-// cold start in headless Chromium, and JS heap after a walk through every screen.
+// bar, three empty tabs), both built fresh in this run, compressed and served alike, and measured
+// side by side: download size, the Android Hermes bundle, cold start in headless Chromium,
+// Lighthouse's mobile run, and JS heap after a walk through every screen.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,13 +10,24 @@ import { performance } from 'node:perf_hooks';
 import { startRegistry } from '../server/app';
 import { relaxedLimits } from '../server/limits';
 import { call, jpeg, person, reportForm, signUp } from '../server/testing';
+import { lighthouse, type LighthouseRun } from './lighthouse';
 import type { Row } from './table';
 import { coldStart, heapAfter, launch } from './webBrowser';
-import { exportWeb, GZIP_LEVEL, jsBytes, ROOT, serveStatic, SKELETON } from './webBuild';
+import {
+  type Bytes,
+  exportAndroid,
+  exportWeb,
+  GZIP_LEVEL,
+  jsBytes,
+  ROOT,
+  serveStatic,
+  SKELETON,
+} from './webBuild';
 import { OUR_SCREENS, ourTour, skeletonTour } from './webTour';
 
 const STARTS = 15;
 const HEAPS = 3;
+const LIGHTHOUSE_RUNS = 3;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -48,6 +60,10 @@ export async function run(): Promise<Row[]> {
   const oursDir = join(work, 'ours');
   const skeletonDir = join(work, 'skeleton');
   await Promise.all([exportWeb(ROOT, oursDir), exportWeb(SKELETON, skeletonDir)]);
+  const [hermesOurs, hermesSkeleton] = await Promise.all([
+    exportAndroid(ROOT, join(work, 'ours-android')),
+    exportAndroid(SKELETON, join(work, 'skeleton-android')),
+  ]);
   const built = performance.now();
 
   const bundle = { ours: jsBytes(oursDir), skeleton: jsBytes(skeletonDir) };
@@ -92,42 +108,107 @@ export async function run(): Promise<Row[]> {
       () => heapAfter(browser, plain.origin, skeletonTour),
     );
 
+    const audits = { ours: [] as LighthouseRun[], skeleton: [] as LighthouseRun[] };
+    const audit = (side: keyof typeof audits, url: string) => async () => {
+      const r = await lighthouse(url);
+      audits[side].push(r);
+      return r.performance;
+    };
+    const score = await interleaved(
+      LIGHTHOUSE_RUNS,
+      audit('ours', `${registry.origin}/`),
+      audit('skeleton', `${plain.origin}/`),
+    );
+    const lcp = {
+      ours: median(audits.ours.map((r) => r.lcp)),
+      skeleton: median(audits.skeleton.map((r) => r.lcp)),
+    };
+    const tbt = (side: keyof typeof audits) => median(audits[side].map((r) => r.tbt)).toFixed(0);
+
     const secs = (ms: number) => (ms / 1000).toFixed(1);
     console.error(
       `web: builds ${secs(built - started)} s, all ${secs(performance.now() - started)} s; ` +
         `Search first in the page at ${median(seen.ours).toFixed(0)} ms (skeleton ${median(seen.skeleton).toFixed(0)} ms); ` +
+        `Lighthouse total blocking time ${tbt('ours')} ms (skeleton ${tbt('skeleton')} ms); ` +
         `heap walk: ${OUR_SCREENS.join(', ')}`,
     );
 
+    const first = { ours: median(seen.ours), skeleton: median(seen.skeleton) };
     const ratio = {
-      bundle: bundle.ours.gzip / bundle.skeleton.gzip,
+      first: bundle.ours.first.gzip / bundle.skeleton.first.gzip,
+      all: bundle.ours.all.gzip / bundle.skeleton.all.gzip,
+      hermes: hermesOurs / hermesSkeleton,
+      seen: first.ours / first.skeleton,
       start: start.ours / start.skeleton,
       heap: heap.ours / heap.skeleton,
+      score: score.ours / score.skeleton,
+      lcp: lcp.ours / lcp.skeleton,
     };
+    const js = (b: Bytes) => `${kB(b.gzip)} (raw ${kB(b.raw)})`;
     return [
       {
-        figure: `web bundle: JS bytes after gzip -${GZIP_LEVEL} (expo export -p web)`,
-        ours: `${kB(bundle.ours.gzip)} (raw ${kB(bundle.ours.raw)})`,
-        baseline: `${kB(bundle.skeleton.gzip)} (raw ${kB(bundle.skeleton.raw)}, skeleton)`,
-        ratio: ratio.bundle,
-        goal: '<= 1.6',
-        met: ratio.bundle <= 1.6,
+        figure: `web first-load JS, the scripts of index.html, after gzip -${GZIP_LEVEL}`,
+        ours: js(bundle.ours.first),
+        baseline: `${js(bundle.skeleton.first)}, skeleton`,
+        ratio: ratio.first,
+        goal: '<= 1.3',
+        met: ratio.first <= 1.3,
       },
       {
-        figure: `web cold start: navigation to Search clickable, headless Chromium, empty profile, median of ${STARTS}`,
-        ours: `${start.ours.toFixed(0)} ms`,
-        baseline: `${start.skeleton.toFixed(0)} ms (skeleton's first tab)`,
-        ratio: ratio.start,
+        figure: `web JS, every file of the build (expo export -p web), after gzip -${GZIP_LEVEL}`,
+        ours: js(bundle.ours.all),
+        baseline: `${js(bundle.skeleton.all)}, skeleton`,
+        ratio: ratio.all,
+        goal: '<= 1.5',
+        met: ratio.all <= 1.5,
+      },
+      {
+        figure: 'Android Hermes bundle (expo export -p android)',
+        ours: kB(hermesOurs),
+        baseline: `${kB(hermesSkeleton)} (skeleton)`,
+        ratio: ratio.hermes,
+        goal: 'reported',
+        met: null,
+      },
+      {
+        figure: `web cold start: navigation to the Search button first in the page, headless Chromium, empty profile, median of ${STARTS}`,
+        ours: `${first.ours.toFixed(0)} ms`,
+        baseline: `${first.skeleton.toFixed(0)} ms (skeleton's first tab)`,
+        ratio: ratio.seen,
         goal: '<= 1.3',
-        met: ratio.start <= 1.3,
+        met: ratio.seen <= 1.3,
+      },
+      {
+        figure: `web cold start: navigation to Search clickable (after the tab's slide-in), median of ${STARTS}`,
+        ours: `${start.ours.toFixed(0)} ms`,
+        baseline: `${start.skeleton.toFixed(0)} ms (skeleton's first tab, no slide-in)`,
+        ratio: ratio.start,
+        goal: 'reported',
+        met: null,
+      },
+      {
+        figure: `Lighthouse mobile performance score (simulated slow 4G, 4x CPU), both compressed and served alike, median of ${LIGHTHOUSE_RUNS}`,
+        ours: String(score.ours),
+        baseline: `${score.skeleton} (skeleton)`,
+        ratio: ratio.score,
+        goal: '>= 1.0',
+        met: ratio.score >= 1,
+      },
+      {
+        figure: `Lighthouse mobile largest contentful paint, median of ${LIGHTHOUSE_RUNS}`,
+        ours: `${(lcp.ours / 1000).toFixed(2)} s`,
+        baseline: `${(lcp.skeleton / 1000).toFixed(2)} s (skeleton)`,
+        ratio: ratio.lcp,
+        goal: '<= 1.3',
+        met: ratio.lcp <= 1.3,
       },
       {
         figure: `web JS heap after visiting every tab and screen (${OUR_SCREENS.length}), after GC, median of ${HEAPS}`,
         ours: MB(heap.ours),
         baseline: `${MB(heap.skeleton)} (skeleton, its 3 tabs)`,
         ratio: ratio.heap,
-        goal: '<= 1.5',
-        met: ratio.heap <= 1.5,
+        goal: '<= 1.4',
+        met: ratio.heap <= 1.4,
       },
     ];
   } finally {

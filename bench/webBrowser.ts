@@ -11,7 +11,7 @@ const FLAGS = [
   '--disable-sync',
 ];
 
-function chromiumOnPath(): string {
+export function chromiumOnPath(): string {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     const candidate = join(dir, 'chromium');
     if (existsSync(candidate)) return candidate;

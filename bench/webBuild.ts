@@ -2,19 +2,34 @@
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+
+import { precompressWeb, webStaticOptions } from '../server/webStatic';
 
 export const ROOT = join(__dirname, '..');
 export const SKELETON = join(__dirname, 'skeleton');
 const EXPO = join(ROOT, 'node_modules', '.bin', 'expo');
 
-/** `expo export -p web` of the project at `cwd` into `outDir`. */
-export function exportWeb(cwd: string, outDir: string, extra: string[] = []): Promise<void> {
+/** `expo export -p web` of the project at `cwd` into `outDir`, compressed as `npm start` does. */
+export async function exportWeb(cwd: string, outDir: string): Promise<void> {
+  await exportFor('web', cwd, outDir);
+  precompressWeb(outDir);
+}
+
+/** `expo export -p android`: the Hermes bytecode bundle a phone would load. */
+export async function exportAndroid(cwd: string, outDir: string): Promise<number> {
+  await exportFor('android', cwd, outDir);
+  const bundles = files(outDir).filter((p) => /\.(hbc|bundle|js)$/.test(p) && !p.includes('/assets/'));
+  if (!bundles.some((p) => p.endsWith('.hbc'))) throw new Error(`no Hermes bundle in ${outDir}`);
+  return bundles.reduce((sum, p) => sum + readFileSync(p).length, 0);
+}
+
+function exportFor(platform: 'web' | 'android', cwd: string, outDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(EXPO, ['export', '-p', 'web', '--output-dir', outDir, ...extra], {
+    const child = spawn(EXPO, ['export', '-p', platform, '--output-dir', outDir], {
       cwd,
       stdio: ['ignore', 'ignore', 'pipe'],
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
@@ -23,7 +38,7 @@ export function exportWeb(cwd: string, outDir: string, extra: string[] = []): Pr
     child.stderr.on('data', (d: Buffer) => (err = (err + d.toString()).slice(-4000)));
     child.on('error', reject);
     child.on('close', (code) =>
-      code === 0 ? resolve() : reject(new Error(`web build of ${cwd} failed (${code}):\n${err}`)),
+      code === 0 ? resolve() : reject(new Error(`${platform} build of ${cwd} failed (${code}):\n${err}`)),
     );
   });
 }
@@ -36,11 +51,12 @@ function files(dir: string): string[] {
 
 export const GZIP_LEVEL = 9;
 
-/** Every JavaScript file of a build, raw and after gzip at level 9. */
-export function jsBytes(dir: string): { raw: number; gzip: number } {
+export type Bytes = { raw: number; gzip: number };
+
+function measure(paths: string[]): Bytes {
   let raw = 0;
   let gzip = 0;
-  for (const f of files(dir).filter((p) => /\.m?js$/.test(p))) {
+  for (const f of paths) {
     const bytes = readFileSync(f);
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: GZIP_LEVEL }).length;
@@ -48,10 +64,24 @@ export function jsBytes(dir: string): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
-/** The same Fastify and static plugin as the registry's, with nothing else, on a free port. */
+/**
+ * The JavaScript of a build, raw and after gzip at level 9: `first`, the scripts index.html loads
+ * before anything is drawn; `all`, every JavaScript file, the chunks loaded later included.
+ */
+export function jsBytes(dir: string): { first: Bytes; all: Bytes } {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const first = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) =>
+    join(dir, decodeURI(m[1].split('?')[0])),
+  );
+  const missing = first.find((p) => !existsSync(p));
+  if (missing || first.length === 0) throw new Error(`index.html of ${dir} loads no script it holds`);
+  return { first: measure(first), all: measure(files(dir).filter((p) => /\.m?js$/.test(p))) };
+}
+
+/** The same Fastify and static serving as the registry's, with nothing else, on a free port. */
 export async function serveStatic(root: string): Promise<{ origin: string; close: () => Promise<void> }> {
   const app = Fastify({ logger: false });
-  await app.register(fastifyStatic, { root, wildcard: true });
+  await app.register(fastifyStatic, webStaticOptions(root));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return { origin: `http://127.0.0.1:${port}`, close: () => app.close() };

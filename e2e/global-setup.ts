@@ -11,9 +11,11 @@ import Database from 'better-sqlite3';
 
 import { startRegistry } from '../server/app';
 import { relaxedLimits } from '../server/limits';
+import { precompressWeb } from '../server/webStatic';
 
 const TOKENISH = /[A-Za-z0-9_-]{43}/;
 const PASSWORDISH = /Pw-\S*-secret/;
+const BUILD_FILE = /^(GET|HEAD) \/(_expo\/static|assets)\/\S+ \d{3} [\d.]+ms$/;
 
 export default async function globalSetup() {
   const root = join(__dirname, '..');
@@ -25,6 +27,7 @@ export default async function globalSetup() {
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (built.status !== 0) throw new Error('the web build failed');
+  precompressWeb(webRoot);
 
   const serverLog: string[] = [];
   const print = console.log;
@@ -54,9 +57,10 @@ export default async function globalSetup() {
     ).map((r) => r.code);
     db.close();
     rmSync(dataDir, { recursive: true, force: true });
-    const leaks = serverLog.filter(
-      (line) => TOKENISH.test(line) || PASSWORDISH.test(line) || codes.some((c) => line.includes(c)),
-    );
+    // Requests for files of the build name them by their content hash, never by anything secret.
+    const leaks = serverLog
+      .filter((line) => !BUILD_FILE.test(line))
+      .filter((line) => TOKENISH.test(line) || PASSWORDISH.test(line) || codes.some((c) => line.includes(c)));
     if (leaks.length) throw new Error(`the server's log holds secrets:\n${leaks.join('\n')}`);
   };
 }

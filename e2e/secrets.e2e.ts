@@ -20,6 +20,7 @@ import {
   sentCode,
   test,
   typeInto,
+  withoutBuildFiles,
 } from './support';
 
 const webRoot = join(__dirname, '..', '.test-results', 'web');
@@ -222,7 +223,9 @@ test('from sign-up to a login after a password change, the token stays sealed an
   expect(serverLog.some((l) => l.startsWith('POST /morvane/public/api/login 200'))).toBe(true);
   expect(serverLog.some((l) => l.startsWith('POST /morvane/public/api/verify_code 200'))).toBe(true);
   const leaks = serverLog.filter(
-    (l) => TOKENISH.test(l) || [...tokens, ...codes, p.password, changed].some((s) => l.includes(s)),
+    (l) =>
+      TOKENISH.test(withoutBuildFiles(l)) ||
+      [...tokens, ...codes, p.password, changed].some((s) => l.includes(s)),
   );
   expect(leaks, "secrets in the registry's log").toEqual([]);
 });

@@ -287,6 +287,8 @@ export async function answerAlert(page: Page, button: string, expected?: RegExp 
 }
 
 const TOKENISH = /[A-Za-z0-9_-]{43}/;
+// Files of the build are named by their content hashes, which are no secrets.
+export const withoutBuildFiles = (line: string) => line.replace(/\/(_expo\/static|assets)\/\S+/g, '');
 
 /**
  * Every journey runs with the page's console collected; at its end no line may hold a password
@@ -304,7 +306,9 @@ export const test = base.extend<{ secrets: string[]; consoleLines: string[] }>({
       page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
       await provide(lines);
       for (const line of lines) {
-        expect(line, 'a console line holding something shaped like a token').not.toMatch(TOKENISH);
+        expect(withoutBuildFiles(line), 'a console line holding something shaped like a token').not.toMatch(
+          TOKENISH,
+        );
         for (const s of secrets)
           expect(line.includes(s), `a console line holding a secret: ${line}`).toBe(false);
       }

@@ -67,6 +67,7 @@ step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 step('format', 'npx', ['prettier', '--check', '.']);
 step('types', 'npx', ['tsc', '--noEmit']);
 if (existsSync('scripts/api-types.mjs')) step('api types', 'node', ['scripts/api-types.mjs', '--check']);
+if (existsSync('scripts/countries.mjs')) step('country table', 'node', ['scripts/countries.mjs', '--check']);
 
 counted(
   'unit tests',

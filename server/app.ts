@@ -17,6 +17,7 @@ import { DEFAULT_CONTACT_ADDRESS, DEFAULT_FILE_RETENTION_HOURS, isLoopback } fro
 import { openStore, type Store } from './store';
 import { MAX_FILE_BYTES, MAX_FILES } from './upload';
 import { WriteQueue } from './writes';
+import { webStaticOptions } from './webStatic';
 
 export type { OutboxMessage } from './outbox';
 export { API_ROOT } from './routes';
@@ -284,7 +285,7 @@ async function assemble(
   }
 
   const webRoot = opts.webRoot;
-  if (webRoot) await app.register(fastifyStatic, { root: webRoot, wildcard: true });
+  if (webRoot) await app.register(fastifyStatic, webStaticOptions(webRoot));
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];

@@ -1,4 +1,6 @@
-import * as WebBrowser from 'expo-web-browser';
+// Fetched at the first tap that opens an address (on the web, a file of its own): no screen needs
+// it to draw, and the tap's permission to open a window outlasts the short fetch.
+const loadBrowser = () => import('expo-web-browser');
 
 /**
  * Opens the address in the in-app browser with its defaults. Gives whether it opened; never
@@ -6,6 +8,7 @@ import * as WebBrowser from 'expo-web-browser';
  */
 export async function openBrowser(url: string): Promise<boolean> {
   try {
+    const WebBrowser = await loadBrowser();
     await WebBrowser.openBrowserAsync(url);
     return true;
   } catch (e) {

@@ -24,7 +24,7 @@ export { E_CONVERSION_FAILED, E_PERMISSION_MISSING, PickerError, type PickedImag
  * `E_CONVERSION_FAILED` when a picture cannot be decoded.
  */
 export async function pickImages(options: PickOptions = {}): Promise<PickedImage[] | null> {
-  const assets = await chooseFromLibrary({
+  const assets = await chooseFromLibrary(ImagePicker, {
     // iOS hands HEIC photos over as JPEG already, which spares a decode of the HEIC below.
     preferredAssetRepresentationMode: ImagePicker.UIImagePickerPreferredAssetRepresentationMode.Compatible,
   });

@@ -12,13 +12,17 @@ import {
 
 export { E_CONVERSION_FAILED, E_PERMISSION_MISSING, PickerError, type PickedImage, type PickOptions };
 
+// Fetched when the first picture is asked for (a file of its own): only the report tab needs it, and
+// the tap's permission to open the file dialog outlasts the short fetch.
+const loadPicker = () => import('expo-image-picker');
+
 /**
  * Several pictures chosen in the browser's file dialog, each converted to a JPEG no larger than
  * MAX_EDGE_PX on its long edge, in the order chosen; null when the dialog is closed without a
  * choice. A picture the browser cannot decode (HEIC outside Safari) fails with `E_CONVERSION_FAILED`.
  */
 export async function pickImages(options: PickOptions = {}): Promise<PickedImage[] | null> {
-  const assets = await chooseFromLibrary();
+  const assets = await chooseFromLibrary(await loadPicker());
   if (!assets) return null;
   options.onConverting?.();
   const picked = toPickedImages(assets);

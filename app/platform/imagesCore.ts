@@ -1,5 +1,6 @@
-import * as ImagePicker from 'expo-image-picker';
-import type { ImagePickerAsset } from 'expo-image-picker';
+import type * as ImagePicker from 'expo-image-picker';
+
+type ImagePickerAsset = ImagePicker.ImagePickerAsset;
 
 /** One picked picture, as the report upload reads it. */
 export interface PickedImage {
@@ -90,16 +91,17 @@ export interface PickOptions {
 /**
  * Asks for the photo library and lets the user choose several pictures: the picker's assets, or
  * null when the user closed it without a choice. Throws `E_PERMISSION_MISSING` when the library
- * may not be read.
+ * may not be read. The picker module is handed in: the web loads it only when it is first needed.
  */
 export async function chooseFromLibrary(
+  picker: typeof ImagePicker,
   extra: Partial<ImagePicker.ImagePickerOptions> = {},
 ): Promise<ImagePickerAsset[] | null> {
-  const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
+  const permission = await picker.requestMediaLibraryPermissionsAsync();
   if (!permission.granted) {
     throw new PickerError(E_PERMISSION_MISSING, 'Missing permission to access photo album.');
   }
-  const result = await ImagePicker.launchImageLibraryAsync({
+  const result = await picker.launchImageLibraryAsync({
     mediaTypes: ['images'],
     allowsMultipleSelection: true,
     ...extra,

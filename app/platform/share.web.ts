@@ -1,8 +1,10 @@
-import * as Clipboard from 'expo-clipboard';
-
 import { failed, type ShareContent, type ShareOutcome } from './share';
 
 export type { ShareContent, ShareOutcome };
+
+// Fetched only when a link is to be copied (a file of its own): the tap that asked for it still
+// counts as the user's when the short fetch is done.
+const loadClipboard = () => import('expo-clipboard');
 
 interface WebShare {
   share?: (data: { url?: string; text?: string }) => Promise<void>;
@@ -26,6 +28,7 @@ export async function share({ url, message }: ShareContent): Promise<ShareOutcom
     }
   }
   try {
+    const Clipboard = await loadClipboard();
     return (await Clipboard.setStringAsync(url)) ? 'copied' : failed('the clipboard refused the link');
   } catch (e) {
     return failed(e);

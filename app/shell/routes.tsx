@@ -25,7 +25,8 @@ import type {
   TabScreenProps,
 } from './navigationTypes';
 
-// The one table of which screen draws which route: a screen is wired in by its single line here.
+// The one table of which screen draws which route: a screen is wired in by its single line here,
+// and in routes.web.tsx, where the screens after the first tab load when first shown.
 
 export const Loading: ComponentType<RootScreenProps<'Loading'>> = LoadingScreen;
 

@@ -1,17 +1,23 @@
-import { configureStore, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
+import {
+  applyMiddleware,
+  combineReducers,
+  legacy_createStore as createStore,
+  type UnknownAction,
+} from 'redux';
+import { thunk, type ThunkAction, type ThunkDispatch } from 'redux-thunk';
 
 import { loginReducer, reportReducer } from './reducers';
 
+// The Redux core with thunk alone: the reducers are hand-written, so nothing of the toolkit
+// (immer, selectors, the development checks) is needed in the bundle.
+const rootReducer = combineReducers({ loginReducer, reportReducer });
+
+export type RootState = ReturnType<typeof rootReducer>;
+export type AppDispatch = ThunkDispatch<RootState, unknown, UnknownAction>;
+
 export function makeStore() {
-  return configureStore({
-    reducer: { loginReducer, reportReducer },
-    // The profile record and completion callbacks are plain data and functions passed through
-    // thunks; the serialisability checks only slow development builds down.
-    middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
-  });
+  return createStore(rootReducer, undefined, applyMiddleware(thunk));
 }
 
 export type AppStore = ReturnType<typeof makeStore>;
-export type RootState = ReturnType<AppStore['getState']>;
-export type AppDispatch = AppStore['dispatch'];
 export type AppThunk<R = void> = ThunkAction<R, RootState, unknown, UnknownAction>;

@@ -6,8 +6,12 @@ import { navigate } from '../../shell/navigation';
 import type { RootScreenProps } from '../../shell/navigationTypes';
 import { useAppDispatch } from '../../state';
 import { Colors } from '../../ui';
+import { fontsNeededBeforeText } from '../../ui/theme/fontAssets';
 
-/** On screen while the stored session goes back into the state; then the main stack for good. */
+/**
+ * On screen while the stored session goes back into the state (and, on phones, the faces load);
+ * then the main stack for good.
+ */
 export default function LoadingScreen({ navigation }: RootScreenProps<'Loading'>) {
   const dispatch = useAppDispatch();
   const started = useRef(false);
@@ -15,7 +19,8 @@ export default function LoadingScreen({ navigation }: RootScreenProps<'Loading'>
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    dispatch(Actions.ResumeSession(() => navigate(navigation, 'App')));
+    const fonts = fontsNeededBeforeText();
+    dispatch(Actions.ResumeSession(() => void fonts.then(() => navigate(navigation, 'App'))));
   }, [dispatch, navigation]);
 
   return (

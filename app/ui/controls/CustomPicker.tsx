@@ -13,7 +13,8 @@ import {
 
 import { strings } from '../strings';
 import { Colors, Font } from '../theme';
-import { ListDialog, type ListNotice } from './CustomPickerListDialog';
+import type { ListNotice } from './CustomPickerListDialog';
+import { ListDialog } from './CustomPickerListDialogLazy';
 import { Text } from './Text';
 
 export type PickerItem<V = unknown> = {

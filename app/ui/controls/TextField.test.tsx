@@ -1,6 +1,6 @@
 import { createRef } from 'react';
 import { TextInput } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 
 import { strings } from '../strings';
@@ -52,8 +52,7 @@ describe('PrimaryButton and AppLogo', () => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     render(<AppLogo />);
     fireEvent.press(screen.getByRole('link', { name: 'Orlune' }));
-    expect(open).toHaveBeenCalledWith(strings('website'));
-    await Promise.resolve();
+    await waitFor(() => expect(open).toHaveBeenCalledWith(strings('website')));
     expect(screen.getByRole('link', { name: 'Orlune' })).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { countries } from 'countries-list';
+import { countries, getEmojiFlag, type TCountryCode } from 'countries-list';
 
 import { setLocale } from '../strings';
 import { COUNTRY_LIST, countryByCallingCode, countryList, flagOf } from './countries';
@@ -45,6 +45,19 @@ describe('country list', () => {
     expect(COUNTRY_LIST.every((c) => /^\d+$/.test(c.callingCode) && c.flag.length > 0)).toBe(true);
     expect(COUNTRY_LIST.find((c) => c.cca2 === 'IT')).toMatchObject({ name: 'Italy', callingCode: '39' });
     expect(COUNTRY_LIST.find((c) => c.cca2 === 'XK')?.callingCode).toBe('383');
+  });
+
+  it('carries every country of the data package with its English name, codes and flag', () => {
+    const all = Object.entries(countries).filter(([, c]) => c.phone.length > 0);
+    expect(COUNTRY_LIST).toHaveLength(all.length);
+    const names = COUNTRY_LIST.map((c) => c.name);
+    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b, 'en')));
+    for (const [cca2, c] of all) {
+      const entry = COUNTRY_LIST.find((e) => e.cca2 === cca2);
+      expect(entry?.name).toBe(c.name);
+      expect(c.phone.map(String)).toContain(entry?.callingCode);
+      expect(entry?.flag).toBe(getEmojiFlag(cca2 as TCountryCode));
+    }
   });
 
   test.each([

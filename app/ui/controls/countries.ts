@@ -1,14 +1,12 @@
-import { countries, getEmojiFlag, type TCountryCode } from 'countries-list';
-
 import { getLocale } from '../strings';
 import {
   type CallingCodeCountry,
   type Country,
   COUNTRY_LIST,
   englishCountryByCallingCode,
-} from './countryTable';
+} from './countryData';
 
-export { type CallingCodeCountry, type Country, COUNTRY_LIST } from './countryTable';
+export { type CallingCodeCountry, type Country, COUNTRY_LIST, flagOf } from './countryData';
 
 const regionNames = new Map<string, Intl.DisplayNames | null>();
 
@@ -63,11 +61,4 @@ export function countryByCallingCode(
 ): CallingCodeCountry | undefined {
   const country = englishCountryByCallingCode(code);
   return country && { cca2: country.cca2, name: countryName(country.cca2, country.name) };
-}
-
-/** The flag of a two-letter country code as an emoji (drawn by the system font, nothing fetched). */
-export function flagOf(cca2: string | null | undefined): string {
-  if (!cca2 || !/^[A-Za-z]{2}$/.test(cca2)) return '';
-  const upper = cca2.toUpperCase();
-  return upper in countries ? getEmojiFlag(upper as TCountryCode) : '';
 }

@@ -1,5 +1,5 @@
 import en from './en';
-import { getLocale, setLocale, strings } from './index';
+import { getLocale, setLocale, strings, translate } from './index';
 import it from './it';
 
 function leafPaths(table: object, prefix = ''): string[] {
@@ -79,6 +79,38 @@ describe('strings', () => {
   test('options reach the lookup unchanged', () => {
     expect(strings('msg.noSuchKey', { defaultValue: 'fallback text' })).toBe('fallback text');
   });
+});
+
+describe('translate', () => {
+  const tables = {
+    en: { only: 'English only', both: 'both', group: { leaf: 'leaf', hello: 'Hello %{name}' } },
+    it: { both: 'entrambi', group: { hello: 'Ciao {{name}}' } },
+    'it-CH': { both: 'tutti e due' },
+  };
+
+  test.each([
+    ['it-CH', 'both', 'tutti e due'],
+    ['it-CH', 'group.leaf', 'leaf'],
+    ['it-IT', 'both', 'entrambi'],
+    ['it', 'only', 'English only'],
+    ['fr-CA', 'both', 'both'],
+    ['en', 'group.hello', 'Hello %{name}'],
+  ])('in %p, %p reads %p: full tag, bare language, then English', (locale, key, text) => {
+    expect(translate(tables, locale, key)).toBe(text);
+  });
+
+  test('named values fill both placeholder forms; unnamed ones stay as written', () => {
+    expect(translate(tables, 'en', 'group.hello', { name: 'Ada' })).toBe('Hello Ada');
+    expect(translate(tables, 'it', 'group.hello', { name: 'Ada' })).toBe('Ciao Ada');
+    expect(translate(tables, 'it', 'group.hello')).toBe('Ciao {{name}}');
+  });
+
+  test.each([['group'], ['group.leaf.deeper'], ['toString'], ['__proto__'], ['']])(
+    '%p is no text: the marker',
+    (key) => {
+      expect(translate(tables, 'it', key)).toBe(`[missing "it.${key}" translation]`);
+    },
+  );
 });
 
 describe('device language', () => {

@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 
 /**
  * The app names iOS's own faces. Elsewhere those names are registered at start-up (see
- * `fontAssets`) with a bundled open face, so no text ever falls back to the browser's serif.
+ * `fontAssets`) with a bundled open face, which swaps in on the web as soon as it has arrived.
  */
 export const Font = Object.freeze({ DefaultFont: 'Avenir-Light' });
 

@@ -1,0 +1,2 @@
+// Phones carry one bundle: the dialog is there from the start.
+export { ListDialog } from './CustomPickerListDialog';

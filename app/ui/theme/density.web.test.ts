@@ -1,0 +1,28 @@
+import { PixelRatio } from 'react-native';
+
+import { atScreenDensity } from './density.web';
+
+const logo = { uri: '/assets/app/imgs/logo.0123abcd.png', width: 120, height: 40 };
+
+describe('pictures on the web at the screen density', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    [1, logo.uri],
+    [1.75, '/assets/app/imgs/logo.0123abcd@2x.png'],
+    [2, '/assets/app/imgs/logo.0123abcd@2x.png'],
+    [2.625, '/assets/app/imgs/logo.0123abcd@3x.png'],
+    [4, '/assets/app/imgs/logo.0123abcd@3x.png'],
+  ])('a screen of density %p gets %p at the 1x size', (ratio, uri) => {
+    jest.spyOn(PixelRatio, 'get').mockReturnValue(ratio);
+    expect(atScreenDensity(logo)).toMatchObject({ uri, width: 120, height: 40 });
+  });
+
+  test('sources that are not a built PNG file stay as they are', () => {
+    jest.spyOn(PixelRatio, 'get').mockReturnValue(2);
+    const dev = { uri: 'http://localhost:8081/assets/logo.png?platform=web' };
+    for (const source of [7, dev, [logo], { uri: 'data:image/jpeg;base64,AAAA' }]) {
+      expect(atScreenDensity(source)).toBe(source);
+    }
+  });
+});

@@ -1,0 +1,135 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { type RunningRegistry, startRegistry } from './app';
+import { cacheControlOf, IMMUTABLE, precompressWeb, REVALIDATE } from './webStatic';
+
+const HASH = '0123456789abcdef0123456789abcdef';
+const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
+const PICTURE = `/assets/app/imgs/logo.${HASH}@2x.png`;
+
+const bundle = Buffer.from(`console.log(${JSON.stringify('x'.repeat(1000))});\n`.repeat(20));
+const page = Buffer.from(
+  `<!DOCTYPE html><html><body><div id="root"></div>${'<!-- -->'.repeat(300)}` +
+    `<script src="${BUNDLE}" defer></script></body></html>`,
+);
+const picture = Buffer.from([0x89, 0x50, 0x4e, 0x47, ...Array<number>(2000).fill(7)]);
+
+let web: string;
+let dataDir: string;
+let reg: RunningRegistry;
+
+function put(path: string, bytes: Buffer | string) {
+  mkdirSync(dirname(join(web, path)), { recursive: true });
+  writeFileSync(join(web, path), bytes);
+}
+
+beforeAll(async () => {
+  web = mkdtempSync(join(tmpdir(), 'web-static-'));
+  dataDir = mkdtempSync(join(tmpdir(), 'web-static-data-'));
+  put('/index.html', page);
+  put(BUNDLE, bundle);
+  put(PICTURE, picture);
+  put('/metadata.json', '{"version":0}');
+  precompressWeb(web);
+  reg = await startRegistry({ dataDir, webRoot: web });
+});
+
+afterAll(async () => {
+  await reg.close();
+  rmSync(web, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A raw GET: the body exactly as it came over the wire, not decoded. */
+function get(path: string, acceptEncoding?: string) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+    (resolve, reject) => {
+      const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+      const req = request(`${reg.origin}${path}`, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+const decode = (encoding: unknown, body: Buffer) =>
+  encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+
+describe('precompressWeb', () => {
+  test('writes brotli and gzip beside text files worth it, never beside pictures or tiny files', () => {
+    expect(existsSync(join(web, `${BUNDLE}.br`))).toBe(true);
+    expect(existsSync(join(web, `${BUNDLE}.gz`))).toBe(true);
+    expect(existsSync(join(web, 'index.html.br'))).toBe(true);
+    expect(existsSync(join(web, `${PICTURE}.br`))).toBe(false);
+    expect(existsSync(join(web, 'metadata.json.gz'))).toBe(false);
+  });
+
+  test('a second run compresses the same files again, not the compressed copies', () => {
+    expect(precompressWeb(web)).toBe(2);
+  });
+});
+
+describe('serving the web build', () => {
+  test.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=1.0, br;q=0.5', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %p: the bundle as %p, cached for a year', async (accept, encoding) => {
+    const res = await get(BUNDLE, accept);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe(IMMUTABLE);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(encoding, res.body).equals(bundle)).toBe(true);
+    if (encoding) expect(res.body.length).toBeLessThan(bundle.length / 10);
+  });
+
+  test.each([['/'], ['/index.html'], ['/LoginScreen'], ['/some/deep/path']])(
+    '%p gives index.html compressed, to be checked again on every load',
+    async (path) => {
+      const res = await get(path, 'br, gzip');
+      expect(res.status).toBe(200);
+      expect(res.headers['content-type']).toMatch(/text\/html/);
+      expect(res.headers['cache-control']).toBe(REVALIDATE);
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(decode('br', res.body).equals(page)).toBe(true);
+    },
+  );
+
+  test('pictures are sent as they are and cached for a year; unhashed files are not', async () => {
+    const png = await get(PICTURE, 'br, gzip');
+    expect(png.headers['content-encoding']).toBeUndefined();
+    expect(png.headers['cache-control']).toBe(IMMUTABLE);
+    expect(png.body.equals(picture)).toBe(true);
+    const meta = await get('/metadata.json', 'br, gzip');
+    expect(meta.headers['cache-control']).toBe(REVALIDATE);
+    expect(meta.body.toString()).toBe('{"version":0}');
+  });
+});
+
+test.each([
+  [`index-${HASH}.js`, IMMUTABLE],
+  [`index-${HASH}.js.br`, IMMUTABLE],
+  [`logo.${HASH}@3x.png`, IMMUTABLE],
+  [`Nunito_300Light.${HASH}.ttf`, IMMUTABLE],
+  ['index.html', REVALIDATE],
+  ['index.html.gz', REVALIDATE],
+  ['favicon.ico', REVALIDATE],
+  ['index-0123.js', REVALIDATE],
+])('Cache-Control of %p is %p', (path, value) => {
+  expect(cacheControlOf(path)).toBe(value);
+});

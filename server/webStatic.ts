@@ -1,0 +1,71 @@
+// How the web build is served: each file's brotli or gzip form written beside it at build time
+// (precompressWeb), chosen by the request's Accept-Encoding; content-hashed files cached for a
+// year, everything else (index.html above all) checked with the server on every load.
+import type { FastifyStaticOptions } from '@fastify/static';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+const ENCODED = /\.(br|gz)$/;
+// Expo names bundles "index-<md5>.js" and assets "name.<md5>[@2x].png".
+const HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/** The Cache-Control of a file of the build, by its name (a compressed form counts as its original). */
+export function cacheControlOf(path: string): string {
+  return HASHED.test(path.replace(ENCODED, '')) ? IMMUTABLE : REVALIDATE;
+}
+
+export function webStaticOptions(root: string): FastifyStaticOptions {
+  return {
+    root,
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      reply.header('cache-control', cacheControlOf(path));
+    },
+  };
+}
+
+// Text formats gain from compression; pictures and fonts in WOFF2 already are compressed.
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|map|svg|txt|ttf|otf|ico|wasm)$/i;
+// Below this a compressed copy saves less than its own headers cost.
+const MIN_BYTES = 1024;
+
+function files(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)],
+  );
+}
+
+/**
+ * Writes `FILE.br` (brotli, best) and `FILE.gz` (gzip -9) beside every compressible file of a
+ * build, where that form is smaller. Returns the number of files compressed.
+ */
+export function precompressWeb(dir: string): number {
+  let count = 0;
+  for (const file of files(dir)) {
+    if (ENCODED.test(file) || !COMPRESSIBLE.test(file) || statSync(file).size < MIN_BYTES) continue;
+    const bytes = readFileSync(file);
+    const forms: [string, Buffer][] = [
+      [
+        '.br',
+        brotliCompressSync(bytes, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        }),
+      ],
+      ['.gz', gzipSync(bytes, { level: 9 })],
+    ];
+    for (const [ext, packed] of forms) {
+      if (packed.length < bytes.length) writeFileSync(file + ext, packed);
+    }
+    count += 1;
+  }
+  return count;
+}
