@@ -11,24 +11,33 @@ mkdirSync(results, { recursive: true });
 let passed = 0;
 let failed = 0;
 
-// The server suites run on SQLite and on a PostgreSQL cluster they start themselves; they need
-// Debian's server binaries, installed here when missing and allowed.
+// What the suites need from Debian besides npm's packages: the browser tests drive Debian's
+// chromium, the server suites start their own PostgreSQL cluster. Installed here when missing and
+// run as root; otherwise the run stops at once with the one command that installs them.
+const onPath = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 const hasPostgres = () =>
   existsSync('/usr/lib/postgresql') &&
   readdirSync('/usr/lib/postgresql').some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/initdb`));
-if (!hasPostgres()) {
+const needs = [
+  {
+    pkg: 'chromium',
+    present: () => !!process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser'),
+  },
+  { pkg: 'postgresql', present: hasPostgres },
+];
+const missing = () => needs.filter((n) => !n.present()).map((n) => n.pkg);
+if (missing().length) {
+  const command = `apt-get install -y ${missing().join(' ')}`;
   if (process.getuid?.() !== 0) {
-    console.error(
-      'PostgreSQL is needed for the server tests. Install it with: sudo apt-get install -y postgresql',
-    );
+    console.error(`The tests need Debian's ${missing().join(' and ')}. Install with: sudo ${command}`);
     process.exit(1);
   }
-  console.log('Installing PostgreSQL for the server tests...');
+  console.log(`Installing ${missing().join(' and ')} for the tests...`);
   const apt = (args) =>
     spawnSync('apt-get', args, { stdio: 'inherit', env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } });
   apt(['update', '-qq']);
-  if (apt(['install', '-y', '-qq', 'postgresql']).status !== 0 || !hasPostgres()) {
-    console.error('PostgreSQL could not be installed: apt-get install -y postgresql');
+  if (apt(['install', '-y', '-qq', ...missing()]).status !== 0 || missing().length) {
+    console.error(`The install failed: ${command}`);
     process.exit(1);
   }
 }
