@@ -99,6 +99,15 @@ describe('upload time limit: silence, not size', () => {
     expect(xhr.aborted).toBe(true);
     expect(await outcome).toEqual({ failed: 'timeout' });
   });
+
+  test('an event that comes after the answer leaves no timer behind', async () => {
+    const { xhr, outcome } = start();
+    xhr.sent(100);
+    xhr.answer('{"status":"success"}');
+    xhr.fire('progress');
+    expect(await outcome).toEqual({ answer: { status: 'success' } });
+    expect(jest.getTimerCount()).toBe(0);
+  });
 });
 
 describe('upload over HTTP', () => {

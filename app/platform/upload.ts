@@ -45,6 +45,8 @@ export function upload(
     };
     // Every sign of life starts the silence over: a byte sent, the answer's head or a byte of it.
     const alive = () => {
+      // A late event after the outcome must not start a new timer that outlives the upload.
+      if (done) return;
       clearTimeout(timer);
       timer = setTimeout(() => {
         timedOut = true;
