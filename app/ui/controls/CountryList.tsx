@@ -1,11 +1,12 @@
 import React, { useMemo, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { strings } from '../strings';
 import { Colors, Font } from '../theme';
 import { countryList, type Country } from './countries';
 import { CountryFlag } from './CountryFlag';
+import { FilterField } from './FilterField';
 import { Text } from './Text';
 
 const ROW_HEIGHT = 48;
@@ -57,17 +58,11 @@ export function CountryList({
           >
             <Text style={styles.close}>✕</Text>
           </Pressable>
-          <TextInput
+          <FilterField
             style={styles.filter}
             value={filter}
             onChangeText={setFilter}
-            placeholder={strings('search.title')}
-            placeholderTextColor={Colors.gray}
-            accessibilityLabel={strings('search.title')}
-            autoCorrect={false}
-            autoCapitalize="none"
-            returnKeyType="search"
-            role="searchbox"
+            label={strings('search.title')}
           />
         </View>
         <FlatList

@@ -1,8 +1,9 @@
 import React, { useMemo, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { strings } from '../strings';
 import { Colors, Font } from '../theme';
+import { FilterField } from './FilterField';
 import { Text } from './Text';
 
 export type ListDialogEntry = { label: string };
@@ -60,17 +61,11 @@ export function ListDialog<E extends ListDialogEntry>({ visible, entries, onAnsw
         />
         <View style={styles.card} role="menu">
           {filterable ? (
-            <TextInput
+            <FilterField
               style={styles.filter}
               value={filter}
               onChangeText={setFilter}
-              placeholder={strings('search.title')}
-              placeholderTextColor={Colors.gray}
-              accessibilityLabel={strings('a11y.filter')}
-              autoCorrect={false}
-              autoCapitalize="none"
-              returnKeyType="search"
-              role="searchbox"
+              label={strings('a11y.filter')}
             />
           ) : null}
           <ScrollView keyboardShouldPersistTaps="handled">
