@@ -3,7 +3,7 @@
 // test run never matches them.
 const path = require('node:path');
 
-const app = require('../jest.config.js').projects.find((p) => p.displayName === 'app');
+const app = require('../jest.config.js').projects.find((p) => p.displayName === 'ios');
 
 module.exports = {
   ...app,
