@@ -21,6 +21,7 @@ import {
   signUp,
   storeKinds,
   type Person,
+  until,
 } from './testing';
 
 describe.each(storeKinds)('on %s', (kind) => {
@@ -331,8 +332,7 @@ describe.each(storeKinds)('on %s', (kind) => {
       try {
         expect(await pictures()).toHaveLength(2);
         clock += 2 * HOUR;
-        for (const end = Date.now() + 10_000; (await pictures()).length && Date.now() < end;)
-          await new Promise((r) => setTimeout(r, 10));
+        await until(async () => (await pictures()).length === 0, 'the sweep of the pictures');
         expect(await pictures()).toEqual([]);
       } finally {
         await retention.stop();

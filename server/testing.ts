@@ -88,6 +88,22 @@ export function person(countryCode = '+39'): Person {
   };
 }
 
+/**
+ * Waits until `condition` holds, checking again after each short turn; fails with `what` when it
+ * has not within `limitMs` (far above what a loaded machine needs).
+ */
+export async function until(
+  condition: () => boolean | Promise<boolean>,
+  what: string,
+  limitMs = 10_000,
+): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error(`${what} did not happen within ${limitMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 export async function lastCode(reg: RunningRegistry, to: string): Promise<string> {
   const messages = (await reg.outbox(to)).filter((m) => m.code);
   if (!messages.length) throw new Error(`no code was sent to ${to}`);

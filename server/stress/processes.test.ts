@@ -1,6 +1,16 @@
 // Two registry processes on one PostgreSQL database, as behind a load balancer: what one stores the
 // other serves, the limits are shared, and a process killed mid-upload leaves nothing half-stored.
-import { call, type FreshData, freshData, jpeg, lastCode, person, reportForm, signUp } from '../testing';
+import {
+  call,
+  type FreshData,
+  freshData,
+  jpeg,
+  lastCode,
+  person,
+  reportForm,
+  signUp,
+  until,
+} from '../testing';
 import { bigReport } from './crash';
 import { type ChildRegistry, rows, sendRaw, spawnRegistry, tempUploads, uploadsFaults } from './harness';
 
@@ -160,11 +170,7 @@ test('kill -9 of one process mid-upload leaves nothing half-stored, and the othe
     trickle: { chunk: 64 * 1024, delayMs: 15 },
   });
   // Killed once its picture is streaming to its own folder.
-  for (let i = 0; i < 1000 && !tempUploads(victim.where).length; i++)
-    await new Promise((r) => setImmediate(r));
-  const deadline = Date.now() + 10_000;
-  while (!tempUploads(victim.where).length && Date.now() < deadline)
-    await new Promise((r) => setTimeout(r, 10));
+  await until(() => tempUploads(victim.where).length > 0, 'the upload reaching the folder');
   expect(tempUploads(victim.where)).toHaveLength(1);
   await victim.kill();
   expect((await slow).status).not.toBe(200);
