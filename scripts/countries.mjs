@@ -2,19 +2,17 @@
 // only its two-letter code, its dialling codes and its English name, so the app carries a few
 // kilobytes instead of the whole package. With --check it regenerates in memory and fails when
 // the committed file is stale.
-import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
-import prettier from 'prettier';
+import { writeOrCheck } from './generatedFile.mjs';
 
 const require = createRequire(import.meta.url);
 const { countries } = require('countries-list');
 
 const target = fileURLToPath(new URL('../app/ui/controls/countryTable.ts', import.meta.url));
-const relTarget = 'app/ui/controls/countryTable.ts';
 
-async function generate() {
+function generate() {
   const lines = Object.entries(countries)
     // In the order the list shows them, so the app sorts nothing at start.
     .sort(([, a], [, b]) => a.name.localeCompare(b.name, 'en'))
@@ -22,7 +20,7 @@ async function generate() {
       if (/[|\n]/.test(country.name)) throw new Error(`${cca2}: its name holds a separator`);
       return `${cca2}|${country.phone.join(',')}|${country.name}`;
     });
-  const text = `/**
+  return `/**
  * Generated from countries-list by scripts/countries.mjs (npm run countries).
  * Do not edit by hand.
  */
@@ -32,27 +30,6 @@ async function generate() {
  */
 export const COUNTRY_TABLE: readonly string[] = ${JSON.stringify(lines)};
 `;
-  const options = (await prettier.resolveConfig(target)) ?? {};
-  return prettier.format(text, { ...options, filepath: target });
 }
 
-const check = process.argv.includes('--check');
-const fresh = await generate();
-if (check) {
-  let committed = '';
-  try {
-    committed = readFileSync(target, 'utf8');
-  } catch {
-    // a missing file is stale too
-  }
-  if (committed !== fresh) {
-    console.error(
-      `${relTarget} is out of date with countries-list: run \`npm run countries\` and commit it.`,
-    );
-    process.exit(1);
-  }
-  console.log(`${relTarget} is up to date.`);
-} else {
-  writeFileSync(target, fresh);
-  console.log(`wrote ${relTarget}`);
-}
+await writeOrCheck(target, generate(), { from: 'countries-list', command: 'npm run countries' });
