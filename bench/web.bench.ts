@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 
 import { startRegistry } from '../server/app';
 import { relaxedLimits } from '../server/limits';
+import { finishWebBuild, precompressWeb } from '../server/webStatic';
 import { call, jpeg, person, reportForm, signUp } from '../server/testing';
 import { lighthouse, type LighthouseRun } from './lighthouse';
 import type { Row } from './table';
@@ -59,7 +60,11 @@ export async function run(): Promise<Row[]> {
   const work = mkdtempSync(join(tmpdir(), 'orlune-web-bench-'));
   const oursDir = join(work, 'ours');
   const skeletonDir = join(work, 'skeleton');
-  await Promise.all([exportWeb(ROOT, oursDir), exportWeb(SKELETON, skeletonDir)]);
+  // Ours as `npm start` builds it; the skeleton as a bare Expo app ships, only compressed alike.
+  await Promise.all([
+    exportWeb(ROOT, oursDir, finishWebBuild),
+    exportWeb(SKELETON, skeletonDir, precompressWeb),
+  ]);
   const [hermesOurs, hermesSkeleton] = await Promise.all([
     exportAndroid(ROOT, join(work, 'ours-android')),
     exportAndroid(SKELETON, join(work, 'skeleton-android')),

@@ -7,16 +7,20 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { precompressWeb, webStaticOptions } from '../server/webStatic';
+import { webStaticOptions } from '../server/webStatic';
 
 export const ROOT = join(__dirname, '..');
 export const SKELETON = join(__dirname, 'skeleton');
 const EXPO = join(ROOT, 'node_modules', '.bin', 'expo');
 
-/** `expo export -p web` of the project at `cwd` into `outDir`, compressed as `npm start` does. */
-export async function exportWeb(cwd: string, outDir: string): Promise<void> {
+/** `expo export -p web` of the project at `cwd` into `outDir`, then `finish` on the build. */
+export async function exportWeb(
+  cwd: string,
+  outDir: string,
+  finish: (dir: string) => unknown,
+): Promise<void> {
   await exportFor('web', cwd, outDir);
-  precompressWeb(outDir);
+  finish(outDir);
 }
 
 /** `expo export -p android`: the Hermes bytecode bundle a phone would load. */

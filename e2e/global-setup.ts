@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 
 import { startRegistry } from '../server/app';
 import { relaxedLimits } from '../server/limits';
-import { precompressWeb } from '../server/webStatic';
+import { finishWebBuild } from '../server/webStatic';
 
 const TOKENISH = /[A-Za-z0-9_-]{43}/;
 const PASSWORDISH = /Pw-\S*-secret/;
@@ -27,7 +27,7 @@ export default async function globalSetup() {
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (built.status !== 0) throw new Error('the web build failed');
-  precompressWeb(webRoot);
+  finishWebBuild(webRoot);
 
   const serverLog: string[] = [];
   const print = console.log;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { startRegistry } from '../server/app';
 import { describeSettings, OUTBOX_WARNING, outboxProblem, readSettings } from '../server/settings';
-import { precompressWeb } from '../server/webStatic';
+import { finishWebBuild } from '../server/webStatic';
 
 const root = join(__dirname, '..');
 const dist = join(root, 'dist');
@@ -44,7 +44,7 @@ export function buildWebIfStale(): void {
     console.error('The web build failed; serving the previous build in dist/.');
     return;
   }
-  precompressWeb(next);
+  finishWebBuild(next);
   rmSync(dist, { recursive: true, force: true });
   renameSync(next, dist);
 }

@@ -1,11 +1,18 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { type RunningRegistry, startRegistry } from './app';
-import { cacheControlOf, IMMUTABLE, precompressWeb, REVALIDATE } from './webStatic';
+import {
+  cacheControlOf,
+  EAGER_COMPILE_HINT,
+  finishWebBuild,
+  IMMUTABLE,
+  precompressWeb,
+  REVALIDATE,
+} from './webStatic';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
@@ -132,4 +139,43 @@ test.each([
   ['index-0123.js', REVALIDATE],
 ])('Cache-Control of %p is %p', (path, value) => {
   expect(cacheControlOf(path)).toBe(value);
+});
+
+describe('finishWebBuild', () => {
+  test('marks the scripts index.html loads for eager compilation, once, and compresses the marked form', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'web-finish-'));
+    try {
+      const at = (path: string) => join(dir, path);
+      const first = '/_expo/static/js/web/index-1.js';
+      const later = '/_expo/static/js/web/Screen-2.js';
+      mkdirSync(dirname(at(first)), { recursive: true });
+      writeFileSync(
+        at('/index.html'),
+        `<html><body><script src="${first}" defer></script><script src="/a%20b.js?v=1"></script></body></html>`,
+      );
+      const code = `__d(function(){${'x();'.repeat(400)}});\n`;
+      writeFileSync(at(first), code);
+      writeFileSync(`${at(first)}.map`, JSON.stringify({ version: 3, mappings: 'AAAA;AACA' }));
+      writeFileSync(at('/a b.js'), code);
+      writeFileSync(at(later), code);
+
+      finishWebBuild(dir);
+      finishWebBuild(dir);
+
+      expect(readFileSync(at(first), 'utf8')).toBe(EAGER_COMPILE_HINT + code);
+      expect(readFileSync(at('/a b.js'), 'utf8')).toBe(EAGER_COMPILE_HINT + code);
+      // A chunk fetched when a screen first shows stays lazily compiled.
+      expect(readFileSync(at(later), 'utf8')).toBe(code);
+      // The map follows the code one line down.
+      expect(JSON.parse(readFileSync(`${at(first)}.map`, 'utf8'))).toEqual({
+        version: 3,
+        mappings: ';AAAA;AACA',
+      });
+      expect(brotliDecompressSync(readFileSync(`${at(first)}.br`)).toString()).toBe(
+        EAGER_COMPILE_HINT + code,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

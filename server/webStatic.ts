@@ -2,7 +2,7 @@
 // (precompressWeb), chosen by the request's Accept-Encoding; content-hashed files cached for a
 // year, everything else (index.html above all) checked with the server on every load.
 import type { FastifyStaticOptions } from '@fastify/static';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -68,4 +68,41 @@ export function precompressWeb(dir: string): number {
     count += 1;
   }
   return count;
+}
+
+// V8's explicit compile hint: every function of a file that starts with it is compiled while the
+// file streams in, off the main thread, instead of on the main thread at its first call.
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** The scripts that index.html loads itself: what runs before anything is drawn. */
+export function firstLoadScripts(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script\b[^>]*\bsrc="\/([^"?#]+)/g)].map((m) => join(dir, decodeURI(m[1])));
+}
+
+/**
+ * Marks the first-load scripts for eager compilation (the start runs most of what they hold;
+ * chunks fetched later are left to lazy compilation). A source map beside a script moves down
+ * by the added line. Returns the number of scripts marked; a second run marks nothing again.
+ */
+export function hintEagerCompile(dir: string): number {
+  let count = 0;
+  for (const file of firstLoadScripts(dir)) {
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(EAGER_COMPILE_HINT)) continue;
+    writeFileSync(file, EAGER_COMPILE_HINT + code);
+    const map = `${file}.map`;
+    if (existsSync(map)) {
+      const parsed = JSON.parse(readFileSync(map, 'utf8')) as { mappings: string };
+      writeFileSync(map, JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` }));
+    }
+    count += 1;
+  }
+  return count;
+}
+
+/** What every web build of the app gets once `expo export` has written it. */
+export function finishWebBuild(dir: string): void {
+  hintEagerCompile(dir);
+  precompressWeb(dir);
 }

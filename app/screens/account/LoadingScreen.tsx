@@ -5,7 +5,7 @@ import { Actions } from '../../actions/session';
 import { navigate } from '../../shell/navigation';
 import type { RootScreenProps } from '../../shell/navigationTypes';
 import { useAppDispatch } from '../../state';
-import { Colors } from '../../ui';
+import { Colors } from '../../ui/theme';
 import { fontsNeededBeforeText } from '../../ui/theme/fontAssets';
 
 /**

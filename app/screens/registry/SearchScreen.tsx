@@ -6,11 +6,14 @@ import { alert } from '../../platform/alert';
 import { navigate } from '../../shell/navigation';
 import type { TabScreenProps } from '../../shell/navigationTypes';
 import { useAppDispatch, useAppSelector } from '../../state';
-import { AnimatedView, type AnimatedViewHandle, AppLogo, Colors, PrimaryButton, strings } from '../../ui';
+import { AnimatedView, type AnimatedViewHandle } from '../../ui/controls/AnimatedView';
+import { AppLogo } from '../../ui/controls/AppLogo';
+import { PrimaryButton } from '../../ui/controls/PrimaryButton';
+import { strings } from '../../ui/strings';
+import { Colors, phoneColumn } from '../../ui/theme';
 import { dismissOnBackgroundTouch, submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { MakeName } from '../../ui/fields/MakeName';
 import { UniqueCode } from '../../ui/fields/UniqueCode';
-import { phoneColumn } from '../../ui/theme';
 import { showFailure, showError } from './feedback';
 import { useTabEntry } from './useTabEntry';
 

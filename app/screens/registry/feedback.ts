@@ -1,5 +1,5 @@
 import { alert } from '../../platform/alert';
-import { strings } from '../../ui';
+import { strings } from '../../ui/strings';
 
 /** Failures show as an "Error" alert with one literal "OK". */
 export function showError(message?: string) {

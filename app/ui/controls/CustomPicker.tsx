@@ -1,20 +1,10 @@
-import { Picker } from '@react-native-picker/picker';
 import React, { Component } from 'react';
-import {
-  Keyboard,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  TouchableOpacity,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { Keyboard, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { strings } from '../strings';
 import { Colors, Font } from '../theme';
 import type { ListNotice } from './CustomPickerListDialog';
 import { ListDialog } from './CustomPickerListDialogLazy';
+import { WheelSheet } from './WheelSheet';
 import { Text } from './Text';
 
 export type PickerItem<V = unknown> = {
@@ -128,64 +118,6 @@ export class CustomPicker<V = unknown> extends Component<CustomPickerProps<V>, S
     return index > 0 ? index : 0;
   }
 
-  private renderIosSheet() {
-    return (
-      <Modal
-        visible={this.state.showIosPicker}
-        transparent
-        animationType={this.props.animationType ?? 'slide'}
-        supportedOrientations={['portrait', 'landscape']}
-        onRequestClose={() => this.togglePicker(false)}
-        onDismiss={this.onSheetClosed}
-      >
-        <View style={styles.sheet}>
-          <Pressable
-            style={styles.sheetTop}
-            accessibilityLabel={strings('a11y.close')}
-            onPress={() => this.togglePicker(false)}
-          />
-          <View style={styles.panel}>
-            <View style={styles.doneBar}>
-              {this.props.listNotice ? (
-                <TouchableOpacity
-                  accessibilityRole="button"
-                  accessibilityLabel={this.props.listNotice.label}
-                  onPress={this.props.listNotice.onPress}
-                  style={styles.notice}
-                >
-                  <Text style={styles.noticeText} numberOfLines={2}>
-                    {this.props.listNotice.label}
-                  </Text>
-                </TouchableOpacity>
-              ) : null}
-              <TouchableOpacity
-                accessibilityRole="button"
-                accessibilityLabel={strings('a11y.done')}
-                hitSlop={4}
-                onPress={() => this.dismiss()}
-              >
-                <Text style={styles.done}>Done</Text>
-              </TouchableOpacity>
-            </View>
-            <Picker<number>
-              selectedValue={this.wheelIndex()}
-              onValueChange={(index) => this.report(Number(index))}
-            >
-              {this.state.items.map((item, index) => (
-                <Picker.Item
-                  key={item.key ?? item.label}
-                  label={item.label}
-                  value={index}
-                  color={item.color}
-                />
-              ))}
-            </Picker>
-          </View>
-        </View>
-      </Modal>
-    );
-  }
-
   render() {
     const { container, ...own } = flattenStyle(this.props.style);
     const { selected } = this.state;
@@ -204,7 +136,17 @@ export class CustomPicker<V = unknown> extends Component<CustomPickerProps<V>, S
           </Text>
         </Pressable>
         {Platform.OS === 'ios' ? (
-          this.renderIosSheet()
+          <WheelSheet
+            visible={this.state.showIosPicker}
+            animationType={this.props.animationType ?? 'slide'}
+            items={this.state.items}
+            selectedIndex={this.wheelIndex()}
+            notice={this.props.listNotice}
+            onPick={(index) => this.report(index)}
+            onClose={() => this.togglePicker(false)}
+            onDone={() => this.dismiss()}
+            onClosed={this.onSheetClosed}
+          />
         ) : (
           <ListDialog
             visible={this.state.showList}
@@ -238,33 +180,5 @@ const styles = StyleSheet.create({
     fontSize: 14,
     fontWeight: '200',
     color: Colors.gray2,
-  },
-  sheet: {
-    flex: 1,
-    backgroundColor: 'transparent',
-  },
-  sheetTop: {
-    flex: 1,
-  },
-  panel: {
-    height: 215,
-    backgroundColor: '#D0D4DB',
-  },
-  doneBar: {
-    height: 44,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-    paddingHorizontal: 10,
-    backgroundColor: '#EFF1F2',
-    borderTopWidth: 0.5,
-    borderTopColor: '#919498',
-  },
-  notice: { flex: 1, marginRight: 10 },
-  noticeText: { color: Colors.red, fontSize: 13 },
-  done: {
-    color: '#007AFE',
-    fontWeight: 'bold',
-    fontSize: 15,
   },
 });
