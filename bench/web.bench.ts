@@ -14,16 +14,7 @@ import { call, jpeg, person, reportForm, signUp } from '../server/testing';
 import { lighthouse, type LighthouseRun } from './lighthouse';
 import type { Row } from './table';
 import { coldStart, heapAfter, launch } from './webBrowser';
-import {
-  type Bytes,
-  exportAndroid,
-  exportWeb,
-  GZIP_LEVEL,
-  jsBytes,
-  ROOT,
-  serveStatic,
-  SKELETON,
-} from './webBuild';
+import { type Bytes, exportAndroid, exportWeb, GZIP_LEVEL, jsBytes, ROOT, SKELETON } from './webBuild';
 import { OUR_SCREENS, ourTour, skeletonTour } from './webTour';
 
 const STARTS = 15;
@@ -80,7 +71,8 @@ export async function run(): Promise<Row[]> {
     autoApprove: true,
     limits: relaxedLimits,
   });
-  const plain = await serveStatic(skeletonDir);
+  // The skeleton from a registry of its own: the same server, headers and compression as ours.
+  const plain = await startRegistry({ dataDir: join(work, 'skeleton-data'), webRoot: skeletonDir });
   const browser = await launch();
   try {
     const p = person();

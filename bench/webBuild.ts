@@ -1,13 +1,8 @@
 // The two web builds of a run, made fresh each time, and what they cost to download.
-import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-
-import { webStaticOptions } from '../server/webStatic';
 
 export const ROOT = join(__dirname, '..');
 export const SKELETON = join(__dirname, 'skeleton');
@@ -80,13 +75,4 @@ export function jsBytes(dir: string): { first: Bytes; all: Bytes } {
   const missing = first.find((p) => !existsSync(p));
   if (missing || first.length === 0) throw new Error(`index.html of ${dir} loads no script it holds`);
   return { first: measure(first), all: measure(files(dir).filter((p) => /\.m?js$/.test(p))) };
-}
-
-/** The same Fastify and static serving as the registry's, with nothing else, on a free port. */
-export async function serveStatic(root: string): Promise<{ origin: string; close: () => Promise<void> }> {
-  const app = Fastify({ logger: false });
-  await app.register(fastifyStatic, webStaticOptions(root));
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
-  return { origin: `http://127.0.0.1:${port}`, close: () => app.close() };
 }
