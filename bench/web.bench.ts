@@ -9,12 +9,20 @@ import { performance } from 'node:perf_hooks';
 
 import { startRegistry } from '../server/app';
 import { relaxedLimits } from '../server/limits';
-import { finishWebBuild, precompressWeb } from '../server/webStatic';
 import { call, jpeg, person, reportForm, signUp } from '../server/testing';
 import { lighthouse, type LighthouseRun } from './lighthouse';
 import type { Row } from './table';
 import { coldStart, heapAfter, launch } from './webBrowser';
-import { type Bytes, exportAndroid, exportWeb, GZIP_LEVEL, jsBytes, ROOT, SKELETON } from './webBuild';
+import {
+  type Bytes,
+  exportAndroid,
+  exportOurWeb,
+  exportSkeletonWeb,
+  GZIP_LEVEL,
+  jsBytes,
+  ROOT,
+  SKELETON,
+} from './webBuild';
 import { OUR_SCREENS, ourTour, skeletonTour } from './webTour';
 
 const STARTS = 15;
@@ -51,11 +59,7 @@ export async function run(): Promise<Row[]> {
   const work = mkdtempSync(join(tmpdir(), 'orlune-web-bench-'));
   const oursDir = join(work, 'ours');
   const skeletonDir = join(work, 'skeleton');
-  // Ours as `npm start` builds it; the skeleton as a bare Expo app ships, only compressed alike.
-  await Promise.all([
-    exportWeb(ROOT, oursDir, finishWebBuild),
-    exportWeb(SKELETON, skeletonDir, precompressWeb),
-  ]);
+  await Promise.all([exportOurWeb(oursDir), exportSkeletonWeb(skeletonDir)]);
   const [hermesOurs, hermesSkeleton] = await Promise.all([
     exportAndroid(ROOT, join(work, 'ours-android')),
     exportAndroid(SKELETON, join(work, 'skeleton-android')),

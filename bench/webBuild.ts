@@ -4,34 +4,44 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { WEB_EXPORT_ENV } from '../scripts/webExport';
+import { finishWebBuild, precompressWeb } from '../server/webStatic';
+
 export const ROOT = join(__dirname, '..');
 export const SKELETON = join(__dirname, 'skeleton');
 const EXPO = join(ROOT, 'node_modules', '.bin', 'expo');
 
-/** `expo export -p web` of the project at `cwd` into `outDir`, then `finish` on the build. */
-export async function exportWeb(
-  cwd: string,
-  outDir: string,
-  finish: (dir: string) => unknown,
-): Promise<void> {
-  await exportFor('web', cwd, outDir);
-  finish(outDir);
+/** Our web build, made as `npm start` makes it (scripts/webExport.ts). */
+export async function exportOurWeb(outDir: string): Promise<void> {
+  await exportFor('web', ROOT, outDir, WEB_EXPORT_ENV);
+  finishWebBuild(outDir);
+}
+
+/** The skeleton as a bare Expo app ships: Expo's default export, only compressed alike. */
+export async function exportSkeletonWeb(outDir: string): Promise<void> {
+  await exportFor('web', SKELETON, outDir, {});
+  precompressWeb(outDir);
 }
 
 /** `expo export -p android`: the Hermes bytecode bundle a phone would load. */
 export async function exportAndroid(cwd: string, outDir: string): Promise<number> {
-  await exportFor('android', cwd, outDir);
+  await exportFor('android', cwd, outDir, {});
   const bundles = files(outDir).filter((p) => /\.(hbc|bundle|js)$/.test(p) && !p.includes('/assets/'));
   if (!bundles.some((p) => p.endsWith('.hbc'))) throw new Error(`no Hermes bundle in ${outDir}`);
   return bundles.reduce((sum, p) => sum + readFileSync(p).length, 0);
 }
 
-function exportFor(platform: 'web' | 'android', cwd: string, outDir: string): Promise<void> {
+function exportFor(
+  platform: 'web' | 'android',
+  cwd: string,
+  outDir: string,
+  env: Record<string, string>,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(EXPO, ['export', '-p', platform, '--output-dir', outDir], {
       cwd,
       stdio: ['ignore', 'ignore', 'pipe'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
     });
     let err = '';
     child.stderr.on('data', (d: Buffer) => (err = (err + d.toString()).slice(-4000)));

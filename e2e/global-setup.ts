@@ -1,7 +1,6 @@
 // Builds the web app into a folder of this run and starts a fresh registry server on a free
 // port with its own temporary data folder, the outbox and auto-approval on. The server's log of
 // the whole run is kept and, at the end, searched for codes, passwords and tokens.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +10,7 @@ import Database from 'better-sqlite3';
 
 import { startRegistry } from '../server/app';
 import { relaxedLimits } from '../server/limits';
-import { finishWebBuild } from '../server/webStatic';
+import { exportWebSync } from '../scripts/webExport';
 
 const TOKENISH = /[A-Za-z0-9_-]{43}/;
 const PASSWORDISH = /Pw-\S*-secret/;
@@ -21,13 +20,7 @@ export default async function globalSetup() {
   const root = join(__dirname, '..');
   const results = join(root, '.test-results');
   const webRoot = join(results, 'web');
-  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', webRoot], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  if (built.status !== 0) throw new Error('the web build failed');
-  finishWebBuild(webRoot);
+  if (!exportWebSync(root, webRoot, ['ignore', 'ignore', 'inherit'])) throw new Error('the web build failed');
 
   const serverLog: string[] = [];
   const print = console.log;

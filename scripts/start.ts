@@ -1,12 +1,11 @@
 // `npm start`: builds the web app when its sources are newer than dist/, then runs the registry
 // server with the web app at `/`, the dev outbox and auto-approval on unless the settings say otherwise.
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startRegistry } from '../server/app';
 import { describeSettings, OUTBOX_WARNING, outboxProblem, readSettings } from '../server/settings';
-import { finishWebBuild } from '../server/webStatic';
+import { exportWebSync } from './webExport';
 
 const root = join(__dirname, '..');
 const dist = join(root, 'dist');
@@ -31,12 +30,7 @@ export function buildWebIfStale(): void {
   // Built beside dist/ and swapped in only when complete: a failed build keeps the previous one.
   const next = join(root, '.expo', 'web-build');
   rmSync(next, { recursive: true, force: true });
-  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', next], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  if (r.status !== 0 || !existsSync(join(next, 'index.html'))) {
+  if (!exportWebSync(root, next, 'inherit')) {
     if (!built) {
       console.error('The web build failed.');
       process.exit(1);
@@ -44,7 +38,6 @@ export function buildWebIfStale(): void {
     console.error('The web build failed; serving the previous build in dist/.');
     return;
   }
-  finishWebBuild(next);
   rmSync(dist, { recursive: true, force: true });
   renameSync(next, dist);
 }
