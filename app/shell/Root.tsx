@@ -1,6 +1,5 @@
-import { Provider } from 'react-redux';
-
 import { AlertHost } from '../platform/alert';
+import { StoreProvider } from '../state';
 import { appStore } from './createAppStore';
 import { KeyboardShift } from '../ui/controls/KeyboardShift';
 import { AppNavigationContainer } from './AppNavigationContainer';
@@ -10,12 +9,12 @@ export default function Root() {
   // Nothing waits here: the Loading screen is drawn at once while the faces and the session load.
   return (
     <KeyboardShift>
-      <Provider store={appStore()}>
+      <StoreProvider store={appStore()}>
         <AppNavigationContainer>
           <AppNavigator />
         </AppNavigationContainer>
         <AlertHost />
-      </Provider>
+      </StoreProvider>
     </KeyboardShift>
   );
 }

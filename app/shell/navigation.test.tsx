@@ -1,11 +1,11 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, View } from 'react-native';
-import { Provider } from 'react-redux';
 
 import { renderWithProviders } from '../testing/renderWithProviders';
 import { AppNavigator } from './AppNavigator';
 import { createAppStore } from './createAppStore';
+import { StoreProvider } from '../state';
 import { stateFromPath } from './linking';
 import { Text } from '../ui/controls/Text';
 import { navigate, useTabPressReplay } from './navigation';
@@ -98,11 +98,11 @@ describe('navigate', () => {
   it('opens the stack a web address named, once the start screen is done', () => {
     const navigation = createNavigationContainerRef<RootParamList>();
     render(
-      <Provider store={createAppStore()}>
+      <StoreProvider store={createAppStore()}>
         <NavigationContainer ref={navigation} initialState={stateFromPath('/login/forgot', false)}>
           <AppNavigator />
         </NavigationContainer>
-      </Provider>,
+      </StoreProvider>,
     );
     expect(navigation.getCurrentRoute()?.name).toBe('Loading');
     tap('Loading to App');

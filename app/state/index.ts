@@ -1,4 +1,4 @@
 export * from './types';
 export { loginReducer, reportReducer } from './reducers';
 export { makeStore, type AppStore, type RootState, type AppDispatch, type AppThunk } from './store';
-export { useAppDispatch, useAppSelector } from './hooks';
+export { StoreProvider, useAppDispatch, useAppSelector } from './hooks';

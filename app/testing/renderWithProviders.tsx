@@ -7,14 +7,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Alert, type AlertButton } from 'react-native';
-import { Provider } from 'react-redux';
 
 import { AlertHost } from '../platform/alert';
 import { AppNavigator } from '../shell/AppNavigator';
 import { TAB_ROUTES } from '../shell/navigation';
 import type { ParamsOf, RootParamList, RouteName, TabRouteName } from '../shell/navigationTypes';
 import { createAppStore } from '../shell/createAppStore';
-import { type AppStore, makeStore } from '../state';
+import { type AppStore, makeStore, StoreProvider } from '../state';
 
 export interface RenderOptions<R extends RouteName | 'Loading'> {
   /** The store to render with; when not given, a new signed-out one made as the app makes it. */
@@ -62,7 +61,7 @@ export function renderWithProviders<R extends RouteName | 'Loading' = 'Search'>(
   const navigation = createNavigationContainerRef<RootParamList>();
   const route = (options.route ?? 'Search') as RouteName | 'Loading';
   const result = render(
-    <Provider store={store}>
+    <StoreProvider store={store}>
       <NavigationContainer
         ref={navigation}
         initialState={initialState(route, options.params as object | undefined)}
@@ -70,7 +69,7 @@ export function renderWithProviders<R extends RouteName | 'Loading' = 'Search'>(
         <AppNavigator />
       </NavigationContainer>
       <AlertHost />
-    </Provider>,
+    </StoreProvider>,
   );
   return { ...result, store, navigation };
 }
@@ -80,13 +79,13 @@ const Single = createNativeStackNavigator();
 /** Renders one control or element inside the store and a navigation container (for `useNavigation`). */
 export function renderControl(ui: ReactElement, { store = makeStore() }: { store?: AppStore } = {}) {
   const result = render(
-    <Provider store={store}>
+    <StoreProvider store={store}>
       <NavigationContainer>
         <Single.Navigator screenOptions={{ headerShown: false }}>
           <Single.Screen name="Control">{() => ui}</Single.Screen>
         </Single.Navigator>
       </NavigationContainer>
-    </Provider>,
+    </StoreProvider>,
   );
   return { ...result, store };
 }
