@@ -6,13 +6,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
 
 import { startRegistry } from '../server/app';
 import { relaxedLimits } from '../server/limits';
 import { call, jpeg, person, reportForm, signUp } from '../server/testing';
 import { lighthouse, type LighthouseRun } from './lighthouse';
 import type { Row } from './table';
-import { coldStart, heapAfter, launch } from './webBrowser';
+import { coldStart, heapAfter, launch, searchButton } from './webBrowser';
 import {
   type Bytes,
   exportAndroid,
@@ -101,6 +102,13 @@ export async function run(): Promise<Row[]> {
     };
     const start = await interleaved(STARTS, ready('ours', registry.origin), ready('skeleton', plain.origin));
 
+    // The first tab shown and still (the slide-in over): what the start alone leaves in the heap.
+    const firstTabStill = (page: Page) => searchButton(page).click({ trial: true, timeout: 30_000 });
+    const startHeap = await interleaved(
+      HEAPS,
+      () => heapAfter(browser, registry.origin, firstTabStill),
+      () => heapAfter(browser, plain.origin, firstTabStill),
+    );
     let tours = 0;
     const heap = await interleaved(
       HEAPS,
@@ -141,6 +149,7 @@ export async function run(): Promise<Row[]> {
       hermes: hermesOurs / hermesSkeleton,
       seen: first.ours / first.skeleton,
       start: start.ours / start.skeleton,
+      startHeap: startHeap.ours / startHeap.skeleton,
       heap: heap.ours / heap.skeleton,
       score: score.ours / score.skeleton,
       lcp: lcp.ours / lcp.skeleton,
@@ -202,6 +211,14 @@ export async function run(): Promise<Row[]> {
         ratio: ratio.lcp,
         goal: '<= 1.3',
         met: ratio.lcp <= 1.3,
+      },
+      {
+        figure: `web JS heap after the start, the first tab shown, after GC, median of ${HEAPS}`,
+        ours: MB(startHeap.ours),
+        baseline: `${MB(startHeap.skeleton)} (skeleton's first tab)`,
+        ratio: ratio.startHeap,
+        goal: 'reported',
+        met: null,
       },
       {
         figure: `web JS heap after visiting every tab and screen (${OUR_SCREENS.length}), after GC, median of ${HEAPS}`,
