@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { type RunningRegistry, startRegistry } from './app';
@@ -12,6 +13,7 @@ import {
   IMMUTABLE,
   precompressWeb,
   REVALIDATE,
+  splitFirstLoadScript,
 } from './webStatic';
 
 const HASH = '0123456789abcdef0123456789abcdef';
@@ -174,6 +176,78 @@ describe('finishWebBuild', () => {
       expect(brotliDecompressSync(readFileSync(`${at(first)}.br`)).toString()).toBe(
         EAGER_COMPILE_HINT + code,
       );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('splitFirstLoadScript', () => {
+  // Metro's shape: a module definition per line (one over several lines), the entry's runs last.
+  const bundle = [
+    ...Array.from(
+      { length: 12 },
+      (_, i) => `__d(function(g,r){g.seen.push(${i});'${'x'.repeat(200 * (i + 1))}'},${i},[]);`,
+    ),
+    '__d(function(g,r){',
+    '/** a licence comment',
+    ' * __d(function(){}) named in the text */',
+    'g.seen.push(12)},12,[]);',
+    '__r(3);',
+    '__r(0);',
+  ].join('\n');
+
+  function build(withMap: boolean) {
+    const dir = mkdtempSync(join(tmpdir(), 'web-split-'));
+    const js = join(dir, '_expo/static/js/web');
+    mkdirSync(js, { recursive: true });
+    writeFileSync(join(js, `__common-${HASH}.js`), '__d(function(){},99,[]);');
+    writeFileSync(join(js, `index-${HASH}.js`), bundle);
+    if (withMap) writeFileSync(join(js, `index-${HASH}.js.map`), '{}');
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<body><script src="/_expo/static/js/web/__common-${HASH}.js" defer></script>` +
+        `<script src="/_expo/static/js/web/index-${HASH}.js" defer></script></body>`,
+    );
+    return dir;
+  }
+
+  test('cuts the largest script into hashed parts, in order, that run exactly as the whole did', () => {
+    const dir = build(false);
+    try {
+      expect(splitFirstLoadScript(dir, 4)).toBe(4);
+      const srcs = [...readFileSync(join(dir, 'index.html'), 'utf8').matchAll(/src="([^"]+)" defer/g)].map(
+        (m) => m[1],
+      );
+      expect(srcs[0]).toBe(`/_expo/static/js/web/__common-${HASH}.js`);
+      const parts = srcs.slice(1);
+      expect(parts).toHaveLength(4);
+      for (const src of parts) expect(cacheControlOf(src)).toBe(IMMUTABLE);
+      expect(existsSync(join(dir, `_expo/static/js/web/index-${HASH}.js`))).toBe(false);
+      const texts = parts.map((src) => readFileSync(join(dir, src), 'utf8'));
+      expect(texts.join('\n')).toBe(bundle);
+      // Each part is whole statements: run one after the other, they define and run as before.
+      const seen: number[] = [];
+      const defined: (() => void)[] = [];
+      const sandbox = {
+        seen,
+        __d: (factory: (g: { seen: number[] }) => void) => defined.push(() => factory({ seen })),
+        __r: () => undefined,
+      };
+      for (const text of texts) runInNewContext(text, sandbox);
+      defined.forEach((f) => f());
+      expect(seen).toEqual([...Array(13).keys()]);
+      expect(texts.at(-1)).toMatch(/__r\(3\);\n__r\(0\);$/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('leaves a script with a source map whole', () => {
+    const dir = build(true);
+    try {
+      expect(splitFirstLoadScript(dir, 4)).toBe(0);
+      expect(readFileSync(join(dir, `_expo/static/js/web/index-${HASH}.js`), 'utf8')).toBe(bundle);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

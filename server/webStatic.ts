@@ -2,8 +2,9 @@
 // (precompressWeb), chosen by the request's Accept-Encoding; content-hashed files cached for a
 // year, everything else (index.html above all) checked with the server on every load.
 import type { FastifyStaticOptions } from '@fastify/static';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -101,8 +102,63 @@ export function hintEagerCompile(dir: string): number {
   return count;
 }
 
+// Metro writes one module definition per statement, each starting a line with `__d(`; the calls
+// that run the entry (`__r(`) close the file.
+const MODULE_LINE = /^__d\(/;
+const RUN_LINE = /^__r\(/;
+
+/**
+ * Cuts the largest first-load script into `parts` scripts of about equal size, loaded in the same
+ * order (the runs of the entry stay in the last), so that the browser compiles them on as many
+ * threads at once. Each part is named by the MD5 of its content, as Expo names its files. A
+ * script with a source map beside it, or not in Metro's shape, is left whole. Returns the number
+ * of scripts written (0 when nothing was cut).
+ */
+export function splitFirstLoadScript(dir: string, parts = 4): number {
+  const htmlFile = join(dir, 'index.html');
+  const scripts = firstLoadScripts(dir);
+  if (scripts.length === 0) return 0;
+  const file = scripts.reduce((a, b) => (statSync(b).size > statSync(a).size ? b : a));
+  if (existsSync(`${file}.map`)) return 0;
+  const lines = readFileSync(file, 'utf8').split('\n');
+  const starts = lines.flatMap((line, i) => (MODULE_LINE.test(line) ? [i] : []));
+  const runs = lines.findIndex((line, i) => i > (starts.at(-1) ?? 0) && RUN_LINE.test(line));
+  if (starts.length < parts || runs < 0) return 0;
+  // Modules, each up to the next one; what comes before the first goes with it, the runs with the last.
+  const modules = starts.map((start, k) =>
+    lines.slice(k === 0 ? 0 : start, starts[k + 1] ?? runs).join('\n'),
+  );
+  modules[modules.length - 1] += `\n${lines.slice(runs).join('\n')}`;
+  const total = modules.reduce((sum, m) => sum + m.length, 0);
+  const groups: string[][] = [[]];
+  let size = 0;
+  for (const m of modules) {
+    if (size >= total / parts && groups.length < parts) {
+      groups.push([]);
+      size = 0;
+    }
+    groups[groups.length - 1].push(m);
+    size += m.length + 1;
+  }
+  const prefix = basename(file).replace(/-[0-9a-f]{32}\.js$/, '');
+  const names = groups.map((group) => {
+    const body = group.join('\n');
+    const name = `${prefix}-${createHash('md5').update(body).digest('hex')}.js`;
+    writeFileSync(join(dirname(file), name), body);
+    return name;
+  });
+  rmSync(file);
+  const html = readFileSync(htmlFile, 'utf8');
+  const tag = [...html.matchAll(/<script\b[^>]*><\/script>/g)].find((m) => m[0].includes(basename(file)));
+  if (!tag) throw new Error(`index.html names ${basename(file)} in no script tag`);
+  const tags = names.map((name) => tag[0].replace(basename(file), name)).join('');
+  writeFileSync(htmlFile, html.replace(tag[0], tags));
+  return names.length;
+}
+
 /** What every web build of the app gets once `expo export` has written it. */
 export function finishWebBuild(dir: string): void {
+  splitFirstLoadScript(dir);
   hintEagerCompile(dir);
   precompressWeb(dir);
 }
