@@ -25,7 +25,23 @@ type Report = {
   audits: Record<string, { numericValue?: number }>;
 };
 
-export function lighthouse(url: string): Promise<LighthouseRun> {
+// Lighthouse now and then loses its own trace of a load ("NO_NAVSTART", "NO_FCP"): such a run
+// measured nothing and is made again; any other failure ends the bench.
+const ATTEMPTS = 3;
+const TRACE_LOST = /NO_NAVSTART|NO_FCP|NO_TRACING_STARTED|Something went wrong with recording the trace/;
+
+export async function lighthouse(url: string): Promise<LighthouseRun> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await lighthouseOnce(url);
+    } catch (error) {
+      if (attempt >= ATTEMPTS || !TRACE_LOST.test(String(error))) throw error;
+      console.error(`lighthouse lost its trace of ${url}; again (${attempt + 1} of ${ATTEMPTS})`);
+    }
+  }
+}
+
+function lighthouseOnce(url: string): Promise<LighthouseRun> {
   const args = [
     url,
     `--chrome-path=${chromiumOnPath()}`,
