@@ -1,11 +1,11 @@
 // The two web builds of a run, made fresh each time, and what they cost to download.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { WEB_EXPORT_ENV } from '../scripts/webExport';
-import { finishWebBuild, precompressWeb } from '../server/webStatic';
+import { files, finishWebBuild, firstLoadScripts, precompressWeb } from '../server/webStatic';
 
 export const ROOT = join(__dirname, '..');
 export const SKELETON = join(__dirname, 'skeleton');
@@ -52,12 +52,6 @@ function exportFor(
   });
 }
 
-function files(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)],
-  );
-}
-
 export const GZIP_LEVEL = 9;
 
 export type Bytes = { raw: number; gzip: number };
@@ -78,10 +72,7 @@ function measure(paths: string[]): Bytes {
  * before anything is drawn; `all`, every JavaScript file, the chunks loaded later included.
  */
 export function jsBytes(dir: string): { first: Bytes; all: Bytes } {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const first = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) =>
-    join(dir, decodeURI(m[1].split('?')[0])),
-  );
+  const first = firstLoadScripts(dir);
   const missing = first.find((p) => !existsSync(p));
   if (missing || first.length === 0) throw new Error(`index.html of ${dir} loads no script it holds`);
   return { first: measure(first), all: measure(files(dir).filter((p) => /\.m?js$/.test(p))) };

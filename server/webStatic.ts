@@ -36,7 +36,8 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|json|map|svg|txt|ttf|otf|ico|wasm)$/i;
 // Below this a compressed copy saves less than its own headers cost.
 const MIN_BYTES = 1024;
 
-function files(dir: string): string[] {
+/** Every file below `dir`, at any depth. */
+export function files(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
     e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)],
   );

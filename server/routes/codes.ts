@@ -18,10 +18,24 @@ import {
 } from './context';
 import { notValid, verification } from './verification';
 
+const TOO_MANY_SMS = 'Too many SMS were sent to this number. Try again later.';
+const TOO_MANY_EMAILS = 'Too many codes were sent to this address. Try again later.';
+
 export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
   const { store, now, hashes } = ctx;
   const { sendCode, tryCode } = verification(ctx);
   const auth = { preHandler: requireUser(ctx) };
+  type User = ReturnType<typeof me>;
+  // A change of address is confirmed by a code sent to the new address; asking again sends the same kind.
+  const sendNewEmailCode = (user: User, email: string) =>
+    sendCode(user, 'change_email', 'email', mailbox(email), 'Confirm your new e-mail address', {
+      new_email: email,
+    });
+  const sendNewPhoneCode = (user: User, countryCode: string, phone: string) =>
+    sendCode(user, 'change_phone', 'sms', handset(countryCode, phone), 'Confirm your new phone number', {
+      new_country_code: countryCode,
+      new_phone: phone,
+    });
 
   api.post('/sendSMS', async (req, reply) => {
     const b = asBody(req.body);
@@ -37,7 +51,7 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
     // Only to the number registered with the account, whatever the body says.
     const to = handset(user.country_code, user.phone);
     if (!(await sendCode(user, 'signup_sms', 'sms', to, 'Confirm your phone number'))) {
-      return fail(reply, 'Too many SMS were sent to this number. Try again later.');
+      return fail(reply, TOO_MANY_SMS);
     }
     // One sign-up waits on a phone number: a newer one takes its place and its codes die.
     await store.codes.dropOtherSignUpSms(user.phone, user.id);
@@ -144,19 +158,7 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
     }
     if (await store.accounts.byEmail(newEmail))
       return fail(reply, 'This e-mail address is already registered');
-    const pending = { new_email: newEmail };
-    if (
-      !(await sendCode(
-        user,
-        'change_email',
-        'email',
-        mailbox(newEmail),
-        'Confirm your new e-mail address',
-        pending,
-      ))
-    ) {
-      return fail(reply, 'Too many codes were sent to this address. Try again later.');
-    }
+    if (!(await sendNewEmailCode(user, newEmail))) return fail(reply, TOO_MANY_EMAILS);
     return success(reply, 'We have sent a code to the new address');
   });
 
@@ -176,11 +178,7 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
     if (countryCode === user.country_code && newPhone === user.phone) {
       return fail(reply, 'The new phone number is the same as the current one');
     }
-    const pending = { new_country_code: countryCode, new_phone: newPhone };
-    const to = handset(countryCode, newPhone);
-    if (!(await sendCode(user, 'change_phone', 'sms', to, 'Confirm your new phone number', pending))) {
-      return fail(reply, 'Too many SMS were sent to this number. Try again later.');
-    }
+    if (!(await sendNewPhoneCode(user, countryCode, newPhone))) return fail(reply, TOO_MANY_SMS);
     return success(reply, 'We have sent a code by SMS to the new number');
   });
 
@@ -188,11 +186,7 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
     const user = me(req);
     const c = await store.codes.latest(user.id, 'change_phone');
     if (!c?.new_phone || !c.new_country_code) return fail(reply, 'No phone change is waiting for a code');
-    const pending = { new_country_code: c.new_country_code, new_phone: c.new_phone };
-    const to = handset(c.new_country_code, c.new_phone);
-    if (!(await sendCode(user, 'change_phone', 'sms', to, 'Confirm your new phone number', pending))) {
-      return fail(reply, 'Too many SMS were sent to this number. Try again later.');
-    }
+    if (!(await sendNewPhoneCode(user, c.new_country_code, c.new_phone))) return fail(reply, TOO_MANY_SMS);
     return success(reply, 'We have sent the code again');
   });
 
@@ -200,19 +194,7 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
     const user = me(req);
     const c = await store.codes.latest(user.id, 'change_email');
     if (!c?.new_email) return fail(reply, 'No e-mail change is waiting for a code');
-    const pending = { new_email: c.new_email };
-    if (
-      !(await sendCode(
-        user,
-        'change_email',
-        'email',
-        mailbox(c.new_email),
-        'Confirm your new e-mail address',
-        pending,
-      ))
-    ) {
-      return fail(reply, 'Too many codes were sent to this address. Try again later.');
-    }
+    if (!(await sendNewEmailCode(user, c.new_email))) return fail(reply, TOO_MANY_EMAILS);
     return success(reply, 'We have sent the code again');
   });
 }
