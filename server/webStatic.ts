@@ -1,6 +1,8 @@
-// How the web build is served: each file's brotli or gzip form written beside it at build time
-// (precompressWeb), chosen by the request's Accept-Encoding; content-hashed files cached for a
-// year, everything else (index.html above all) checked with the server on every load.
+// The web build, from its last build step to how it is served. At build time (finishWebBuild): the
+// main script cut into parts, the first-load scripts marked for eager compilation, each file's
+// brotli and gzip forms written beside it. When served: the form the request's Accept-Encoding
+// takes; content-hashed files cached for a year, everything else (index.html above all) checked
+// with the server on every load.
 import type { FastifyStaticOptions } from '@fastify/static';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
