@@ -112,7 +112,9 @@ test('an owner reports a watch, a buyer finds it reported, the owner follows the
   await press(card);
   await expect(page.getByText('List of findings')).toBeVisible();
   await expect(page.getByText('Vietnam')).toBeVisible();
-  await expect(page.getByText(new RegExp(String(new Date().getFullYear())))).toBeVisible();
+  // The finding's date and time ("December 23, 2026 11:55 PM"); the year alone can also stand in
+  // the account's random phone number.
+  await expect(page.getByText(new RegExp(`, ${new Date().getFullYear()} \\d{1,2}:\\d{2}`))).toBeVisible();
   await looksRight(page, 'findings');
 
   // Withdraw the report.
