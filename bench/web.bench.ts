@@ -24,7 +24,7 @@ import {
   ROOT,
   SKELETON,
 } from './webBuild';
-import { OUR_SCREENS, ourTour, skeletonTour } from './webTour';
+import { OUR_SCREENS, ourTabsTour, ourTour, skeletonTour } from './webTour';
 
 const STARTS = 15;
 const HEAPS = 3;
@@ -109,6 +109,12 @@ export async function run(): Promise<Row[]> {
       () => heapAfter(browser, registry.origin, firstTabStill),
       () => heapAfter(browser, plain.origin, firstTabStill),
     );
+    // Like for like: ours through the skeleton's own walk, its three tabs and nothing pushed.
+    const tabsHeap = await interleaved(
+      HEAPS,
+      () => heapAfter(browser, registry.origin, ourTabsTour),
+      () => heapAfter(browser, plain.origin, skeletonTour),
+    );
     let tours = 0;
     const heap = await interleaved(
       HEAPS,
@@ -150,6 +156,7 @@ export async function run(): Promise<Row[]> {
       seen: first.ours / first.skeleton,
       start: start.ours / start.skeleton,
       startHeap: startHeap.ours / startHeap.skeleton,
+      tabsHeap: tabsHeap.ours / tabsHeap.skeleton,
       heap: heap.ours / heap.skeleton,
       score: score.ours / score.skeleton,
       lcp: lcp.ours / lcp.skeleton,
@@ -217,6 +224,14 @@ export async function run(): Promise<Row[]> {
         ours: MB(startHeap.ours),
         baseline: `${MB(startHeap.skeleton)} (skeleton's first tab)`,
         ratio: ratio.startHeap,
+        goal: 'reported',
+        met: null,
+      },
+      {
+        figure: `web JS heap after the skeleton's walk, its three tabs and back to the first, both apps, after GC, median of ${HEAPS}`,
+        ours: `${MB(tabsHeap.ours)} (our three tabs, signed out)`,
+        baseline: `${MB(tabsHeap.skeleton)} (skeleton, its 3 tabs)`,
+        ratio: ratio.tabsHeap,
         goal: 'reported',
         met: null,
       },

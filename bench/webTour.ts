@@ -53,6 +53,14 @@ export async function skeletonTour(page: Page) {
   await shown(searchButton(page));
 }
 
+/** Our app through the skeleton's own walk: the three tabs, signed out, and back to the first. */
+export async function ourTabsTour(page: Page) {
+  await shown(searchButton(page));
+  await openTab(page, 'Report', button(page, 'Send report'));
+  await openTab(page, 'Profile', button(page, 'Login'));
+  await openTab(page, 'Check', searchButton(page));
+}
+
 export interface Account {
   email: string;
   password: string;
