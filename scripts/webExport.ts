@@ -15,11 +15,9 @@ export const WEB_EXPORT_ENV = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 } as const;
 
-export const webExportArgs = (outDir: string) => ['export', '-p', 'web', '--output-dir', outDir];
-
 /** Builds the web app of the project at `root` into `outDir`; false when the export failed. */
 export function exportWebSync(root: string, outDir: string, stdio: StdioOptions): boolean {
-  const r = spawnSync('npx', ['expo', ...webExportArgs(outDir)], {
+  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
     cwd: root,
     stdio,
     env: { ...process.env, ...WEB_EXPORT_ENV },
