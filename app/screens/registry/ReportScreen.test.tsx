@@ -72,6 +72,12 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+// Each platform's own way of taking the overlay down is tested under that platform's project. A
+// platform switched under a rendered tree is no phone's case: the navigators pick their views by
+// platform, so the screen can mount again mid-test and lose the overlay it was waiting on.
+const onIos = Platform.OS === 'ios' ? it : it.skip;
+const onAndroid = Platform.OS === 'android' ? it : it.skip;
+
 const uploads = () => server.requests.filter((r) => r.path === 'sendReport');
 const keyOf = (req: (typeof server.requests)[number]) => parseMultipart(req).at(-1)?.content.toString();
 
@@ -285,58 +291,62 @@ describe('ReportScreen upload', () => {
     await settle(() => screen.navigation.getCurrentRoute()?.name === 'ReportSentScreen');
   });
 
-  it('shows a refusal 1000 ms after the overlay has really gone (iOS reports it), with the fields kept', async () => {
-    server.answer((_req, res) => json(res, { status: 'fail', message: 'Serial already reported' }));
-    const alerts = spyOnAlerts();
-    const screen = renderWithProviders({ route: 'Report', store: signedInStore() });
-    const overlay = overlayOf(screen);
-    await fillReport(screen, alerts);
-    jest.replaceProperty(Platform, 'OS', 'ios');
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] });
-    await sendReport(screen, alerts);
-    await settle(() => uploads().length === 1 && !overlay.shown());
-    const shown = alerts.all().length;
-    // Still fading out: however long that takes, nothing is shown over it.
-    await act(async () => {
-      jest.advanceTimersByTime(2500);
-    });
-    expect(alerts.all()).toHaveLength(shown);
-    await overlay.dismissed();
-    await act(async () => {
-      jest.advanceTimersByTime(999);
-    });
-    expect(alerts.all()).toHaveLength(shown);
-    await act(async () => {
-      jest.advanceTimersByTime(1);
-    });
-    expect(alerts.last()).toEqual({
-      title: 'Error',
-      message: 'Serial already reported',
-      buttons: [{ text: 'OK' }],
-    });
-    expect(screen.getByLabelText('Serial').props.value).toBe('AB12C');
-    expect(screen.getByText('Files attached')).toBeTruthy();
-    expect(screen.store.getState().reportReducer.sentReport).toBeNull();
-  });
+  onIos(
+    'shows a refusal 1000 ms after the overlay has really gone (iOS reports it), with the fields kept',
+    async () => {
+      server.answer((_req, res) => json(res, { status: 'fail', message: 'Serial already reported' }));
+      const alerts = spyOnAlerts();
+      const screen = renderWithProviders({ route: 'Report', store: signedInStore() });
+      const overlay = overlayOf(screen);
+      await fillReport(screen, alerts);
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] });
+      await sendReport(screen, alerts);
+      await settle(() => uploads().length === 1 && !overlay.shown());
+      const shown = alerts.all().length;
+      // Still fading out: however long that takes, nothing is shown over it.
+      await act(async () => {
+        jest.advanceTimersByTime(2500);
+      });
+      expect(alerts.all()).toHaveLength(shown);
+      await overlay.dismissed();
+      await act(async () => {
+        jest.advanceTimersByTime(999);
+      });
+      expect(alerts.all()).toHaveLength(shown);
+      await act(async () => {
+        jest.advanceTimersByTime(1);
+      });
+      expect(alerts.last()).toEqual({
+        title: 'Error',
+        message: 'Serial already reported',
+        buttons: [{ text: 'OK' }],
+      });
+      expect(screen.getByLabelText('Serial').props.value).toBe('AB12C');
+      expect(screen.getByText('Files attached')).toBeTruthy();
+      expect(screen.store.getState().reportReducer.sentReport).toBeNull();
+    },
+  );
 
-  it('on Android, which reports no dismissal, the refusal follows 1000 ms after the overlay is hidden', async () => {
-    server.answer((_req, res) => json(res, { status: 'fail', message: 'Serial already reported' }));
-    const alerts = spyOnAlerts();
-    const screen = renderWithProviders({ route: 'Report', store: signedInStore() });
-    await fillReport(screen, alerts);
-    jest.replaceProperty(Platform, 'OS', 'android');
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] });
-    await sendReport(screen, alerts);
-    await settle(() => uploads().length === 1 && !overlayOf(screen).shown());
-    // On the fake clock: the refusal's own second, not the 3 s guard for a dismissal that never comes.
-    const hidden = jest.now();
-    await settle(() => {
-      jest.advanceTimersByTime(50);
-      return alerts.last()?.message === 'Serial already reported';
-    });
-    expect(jest.now() - hidden).toBeGreaterThanOrEqual(1000);
-    expect(jest.now() - hidden).toBeLessThan(3000);
-  });
+  onAndroid(
+    'on Android, which reports no dismissal, the refusal follows 1000 ms after the overlay is hidden',
+    async () => {
+      server.answer((_req, res) => json(res, { status: 'fail', message: 'Serial already reported' }));
+      const alerts = spyOnAlerts();
+      const screen = renderWithProviders({ route: 'Report', store: signedInStore() });
+      await fillReport(screen, alerts);
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] });
+      await sendReport(screen, alerts);
+      await settle(() => uploads().length === 1 && !overlayOf(screen).shown());
+      // On the fake clock: the refusal's own second, not the 3 s guard for a dismissal that never comes.
+      const hidden = jest.now();
+      await settle(() => {
+        jest.advanceTimersByTime(50);
+        return alerts.last()?.message === 'Serial already reported';
+      });
+      expect(jest.now() - hidden).toBeGreaterThanOrEqual(1000);
+      expect(jest.now() - hidden).toBeLessThan(3000);
+    },
+  );
 
   it.each([
     ['an HTML page', (res: import('node:http').ServerResponse) => res.end('<html>Bad gateway</html>')],
