@@ -1,9 +1,9 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Platform } from 'react-native';
 
 import { useNodeXhr } from '../../testing/nodeXhr';
+import { itOn } from '../../testing/platforms';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
 import { SpinnerOverlay } from './SpinnerOverlay';
 import {
@@ -71,12 +71,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-// Each platform's own way of taking the overlay down is tested under that platform's project. A
-// platform switched under a rendered tree is no phone's case: the navigators pick their views by
-// platform, so the screen can mount again mid-test and lose the overlay it was waiting on.
-const onIos = Platform.OS === 'ios' ? it : it.skip;
-const onAndroid = Platform.OS === 'android' ? it : it.skip;
 
 const uploads = () => server.requests.filter((r) => r.path === 'sendReport');
 const keyOf = (req: (typeof server.requests)[number]) => parseMultipart(req).at(-1)?.content.toString();
@@ -291,7 +285,10 @@ describe('ReportScreen upload', () => {
     await settle(() => screen.navigation.getCurrentRoute()?.name === 'ReportSentScreen');
   });
 
-  onIos(
+  // Each platform's own way of taking the overlay down is tested under that platform's project. A
+  // platform switched under a rendered tree is no phone's case: the navigators pick their views by
+  // platform, so the screen can mount again mid-test and lose the overlay it was waiting on.
+  itOn('ios')(
     'shows a refusal 1000 ms after the overlay has really gone (iOS reports it), with the fields kept',
     async () => {
       server.answer((_req, res) => json(res, { status: 'fail', message: 'Serial already reported' }));
@@ -327,7 +324,7 @@ describe('ReportScreen upload', () => {
     },
   );
 
-  onAndroid(
+  itOn('android')(
     'on Android, which reports no dismissal, the refusal follows 1000 ms after the overlay is hidden',
     async () => {
       server.answer((_req, res) => json(res, { status: 'fail', message: 'Serial already reported' }));
