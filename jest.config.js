@@ -37,7 +37,11 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/common/**/*.test.ts',
+      ],
       // One PostgreSQL cluster for the run: the server suites run on both stores.
       globalSetup: '<rootDir>/server/store/jestCluster.ts',
       globalTeardown: '<rootDir>/server/store/jestClusterStop.ts',

@@ -1,4 +1,4 @@
-// Generates app/ui/controls/countryTable.ts from the countries-list data package: for each country
+// Generates common/countryTable.ts from the countries-list data package: for each country
 // only its two-letter code, its dialling codes and its English name, so the app carries a few
 // kilobytes instead of the whole package. With --check it regenerates in memory and fails when
 // the committed file is stale.
@@ -10,7 +10,7 @@ import { writeOrCheck } from './generatedFile.mjs';
 const require = createRequire(import.meta.url);
 const { countries } = require('countries-list');
 
-const target = fileURLToPath(new URL('../app/ui/controls/countryTable.ts', import.meta.url));
+const target = fileURLToPath(new URL('../common/countryTable.ts', import.meta.url));
 
 function generate() {
   const lines = Object.entries(countries)

@@ -9,7 +9,7 @@ import { exportWebSync } from './webExport';
 
 const root = join(__dirname, '..');
 const dist = join(root, 'dist');
-const sources = ['app', 'public', 'index.ts', 'app.json', 'package.json'];
+const sources = ['app', 'common', 'public', 'index.ts', 'app.json', 'package.json'];
 
 function newest(path: string): number {
   const s = statSync(path);

@@ -1,7 +1,7 @@
 // The messages a check of a reported watch sends: to the owner of each report it hit, and to the
 // one who checked. The owner learns where (the country of the checker's phone number) and when,
 // never who.
-import { englishCountryByCallingCode } from '../app/ui/controls/countryData';
+import { englishCountryByCallingCode } from '../common/countryData';
 import type { Outbox } from './outbox';
 import type { HitReport, Sql } from './store';
 

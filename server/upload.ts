@@ -6,6 +6,7 @@ import { closeSync, createWriteStream, openSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
+import type { RouteContext } from './context';
 import {
   brandKey,
   cleanBrand,
@@ -17,7 +18,6 @@ import {
   success,
 } from './envelope';
 import { sweepDecidedFiles } from './retention';
-import type { RouteContext } from './routes';
 import { removeQuietly } from './store/pictures';
 
 export const MAX_FILES = 10;

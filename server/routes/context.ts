@@ -1,41 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { RouteContext, RouteOptions } from '../context';
 import { fail, InputError } from '../envelope';
-import { emailKey, Gate, type Limits, phoneKey, windows } from '../limits';
-import type { Outbox } from '../outbox';
+import { emailKey, Gate, phoneKey, windows } from '../limits';
 import { sha256 } from '../security';
-import type { Store, UserRow } from '../store';
-import type { WriteQueue } from '../writes';
+import type { UserRow } from '../store';
 
-/** What the routes are set up with: the store, the outbox, the clock and the server's switches. */
-export interface RouteOptions {
-  store: Store;
-  outbox: Outbox;
-  /** Checks commit in batches through this queue. */
-  writes: WriteQueue;
-  autoApprove: boolean;
-  /** Hours the pictures of a report are kept after its review decision. */
-  fileRetentionHours: number;
-  /** The registry's address for reaching the owner of a reported watch. */
-  contactAddress: string;
-  now: () => number;
-  limits: Limits;
-  /** A token unused for this long is refused and removed. */
-  tokenIdleMs: number;
-}
-
-/** What every route plugin is given. */
-export interface RouteContext extends RouteOptions {
-  hashes: Gate;
-  /** Unfinished sign-ups older than a day go, and limit hits past every window; once a minute at most. */
-  sweep: () => Promise<void>;
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    user: UserRow | null;
-  }
-}
+export type { RouteContext, RouteOptions } from '../context';
 
 /** A token's last use is written at most this often. */
 const TOKEN_TOUCH_MS = 60 * 1000;

@@ -4,9 +4,9 @@ import {
   type Country,
   COUNTRY_LIST,
   englishCountryByCallingCode,
-} from './countryData';
+} from '../../../common/countryData';
 
-export { type CallingCodeCountry, type Country, COUNTRY_LIST, flagOf } from './countryData';
+export { type CallingCodeCountry, type Country, COUNTRY_LIST, flagOf } from '../../../common/countryData';
 
 const regionNames = new Map<string, Intl.DisplayNames | null>();
 

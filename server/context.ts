@@ -1,0 +1,36 @@
+// What the request handlers are set up with: shared by the route plugins and the upload, which
+// the routes call.
+import type { Gate, Limits } from './limits';
+import type { Outbox } from './outbox';
+import type { Store, UserRow } from './store';
+import type { WriteQueue } from './writes';
+
+/** What the routes are set up with: the store, the outbox, the clock and the server's switches. */
+export interface RouteOptions {
+  store: Store;
+  outbox: Outbox;
+  /** Checks commit in batches through this queue. */
+  writes: WriteQueue;
+  autoApprove: boolean;
+  /** Hours the pictures of a report are kept after its review decision. */
+  fileRetentionHours: number;
+  /** The registry's address for reaching the owner of a reported watch. */
+  contactAddress: string;
+  now: () => number;
+  limits: Limits;
+  /** A token unused for this long is refused and removed. */
+  tokenIdleMs: number;
+}
+
+/** What every route plugin is given. */
+export interface RouteContext extends RouteOptions {
+  hashes: Gate;
+  /** Unfinished sign-ups older than a day go, and limit hits past every window; once a minute at most. */
+  sweep: () => Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: UserRow | null;
+  }
+}
