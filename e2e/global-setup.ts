@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 
 import { startRegistry } from '../server/app';
 import { relaxedLimits } from '../server/limits';
+import { lineSink, makeLogger } from '../server/logging';
 import { exportWebSync } from '../scripts/webExport';
 
 const TOKENISH = /[A-Za-z0-9_-]{43}/;
@@ -33,7 +34,10 @@ export default async function globalSetup() {
     autoApprove: true,
     webRoot,
     port: 0,
-    log: true,
+    logger: makeLogger(
+      'info',
+      lineSink((line) => serverLog.push(line)),
+    ),
     // Every journey signs up and checks from this one machine.
     limits: relaxedLimits,
   });

@@ -9,6 +9,7 @@ import type { Page } from '@playwright/test';
 
 import { type RunningRegistry, startRegistry } from '../server/app';
 import { relaxedLimits } from '../server/limits';
+import { lineSink, makeLogger } from '../server/logging';
 import {
   answerAlert,
   expect,
@@ -155,7 +156,10 @@ test('from sign-up to a login after a password change, the token stays sealed an
       autoApprove: true,
       webRoot,
       limits: relaxedLimits,
-      log: true,
+      logger: makeLogger(
+        'info',
+        lineSink((line) => serverLog.push(line)),
+      ),
     });
     const reg = registry;
     await page.goto(reg.origin);
@@ -220,8 +224,13 @@ test('from sign-up to a login after a password change, the token stays sealed an
   }
 
   // The registry logged the run, one line per request, and nothing secret.
-  expect(serverLog.some((l) => l.startsWith('POST /morvane/public/api/login 200'))).toBe(true);
-  expect(serverLog.some((l) => l.startsWith('POST /morvane/public/api/verify_code 200'))).toBe(true);
+  const answered = (route: string) =>
+    serverLog.some((l) => {
+      const r = /^\{/.test(l) ? (JSON.parse(l) as Record<string, unknown>) : {};
+      return r.method === 'POST' && r.route === `/morvane/public/api/${route}` && r.status === 200;
+    });
+  expect(answered('login')).toBe(true);
+  expect(answered('verify_code')).toBe(true);
   const leaks = serverLog.filter(
     (l) =>
       TOKENISH.test(withoutBuildFiles(l)) ||

@@ -4,7 +4,9 @@ import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startRegistry } from '../server/app';
+import { makeLogger } from '../server/logging';
 import { describeSettings, OUTBOX_WARNING, outboxProblem, readSettings } from '../server/settings';
+import { stopOnSignals } from '../server/shutdown';
 import { exportWebSync } from './webExport';
 
 const root = join(__dirname, '..');
@@ -50,13 +52,12 @@ async function main() {
   buildWebIfStale();
   console.log(describeSettings(settings));
   if (settings.devOutbox) console.log(OUTBOX_WARNING);
-  const registry = await startRegistry({ ...settings, webRoot: dist, log: true });
+  const logger = makeLogger(settings.logLevel);
+  const registry = await startRegistry({ ...settings, webRoot: dist, logger });
   const port = new URL(registry.origin).port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Orlune is running at http://${host}:${port}/`);
-  const stop = () => void registry.close().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(registry, settings.shutdownSeconds, logger);
 }
 
 main().catch((e: Error) => {

@@ -1,7 +1,12 @@
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  LogController,
+} from 'fastify';
 import { existsSync } from 'node:fs';
 import { createServer, STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,11 +15,18 @@ import { join } from 'node:path';
 import { lockDataDir } from './dataDir';
 import { fail, InputError } from './envelope';
 import { defaultLimits, type Limits } from './limits';
+import { type Logger, makeLogger, REQUEST_ID_HEADER, requestId, toStderr } from './logging';
 import { DbOutbox, type Outbox, type OutboxMessage } from './outbox';
 import { keepRetention } from './retention';
 import { API_ROOT, registerRoutes } from './routes';
-import { DEFAULT_CONTACT_ADDRESS, DEFAULT_FILE_RETENTION_HOURS, isLoopback } from './settings';
+import {
+  DEFAULT_CONTACT_ADDRESS,
+  DEFAULT_FILE_RETENTION_HOURS,
+  DEFAULT_WAITING_DAYS,
+  isLoopback,
+} from './settings';
 import { openStore, type Store } from './store';
+import { drainable, type Ending } from './shutdown';
 import { MAX_FILE_BYTES, MAX_FILES } from './upload';
 import { WriteQueue } from './writes';
 import { webStaticOptions } from './webStatic';
@@ -38,8 +50,12 @@ export interface RegistryOptions {
   webRoot?: string;
   /** Milliseconds since 1970; tests pass a clock they move themselves. */
   now?: () => number;
-  /** One line per request on stdout: method, path without query, status, time. */
-  log?: boolean;
+  /** Where JSON log lines go (one per request, and sweeps and errors); errors to stderr unless set. */
+  logger?: Logger;
+  /** 32 bytes: every picture stored from now on is sealed with it, and sealed ones are read with it. */
+  pictureKey?: Buffer;
+  /** Days a report may wait for review before its pictures go; 30 unless set. */
+  waitingDays?: number;
   outbox?: Outbox;
   /** Bounds per client, account and recipient; any left out keep their defaults. */
   limits?: Partial<Limits>;
@@ -64,6 +80,11 @@ export interface RunningRegistry {
   apiRoot: string;
   outbox(to: string): Promise<OutboxMessage[]>;
   close(): Promise<void>;
+}
+
+export interface ServingRegistry extends RunningRegistry {
+  /** Stops taking connections, gives requests in flight `deadlineMs` to finish, cuts the rest. */
+  shutdown(deadlineMs: number): Promise<Ending>;
 }
 
 const clientErrorBody = (status: number, message: string) => {
@@ -99,22 +120,42 @@ function connectSources(apiServer: string | undefined): string[] {
   }
 }
 
-async function assemble(
-  opts: RegistryOptions,
-): Promise<{ app: FastifyInstance; outbox: Outbox; store: Store }> {
+async function assemble(opts: RegistryOptions): Promise<{
+  app: FastifyInstance;
+  outbox: Outbox;
+  store: Store;
+  shutdown: (deadlineMs: number) => Promise<Ending>;
+}> {
   const now = opts.now ?? Date.now;
+  const log = opts.logger ?? makeLogger('error', toStderr());
   const limits: Limits = { ...defaultLimits, ...opts.limits };
   // On SQLite the folder is the database: before anything in it is touched, a second server must
   // be kept from sweeping the first one's uploads. On PostgreSQL each process keeps its uploads in
   // flight in a folder of its own, so processes may share a data folder.
   const unlock = opts.databaseUrl ? () => undefined : lockDataDir(opts.dataDir);
   let store: Store;
+  let outbox: Outbox;
   let retention: Awaited<ReturnType<typeof keepRetention>>;
   const fileRetentionHours = opts.fileRetentionHours ?? DEFAULT_FILE_RETENTION_HOURS;
   try {
-    store = await openStore({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, now });
+    store = await openStore({
+      dataDir: opts.dataDir,
+      databaseUrl: opts.databaseUrl,
+      now,
+      pictureKey: opts.pictureKey,
+    });
+    outbox = opts.outbox ?? new DbOutbox(store.messages, now, { keepCodes: !!opts.devOutbox });
     try {
-      retention = await keepRetention(store, fileRetentionHours, now);
+      retention = await keepRetention(
+        store,
+        {
+          retentionHours: fileRetentionHours,
+          waitingDays: opts.waitingDays ?? DEFAULT_WAITING_DAYS,
+          outbox,
+          log,
+        },
+        now,
+      );
     } catch (e) {
       await store.close();
       throw e;
@@ -123,7 +164,6 @@ async function assemble(
     unlock();
     throw e;
   }
-  const outbox = opts.outbox ?? new DbOutbox(store.messages, now, { keepCodes: !!opts.devOutbox });
 
   const trusted = (opts.trustProxy ?? '')
     .split(',')
@@ -162,7 +202,12 @@ async function assemble(
   };
 
   const app = Fastify({
-    logger: false,
+    loggerInstance: log as FastifyBaseLogger,
+    // One line per request is written below, without the URL: a query can hold an address.
+    logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'request_id' }),
+    genReqId: requestId,
+    // The drain answers in the registry's envelope instead (shutdown.ts).
+    return503OnClosing: false,
     serverFactory,
     trustProxy: trusted.length ? trusted : false,
     bodyLimit: 64 * 1024,
@@ -185,6 +230,10 @@ async function assemble(
         ),
       );
     },
+  });
+  const shutdown = drainable(app);
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header(REQUEST_ID_HEADER, req.id);
   });
   app.addHook('onClose', async () => {
     await retention.stop();
@@ -218,13 +267,20 @@ async function assemble(
     crossOriginEmbedderPolicy: false,
   });
 
-  if (opts.log) {
-    app.addHook('onResponse', async (req, reply) => {
-      // The path only: queries and bodies can hold codes, addresses and passwords.
-      const path = req.url.split('?')[0];
-      console.log(`${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
-    });
-  }
+  app.addHook('onResponse', async (req, reply) => {
+    // The route's pattern, never the URL: paths and queries can hold codes and addresses.
+    req.log.info(
+      {
+        method: req.method,
+        route: req.routeOptions.url ?? null,
+        status: reply.statusCode,
+        duration_ms: Math.round(reply.elapsedTime * 10) / 10,
+        client: req.ip,
+        user_id: req.user?.id,
+      },
+      'request',
+    );
+  });
 
   app.removeContentTypeParser(['application/json']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -251,14 +307,14 @@ async function assemble(
     },
   });
 
-  app.setErrorHandler((err: FastifyError, _req, reply) => {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof InputError) return fail(reply, err.message, err.httpStatus);
     const known = err.code ? errorTexts[err.code] : undefined;
     if (known) return fail(reply, known[1], known[0]);
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return fail(reply, 'The request could not be understood', err.statusCode);
     }
-    console.error(`registry error: ${err.name}: ${err.message}`);
+    req.log.error({ err }, 'request failed');
     return fail(reply, 'A server error occurred', 500);
   });
 
@@ -297,7 +353,7 @@ async function assemble(
     return fail(reply, page ? 'The web app has not been built' : 'Not found', 404);
   });
 
-  return { app, outbox, store };
+  return { app, outbox, store, shutdown };
 }
 
 export async function startRegistry(
@@ -307,7 +363,7 @@ export async function startRegistry(
     /** More routes for this instance only, such as a bench's bare route. */
     extraRoutes?: (app: FastifyInstance) => void;
   },
-): Promise<RunningRegistry> {
+): Promise<ServingRegistry> {
   const listenHost = opts.host ?? '127.0.0.1';
   // Anyone who reaches the port could read any account's codes from the outbox.
   if (opts.devOutbox && !isLoopback(listenHost)) {
@@ -316,7 +372,7 @@ export async function startRegistry(
         'to anyone who reaches the port. Turn the outbox off or listen on 127.0.0.1.',
     );
   }
-  const { app, outbox } = await assemble(opts);
+  const { app, outbox, shutdown } = await assemble(opts);
   opts.extraRoutes?.(app);
   try {
     await app.listen({ host: listenHost, port: opts.port ?? 0 });
@@ -332,5 +388,6 @@ export async function startRegistry(
     apiRoot: `${origin}${API_ROOT}/`,
     outbox: async (to) => outbox.list(to),
     close: () => app.close(),
+    shutdown,
   };
 }

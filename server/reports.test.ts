@@ -6,7 +6,9 @@ import Database from 'better-sqlite3';
 
 import { type RegistryOptions, type RunningRegistry, startRegistry } from './app';
 import { reference } from './notices';
-import { keepRetention } from './retention';
+import { makeLogger } from './logging';
+import { DbOutbox } from './outbox';
+import { keepRetention, UNREVIEWED_REASON, UNREVIEWED_SUBJECT } from './retention';
 import { approveReport, refuseReport } from './review';
 import { openStore, type Store } from './store';
 import { heldPictures } from './store/inspect';
@@ -291,8 +293,8 @@ describe.each(storeKinds)('on %s', (kind) => {
     expect(await pictures()).toHaveLength(4);
     await restartAt(T0 + 49 * HOUR);
     expect(await pictures()).toHaveLength(2);
-    // The waiting report keeps its pictures however long it waits.
-    await restartAt(T0 + 1000 * HOUR);
+    // The waiting report keeps its pictures while it waits within the waiting period.
+    await restartAt(T0 + 29 * 24 * HOUR);
     expect(await pictures()).toHaveLength(2);
     await withStore(async (db) => {
       const left = await db.reports.files(k3.id);
@@ -314,6 +316,36 @@ describe.each(storeKinds)('on %s', (kind) => {
     ).toBe('success');
   });
 
+  test('a report left waiting past the waiting period loses its pictures, is closed, and its owner is told', async () => {
+    const DAY = 24 * HOUR;
+    await start({ waitingDays: 30 });
+    const ownerP = person();
+    const owner = await signUp(reg, ownerP);
+    await send(owner, 'W1', 'Rolex');
+    clock = T0 + 10 * DAY;
+    await send(owner, 'W2', 'Omega');
+    await reg.close();
+    clock = T0 + 30 * DAY + 1;
+    await start({ waitingDays: 30 });
+
+    const [w2, w1] = await listed(owner);
+    expect([w1, w2]).toEqual([
+      expect.objectContaining({ unique_code: 'W1', state: 'refused', reason: UNREVIEWED_REASON }),
+      expect.objectContaining({ unique_code: 'W2', state: 'waiting' }),
+    ]);
+    await withStore(async (db) => {
+      expect(await db.reports.files(w1.id)).toEqual([]);
+      expect(await db.reports.files(w2.id)).toHaveLength(2);
+    });
+    expect(await pictures()).toHaveLength(2);
+    const told = (await messagesOf(ownerP)).filter((m) => m.subject === UNREVIEWED_SUBJECT);
+    expect(told).toEqual([expect.objectContaining({ channel: 'email', to: ownerP.email })]);
+    expect(told[0].text).toContain(reference(w1.id));
+    expect(told[0].text).toContain('Rolex W1');
+    // Closed, it no longer holds the watch: the owner can send it again.
+    expect((await send(owner, 'W1', 'Rolex')).body.status).toBe('success');
+  });
+
   test('with a retention of 0 an approved-at-once report keeps no picture, and is still listed', async () => {
     await start({ autoApprove: true, fileRetentionHours: 0 });
     const owner = await signUp(reg, person());
@@ -328,7 +360,17 @@ describe.each(storeKinds)('on %s', (kind) => {
     await send(owner, 'S1', 'Rolex');
     await reg.close();
     await withStore(async (db) => {
-      const retention = await keepRetention(db, 2, () => clock, 20);
+      const retention = await keepRetention(
+        db,
+        {
+          retentionHours: 2,
+          waitingDays: 30,
+          outbox: new DbOutbox(db.messages, () => clock),
+          log: makeLogger('silent'),
+        },
+        () => clock,
+        20,
+      );
       try {
         expect(await pictures()).toHaveLength(2);
         clock += 2 * HOUR;

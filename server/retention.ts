@@ -1,10 +1,25 @@
 // The pictures of a report (police report, identity document) are needed only for its review:
-// they are deleted within the retention time of the decision, approve or refuse. The report and
-// its findings stay.
+// they are deleted within the retention time of the decision, approve or refuse. A report that
+// waits for a decision too long loses its pictures as well: it is closed unreviewed and its owner
+// told, so that nobody's documents are kept for ever. The report and its findings stay.
+import type { Logger } from './logging';
+import { reference } from './notices';
+import type { Outbox } from './outbox';
 import type { Store } from './store';
 
 export const SWEEP_EVERY_MS = 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
+/** What the owner of a report closed unreviewed reads: on its card, and in an e-mail. */
+export const UNREVIEWED_REASON =
+  'It was not reviewed in time and its pictures have been deleted. Send the report again.';
+export const UNREVIEWED_SUBJECT = 'Your report was not reviewed in time';
+export const unreviewedText = (r: { id: number; name: string; unique_code: string }, days: number) =>
+  `Your report of the watch ${r.name} ${r.unique_code} (reference ${reference(r.id)}) has waited ` +
+  `${days} days without a review. Its pictures have been deleted, as we keep documents only as long ` +
+  'as a review needs them. If the watch is still missing, send the report again in the app with new ' +
+  'pictures of the police report.';
 
 /**
  * Deletes the pictures whose time is up before the next sweep, so that none outlives its
@@ -26,18 +41,58 @@ export async function sweepDecidedFiles(
   return files.length;
 }
 
+/**
+ * Reports waiting for review since `waitingDays` or longer: each is closed unreviewed, its
+ * pictures deleted and its owner told, in one transaction. Gives how many reports were closed.
+ */
+export async function sweepWaitingReports(
+  store: Store,
+  outbox: Outbox,
+  waitingDays: number,
+  nowMs: number,
+): Promise<number> {
+  const stale = await store.upkeep.waitingSince(new Date(nowMs - waitingDays * DAY_MS).toISOString());
+  let closed = 0;
+  for (const r of stale) {
+    const names = await store.tx(async (t) => {
+      const files = await store.reports.files(r.id, t);
+      // A decision made meanwhile wins.
+      if (!(await store.upkeep.closeUnreviewed(r.id, UNREVIEWED_REASON, nowMs, t))) return null;
+      const text = unreviewedText(r, waitingDays);
+      await outbox.send({ channel: 'email', to: r.email, subject: UNREVIEWED_SUBJECT, text, code: null }, t);
+      return files.map((f) => f.stored_name);
+    });
+    if (!names) continue;
+    store.pictures.dropped(names);
+    closed += 1;
+  }
+  return closed;
+}
+
+export interface RetentionOptions {
+  retentionHours: number;
+  waitingDays: number;
+  outbox: Outbox;
+  log: Logger;
+}
+
 /** A sweep now and then every `everyMs` until stopped; a failed sweep is logged and tried again next time. */
 export async function keepRetention(
   store: Store,
-  retentionHours: number,
+  o: RetentionOptions,
   now: () => number,
   everyMs = SWEEP_EVERY_MS,
 ) {
   let running: Promise<unknown> = Promise.resolve();
+  const once = async () => {
+    const decided = await sweepDecidedFiles(store, o.retentionHours, now(), everyMs);
+    const unreviewed = await sweepWaitingReports(store, o.outbox, o.waitingDays, now());
+    const counts = { decided_pictures: decided, unreviewed_reports: unreviewed };
+    if (decided || unreviewed) o.log.info(counts, 'sweep of old pictures');
+    else o.log.debug(counts, 'sweep of old pictures');
+  };
   const sweep = () =>
-    (running = sweepDecidedFiles(store, retentionHours, now(), everyMs).catch((e: Error) =>
-      console.error(`registry: the sweep of old pictures failed: ${e.message}`),
-    ));
+    (running = once().catch((e: Error) => o.log.error({ err: e }, 'the sweep of old pictures failed')));
   await sweep();
   const timer = setInterval(sweep, everyMs);
   timer.unref();

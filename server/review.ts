@@ -46,8 +46,8 @@ export async function refuseReport(
 }
 
 const open = () => {
-  const { dataDir, databaseUrl } = readSettings();
-  return openStore({ dataDir, databaseUrl, beside: true });
+  const { dataDir, databaseUrl, pictureKey } = readSettings();
+  return openStore({ dataDir, databaseUrl, beside: true, pictureKey });
 };
 
 async function decide(

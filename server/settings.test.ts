@@ -85,6 +85,7 @@ test('npm run registry serves a web build when REGISTRY_WEB_ROOT is set, and war
   const page = await fetch(`${origin}/check`);
   expect(await page.text()).toContain('<title>Orlune</title>');
   expect(r.out.split('\n').filter((l) => /REGISTRY_DEV_OUTBOX is on/.test(l))).toHaveLength(1);
+  expect(r.out).toContain('REGISTRY_PICTURE_KEY is not set');
 });
 
 test('the proxy, token and web build settings are read; a bad idle period is refused', () => {

@@ -1,5 +1,8 @@
 import { join, resolve } from 'node:path';
 
+import { logLevel, type LogLevel } from './logging';
+import { pictureKey } from './pictureCrypto';
+
 /** 127.0.0.0/8, ::1 or "localhost". */
 export function isLoopback(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();
@@ -25,10 +28,28 @@ export interface Settings {
   tokenIdleDays: number;
   /** The API root the web build calls, when it is not this server. */
   apiServer?: string;
+  logLevel: LogLevel;
+  /** How long a shutdown waits for requests in flight before it cuts them. */
+  shutdownSeconds: number;
+  /** REGISTRY_PICTURE_KEY: 32 bytes that seal every stored picture; never printed. */
+  pictureKey?: Buffer;
+  /** Days a report may wait for review before its pictures are deleted. */
+  waitingDays: number;
 }
 
 export const DEFAULT_FILE_RETENTION_HOURS = 48;
 export const DEFAULT_CONTACT_ADDRESS = 'registry@orlune.app';
+export const DEFAULT_SHUTDOWN_SECONDS = 25;
+export const DEFAULT_WAITING_DAYS = 30;
+
+/** A positive number from the environment, or the default when unset. */
+function positive(env: Record<string, string | undefined>, name: string, fallback: number, unit: string) {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} is not a number of ${unit}: ${raw}`);
+  return n;
+}
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -66,6 +87,10 @@ export function readSettings(
     trustProxy: env.REGISTRY_TRUST_PROXY || undefined,
     tokenIdleDays,
     apiServer: env.EXPO_PUBLIC_API_SERVER || undefined,
+    logLevel: logLevel(env.REGISTRY_LOG_LEVEL),
+    shutdownSeconds: positive(env, 'REGISTRY_SHUTDOWN_SECONDS', DEFAULT_SHUTDOWN_SECONDS, 'seconds'),
+    pictureKey: pictureKey(env.REGISTRY_PICTURE_KEY),
+    waitingDays: positive(env, 'REGISTRY_WAITING_DAYS', DEFAULT_WAITING_DAYS, 'days'),
   };
 }
 
@@ -110,6 +135,8 @@ export function describeSettings(s: Settings): string {
     `REGISTRY_FILE_RETENTION_HOURS=${s.fileRetentionHours} REGISTRY_CONTACT_ADDRESS=${s.contactAddress}` +
     (s.webRoot ? ` REGISTRY_WEB_ROOT=${s.webRoot}` : '') +
     (s.trustProxy ? ` REGISTRY_TRUST_PROXY=${s.trustProxy}` : '') +
-    ` REGISTRY_TOKEN_IDLE_DAYS=${s.tokenIdleDays}`
+    ` REGISTRY_TOKEN_IDLE_DAYS=${s.tokenIdleDays} REGISTRY_LOG_LEVEL=${s.logLevel}` +
+    ` REGISTRY_SHUTDOWN_SECONDS=${s.shutdownSeconds} REGISTRY_WAITING_DAYS=${s.waitingDays}` +
+    ` REGISTRY_PICTURE_KEY=${s.pictureKey ? '(set)' : '(not set)'}`
   );
 }

@@ -217,8 +217,13 @@ export async function deleteReport(o: RouteContext, id: number) {
   o.store.pictures.dropped(names);
 }
 
+/** The account and everything keyed by it; on SQLite nothing of it is left in the files either. */
 export async function deleteUser(o: RouteContext, userId: number) {
-  const names = (await o.store.reports.filesOfUser(userId)).map((f) => f.stored_name);
-  await o.store.accounts.remove(userId);
+  const names = await o.store.tx(async (t) => {
+    const files = await o.store.reports.filesOfUser(userId, t);
+    await o.store.upkeep.removeAccount(userId, t);
+    return files.map((f) => f.stored_name);
+  });
   o.store.pictures.dropped(names);
+  await o.store.upkeep.checkpoint();
 }

@@ -12,6 +12,7 @@ import { openPostgres } from './postgres';
 import { Reports } from './reports';
 import type { Sql } from './sql';
 import { SqliteSql } from './sqlite';
+import { Upkeep } from './upkeep';
 
 export type { TokenRow, UserRow } from './accounts';
 export type { CodeRow, PendingChange, Purpose } from './codes';
@@ -26,6 +27,8 @@ export interface StoreOptions {
   now?: () => number;
   /** A tool beside a running registry (the review): it must not sweep that registry's uploads in flight. */
   beside?: boolean;
+  /** Seals every picture stored from now on; opens the sealed ones. */
+  pictureKey?: Buffer;
 }
 
 /**
@@ -38,6 +41,7 @@ export class Store {
   readonly reports: Reports;
   readonly messages: Messages;
   readonly limits: Limits;
+  readonly upkeep: Upkeep;
 
   constructor(
     readonly sql: Sql,
@@ -49,6 +53,7 @@ export class Store {
     this.reports = new Reports(sql);
     this.messages = new Messages(sql);
     this.limits = new Limits(sql, now);
+    this.upkeep = new Upkeep(sql);
   }
 
   get kind() {
@@ -86,7 +91,9 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   const now = opts.now ?? Date.now;
   ensureDataDir(opts.dataDir);
   const sql = await openSql(opts);
-  const pictures = opts.databaseUrl ? new DbPictures(sql, opts.dataDir) : new FilePictures(opts.dataDir);
+  const pictures = opts.databaseUrl
+    ? new DbPictures(sql, opts.dataDir, opts.pictureKey)
+    : new FilePictures(opts.dataDir, opts.pictureKey);
   const store = new Store(sql, pictures, now);
   if (!opts.beside) await pictures.sweep(() => store.reports.allStoredNames());
   return store;

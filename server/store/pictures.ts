@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { alive } from '../dataDir';
+import { isSealed, seal, unseal } from '../pictureCrypto';
 import type { StoredFile } from './reports';
 import type { Sql } from './sql';
 
@@ -38,18 +39,43 @@ export interface Pictures {
 
 export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads');
 
-/** SQLite mode: files under the data folder, renamed into place inside the transaction. */
+/** Where a reviewer opens the pictures: copies readable by this user only, until the next review run. */
+const reviewDir = (dataDir: string) => join(dataDir, 'review');
+
+function writeViewable(dataDir: string, file: StoredFile, content: Buffer) {
+  const dir = reviewDir(dataDir);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const path = join(dir, file.stored_name);
+  writeFileSync(path, content, { mode: 0o600 });
+  return path;
+}
+
+/**
+ * SQLite mode: files under the data folder, renamed into place inside the transaction. With a key
+ * the file is sealed first, beside the temp file, so the rename stays the one step that keeps it.
+ */
 export class FilePictures implements Pictures {
   readonly incoming: string;
 
-  constructor(dataDir: string) {
+  constructor(
+    private readonly dataDir: string,
+    private readonly key?: Buffer,
+  ) {
     this.incoming = uploadsDir(dataDir);
     mkdirSync(this.incoming, { recursive: true, mode: 0o700 });
     chmodSync(this.incoming, 0o700);
   }
 
   async keep(_t: Sql, file: { stored_name: string }, temp: string) {
-    renameSync(temp, join(this.incoming, file.stored_name));
+    const dest = join(this.incoming, file.stored_name);
+    if (!this.key) return renameSync(temp, dest);
+    const sealed = `${temp}.sealed`;
+    try {
+      writeFileSync(sealed, seal(this.key, await readFile(temp)), { mode: 0o600 });
+      renameSync(sealed, dest);
+    } finally {
+      removeQuietly(sealed);
+    }
   }
 
   abandon(storedNames: string[]) {
@@ -61,14 +87,19 @@ export class FilePictures implements Pictures {
   }
 
   async read(file: StoredFile) {
-    return readFileSync(join(this.incoming, file.stored_name));
+    return unseal(this.key, readFileSync(join(this.incoming, file.stored_name)));
   }
 
+  /** A plain file is opened where it lies; a sealed one through an opened copy. */
   async viewable(file: StoredFile) {
-    return join(this.incoming, file.stored_name);
+    const path = join(this.incoming, file.stored_name);
+    const stored = readFileSync(path);
+    return isSealed(stored) ? writeViewable(this.dataDir, file, unseal(this.key, stored)) : path;
   }
 
-  clearViewable() {}
+  clearViewable() {
+    removeQuietly(reviewDir(this.dataDir));
+  }
 
   /** Temp files, and pictures renamed in a transaction that never committed: no report names them. */
   async sweep(namedInStore: () => Promise<string[]>) {
@@ -90,13 +121,18 @@ export class DbPictures implements Pictures {
   constructor(
     private readonly sql: Sql,
     private readonly dataDir: string,
+    private readonly key?: Buffer,
   ) {
     this.incoming = join(dataDir, `incoming-${process.pid}-${randomBytes(4).toString('hex')}`);
     mkdirSync(this.incoming, { recursive: true, mode: 0o700 });
   }
 
   async keep(t: Sql, file: { id: number }, temp: string) {
-    await t.run('INSERT INTO picture_data (file_id, content) VALUES (?, ?)', [file.id, await readFile(temp)]);
+    const content = await readFile(temp);
+    await t.run('INSERT INTO picture_data (file_id, content) VALUES (?, ?)', [
+      file.id,
+      this.key ? seal(this.key, content) : content,
+    ]);
   }
 
   abandon() {}
@@ -109,20 +145,15 @@ export class DbPictures implements Pictures {
       [file.id],
     );
     if (!row) throw new Error(`picture ${file.id} is missing`);
-    return row.content;
+    return unseal(this.key, row.content);
   }
 
-  /** Written out under the data folder, readable by this user only, until the next review run. */
   async viewable(file: StoredFile) {
-    const dir = join(this.dataDir, 'review');
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
-    const path = join(dir, file.stored_name);
-    writeFileSync(path, await this.read(file), { mode: 0o600 });
-    return path;
+    return writeViewable(this.dataDir, file, await this.read(file));
   }
 
   clearViewable() {
-    removeQuietly(join(this.dataDir, 'review'));
+    removeQuietly(reviewDir(this.dataDir));
   }
 
   async sweep() {

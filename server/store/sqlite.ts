@@ -37,6 +37,8 @@ export class SqliteSql implements Sql {
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // A deleted row (an account, its addresses) is overwritten in the file, not left in free space.
+    db.pragma('secure_delete = ON');
     return new SqliteSql(db);
   }
 

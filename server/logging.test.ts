@@ -1,0 +1,136 @@
+import { fetch } from 'undici';
+
+import { type RunningRegistry, startRegistry } from './app';
+import { lineSink, makeLogger } from './logging';
+import { call, type FreshData, freshData, jpeg, lastCode, person, reportForm, signUp } from './testing';
+
+let data: FreshData;
+let reg: RunningRegistry;
+let lines: string[];
+
+beforeEach(async () => {
+  data = await freshData('sqlite', 'registry-log-');
+  lines = [];
+  reg = await startRegistry({
+    dataDir: data.dataDir,
+    devOutbox: true,
+    autoApprove: true,
+    // The most talkative level: nothing below it may hold a secret either.
+    logger: makeLogger(
+      'trace',
+      lineSink((l) => lines.push(l)),
+    ),
+  });
+});
+
+afterEach(async () => {
+  await reg.close();
+  await data.drop();
+});
+
+const parsed = () => lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+
+test('a whole sign-up, login, reset, address change and check leave no secret in the log', async () => {
+  const p = person('+39');
+  const owner = await signUp(reg, p);
+  const secrets = [p.email, p.phone, p.country_code + p.phone, p.password, owner];
+  secrets.push(...(await reg.outbox(p.email)).map((m) => m.code as string));
+  secrets.push(...(await reg.outbox(p.country_code + p.phone)).map((m) => m.code as string));
+
+  await call(reg, 'POST', 'login', { body: { email: p.email, password: 'a wrong password' } });
+  secrets.push('a wrong password');
+  await call(reg, 'POST', 'forgot_password', { body: { email: p.email } });
+  const resetCode = await lastCode(reg, p.email);
+  const newPassword = 'battery staple';
+  await call(reg, 'POST', 'change_password', {
+    body: { email: p.email, new_password: newPassword, verify_code: resetCode },
+  });
+  const login = await call(reg, 'POST', 'login', { body: { email: p.email, password: newPassword } });
+  const token = (login.body.data as { access_token: string }).access_token;
+  secrets.push(resetCode, newPassword, token);
+
+  const newEmail = `moved.${p.email}`;
+  await call(reg, 'POST', 'update_email', { token, body: { new_email: newEmail } });
+  secrets.push(newEmail, await lastCode(reg, newEmail));
+  await call(reg, 'POST', 'sendReport', {
+    token,
+    body: reportForm('SECRETSERIAL1', 'Rolex', [{ bytes: jpeg, type: 'image/jpeg', name: 'p.jpg' }]),
+  });
+  // The address rides in the query of the outbox and in a path: neither reaches the log.
+  await fetch(`${reg.origin}/dev/outbox?to=${encodeURIComponent(p.email)}`);
+  await fetch(`${reg.apiRoot}nothing/${encodeURIComponent(p.email)}`);
+  const buyer = person('+44');
+  const buyerToken = await signUp(reg, buyer);
+  secrets.push(buyer.email, buyer.phone, buyer.password, buyerToken);
+  await call(reg, 'GET', 'search?unique_code=SECRETSERIAL1&name=Rolex', { token: buyerToken });
+
+  expect(secrets.every((s) => typeof s === 'string' && s.length >= 6)).toBe(true);
+  expect(lines.length).toBeGreaterThan(15);
+  const leaks = lines.filter((l) => secrets.some((s) => l.includes(s)));
+  expect(leaks).toEqual([]);
+});
+
+test('each request is one JSON line with its id, route, status, duration, client and user', async () => {
+  const token = await signUp(reg, person());
+  lines.length = 0;
+  const res = await fetch(`${reg.apiRoot}profile`, { headers: { authorization: `Bearer ${token}` } });
+  const id = res.headers.get('x-request-id');
+  expect(id).toMatch(/^[0-9a-f-]{36}$/);
+  const [line] = parsed();
+  expect(line).toEqual(
+    expect.objectContaining({
+      level: 'info',
+      time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      request_id: id,
+      method: 'GET',
+      route: '/morvane/public/api/profile',
+      status: 200,
+      duration_ms: expect.any(Number),
+      client: '127.0.0.1',
+      user_id: expect.any(Number),
+    }),
+  );
+  expect(lines).toHaveLength(1);
+});
+
+test.each([
+  ['a short token', 'lb-7f3a.91_x:2', true],
+  ['too long', 'x'.repeat(65), false],
+  ['a space and a quote', 'a b"c', false],
+  ['an address', 'someone@example.com', false],
+])('an incoming request id that is %s is kept only when short and safe', async (_what, given, kept) => {
+  const res = await fetch(`${reg.apiRoot}list_goods`, { headers: { 'x-request-id': given } });
+  const id = res.headers.get('x-request-id');
+  expect(id === given).toBe(kept);
+  expect(parsed().at(-1)?.request_id).toBe(id);
+});
+
+test.each([
+  [{ password: 'pw-1' }],
+  [{ body: { verify_code: '123456', email: 'a@b.co' } }],
+  [{ req: { headers: { authorization: 'Bearer abc', cookie: 'sid=1' }, url: '/x?to=a@b.co' } }],
+  [{ message: { to: '+393331234567', text: 'Your code is 123456', code: '123456' } }],
+  [{ limit: { key: 'code:a@b.co' } }],
+])('fields that can hold a secret are censored wherever they sit: %j', (fields) => {
+  const out: string[] = [];
+  makeLogger(
+    'info',
+    lineSink((l) => out.push(l)),
+  ).info(fields, 'x');
+  expect(out).toHaveLength(1);
+  for (const s of ['pw-1', '123456', 'a@b.co', 'abc', 'sid=1', '+393331234567'])
+    expect(out[0]).not.toContain(s);
+  expect(out[0]).toContain('[redacted]');
+});
+
+test('a server error is logged with its kind and message, not the values a driver attached', async () => {
+  const out: string[] = [];
+  const e = Object.assign(new Error('duplicate key'), { detail: 'Key (email)=(a@b.co) exists' });
+  makeLogger(
+    'info',
+    lineSink((l) => out.push(l)),
+  ).error({ err: e }, 'request failed');
+  const line = JSON.parse(out[0]) as { err: Record<string, unknown> };
+  expect(line.err).toMatchObject({ type: 'Error', message: 'duplicate key' });
+  expect(out[0]).not.toContain('a@b.co');
+});

@@ -1,0 +1,72 @@
+// A bounded shutdown: no new connection is taken, the requests in flight get a deadline to finish,
+// and whatever is still running then (a picture trickling in) is cut, so a stop never waits on a
+// slow client. A request that reaches a connection still open meanwhile is answered 503 in the
+// registry's own envelope.
+import type { FastifyInstance } from 'fastify';
+
+import { fail } from './envelope';
+import type { Logger } from './logging';
+
+export const SHUTTING_DOWN = 'The registry is shutting down. Try again in a moment.';
+
+export type Ending = 'drained' | 'cut';
+
+/** Installs the refusal during a drain; gives the shutdown. */
+export function drainable(app: FastifyInstance) {
+  let closing = false;
+  app.addHook('onRequest', async (_req, reply) => {
+    if (!closing) return;
+    reply.header('connection', 'close');
+    return fail(reply, SHUTTING_DOWN, 503);
+  });
+  let ending: Promise<Ending> | null = null;
+  /** Resolves once the server is closed: 'drained' when every request ended in time, else 'cut'. */
+  return (deadlineMs: number): Promise<Ending> =>
+    (ending ??= (async () => {
+      closing = true;
+      let timer: NodeJS.Timeout | undefined;
+      const closed = app.close().then(() => 'drained' as const);
+      const late = new Promise<'cut'>((resolve) => (timer = setTimeout(() => resolve('cut'), deadlineMs)));
+      const first = await Promise.race([closed, late]);
+      clearTimeout(timer);
+      if (first === 'cut') {
+        app.server.closeAllConnections();
+        await closed;
+      }
+      return first;
+    })());
+}
+
+/**
+ * SIGTERM and SIGINT stop the registry within `seconds`; the process exits once it is closed, or
+ * a little after the deadline whatever still holds it.
+ */
+export function stopOnSignals(
+  registry: { shutdown(deadlineMs: number): Promise<Ending> },
+  seconds: number,
+  log: Logger,
+) {
+  const stop = (signal: NodeJS.Signals) => {
+    log.info({ signal, deadline_s: seconds }, 'Registry shutting down');
+    const hard = setTimeout(
+      () => {
+        log.error('Registry did not close after its deadline; exiting');
+        process.exit(1);
+      },
+      seconds * 1000 + 5000,
+    );
+    hard.unref();
+    registry.shutdown(seconds * 1000).then(
+      (ending) => {
+        log.info({ ending }, 'Registry stopped');
+        process.exit(0);
+      },
+      (e: Error) => {
+        log.error({ err: e }, 'Registry stopped with an error');
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}

@@ -1,0 +1,87 @@
+import { emailKey, phoneKey } from '../limits';
+import type { Sql } from './sql';
+
+export interface StaleReport {
+  id: number;
+  name: string;
+  unique_code: string;
+  email: string;
+}
+
+/** `%` and `_` taken literally in a LIKE pattern (with ESCAPE '\'). */
+const literal = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** The store's own housekeeping: what an account leaves behind, and reports that waited too long. */
+export class Upkeep {
+  constructor(private readonly sql: Sql) {}
+
+  /** Reports still waiting for review that were sent at or before `sentBy` (ISO time). */
+  waitingSince(sentBy: string) {
+    return this.sql.all<StaleReport>(
+      `SELECT r.id, r.name, r.unique_code, u.email FROM reports r JOIN users u ON u.id = r.user_id
+       WHERE r.status = 0 AND r.created_at <= ? ORDER BY r.id`,
+      [sentBy],
+    );
+  }
+
+  /** Refuses a waiting report with `reason` and drops its pictures' rows; false when it was decided. */
+  async closeUnreviewed(id: number, reason: string, nowMs: number, t: Sql): Promise<boolean> {
+    const changed = await t.run(
+      'UPDATE reports SET status = 2, reason = ?, decided_at = ? WHERE id = ? AND status = 0',
+      [reason, nowMs, id],
+    );
+    if (changed !== 1) return false;
+    await t.run('DELETE FROM report_files WHERE report_id = ?', [id]);
+    return true;
+  }
+
+  /**
+   * Removes the account with everything keyed by it: its rows (tokens, codes, reports, pictures'
+   * rows and upload keys go by cascade; the findings it made as a checker keep their country and
+   * time only), the messages to any of its addresses, and the limit counts keyed by them.
+   */
+  async removeAccount(userId: number, t: Sql) {
+    const user = await t.get<{ email: string; country_code: string; phone: string }>(
+      'SELECT email, country_code, phone FROM users WHERE id = ?',
+      [userId],
+    );
+    if (!user) return;
+    // Addresses a change was waiting to confirm were the account's too.
+    const pending = await t.all<{
+      new_email: string | null;
+      new_country_code: string | null;
+      new_phone: string | null;
+    }>('SELECT new_email, new_country_code, new_phone FROM codes WHERE user_id = ?', [userId]);
+    const emails = new Set([emailKey(user.email)]);
+    const phones = new Set([phoneKey(user.country_code, user.phone)]);
+    const plainPhones = new Set([user.country_code + user.phone]);
+    for (const p of pending) {
+      if (p.new_email) emails.add(emailKey(p.new_email));
+      if (p.new_phone) {
+        const cc = p.new_country_code ?? user.country_code;
+        phones.add(phoneKey(cc, p.new_phone));
+        plainPhones.add(cc + p.new_phone);
+      }
+    }
+    await t.run('DELETE FROM users WHERE id = ?', [userId]);
+    const addresses = [...emails, ...phones, ...plainPhones];
+    await t.run(
+      `DELETE FROM outbox WHERE lower(to_addr) IN (${addresses.map(() => '?').join(', ')})`,
+      addresses,
+    );
+    // Every limit keyed by one of its addresses, whatever it counts ("code:", "login:", ...).
+    const keys = [...emails, ...phones];
+    await t.run(
+      `DELETE FROM limit_counts WHERE ${keys.map(() => "key LIKE ? ESCAPE '\\'").join(' OR ')}`,
+      keys.map((k) => `%:${literal(k)}`),
+    );
+  }
+
+  /**
+   * On SQLite, writes the WAL back into the file and empties it, so that deleted rows (zeroed in
+   * place by secure_delete) leave no copy in the WAL either. PostgreSQL reclaims on its own vacuum.
+   */
+  async checkpoint() {
+    if (this.sql.dialect === 'sqlite') await this.sql.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  }
+}
