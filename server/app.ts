@@ -13,7 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { lockDataDir } from './dataDir';
-import { fail, InputError } from './envelope';
+import { fail, InputError, said, type Text } from './envelope';
 import { defaultLimits, type Limits } from './limits';
 import { type Logger, makeLogger, REQUEST_ID_HEADER, requestId, toStderr } from './logging';
 import { DbOutbox, type Outbox, type OutboxMessage } from './outbox';
@@ -95,16 +95,16 @@ const clientErrorBody = (status: number, message: string) => {
   );
 };
 
-const errorTexts: Record<string, [number, string]> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request is too large'],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'This content type is not accepted'],
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its length'],
-  FST_FILES_LIMIT: [413, `At most ${MAX_FILES} pictures can be attached`],
-  FST_REQ_FILE_TOO_LARGE: [413, `Each picture can be at most ${MAX_FILE_BYTES / 1024 / 1024} MB`],
-  FST_PARTS_LIMIT: [413, 'The form has too many parts'],
-  FST_FIELDS_LIMIT: [413, 'The form has too many fields'],
-  FST_PROTO_VIOLATION: [400, 'The form holds a field name that is not allowed'],
-  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'Send the report as a multipart form'],
+const errorTexts: Record<string, [number, Text]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'tooLarge'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'mediaType'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'lengthMismatch'],
+  FST_FILES_LIMIT: [413, said('tooManyFiles', { max: MAX_FILES })],
+  FST_REQ_FILE_TOO_LARGE: [413, said('fileTooLarge', { mb: MAX_FILE_BYTES / 1024 / 1024 })],
+  FST_PARTS_LIMIT: [413, 'tooManyParts'],
+  FST_FIELDS_LIMIT: [413, 'tooManyFields'],
+  FST_PROTO_VIOLATION: [400, 'forbiddenFieldName'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'notMultipart'],
 };
 
 export async function buildRegistry(opts: RegistryOptions): Promise<FastifyInstance> {
@@ -214,11 +214,7 @@ async function assemble(opts: RegistryOptions): Promise<{
     routerOptions: { ignoreTrailingSlash: true },
     // A path with broken percent-encoding never reaches a route; it still gets the envelope.
     frameworkErrors: (err, _req, reply) =>
-      fail(
-        reply,
-        err.code === 'FST_ERR_BAD_URL' ? 'The address is malformed' : 'The request could not be understood',
-        400,
-      ),
+      fail(reply, err.code === 'FST_ERR_BAD_URL' ? 'badUrl' : 'notUnderstood', 400),
     // Node answers over-long or broken request heads itself; give them the envelope too.
     clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
       if (!socket.writable) return socket.destroy();
@@ -289,7 +285,7 @@ async function assemble(opts: RegistryOptions): Promise<{
     try {
       done(null, JSON.parse(text));
     } catch {
-      done(new InputError('The request body is not valid JSON', 400), undefined);
+      done(new InputError('badJson', 400), undefined);
     }
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
@@ -308,14 +304,14 @@ async function assemble(opts: RegistryOptions): Promise<{
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof InputError) return fail(reply, err.message, err.httpStatus);
+    if (err instanceof InputError) return fail(reply, err.text, err.httpStatus);
     const known = err.code ? errorTexts[err.code] : undefined;
     if (known) return fail(reply, known[1], known[0]);
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return fail(reply, 'The request could not be understood', err.statusCode);
+      return fail(reply, 'notUnderstood', err.statusCode);
     }
     req.log.error({ err }, 'request failed');
-    return fail(reply, 'A server error occurred', 500);
+    return fail(reply, 'serverError', 500);
   });
 
   // On PostgreSQL a few batches commit at once on the pool's connections; SQLite has one writer.
@@ -335,7 +331,7 @@ async function assemble(opts: RegistryOptions): Promise<{
   if (opts.devOutbox) {
     app.get('/dev/outbox', async (req, reply) => {
       const to = (req.query as Record<string, unknown>).to;
-      if (typeof to !== 'string' || !to) return fail(reply, 'Name the address with ?to=', 400);
+      if (typeof to !== 'string' || !to) return fail(reply, 'outboxAddress', 400);
       return reply.send({ status: 'success', message: '', data: await outbox.list(to) });
     });
   }
@@ -350,7 +346,7 @@ async function assemble(opts: RegistryOptions): Promise<{
     if (page && existsSync(join(webRoot, 'index.html'))) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
-    return fail(reply, page ? 'The web app has not been built' : 'Not found', 404);
+    return fail(reply, page ? 'webAppNotBuilt' : 'notFound', 404);
   });
 
   return { app, outbox, store, shutdown };

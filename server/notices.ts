@@ -1,26 +1,52 @@
 // The messages a check of a reported watch sends: to the owner of each report it hit, and to the
 // one who checked. The owner learns where (the country of the checker's phone number) and when,
-// never who.
+// never who. Each is written in its reader's language and time zone.
 import { englishCountryByCallingCode } from '../common/countryData';
+import { type Lang, t } from '../common/registryTexts';
+import { langOf, timeText } from './locale';
 import type { Outbox } from './outbox';
 import type { HitReport, Sql } from './store';
 
 export type { HitReport } from './store';
 
+/** Who a text is written for: their language, and their IANA zone (UTC when undefined). */
+export interface Reader {
+  lang: Lang;
+  zone?: string | null;
+}
+
 /** How a report is named between the registry, its owner and whoever finds the watch. */
 export const reference = (id: number) => `ORL-${String(id).padStart(6, '0')}`;
 
-export function countryText(callingCode: string): string {
-  const country = englishCountryByCallingCode(callingCode);
-  return country ? `${country.name} (${callingCode})` : callingCode;
+const regionNames = new Map<Lang, Intl.DisplayNames | null>();
+
+function regionName(cca2: string, lang: Lang): string | undefined {
+  if (!regionNames.has(lang)) {
+    let names: Intl.DisplayNames | null = null;
+    try {
+      names = new Intl.DisplayNames([lang], { type: 'region', fallback: 'none' });
+    } catch {
+      names = null;
+    }
+    regionNames.set(lang, names);
+  }
+  return regionNames.get(lang)?.of(cca2);
 }
 
-export const timeText = (ms: number) => new Date(ms).toUTCString();
+/** The country of a calling code with the code, "Italy (+39)"; named in `lang` where it can be. */
+export function countryText(callingCode: string, lang: Lang = 'en'): string {
+  const country = englishCountryByCallingCode(callingCode);
+  if (!country) return callingCode;
+  const name = lang === 'en' ? country.name : (regionName(country.cca2, lang) ?? country.name);
+  return `${name} (${callingCode})`;
+}
 
-export const OWNER_SUBJECT = 'Your watch was checked';
-export const CHECK_SUBJECT = 'Your watch check';
+export const checkSubject = (lang: Lang) => t(lang, 'checkSubject');
 
-/** A new finding: an e-mail and an SMS to the report's owner, in the finding's transaction. */
+/**
+ * A new finding: an e-mail and an SMS to the report's owner, in the finding's transaction, in
+ * the owner's own language and zone, whoever checked.
+ */
 export async function tellOwner(
   outbox: Outbox,
   r: HitReport,
@@ -28,28 +54,22 @@ export async function tellOwner(
   atMs: number,
   within?: Sql,
 ) {
-  const where = countryText(checkerCallingCode);
-  const when = timeText(atMs);
-  const ref = reference(r.id);
+  const lang = langOf(r.owner_lang);
+  const values = {
+    watch: `${r.name} ${r.unique_code}`,
+    ref: reference(r.id),
+    where: countryText(checkerCallingCode, lang),
+    when: timeText(atMs, lang, r.owner_time_zone),
+  };
+  const subject = t(lang, 'ownerSubject');
   await outbox.sendAll(
     [
-      {
-        channel: 'email',
-        to: r.owner_email,
-        subject: OWNER_SUBJECT,
-        text:
-          `Your watch ${r.name} ${r.unique_code}, reported to Orlune under the reference ${ref}, ` +
-          `has been checked by another user.\n\nCountry: ${where}\nTime: ${when}\n\n` +
-          'We have asked the person who checked it to contact you through the registry. If you learn ' +
-          'where your watch is, tell the police, who will try to recover it. The finding is also ' +
-          'listed in the app under My Watches.',
-        code: null,
-      },
+      { channel: 'email', to: r.owner_email, subject, text: t(lang, 'ownerEmail', values), code: null },
       {
         channel: 'sms',
         to: r.owner_country_code + r.owner_phone,
-        subject: OWNER_SUBJECT,
-        text: `Orlune: your watch ${r.name} ${r.unique_code} (${ref}) was checked from ${where} on ${when}. See the finding in the app.`,
+        subject,
+        text: t(lang, 'ownerSms', values),
         code: null,
       },
     ],
@@ -67,17 +87,14 @@ export function checkSummary(
   atMs: number,
   hits: { others: HitReport[]; own: boolean },
   contactAddress: string,
+  reader: Reader = { lang: 'en' },
 ): string {
-  const head = `Check of ${brand} ${serial} on ${timeText(atMs)}`;
+  const { lang } = reader;
+  const head = { watch: `${brand} ${serial}`, when: timeText(atMs, lang, reader.zone) };
   if (hits.others.length) {
     const refs = hits.others.map((r) => reference(r.id)).join(', ');
-    return (
-      `${head}: Lost or stolen.\n\nThis watch has been reported lost or stolen to the registry ` +
-      `(reference ${refs}). Please help it get back to its owner: write to the registry at ` +
-      `${contactAddress} naming the reference, and we will put you in touch with the owner. ` +
-      'Please also tell the police where you saw the watch.'
-    );
+    return t(lang, 'checkReported', { ...head, refs, contact: contactAddress });
   }
-  if (hits.own) return `${head}: Lost or stolen. You reported this watch yourself.`;
-  return `${head}: No reports.`;
+  if (hits.own) return t(lang, 'checkOwn', head);
+  return t(lang, 'checkClean', head);
 }

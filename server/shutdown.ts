@@ -4,10 +4,12 @@
 // registry's own envelope.
 import type { FastifyInstance } from 'fastify';
 
+import { t } from '../common/registryTexts';
 import { fail } from './envelope';
 import type { Logger } from './logging';
 
-export const SHUTTING_DOWN = 'The registry is shutting down. Try again in a moment.';
+/** The refusal in English, as tools and logs read it. */
+export const SHUTTING_DOWN = t('en', 'shuttingDown');
 
 export type Ending = 'drained' | 'cut';
 
@@ -17,7 +19,7 @@ export function drainable(app: FastifyInstance) {
   app.addHook('onRequest', async (_req, reply) => {
     if (!closing) return;
     reply.header('connection', 'close');
-    return fail(reply, SHUTTING_DOWN, 503);
+    return fail(reply, 'shuttingDown', 503);
   });
   let ending: Promise<Ending> | null = null;
   /** Resolves once the server is closed: 'drained' when every request ended in time, else 'cut'. */

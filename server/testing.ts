@@ -110,8 +110,15 @@ export async function lastCode(reg: RunningRegistry, to: string): Promise<string
   return messages[messages.length - 1].code as string;
 }
 
-/** The app's whole sign-up road: register, e-mail code, SMS code, login. Gives the token. */
-export async function signUp(reg: RunningRegistry, p: Person): Promise<string> {
+/**
+ * The app's whole sign-up road: register, e-mail code, SMS code, login. Gives the token. `headers`
+ * go with every step, such as the device's language and zone.
+ */
+export async function signUp(
+  reg: RunningRegistry,
+  p: Person,
+  headers: Record<string, string> = {},
+): Promise<string> {
   const signup = { ...p, password_confirm: p.password };
   const steps: [string, () => Promise<unknown>][] = [
     ['register_user', async () => signup],
@@ -123,10 +130,13 @@ export async function signUp(reg: RunningRegistry, p: Person): Promise<string> {
     ],
   ];
   for (const [path, body] of steps) {
-    const a = await call(reg, 'POST', path, { body: await body() });
+    const a = await call(reg, 'POST', path, { body: await body(), headers });
     if (a.body.status !== 'success') throw new Error(`${path} refused: ${a.body.message}`);
   }
-  const login = await call(reg, 'POST', 'login', { body: { email: p.email, password: p.password } });
+  const login = await call(reg, 'POST', 'login', {
+    body: { email: p.email, password: p.password },
+    headers,
+  });
   const token = (login.body.data as { access_token?: string } | undefined)?.access_token;
   if (!token) throw new Error(`login refused: ${login.body.message}`);
   return token;

@@ -6,6 +6,7 @@ import { closeSync, createWriteStream, openSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
+import { written } from '../common/registryTexts';
 import type { RouteContext } from './context';
 import {
   brandKey,
@@ -15,8 +16,12 @@ import {
   InputError,
   MAX_FIELD,
   refuseControls,
+  said,
   success,
+  type Text,
+  verbatim,
 } from './envelope';
+import { requestLang } from './locale';
 import { sweepDecidedFiles } from './retention';
 import { removeQuietly } from './store/pictures';
 
@@ -53,12 +58,11 @@ function readHead(path: string): Buffer {
 }
 
 const quotaMessage = (o: RouteContext) =>
-  `You already have ${o.limits.waitingReports} reports or ${o.limits.waitingBytes / 1024 / 1024} MB of ` +
-  'pictures waiting for review. Send more once they are reviewed.';
+  said('waitingQuota', { reports: o.limits.waitingReports, mb: o.limits.waitingBytes / 1024 / 1024 });
 
 /** `sendReport`: the whole report is stored, or nothing of it. */
 export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: RouteContext) {
-  if (!req.isMultipart()) return fail(reply, 'Send the report as a multipart form', 415);
+  if (!req.isMultipart()) return fail(reply, 'notMultipart', 415);
   const { store } = o;
   // Refused before a byte is stored when the account's waiting reports are already at the cap.
   if (
@@ -71,12 +75,15 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
   const dir = store.pictures.incoming;
   const files: Stored[] = [];
   const fields: Record<string, string> = {};
-  let problem: string | null = null;
+  let problem: Text | null = null;
   try {
     for await (const part of req.parts()) {
       if (part.type === 'field') {
         if (part.valueTruncated || (typeof part.value === 'string' && part.value.length > MAX_FIELD)) {
-          problem ??= `The ${part.fieldname === 'name' ? 'brand' : 'serial number'} is too long (at most ${MAX_FIELD} characters)`;
+          problem ??= said('tooLong', {
+            field: part.fieldname === 'name' ? 'brand' : 'serial',
+            max: MAX_FIELD,
+          });
         } else if (typeof part.value === 'string') {
           fields[part.fieldname] = part.value;
         }
@@ -90,36 +97,37 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
     // Limits come with their own status; a parser error or a client that went away means a cut-off
     // or garbled body; other system errors (a full disk) are the server's.
     if (err.statusCode || (err.code && err.code !== 'ECONNRESET' && /^E[A-Z]+$/.test(err.code))) throw e;
-    throw new InputError('The upload was cut short or is malformed', 400);
+    throw new InputError('uploadCutShort', 400);
   }
 
   try {
-    refuseControls(fields.unique_code ?? '', 'The serial number');
-    refuseControls(fields.name ?? '', 'The brand');
+    refuseControls(fields.unique_code ?? '', 'serial');
+    refuseControls(fields.name ?? '', 'brand');
   } catch (e) {
-    problem ??= (e as Error).message;
+    if (!(e instanceof InputError)) throw e;
+    problem ??= e.text;
   }
 
   const key = fields.upload_key;
-  if (!problem && key !== undefined && !UPLOAD_KEY.test(key)) problem = 'The upload key is malformed';
+  if (!problem && key !== undefined && !UPLOAD_KEY.test(key)) problem = 'uploadKeyMalformed';
   if (!problem && key !== undefined && req.user) {
     // A resend after a lost answer: the report is stored already, so the first answer is repeated.
     const first = await store.reports.firstAnswer(req.user.id, key);
     if (first !== undefined) {
       files.forEach((f) => removeQuietly(f.temp));
-      return success(reply, first);
+      return success(reply, verbatim(first));
     }
   }
 
   const unique = cleanSerial(fields.unique_code ?? '');
   const name = cleanBrand(fields.name ?? '');
-  if (!problem && (!unique || !name)) problem = 'The serial number and the brand are required';
-  if (!problem && files.length === 0) problem = 'Attach at least one picture of the police report';
+  if (!problem && (!unique || !name)) problem = 'serialAndBrandRequired';
+  if (!problem && files.length === 0) problem = 'picturesMissing';
   if (!problem) {
     for (const f of files) {
       const type = f.size > 0 ? sniffImage(readHead(f.temp)) : null;
       if (!type) {
-        problem = 'Only JPEG and PNG pictures can be attached';
+        problem = 'picturesKind';
         break;
       }
       f.mediaType = type;
@@ -132,10 +140,9 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
   }
 
   const user = req.user;
-  if (!user) return fail(reply, 'Please sign in again', 401);
-  const message = o.autoApprove
-    ? 'Your report has been registered'
-    : 'Your report has been sent and will be reviewed';
+  if (!user) return fail(reply, 'signInAgain', 401);
+  // Kept with the upload key as written: a resend gets the same answer.
+  const message = written(requestLang(req), o.autoApprove ? 'reportRegistered' : 'reportSent');
   const kept: string[] = [];
   const at = o.now();
   let outcome: Awaited<ReturnType<typeof store.reports.create>>;
@@ -175,8 +182,8 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
   } finally {
     files.forEach((f) => removeQuietly(f.temp));
   }
-  if ('repeated' in outcome) return success(reply, outcome.repeated);
-  if ('duplicate' in outcome) return fail(reply, 'You have already reported this watch', 409);
+  if ('repeated' in outcome) return success(reply, verbatim(outcome.repeated));
+  if ('duplicate' in outcome) return fail(reply, 'alreadyReported', 409);
   if ('overQuota' in outcome) return fail(reply, quotaMessage(o), 400);
   // Approved at once is decided at once: with a short retention the pictures go now.
   if (o.autoApprove) {
@@ -187,7 +194,7 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
       console.error(`registry: the sweep of old pictures failed: ${(e as Error).message}`);
     }
   }
-  return success(reply, message);
+  return success(reply, verbatim(message));
 }
 
 async function storeTemp(part: MultipartFile, dir: string, files: Stored[]) {

@@ -1,8 +1,10 @@
 // Account and sessions: sign-up, login, profile, password change, account removal.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { asBody, fail, InputError, requiredText, success } from '../envelope';
+import { type Text, written } from '../../common/registryTexts';
+import { asBody, fail, InputError, requiredText, success, verbatim } from '../envelope';
 import { emailKey, windows } from '../limits';
+import { rememberLocale, requestLang, timeZoneOf } from '../locale';
 import { burnPasswordTime, hashPassword, newToken, sha256, verifyPassword } from '../security';
 import { deleteUser } from '../upload';
 import {
@@ -27,21 +29,21 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
 
   api.post('/register_user', async (req, reply) => {
     const b = asBody(req.body);
-    const email = normalEmail(requiredText(b, 'email', 'The e-mail address'));
-    const password = requiredText(b, 'password', 'The password');
-    const confirm = requiredText(b, 'password_confirm', 'The password confirmation');
-    const countryCode = normalCallingCode(requiredText(b, 'country_code', 'The country calling code'));
-    const phone = normalPhone(requiredText(b, 'phone', 'The phone number'));
-    if (password !== confirm) return fail(reply, "Passwords don't match");
+    const email = normalEmail(requiredText(b, 'email', 'email'));
+    const password = requiredText(b, 'password', 'password');
+    const confirm = requiredText(b, 'password_confirm', 'passwordConfirm');
+    const countryCode = normalCallingCode(requiredText(b, 'country_code', 'countryCode'));
+    const phone = normalPhone(requiredText(b, 'phone', 'phone'));
+    if (password !== confirm) return fail(reply, 'passwordsDiffer');
     checkNewPassword(password);
     await ctx.sweep();
     const signUps = { key: `signup:${req.ip}`, limit: limits.signUpsPerClient, windowMs: windows.HOUR };
     if (!(await store.limits.take(signUps))) {
-      return fail(reply, 'Too many sign-ups from this network. Try again later.');
+      return fail(reply, 'tooManySignUps');
     }
     const passwordHash = await slowHash(password);
     const existing = await store.accounts.byEmail(email);
-    if (existing?.is_active) return fail(reply, 'This e-mail address is already registered');
+    if (existing?.is_active) return fail(reply, 'emailTaken');
     // An unfinished sign-up may be started over once its codes have run out; while its owner
     // may still be confirming it, only by someone who gives its password.
     if (
@@ -49,29 +51,36 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
       (await store.codes.liveSignUp(existing.id, now())) &&
       !(await hashes.run(() => verifyPassword(password, existing.password_hash)))
     ) {
-      return fail(reply, 'A sign-up with this e-mail address is waiting for its code. Try again later.');
+      return fail(reply, 'signUpWaiting');
     }
+    const lang = requestLang(req);
     const user = await store.tx(async (t) => {
       const u = await store.accounts.register(
-        { email, passwordHash, countryCode, phone, stamp: iso(now) },
+        {
+          email,
+          passwordHash,
+          countryCode,
+          phone,
+          stamp: iso(now),
+          lang,
+          timeZone: timeZoneOf(req.headers['x-time-zone']) ?? null,
+        },
         t,
       );
       if (u && existing) await store.codes.dropAll(u.id, t);
       return u;
     });
-    if (!user) return fail(reply, 'This e-mail address is already registered');
-    if (
-      !(await sendCode(user, 'signup_email', 'email', mailbox(user.email), 'Confirm your e-mail address'))
-    ) {
-      return fail(reply, 'Too many codes were sent to this address. Try again later.');
+    if (!user) return fail(reply, 'emailTaken');
+    if (!(await sendCode(user, 'signup_email', 'email', mailbox(user.email), 'subjectSignUpEmail', lang))) {
+      return fail(reply, 'tooManyEmails');
     }
-    return success(reply, 'We have sent a code to your e-mail address', publicUser(user));
+    return success(reply, 'codeSentByEmail', publicUser(user));
   });
 
   api.post('/login', async (req, reply) => {
     const b = asBody(req.body);
-    const email = requiredText(b, 'email', 'The e-mail address').trim();
-    const password = requiredText(b, 'password', 'The password');
+    const email = requiredText(b, 'email', 'email').trim();
+    const password = requiredText(b, 'password', 'password');
     await ctx.sweep();
     // The try is taken before the hash: guesses sent at once, through any number of processes,
     // cannot all be evaluated. A right password gives its tries back.
@@ -80,19 +89,20 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
       { key: accountKey, limit: limits.loginsPerAddress, windowMs: limits.loginWindowMs },
       { key: `login-ip:${req.ip}`, limit: limits.loginsPerClient, windowMs: limits.loginWindowMs },
     );
-    if (!tries) return fail(reply, 'Too many login attempts. Try again in a few minutes.', 429);
+    if (!tries) return fail(reply, 'tooManyLogins', 429);
     const user = await store.accounts.byEmail(email);
     const matches = user
       ? await verifyPassword(password, user.password_hash)
       : await burnPasswordTime(password);
-    if (!user || !matches) return fail(reply, 'You have entered an invalid email or password');
+    if (!user || !matches) return fail(reply, 'wrongLogin');
     await store.limits.refund(tries);
-    if (!user.is_active) return fail(reply, 'Confirm your e-mail address and phone number first');
+    await rememberLocale(store, req, user);
+    if (!user.is_active) return fail(reply, 'confirmFirst');
     await store.limits.clear(accountKey);
     const token = newToken();
     await store.accounts.addToken(sha256(token), user.id, iso(now), now());
     reply.header('cache-control', 'no-store');
-    return success(reply, 'Login successful', { ...publicUser(user), access_token: token });
+    return success(reply, 'loggedIn', { ...publicUser(user), access_token: token });
   });
 
   api.get('/profile', auth, async (req, reply) => success(reply, '', publicUser(me(req))));
@@ -100,36 +110,37 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
   api.post('/update_password', auth, async (req, reply) => {
     const b = asBody(req.body);
     const user = me(req);
-    const refuse = (code: string, text: string) =>
-      fail(reply, text, 400, { errors: [{ code, message: [text] }] });
+    const refuse = (code: string, text: Text) => {
+      const said = written(requestLang(req), text);
+      return fail(reply, verbatim(said), 400, { errors: [{ code, message: [said] }] });
+    };
     let old: string, next: string, again: string;
     try {
-      old = requiredText(b, 'old_password', 'The current password');
-      next = requiredText(b, 'new_password', 'The new password');
-      again = requiredText(b, 're_password', 'The retyped password');
+      old = requiredText(b, 'old_password', 'currentPassword');
+      next = requiredText(b, 'new_password', 'newPassword');
+      again = requiredText(b, 're_password', 'retypedPassword');
       checkNewPassword(next);
     } catch (e) {
-      if (e instanceof InputError) return refuse('invalid_input', e.message);
+      if (e instanceof InputError) return refuse('invalid_input', e.text);
       throw e;
     }
-    if (next !== again) return refuse('re_password', "Passwords don't match");
+    if (next !== again) return refuse('re_password', 'passwordsDiffer');
     if (!(await verifyPassword(old, user.password_hash))) {
-      return refuse('old_password', 'The current password is not correct');
+      return refuse('old_password', 'currentPasswordWrong');
     }
     const hash = await slowHash(next);
     const current = /^Bearer\s+(\S+)/i.exec(req.headers.authorization ?? '')?.[1] ?? '';
     // Other sessions end; this one goes on.
     await store.accounts.setPassword(user.id, hash, iso(now), sha256(current));
-    return success(reply, 'Password updated successfully');
+    return success(reply, 'passwordUpdated');
   });
 
   const deleteAccount = async (req: FastifyRequest, reply: FastifyReply) => {
     const user = me(req);
     const raw = asBody(req.query).user_id ?? asBody(req.body).user_id;
-    if (raw !== undefined && Number(raw) !== user.id)
-      return fail(reply, 'You can only delete your own account');
+    if (raw !== undefined && Number(raw) !== user.id) return fail(reply, 'ownAccountOnly');
     await deleteUser(ctx, user.id);
-    return success(reply, 'The account has been deleted');
+    return success(reply, 'accountDeleted');
   };
   api.put('/delete_user', auth, deleteAccount);
   api.put('/delete_user/:user_id', auth, async (req, reply) => {

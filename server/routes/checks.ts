@@ -13,7 +13,8 @@ import {
   success,
 } from '../envelope';
 import { windows } from '../limits';
-import { CHECK_SUBJECT, checkSummary, tellOwner } from '../notices';
+import { requestLang, requestZone } from '../locale';
+import { checkSubject, checkSummary, tellOwner } from '../notices';
 import { me, requireUser, type RouteContext, smsTo } from './context';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -26,13 +27,13 @@ export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {
     // A HEAD is no check: it records nothing and sends nothing.
     if (req.method === 'HEAD') return reply.code(200).send();
     const query = asBody(req.query);
-    const rawSerial = requiredText(query, 'unique_code', 'The serial number', 400);
-    const rawName = requiredText(query, 'name', 'The brand', 400);
-    refuseControls(rawSerial, 'The serial number');
-    refuseControls(rawName, 'The brand');
+    const rawSerial = requiredText(query, 'unique_code', 'serial', 400);
+    const rawName = requiredText(query, 'name', 'brand', 400);
+    refuseControls(rawSerial, 'serial');
+    refuseControls(rawName, 'brand');
     const serial = cleanSerial(rawSerial);
     const name = cleanBrand(rawName);
-    if (!serial || !name) return fail(reply, 'The serial number and the brand are required', 400);
+    if (!serial || !name) return fail(reply, 'serialAndBrandRequired', 400);
     const user = me(req);
     // Taken before the check, in one short transaction of their own: the batched write below holds
     // no lock of a limit, so batches committing at once cannot wait on each other.
@@ -44,7 +45,7 @@ export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {
       // A few summaries a day go by SMS as well; the rest by e-mail only.
       [{ key: `check-sms:${user.id}`, limit: limits.smsSummariesPerDay, windowMs: windows.DAY }],
     );
-    if (!taken.ids) return fail(reply, 'You have made too many checks. Try again later.', 429);
+    if (!taken.ids) return fail(reply, 'tooManyChecks', 429);
     const [bySms] = taken.optional;
     const t = now();
     // The findings and every message commit together, batched with the checks of the same moment.
@@ -63,28 +64,30 @@ export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {
         };
         if (await store.reports.addFinding(finding, w)) await tellOwner(outbox, r, user.country_code, t, w);
       }
+      // In the checker's language and zone; each owner is told in their own.
+      const reader = { lang: requestLang(req), zone: requestZone(req) };
       const text = checkSummary(
         name,
         serial,
         t,
         { others, own: others.length < reports.length },
         ctx.contactAddress,
+        reader,
       );
+      const subject = checkSubject(reader.lang);
       const sms = smsTo(user.country_code, user.phone);
-      const email = { channel: 'email' as const, to: user.email, subject: CHECK_SUBJECT, text, code: null };
-      const summary = { channel: 'sms' as const, to: sms, subject: CHECK_SUBJECT, text, code: null };
+      const email = { channel: 'email' as const, to: user.email, subject, text, code: null };
+      const summary = { channel: 'sms' as const, to: sms, subject, text, code: null };
       await outbox.sendAll(bySms ? [email, summary] : [email], w);
       return reports.length > 0;
     });
-    return found
-      ? success(reply, 'The watch is registered as lost or stolen')
-      : fail(reply, 'The watch is not in the registry');
+    return found ? success(reply, 'watchReported') : fail(reply, 'watchNotReported');
   });
 
   api.get<{ Params: { id: string } }>('/search_report/:id', auth, async (req, reply) => {
     const id = Number(req.params.id);
     if (!Number.isSafeInteger(id) || !(await store.reports.isOwn(id, me(req).id))) {
-      return fail(reply, 'Report not found');
+      return fail(reply, 'reportNotFound');
     }
     return success(reply, '', await store.reports.findings(id));
   });

@@ -1,7 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { RouteContext, RouteOptions } from '../context';
-import { fail, InputError } from '../envelope';
+import { fail, InputError, said } from '../envelope';
+import type { Field } from '../../common/registryTexts';
+import { rememberLocale } from '../locale';
 import { emailKey, Gate, phoneKey, windows } from '../limits';
 import { sha256 } from '../security';
 import type { UserRow } from '../store';
@@ -26,12 +28,12 @@ export function requireUser(ctx: Pick<RouteContext, 'store' | 'now' | 'tokenIdle
     const lastUse = found ? (found.token.last_used_at ?? Date.parse(found.token.created_at)) : 0;
     if (found && now() - lastUse > ctx.tokenIdleMs) {
       await store.accounts.dropToken(hash);
-      return fail(reply, 'Please sign in again', 401);
+      return fail(reply, 'signInAgain', 401);
     }
     const user = found?.user;
-    if (!user || !user.is_active) return fail(reply, 'Please sign in again', 401);
+    if (!user || !user.is_active) return fail(reply, 'signInAgain', 401);
     if (now() - lastUse > TOKEN_TOUCH_MS) await store.accounts.touchToken(hash, now());
-    req.user = user;
+    req.user = await rememberLocale(store, req, user);
   };
 }
 
@@ -88,25 +90,24 @@ export function normalEmail(value: string): string {
   const email = value.trim();
   const at = email.lastIndexOf('@');
   if (at < 1 || at === email.length - 1 || !ONE_ADDRESS.test(email)) {
-    throw new InputError('Invalid e-mail address');
+    throw new InputError('invalidEmail');
   }
   return email;
 }
 
-export function normalPhone(value: string, label = 'The phone number'): string {
+export function normalPhone(value: string, field: Field = 'phone'): string {
   const phone = value.replace(/[\s().-]/g, '');
-  if (!/^\d{4,15}$/.test(phone)) throw new InputError(`${label} must hold 4 to 15 digits`);
+  if (!/^\d{4,15}$/.test(phone)) throw new InputError(said('phoneDigits', { field }));
   return phone;
 }
 
 export function normalCallingCode(value: string): string {
   const digits = value.trim().replace(/^\++/, '');
-  if (!/^\d{1,4}$/.test(digits) || !/[1-9]/.test(digits))
-    throw new InputError('Invalid country calling code');
+  if (!/^\d{1,4}$/.test(digits) || !/[1-9]/.test(digits)) throw new InputError('invalidCallingCode');
   // "+044" and "+0044" are "+44".
   return '+' + digits.replace(/^0+/, '');
 }
 
 export function checkNewPassword(password: string) {
-  if (password.length < 6) throw new InputError('The password must have at least 6 characters');
+  if (password.length < 6) throw new InputError('passwordTooShort');
 }

@@ -38,9 +38,9 @@ export async function reportRoutes(api: FastifyInstance, ctx: RouteContext) {
     const raw = asBody(req.body).report_id;
     const id = typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : raw;
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || !(await store.reports.isOwn(id, me(req).id))) {
-      return fail(reply, 'Report not found');
+      return fail(reply, 'reportNotFound');
     }
     await deleteReport(ctx, id);
-    return success(reply, 'Report deleted');
+    return success(reply, 'reportDeleted');
   });
 }

@@ -1,3 +1,4 @@
+import { type Lang, type PlainKey, t as text, type Text } from '../../common/registryTexts';
 import { newCode, sameHash, sha256 } from '../security';
 import type { CodeRow, PendingChange, Purpose, Sql, UserRow } from '../store';
 import type { Recipient, RouteContext } from './context';
@@ -5,10 +6,10 @@ import type { Recipient, RouteContext } from './context';
 const CODE_TTL_MS = 5 * 60 * 1000;
 const CODE_MAX_TRIES = 5;
 
-export const notValid = 'The code is not valid';
-const tooMany = 'Too many wrong codes. Ask for a new one.';
+export const notValid = 'codeNotValid';
+const tooMany = 'codeDead';
 
-export type Verdict = { ok: true; code: CodeRow; refusal?: string } | { ok: false; message: string };
+export type Verdict = { ok: true; code: CodeRow; refusal?: Text } | { ok: false; message: Text };
 
 /** Sending verification codes and trying the ones people type, for every route that needs one. */
 export function verification(ctx: RouteContext) {
@@ -20,7 +21,8 @@ export function verification(ctx: RouteContext) {
     purpose: Purpose,
     channel: 'email' | 'sms',
     { to, key }: Recipient,
-    subject: string,
+    subject: PlainKey,
+    lang: Lang,
     pending: PendingChange = {},
   ): Promise<boolean> {
     // Keyed by the recipient in its canonical form: any spelling of one mailbox or phone counts alike.
@@ -30,7 +32,7 @@ export function verification(ctx: RouteContext) {
     await store.tx(async (t) => {
       await store.codes.replace(user.id, purpose, sha256(code), pending, now() + CODE_TTL_MS, t);
       await outbox.send(
-        { channel, to, subject, text: `Your Orlune code is ${code}. It is valid for 5 minutes.`, code },
+        { channel, to, subject: text(lang, subject), text: text(lang, 'codeText', { code }), code },
         t,
       );
     });
@@ -48,13 +50,13 @@ export function verification(ctx: RouteContext) {
     typed: string,
     opts: {
       match?: (c: CodeRow) => boolean;
-      apply?: (t: Sql, c: CodeRow) => Promise<string | void>;
+      apply?: (t: Sql, c: CodeRow) => Promise<Text | void>;
     } = {},
   ): Promise<Verdict> {
     const c = await store.codes.latest(userId, purpose);
     if (!c || (opts.match && !opts.match(c))) return { ok: false, message: notValid };
     if (c.dead) return { ok: false, message: tooMany };
-    if (now() > c.expires_at) return { ok: false, message: 'The code has expired. Ask for a new one.' };
+    if (now() > c.expires_at) return { ok: false, message: 'codeExpired' };
     const tries = await store.codes.takeTry(c.id, CODE_MAX_TRIES);
     if (tries === undefined) return { ok: false, message: tooMany };
     if (!sameHash(sha256(typed.trim()), c.code_hash)) {

@@ -13,6 +13,10 @@ export interface UserRow {
   is_active: number;
   created_at: string;
   updated_at: string;
+  /** The language of the owner's latest request ('en' or 'it'), for notices no request of theirs causes. */
+  lang: string;
+  /** The IANA zone of the owner's latest request that named one; null for none (UTC). */
+  time_zone: string | null;
 }
 
 export interface TokenRow {
@@ -66,18 +70,38 @@ export class Accounts {
    * statement, so two processes cannot both create the address. Undefined when an account holds it.
    */
   register(
-    u: { email: string; passwordHash: string; countryCode: string; phone: string; stamp: string },
+    u: {
+      email: string;
+      passwordHash: string;
+      countryCode: string;
+      phone: string;
+      stamp: string;
+      lang?: string;
+      timeZone?: string | null;
+    },
     t: Sql = this.sql,
   ) {
     return t.get<UserRow>(
-      `INSERT INTO users (email, email_key, password_hash, country_code, phone, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO users (email, email_key, password_hash, country_code, phone, created_at, updated_at,
+         lang, time_zone)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (email_key) DO UPDATE SET email = excluded.email, password_hash = excluded.password_hash,
          country_code = excluded.country_code, phone = excluded.phone, email_confirmed = 0,
-         phone_confirmed = 0, updated_at = excluded.updated_at
+         phone_confirmed = 0, updated_at = excluded.updated_at, lang = excluded.lang,
+         time_zone = excluded.time_zone
        WHERE users.is_active = 0
        RETURNING *`,
-      [u.email, emailKey(u.email), u.passwordHash, u.countryCode, u.phone, u.stamp, u.stamp],
+      [
+        u.email,
+        emailKey(u.email),
+        u.passwordHash,
+        u.countryCode,
+        u.phone,
+        u.stamp,
+        u.stamp,
+        u.lang ?? 'en',
+        u.timeZone ?? null,
+      ],
     );
   }
 
@@ -164,6 +188,11 @@ export class Accounts {
       else await t.run('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?', [id, keepTokenHash]);
       await t.run('DELETE FROM codes WHERE user_id = ?', [id]);
     });
+  }
+
+  /** The language and zone the owner's requests now come with. */
+  async setLocale(id: number, lang: string, timeZone: string | null, t: Sql = this.sql) {
+    await t.run('UPDATE users SET lang = ?, time_zone = ? WHERE id = ?', [lang, timeZone, id]);
   }
 
   async addToken(tokenHash: string, userId: number, stamp: string, at: number) {

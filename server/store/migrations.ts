@@ -188,6 +188,15 @@ CREATE TABLE IF NOT EXISTS limit_counts (
 );
 `,
   },
+  {
+    version: 10,
+    name: "each account's language and time zone, from its latest request",
+    columns: [
+      ['users', 'lang', "TEXT NOT NULL DEFAULT 'en'"],
+      ['users', 'time_zone', 'TEXT'],
+    ],
+    sql: '',
+  },
 ];
 
 const words: Record<Dialect, Record<string, string>> = {

@@ -19,6 +19,8 @@ export interface HitReport {
   owner_email: string;
   owner_country_code: string;
   owner_phone: string;
+  owner_lang: string;
+  owner_time_zone: string | null;
 }
 
 export interface StoredFile {
@@ -159,7 +161,8 @@ export class Reports {
   matching(uniqueCode: string, nameKey: string, t: Sql = this.sql) {
     return t.all<HitReport>(
       `SELECT r.id, r.user_id, r.name, r.unique_code, u.email AS owner_email,
-       u.country_code AS owner_country_code, u.phone AS owner_phone
+       u.country_code AS owner_country_code, u.phone AS owner_phone, u.lang AS owner_lang,
+       u.time_zone AS owner_time_zone
        FROM reports r JOIN users u ON u.id = r.user_id
        WHERE r.unique_code = ? AND r.name_key = ? AND r.status = 1 ORDER BY r.id`,
       [uniqueCode, nameKey],

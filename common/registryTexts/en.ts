@@ -1,0 +1,152 @@
+/**
+ * What the registry writes to people in English: the messages of its answers, its e-mails and its
+ * SMS. The source table: every other language is typed against it, so a text missing there does
+ * not compile. A text with values is a function of one record of them.
+ */
+
+/** The fields a refusal can name, as the start of a sentence. */
+export const fields = {
+  email: 'The e-mail address',
+  password: 'The password',
+  passwordConfirm: 'The password confirmation',
+  countryCode: 'The country calling code',
+  phone: 'The phone number',
+  currentPassword: 'The current password',
+  newPassword: 'The new password',
+  retypedPassword: 'The retyped password',
+  verifyCode: 'The verification code',
+  newEmail: 'The new e-mail address',
+  currentEmail: 'The current e-mail address',
+  currentPhone: 'The current phone number',
+  newPhone: 'The new phone number',
+  serial: 'The serial number',
+  brand: 'The brand',
+};
+
+export type Field = keyof typeof fields;
+
+const en = {
+  // Input that cannot be taken as it stands
+  notText: ({ field }: { field: Field }) => `${fields[field]} must be a text`,
+  tooLong: ({ field, max }: { field: Field; max: number }) =>
+    `${fields[field]} is too long (at most ${max} characters)`,
+  required: ({ field }: { field: Field }) => `${fields[field]} is required`,
+  controlCharacters: ({ field }: { field: Field }) =>
+    `${fields[field]} holds characters that are not allowed`,
+  phoneDigits: ({ field }: { field: Field }) => `${fields[field]} must hold 4 to 15 digits`,
+  invalidEmail: 'Invalid e-mail address',
+  invalidCallingCode: 'Invalid country calling code',
+  passwordTooShort: 'The password must have at least 6 characters',
+  passwordsDiffer: "Passwords don't match",
+  invalidType: 'Invalid type value',
+
+  // Requests the server cannot read
+  badJson: 'The request body is not valid JSON',
+  badUrl: 'The address is malformed',
+  notUnderstood: 'The request could not be understood',
+  tooLarge: 'The request is too large',
+  mediaType: 'This content type is not accepted',
+  lengthMismatch: 'The request body does not match its length',
+  tooManyFiles: ({ max }: { max: number }) => `At most ${max} pictures can be attached`,
+  fileTooLarge: ({ mb }: { mb: number }) => `Each picture can be at most ${mb} MB`,
+  tooManyParts: 'The form has too many parts',
+  tooManyFields: 'The form has too many fields',
+  forbiddenFieldName: 'The form holds a field name that is not allowed',
+  notMultipart: 'Send the report as a multipart form',
+  serverError: 'A server error occurred',
+  notFound: 'Not found',
+  webAppNotBuilt: 'The web app has not been built',
+  outboxAddress: 'Name the address with ?to=',
+  shuttingDown: 'The registry is shutting down. Try again in a moment.',
+
+  // Sign-up, login and the account
+  signInAgain: 'Please sign in again',
+  tooManySignUps: 'Too many sign-ups from this network. Try again later.',
+  emailTaken: 'This e-mail address is already registered',
+  signUpWaiting: 'A sign-up with this e-mail address is waiting for its code. Try again later.',
+  codeSentByEmail: 'We have sent a code to your e-mail address',
+  tooManyLogins: 'Too many login attempts. Try again in a few minutes.',
+  wrongLogin: 'You have entered an invalid email or password',
+  confirmFirst: 'Confirm your e-mail address and phone number first',
+  loggedIn: 'Login successful',
+  currentPasswordWrong: 'The current password is not correct',
+  passwordUpdated: 'Password updated successfully',
+  ownAccountOnly: 'You can only delete your own account',
+  accountDeleted: 'The account has been deleted',
+
+  // Codes
+  codeNotValid: 'The code is not valid',
+  codeDead: 'Too many wrong codes. Ask for a new one.',
+  codeExpired: 'The code has expired. Ask for a new one.',
+  tooManySms: 'Too many SMS were sent to this number. Try again later.',
+  tooManyEmails: 'Too many codes were sent to this address. Try again later.',
+  noSmsSignUp: 'There is no sign-up waiting for an SMS code with these details',
+  codeSentBySms: 'We have sent a code by SMS',
+  emailConfirmed: 'Your e-mail address is confirmed',
+  emailChanged: 'The e-mail has been changed',
+  phoneConfirmed: 'Your phone number is confirmed',
+  phoneConfirmedEmailNext: 'Your phone is confirmed; confirm your e-mail too',
+  phoneChanged: 'The phone number has been changed',
+  resetCodeSent: 'If the address is registered, we have sent a code to it',
+  passwordChanged: 'The password has been changed',
+  currentEmailDiffers: 'The current e-mail address does not match your account',
+  sameEmail: 'The new e-mail address is the same as the current one',
+  codeSentToNewEmail: 'We have sent a code to the new address',
+  currentPhoneDiffers: 'The current phone number does not match your account',
+  samePhone: 'The new phone number is the same as the current one',
+  codeSentToNewPhone: 'We have sent a code by SMS to the new number',
+  noPhoneChange: 'No phone change is waiting for a code',
+  noEmailChange: 'No e-mail change is waiting for a code',
+  codeSentAgain: 'We have sent the code again',
+
+  // The code messages themselves
+  codeText: ({ code }: { code: string }) => `Your Orlune code is ${code}. It is valid for 5 minutes.`,
+  subjectSignUpEmail: 'Confirm your e-mail address',
+  subjectSignUpSms: 'Confirm your phone number',
+  subjectNewEmail: 'Confirm your new e-mail address',
+  subjectNewPhone: 'Confirm your new phone number',
+  subjectReset: 'Reset your password',
+
+  // Checks and findings
+  serialAndBrandRequired: 'The serial number and the brand are required',
+  tooManyChecks: 'You have made too many checks. Try again later.',
+  watchReported: 'The watch is registered as lost or stolen',
+  watchNotReported: 'The watch is not in the registry',
+  reportNotFound: 'Report not found',
+  ownerSubject: 'Your watch was checked',
+  ownerEmail: (p: { watch: string; ref: string; where: string; when: string }) =>
+    `Your watch ${p.watch}, reported to Orlune under the reference ${p.ref}, ` +
+    `has been checked by another user.\n\nCountry: ${p.where}\nTime: ${p.when}\n\n` +
+    'We have asked the person who checked it to contact you through the registry. If you learn ' +
+    'where your watch is, tell the police, who will try to recover it. The finding is also ' +
+    'listed in the app under My Watches.',
+  ownerSms: (p: { watch: string; ref: string; where: string; when: string }) =>
+    `Orlune: your watch ${p.watch} (${p.ref}) was checked from ${p.where} on ${p.when}. See the finding in the app.`,
+  checkSubject: 'Your watch check',
+  checkReported: (p: { watch: string; when: string; refs: string; contact: string }) =>
+    `Check of ${p.watch} on ${p.when}: Lost or stolen.\n\nThis watch has been reported lost or stolen ` +
+    `to the registry (reference ${p.refs}). Please help it get back to its owner: write to the ` +
+    `registry at ${p.contact} naming the reference, and we will put you in touch with the owner. ` +
+    'Please also tell the police where you saw the watch.',
+  checkOwn: (p: { watch: string; when: string }) =>
+    `Check of ${p.watch} on ${p.when}: Lost or stolen. You reported this watch yourself.`,
+  checkClean: (p: { watch: string; when: string }) => `Check of ${p.watch} on ${p.when}: No reports.`,
+
+  // Reports
+  reportDeleted: 'Report deleted',
+  waitingQuota: ({ reports, mb }: { reports: number; mb: number }) =>
+    `You already have ${reports} reports or ${mb} MB of pictures waiting for review. ` +
+    'Send more once they are reviewed.',
+  uploadCutShort: 'The upload was cut short or is malformed',
+  uploadKeyMalformed: 'The upload key is malformed',
+  picturesMissing: 'Attach at least one picture of the police report',
+  picturesKind: 'Only JPEG and PNG pictures can be attached',
+  reportRegistered: 'Your report has been registered',
+  reportSent: 'Your report has been sent and will be reviewed',
+  alreadyReported: 'You have already reported this watch',
+};
+
+export default en;
+
+/** The shape every language's table has: the same keys, the same values for each text. */
+export type RegistryTexts = typeof en;

@@ -1,0 +1,137 @@
+import type { Field, RegistryTexts } from './en';
+
+/** Each field with its article, and whether words that agree with it take the feminine. */
+const fields: Record<Field, { name: string; feminine?: true }> = {
+  email: { name: "l'indirizzo e-mail" },
+  password: { name: 'la password', feminine: true },
+  passwordConfirm: { name: 'la conferma della password', feminine: true },
+  countryCode: { name: 'il prefisso internazionale' },
+  phone: { name: 'il numero di telefono' },
+  currentPassword: { name: 'la password attuale', feminine: true },
+  newPassword: { name: 'la nuova password', feminine: true },
+  retypedPassword: { name: 'la password ripetuta', feminine: true },
+  verifyCode: { name: 'il codice di verifica' },
+  newEmail: { name: 'il nuovo indirizzo e-mail' },
+  currentEmail: { name: "l'indirizzo e-mail attuale" },
+  currentPhone: { name: 'il numero di telefono attuale' },
+  newPhone: { name: 'il nuovo numero di telefono' },
+  serial: { name: 'il numero di serie' },
+  brand: { name: 'la marca', feminine: true },
+};
+
+/** The field at the start of a sentence. */
+const subject = (field: Field) => fields[field].name.charAt(0).toUpperCase() + fields[field].name.slice(1);
+
+const it: RegistryTexts = {
+  notText: ({ field }) => `${subject(field)} deve essere un testo`,
+  tooLong: ({ field, max }) => `${subject(field)} non può superare i ${max} caratteri`,
+  required: ({ field }) => `${subject(field)} è ${fields[field].feminine ? 'obbligatoria' : 'obbligatorio'}`,
+  controlCharacters: ({ field }) => `${subject(field)} contiene caratteri non ammessi`,
+  phoneDigits: ({ field }) => `${subject(field)} deve avere da 4 a 15 cifre`,
+  invalidEmail: 'Indirizzo e-mail non valido',
+  invalidCallingCode: 'Prefisso internazionale non valido',
+  passwordTooShort: 'La password deve avere almeno 6 caratteri',
+  passwordsDiffer: 'Le password non coincidono',
+  invalidType: 'Tipo di codice non valido',
+
+  badJson: 'Il corpo della richiesta non è un JSON valido',
+  badUrl: "L'indirizzo non è valido",
+  notUnderstood: 'Non è stato possibile interpretare la richiesta',
+  tooLarge: 'La richiesta è troppo grande',
+  mediaType: 'Questo tipo di contenuto non è accettato',
+  lengthMismatch: 'Il corpo della richiesta non corrisponde alla lunghezza dichiarata',
+  tooManyFiles: ({ max }) => `Puoi allegare al massimo ${max} foto`,
+  fileTooLarge: ({ mb }) => `Ogni foto può pesare al massimo ${mb} MB`,
+  tooManyParts: 'Il modulo ha troppe parti',
+  tooManyFields: 'Il modulo ha troppi campi',
+  forbiddenFieldName: 'Il modulo contiene un nome di campo non ammesso',
+  notMultipart: 'Invia la segnalazione come modulo multipart',
+  serverError: 'Si è verificato un errore del server',
+  notFound: 'Non trovato',
+  webAppNotBuilt: "L'app web non è ancora stata compilata",
+  outboxAddress: "Indica l'indirizzo con ?to=",
+  shuttingDown: 'Il registro si sta arrestando. Riprova tra un momento.',
+
+  signInAgain: 'Accedi di nuovo',
+  tooManySignUps: 'Troppe registrazioni da questa rete. Riprova più tardi.',
+  emailTaken: 'Questo indirizzo e-mail è già registrato',
+  signUpWaiting:
+    'Una registrazione con questo indirizzo e-mail è in attesa del suo codice. Riprova più tardi.',
+  codeSentByEmail: 'Ti abbiamo inviato un codice per e-mail',
+  tooManyLogins: 'Troppi tentativi di accesso. Riprova tra qualche minuto.',
+  wrongLogin: "L'e-mail o la password inserite non sono valide",
+  confirmFirst: 'Conferma prima il tuo indirizzo e-mail e il tuo numero di telefono',
+  loggedIn: 'Accesso effettuato',
+  currentPasswordWrong: 'La password attuale non è corretta',
+  passwordUpdated: 'La password è stata modificata',
+  ownAccountOnly: 'Puoi eliminare solo il tuo account',
+  accountDeleted: "L'account è stato eliminato",
+
+  codeNotValid: 'Il codice non è valido',
+  codeDead: 'Troppi codici errati. Chiedine uno nuovo.',
+  codeExpired: 'Il codice è scaduto. Chiedine uno nuovo.',
+  tooManySms: 'Abbiamo già inviato troppi SMS a questo numero. Riprova più tardi.',
+  tooManyEmails: 'Abbiamo già inviato troppi codici a questo indirizzo. Riprova più tardi.',
+  noSmsSignUp: 'Nessuna registrazione con questi dati è in attesa di un codice SMS',
+  codeSentBySms: 'Ti abbiamo inviato un codice via SMS',
+  emailConfirmed: 'Il tuo indirizzo e-mail è confermato',
+  emailChanged: "L'e-mail è stata modificata",
+  phoneConfirmed: 'Il tuo numero di telefono è confermato',
+  phoneConfirmedEmailNext: 'Il tuo telefono è confermato; conferma anche la tua e-mail',
+  phoneChanged: 'Il numero di telefono è stato modificato',
+  resetCodeSent: "Se l'indirizzo è registrato, ti abbiamo inviato un codice",
+  passwordChanged: 'La password è stata modificata',
+  currentEmailDiffers: "L'indirizzo e-mail attuale non corrisponde al tuo account",
+  sameEmail: 'Il nuovo indirizzo e-mail è uguale a quello attuale',
+  codeSentToNewEmail: 'Ti abbiamo inviato un codice al nuovo indirizzo',
+  currentPhoneDiffers: 'Il numero di telefono attuale non corrisponde al tuo account',
+  samePhone: 'Il nuovo numero di telefono è uguale a quello attuale',
+  codeSentToNewPhone: 'Ti abbiamo inviato un codice via SMS al nuovo numero',
+  noPhoneChange: 'Nessun cambio di numero è in attesa di un codice',
+  noEmailChange: 'Nessun cambio di e-mail è in attesa di un codice',
+  codeSentAgain: 'Ti abbiamo inviato di nuovo il codice',
+
+  codeText: ({ code }) => `Il tuo codice Orlune è ${code}. È valido per 5 minuti.`,
+  subjectSignUpEmail: 'Conferma il tuo indirizzo e-mail',
+  subjectSignUpSms: 'Conferma il tuo numero di telefono',
+  subjectNewEmail: 'Conferma il tuo nuovo indirizzo e-mail',
+  subjectNewPhone: 'Conferma il tuo nuovo numero di telefono',
+  subjectReset: 'Reimposta la tua password',
+
+  serialAndBrandRequired: 'Il numero di serie e la marca sono obbligatori',
+  tooManyChecks: 'Hai fatto troppe ricerche. Riprova più tardi.',
+  watchReported: "L'orologio risulta segnalato come smarrito o rubato",
+  watchNotReported: "L'orologio non risulta nel registro",
+  reportNotFound: 'Segnalazione non trovata',
+  ownerSubject: 'Il tuo orologio è stato controllato',
+  ownerEmail: (p) =>
+    `Il tuo orologio ${p.watch}, segnalato a Orlune con il riferimento ${p.ref}, ` +
+    `è stato controllato da un altro utente.\n\nPaese: ${p.where}\nData: ${p.when}\n\n` +
+    'Abbiamo chiesto alla persona che lo ha controllato di mettersi in contatto con te tramite il ' +
+    'registro. Se vieni a sapere dove si trova il tuo orologio, avvisa la polizia, che cercherà di ' +
+    "recuperarlo. Il ritrovamento compare anche nell'app, nella sezione I miei orologi.",
+  ownerSms: (p) =>
+    `Orlune: il tuo orologio ${p.watch} (${p.ref}) è stato controllato ${p.when}. Paese: ${p.where}. Puoi vedere il ritrovamento nell'app.`,
+  checkSubject: 'Riepilogo della ricerca',
+  checkReported: (p) =>
+    `Ricerca di ${p.watch}, ${p.when}: Smarrito o rubato.\n\nQuesto orologio è stato segnalato ` +
+    `al registro come smarrito o rubato (riferimento ${p.refs}). Aiutaci a restituirlo al suo ` +
+    `proprietario: scrivi al registro all'indirizzo ${p.contact} indicando il riferimento e ti ` +
+    "metteremo in contatto con il proprietario. Avvisa anche la polizia di dove hai visto l'orologio.",
+  checkOwn: (p) => `Ricerca di ${p.watch}, ${p.when}: Smarrito o rubato. Questo orologio l'hai segnalato tu.`,
+  checkClean: (p) => `Ricerca di ${p.watch}, ${p.when}: Nessuna segnalazione.`,
+
+  reportDeleted: 'Segnalazione eliminata',
+  waitingQuota: ({ reports, mb }) =>
+    `Hai già ${reports} segnalazioni o ${mb} MB di foto in attesa di verifica. ` +
+    'Potrai inviarne altre dopo la verifica.',
+  uploadCutShort: "L'invio si è interrotto o non è valido",
+  uploadKeyMalformed: "La chiave dell'invio non è valida",
+  picturesMissing: 'Allega almeno una foto della denuncia',
+  picturesKind: 'Puoi allegare solo foto JPEG e PNG',
+  reportRegistered: 'La tua segnalazione è stata registrata',
+  reportSent: 'La tua segnalazione è stata inviata e sarà esaminata',
+  alreadyReported: 'Hai già segnalato questo orologio',
+};
+
+export default it;
