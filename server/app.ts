@@ -13,8 +13,10 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { lockDataDir } from './dataDir';
+import { written } from '../common/registryTexts';
 import { fail, InputError, said, type Text } from './envelope';
 import { defaultLimits, type Limits } from './limits';
+import { languageOfRawHead } from './locale';
 import { type Logger, makeLogger, REQUEST_ID_HEADER, requestId, toStderr } from './logging';
 import { DbOutbox, type Outbox, type OutboxMessage } from './outbox';
 import { keepRetention } from './retention';
@@ -219,11 +221,11 @@ async function assemble(opts: RegistryOptions): Promise<{
     clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
       if (!socket.writable) return socket.destroy();
       const tooLong = err.code === 'HPE_HEADER_OVERFLOW';
+      // What the client sent so far, as Node kept it: its language, when it named one.
+      const raw = (err as { rawPacket?: unknown }).rawPacket;
+      const lang = (Buffer.isBuffer(raw) && languageOfRawHead(raw)) || 'en';
       socket.end(
-        clientErrorBody(
-          tooLong ? 431 : 400,
-          tooLong ? 'The request is too long' : 'The request is malformed',
-        ),
+        clientErrorBody(tooLong ? 431 : 400, written(lang, tooLong ? 'requestTooLong' : 'requestMalformed')),
       );
     },
   });

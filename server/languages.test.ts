@@ -132,6 +132,18 @@ describe.each(storeKinds)('on %s', (kind) => {
     expect(refused.body).toEqual({ status: 'fail', message: 'The code is not valid' });
   });
 
+  test('a request head too long to read is refused in the language it named', async () => {
+    const refusal = (lang: string) =>
+      call(reg, 'GET', 'list_goods', {
+        headers: { 'accept-language': lang, 'x-padding': 'p'.repeat(20_000) },
+      });
+    expect(await refusal('it-CH')).toEqual({
+      status: 431,
+      body: { status: 'fail', message: 'La richiesta è troppo lunga' },
+    });
+    expect((await refusal('en-GB')).body.message).toBe('The request is too long');
+  });
+
   const check = (token: string, serial: string, brand: string, headers: Record<string, string>) =>
     call(reg, 'GET', `search?unique_code=${serial}&name=${brand}`, { token, headers });
 

@@ -39,6 +39,15 @@ export function languageOf(header: string | string[] | undefined): Lang | undefi
   return best?.lang ?? 'en';
 }
 
+/** The language of a request head Node could not parse, from the bytes it got (maybe none). */
+export function languageOfRawHead(head: Buffer | undefined): Lang | undefined {
+  if (!head) return undefined;
+  const found = /\r\naccept-language:[ \t]*([^\r\n]{0,256})/i.exec(
+    head.subarray(0, 64 * 1024).toString('latin1'),
+  );
+  return found ? languageOf(found[1]) : undefined;
+}
+
 // Zones already checked, by what was sent: a zone costs a formatter to check. Bounded, since
 // anyone can send any number of spellings.
 const zones = new Map<string, string | null>();

@@ -2,6 +2,11 @@
  * What the registry writes to people in English: the messages of its answers, its e-mails and its
  * SMS. The source table: every other language is typed against it, so a text missing there does
  * not compile. A text with values is a function of one record of them.
+ *
+ * A new text goes here and beside it in it.ts. A route answers with its key, `fail(reply, 'key')`,
+ * or with its values, `fail(reply, said('key', { ... }))`, and the envelope writes it in the
+ * request's language; a message that no request is waiting for is written with
+ * `t(lang, 'key', values)` in its reader's language.
  */
 
 /** The fields a refusal can name, as the start of a sentence. */
@@ -54,6 +59,8 @@ const en = {
   forbiddenFieldName: 'The form holds a field name that is not allowed',
   notMultipart: 'Send the report as a multipart form',
   serverError: 'A server error occurred',
+  requestTooLong: 'The request is too long',
+  requestMalformed: 'The request is malformed',
   notFound: 'Not found',
   webAppNotBuilt: 'The web app has not been built',
   outboxAddress: 'Name the address with ?to=',

@@ -47,10 +47,12 @@ const it: RegistryTexts = {
   forbiddenFieldName: 'Il modulo contiene un nome di campo non ammesso',
   notMultipart: 'Invia la segnalazione come modulo multipart',
   serverError: 'Si è verificato un errore del server',
+  requestTooLong: 'La richiesta è troppo lunga',
+  requestMalformed: 'La richiesta non è valida',
   notFound: 'Non trovato',
   webAppNotBuilt: "L'app web non è ancora stata compilata",
   outboxAddress: "Indica l'indirizzo con ?to=",
-  shuttingDown: 'Il registro si sta arrestando. Riprova tra un momento.',
+  shuttingDown: 'Il registro si sta fermando. Riprova tra un momento.',
 
   signInAgain: 'Accedi di nuovo',
   tooManySignUps: 'Troppe registrazioni da questa rete. Riprova più tardi.',
