@@ -151,6 +151,28 @@ describe.each(storeKinds)('on %s', (kind) => {
     expect(await pictures()).toHaveLength(6);
   });
 
+  test('a withdrawn report leaves its id and reference behind, also across a restart', async () => {
+    await start();
+    const [first, second] = [await signUp(reg, person()), await signUp(reg, person())];
+    const withdraw = (token: string, id: number) =>
+      call(reg, 'POST', 'delete_report', { token, body: { report_id: id } });
+    const newest = async (token: string) => (await listed(token))[0].id;
+
+    await send(first, 'W1', 'Rolex');
+    const one = await newest(first);
+    expect(reference(one)).toBe('ORL-000001');
+    expect((await withdraw(first, one)).body.status).toBe('success');
+    await send(second, 'W2', 'Omega');
+    const two = await newest(second);
+    expect(reference(two)).toBe('ORL-000002');
+
+    await withdraw(second, two);
+    await reg.close();
+    await start();
+    await send(first, 'W3', 'Tudor');
+    expect(reference(await newest(first))).toBe('ORL-000003');
+  });
+
   test('a watch the same owner already has waiting or approved is refused, with no picture kept', async () => {
     await start();
     const owner = await signUp(reg, person());

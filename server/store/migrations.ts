@@ -197,6 +197,21 @@ CREATE TABLE IF NOT EXISTS limit_counts (
     ],
     sql: '',
   },
+  {
+    version: 19,
+    name: 'report ids never given twice',
+    // SQLite gives a new row the highest id plus one, so withdrawing the newest report handed its
+    // id (and its reference) to the next one. The highest id ever given is kept here from now on;
+    // PostgreSQL's identity sequence never goes back and does not use it.
+    sql: `
+CREATE TABLE IF NOT EXISTS id_sequences (
+  name TEXT PRIMARY KEY,
+  last {BIGINT} NOT NULL
+);
+INSERT INTO id_sequences (name, last) SELECT 'reports', COALESCE(MAX(id), 0) FROM reports WHERE true
+ON CONFLICT (name) DO NOTHING;
+`,
+  },
 ];
 
 const words: Record<Dialect, Record<string, string>> = {

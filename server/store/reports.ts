@@ -87,12 +87,35 @@ export class Reports {
         r.stamp,
       ]);
     }
-    const row = await t.get<{ id: number }>(
-      `INSERT INTO reports (user_id, unique_code, name, name_key, status, created_at, decided_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [r.userId, r.uniqueCode, r.name, r.nameKey, r.status, r.stamp, r.decidedAt],
-    );
+    const values = [r.userId, r.uniqueCode, r.name, r.nameKey, r.status, r.stamp, r.decidedAt];
+    // PostgreSQL's identity sequence never gives an id twice; SQLite would give the highest id
+    // again once its report is gone, so there the id comes from the kept high-water mark.
+    const row =
+      t.dialect === 'postgres'
+        ? await t.get<{ id: number }>(
+            `INSERT INTO reports (user_id, unique_code, name, name_key, status, created_at, decided_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+            values,
+          )
+        : await t.get<{ id: number }>(
+            `INSERT INTO reports (id, user_id, unique_code, name, name_key, status, created_at, decided_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+            [await this.nextSqliteId(t), ...values],
+          );
     return { stored: (row as { id: number }).id };
+  }
+
+  /**
+   * One above both the highest id ever given and the highest held (a row written by another
+   * path, a restored backup), kept in the same transaction as the insert that uses it.
+   */
+  private async nextSqliteId(t: Sql): Promise<number> {
+    const row = await t.get<{ last: number }>(
+      `INSERT INTO id_sequences (name, last) VALUES ('reports', (SELECT COALESCE(MAX(id), 0) FROM reports) + 1)
+       ON CONFLICT (name) DO UPDATE SET last = MAX(id_sequences.last, (SELECT COALESCE(MAX(id), 0) FROM reports)) + 1
+       RETURNING last`,
+    );
+    return Number((row as { last: number }).last);
   }
 
   /** The owner's reports waiting for review, and their pictures' bytes. */
