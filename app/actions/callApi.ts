@@ -13,19 +13,37 @@ export interface Envelope {
   errors?: unknown;
 }
 
-/** What an action needs of a call: did it succeed (2xx), and the envelope it carried. */
+/** What an action needs of a call: did it succeed (2xx with an envelope), and the envelope it carried. */
 export interface Answer {
+  /** A 2xx answer whose body is an envelope: a 2xx of any other kind is no answer the app can read. */
   ok: boolean;
   envelope: Envelope;
-  /** The body was a JSON object, not missing, a bare value or a page of another kind. */
+  /** The body was a JSON object, not missing, a bare value, binary data or a page of another kind. */
   enveloped: boolean;
+  /**
+   * The registry's own words when it refused the call outside 2xx (too many checks, too many
+   * logins...): the envelope's message of a non-2xx answer, when it has one.
+   */
+  refusal?: string;
+}
+
+/** Only what JSON.parse makes of an object is an envelope; binary data, lists and texts are not. */
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (!isRecord(value)) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
 }
 
 function read(result: unknown): Answer {
   if (!isRecord(result)) return { ok: false, envelope: {}, enveloped: false };
-  // A body that is not a JSON object (none, a bare value, an HTML page) carries no envelope.
-  const enveloped = isRecord(result.body);
-  return { ok: result.ok === true, envelope: enveloped ? (result.body as Envelope) : {}, enveloped };
+  const enveloped = isPlainObject(result.body) && result.parseError === undefined;
+  const envelope = enveloped ? (result.body as Envelope) : {};
+  const answer: Answer = { ok: result.ok === true && enveloped, envelope, enveloped };
+  if (result.ok !== true) {
+    const text = messageOf(envelope);
+    if (text !== undefined && text.trim() !== '') answer.refusal = text;
+  }
+  return answer;
 }
 
 /**

@@ -52,7 +52,20 @@ describe('SearchReport', () => {
       { body: '{"status":"succ', contentType: 'application/json' },
       [false, false, ''],
     ],
-    ['405', { status: 405, body: { status: 'fail', message: 'Invalid' } }, [false, false, '']],
+    // A refusal outside 2xx reaches the person in the registry's words.
+    ['405', { status: 405, body: { status: 'fail', message: 'Invalid' } }, [false, false, 'Invalid']],
+    [
+      '429 over the check quota',
+      { status: 429, body: { status: 'fail', message: 'You have made too many checks' } },
+      [false, false, 'You have made too many checks'],
+    ],
+    // Only a JSON object is a verdict: binary data or an empty 2xx says nothing of the watch.
+    [
+      '200 with binary data',
+      { body: '{"status":"success"}', contentType: 'application/octet-stream' },
+      [false, false, ''],
+    ],
+    ['204 without a body', { status: 204, body: '' }, [false, false, '']],
     ['401', { status: 401, body: { status: 'fail' } }, [false, false, '']],
     ['502 with an HTML page', html(502), [false, false, '']],
     ['no answer', { drop: true }, [false, false, '']],
@@ -76,8 +89,18 @@ describe('GetReportSearch', () => {
     ['200 fail with findings', { body: { status: 'fail', data: FINDINGS } }, [false, FINDINGS]],
     ['200 success without data', { body: { status: 'success' } }, [true, undefined]],
     ['200 success with data not a list', { body: { status: 'success', data: { id: 7 } } }, [true, undefined]],
-    ['200 with an HTML page', html(200), [false, undefined]],
+    ['200 with an HTML page', html(200), [false]],
+    [
+      '200 fail with a message',
+      { body: { status: 'fail', message: 'Report not found' } },
+      [false, undefined, 'Report not found'],
+    ],
     ['405', { status: 405, body: { status: 'fail', data: FINDINGS } }, [false]],
+    [
+      '503 with a message',
+      { status: 503, body: { status: 'fail', message: 'Down' } },
+      [false, undefined, 'Down'],
+    ],
     ['no answer', { drop: true }, [false]],
   ] as [string, Reply, unknown[]][])('%s', async (_case, reply, args) => {
     server.reply('/search_report/7', reply);
@@ -111,7 +134,7 @@ describe('DeleteReport', () => {
   test.each([
     ['200 success', { body: { status: 'success' } }, true, true],
     ['200 fail: the list is fetched again all the same', { body: { status: 'fail' } }, true, false],
-    ['200 with an HTML page', html(200), true, false],
+    ['200 with an HTML page: no envelope, nothing to fetch again', html(200), false, false],
     ['500', { status: 500, body: { status: 'success' } }, false, false],
     ['401', { status: 401 }, false, false],
     ['no answer', { drop: true }, false, false],

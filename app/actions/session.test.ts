@@ -72,9 +72,16 @@ const answers: [string, Reply, unknown[], unknown[]][] = [
   ['200 success', { body: { status: 'success', message: 'Done' } }, [true, 'Done'], [true]],
   ['200 fail', { body: { status: 'fail', message: 'Refused' } }, [false, 'Refused'], [false]],
   ['200 without status', { body: { message: 'Maybe' } }, [false, 'Maybe'], [false]],
-  ['200 with a list body', { body: ['success'] }, [false, undefined], [false]],
-  ['200 with an HTML page', html(200), [false, undefined], [false]],
-  ['405 fail', { status: 405, body: { status: 'fail', message: 'Invalid input' } }, [false], [false]],
+  // A 2xx that is no envelope is no answer at all; a refusal outside 2xx gives its words.
+  ['200 with a list body', { body: ['success'] }, [false], [false]],
+  ['200 with an HTML page', html(200), [false], [false]],
+  [
+    '405 fail',
+    { status: 405, body: { status: 'fail', message: 'Invalid input' } },
+    [false, 'Invalid input'],
+    [false, 'Invalid input'],
+  ],
+  ['429 with a blank message', { status: 429, body: { status: 'fail', message: ' ' } }, [false], [false]],
   ['500 without body', { status: 500 }, [false], [false]],
   ['502 with an HTML page', html(502), [false], [false]],
   ['no answer', { drop: true }, [false], [false]],
@@ -133,7 +140,13 @@ describe('UpdatePassword', () => {
   test.each([
     ['200 success', { body: { status: 'success' } }, [true]],
     ['200 fail: a 2xx alone is success', { body: { status: 'fail', message: 'No' } }, [true]],
-    ['200 with an HTML page', html(200), [true]],
+    ['200 with an HTML page: no envelope, no success', html(200), [false]],
+    ['204 without a body', { status: 204, body: '' }, [false]],
+    [
+      '405 with a message and no errors',
+      { status: 405, body: { status: 'fail', message: 'Wait' } },
+      [false, 'Wait'],
+    ],
     [
       '405 with errors',
       {
@@ -184,6 +197,12 @@ describe('EmailLogin', () => {
     ['200 with data null', { body: { status: 'fail', data: null } }, INVALID],
     ['200 without status or data', { body: {} }, SYSTEM],
     ['405 fail', { status: 405, body: { status: 'fail' } }, INVALID],
+    // A refusal in the registry's words is shown as it stands: a limited login says so.
+    [
+      '429 limited',
+      { status: 429, body: { status: 'fail', message: 'Too many login attempts.' } },
+      'Too many login attempts.',
+    ],
     ['500 without body', { status: 500 }, SYSTEM],
     ['500 with an HTML page', html(500), SYSTEM],
     ['200 with an HTML page', html(200), SYSTEM],
@@ -359,7 +378,7 @@ describe('Signin and Signout', () => {
     const seen = await outcome((done) =>
       member((...args) => done(...args, store.getState().loginReducer.accessToken)),
     );
-    expect(seen).toEqual([false, null]);
+    expect(seen).toEqual([false, 'Unauthorized', null]);
   });
 
   it('signs out twice without harm, clearing both keys but not the report slice', async () => {

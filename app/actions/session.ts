@@ -135,10 +135,12 @@ const EmailLogin =
   (body: LoginBody, completion: Completion = noop): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
     const held = getState().loginReducer.accessToken;
-    const { ok, envelope } = await callApi(held ? tokenClient(held) : sharedClient, (client) =>
+    const { ok, envelope, refusal } = await callApi(held ? tokenClient(held) : sharedClient, (client) =>
       client.apis.User.login({}, { requestBody: body, server: ApiServer() }),
     );
     const hasData = envelope.data !== undefined && envelope.data !== null;
+    // A refusal in the registry's own words (too many attempts, say) is not a wrong password.
+    if (!ok && refusal !== undefined) return completion(false, refusal);
     if (!ok || !hasData) {
       const text = envelope.status === 'fail' ? 'msg.invalidEmailOrPass' : 'msg.systemError';
       return completion(false, strings(text));
@@ -157,6 +159,12 @@ const EmailLogin =
     );
   };
 
+/** A failure, with the registry's words when it gave some. */
+function refused(completion: Completion, message: string | undefined) {
+  if (message === undefined) completion(false);
+  else completion(false, message);
+}
+
 /** The common course: one call, then the flag is `status` "success", with or without the message. */
 function request<B>(
   client: (state: RootState) => () => ReturnType<typeof sharedClient>,
@@ -172,10 +180,10 @@ function request<B>(
 ) {
   return (body: B, completion: Completion = noop): AppThunk<Promise<void>> =>
     async (_dispatch, getState) => {
-      const { ok, envelope } = await callApi(client(getState()), (api) =>
+      const { ok, envelope, refusal } = await callApi(client(getState()), (api) =>
         api.apis.User[operation]({}, { requestBody: body, server: ApiServer() }),
       );
-      if (!ok) return completion(false);
+      if (!ok) return refused(completion, refusal);
       if (withMessage) completion(succeeded(envelope), messageOf(envelope));
       else completion(succeeded(envelope));
     };
@@ -187,10 +195,11 @@ const shared = () => sharedClient;
 const ResendSms =
   (completion: Completion = noop): AppThunk<Promise<void>> =>
   async (_dispatch, getState) => {
-    const { ok, envelope } = await callApi(current(getState()), (client) =>
+    const { ok, envelope, refusal } = await callApi(current(getState()), (client) =>
       client.apis.User.resendSms({}, { server: ApiServer() }),
     );
-    completion(ok && succeeded(envelope));
+    if (!ok) return refused(completion, refusal);
+    completion(succeeded(envelope));
   };
 
 function firstErrorText(errors: unknown): string | undefined {
@@ -202,13 +211,11 @@ function firstErrorText(errors: unknown): string | undefined {
 const UpdatePassword =
   (body: UpdatePasswordBody, completion: Completion = noop): AppThunk<Promise<void>> =>
   async (_dispatch, getState) => {
-    const { ok, envelope } = await callApi(current(getState()), (client) =>
+    const { ok, envelope, refusal } = await callApi(current(getState()), (client) =>
       client.apis.User.updatePassword({}, { requestBody: body, server: ApiServer() }),
     );
     if (ok) return completion(true);
-    const text = firstErrorText(envelope.errors);
-    if (text === undefined) completion(false);
-    else completion(false, text);
+    refused(completion, firstErrorText(envelope.errors) ?? refusal);
   };
 
 export const Actions = {

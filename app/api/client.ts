@@ -1,3 +1,4 @@
+import { deviceHeaders } from './deviceHeaders';
 import { http, type FormValue, type HttpRequest, type QueryValue } from './http';
 import description from './openapi.json';
 import {
@@ -152,7 +153,7 @@ async function perform(
 ): Promise<ApiResult> {
   let path = op.path;
   const query: Record<string, QueryValue> = {};
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = deviceHeaders();
   for (const p of op.parameters) {
     const value = params[p.name];
     if (value === undefined || value === null) {

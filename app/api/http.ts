@@ -104,8 +104,45 @@ function collectHeaders(headers: Headers): Record<string, string | string[]> {
   return out;
 }
 
-/** Sends one built request: query, form body, hooks, parsing by content type, and the status test. */
+/** How long a call may go without its whole answer before it is given up. */
+export const CALL_DEADLINE_MS = 30_000;
+let deadlineMs = CALL_DEADLINE_MS;
+
+/** Sets the deadline of the calls that start from now on (tests use a short one). */
+export function setCallDeadline(ms: number = CALL_DEADLINE_MS): void {
+  deadlineMs = ms;
+}
+
+/** A call given up at its deadline: like a call that got no answer, it carries no response. */
+export class DeadlineError extends Error {
+  constructor(readonly ms: number) {
+    super(`No answer within ${ms / 1000} s`);
+    this.name = 'DeadlineError';
+  }
+}
+
+/**
+ * Sends one built request: query, form body, hooks, parsing by content type, and the status test.
+ * A call that has not got its whole answer by the deadline (see setCallDeadline) is cut off and
+ * fails as a call without an answer does.
+ */
 export async function http(request: HttpRequest): Promise<ApiResult> {
+  const ms = deadlineMs;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  try {
+    return await exchange(request, controller.signal);
+  } catch (error) {
+    // An answer that came in time and was refused stays that answer.
+    if (controller.signal.aborted && !(error instanceof ApiError && error.response))
+      throw new DeadlineError(ms);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function exchange(request: HttpRequest, signal: AbortSignal): Promise<ApiResult> {
   const headers: Record<string, string> = { ...request.headers };
   if (request.query) request.url = withQuery(request.url, request.query);
   if (request.form) request.body = formBody(request, headers);
@@ -117,7 +154,7 @@ export async function http(request: HttpRequest): Promise<ApiResult> {
   if (typeKey !== undefined && /multipart\/form-data/i.test(headers[typeKey])) delete headers[typeKey];
 
   // No answer at all: the platform's error goes on as it is, without a response.
-  const response = await fetch(request.url, { method: request.method, headers, body: request.body });
+  const response = await fetch(request.url, { method: request.method, headers, body: request.body, signal });
 
   const contentType = response.headers.get('content-type') ?? '';
   const result: ApiResult = {

@@ -1,4 +1,5 @@
 import { ApiServer } from '../api';
+import { deviceHeaders } from '../api/deviceHeaders';
 
 /**
  * The brand names the registry knows, in the server's order, each name once at its first place.
@@ -17,7 +18,11 @@ export async function fetchBrandList(signal?: AbortSignal): Promise<string[]> {
 export async function loadBrandList(signal?: AbortSignal): Promise<string[] | null> {
   let body: unknown;
   try {
-    const response = await fetch(ApiServer() + 'list_goods', { method: 'GET', signal });
+    const response = await fetch(ApiServer() + 'list_goods', {
+      method: 'GET',
+      headers: deviceHeaders(),
+      signal,
+    });
     // The envelope is read whatever the HTTP status: the server says "fail" in it.
     body = JSON.parse(await response.text());
   } catch {

@@ -1,3 +1,5 @@
+import { deviceHeaders } from '../api/deviceHeaders';
+
 /** Why an upload gave no usable answer. */
 export type UploadFailure = 'network' | 'timeout' | 'not-json';
 
@@ -81,6 +83,7 @@ export function upload(
     // The content type with its boundary comes from the HTTP client's multipart encoding.
     xhr.setRequestHeader('Accept', 'application/x-www-form-urlencoded');
     xhr.setRequestHeader('Authorization', `Bearer ${token ?? ''}`);
+    for (const [name, value] of Object.entries(deviceHeaders())) xhr.setRequestHeader(name, value);
     alive();
     xhr.send(form);
   });

@@ -43,6 +43,8 @@ const en = {
     cancel: 'Cancel',
     confirm: 'Confirm',
     loading: 'Please wait',
+    yes: 'Yes',
+    no: 'No',
   },
   msg: {
     allFieldsAreRequired: 'All fields are required',

@@ -77,6 +77,11 @@ export function setLocale(tag: string | null | undefined): void {
   locale = normaliseTag(tag);
 }
 
+/** The table that the lookup reads first for the language in force: "it" or "en". */
+export function tableLanguage(): string {
+  return candidates(locale).find((candidate) => has(tables, candidate)) ?? 'en';
+}
+
 /** The language tag in force. */
 export function getLocale(): string {
   return locale;

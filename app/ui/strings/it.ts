@@ -43,6 +43,8 @@ const it = {
     cancel: 'Annulla',
     confirm: 'Conferma',
     loading: 'Attendere',
+    yes: 'Sì',
+    no: 'No',
   },
   msg: {
     allFieldsAreRequired: 'Tutti i campi sono obbligatori',
