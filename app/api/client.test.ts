@@ -11,7 +11,9 @@ import {
   Swagger,
   type ApiClient,
 } from '.';
-import { withQuery } from './http';
+import { deviceTimeZone } from '../platform/region';
+import { setLocale } from '../ui/strings';
+import { CALL_DEADLINE_MS, DeadlineError, setCallDeadline, withQuery } from './http';
 
 interface Seen {
   method: string;
@@ -24,6 +26,8 @@ interface Reply {
   status?: number;
   contentType?: string | null;
   text?: string;
+  /** Never answers; or, with `head`, sends the status line and headers and then falls silent. */
+  hang?: 'all' | 'head';
 }
 
 const ROOT = '/morvane/public/api';
@@ -46,10 +50,12 @@ beforeAll(async () => {
         body: Buffer.concat(chunks).toString('utf8'),
       });
       const reply = replies.get(url.split('?')[0].replace(ROOT, '')) ?? {};
+      if (reply.hang === 'all') return;
       const headers: Record<string, string> = {};
       const contentType = reply.contentType === undefined ? 'application/json' : reply.contentType;
       if (contentType !== null) headers['content-type'] = contentType;
       res.writeHead(reply.status ?? 200, headers);
+      if (reply.hang === 'head') return void res.write('{"status":');
       res.end(reply.text ?? '{"status":"success"}');
     });
   });
@@ -112,6 +118,30 @@ describe('what reaches the wire', () => {
     expect(last().headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(last().body).toContain('name="unique_code"\r\n\r\nX1');
     expect(last().body).toContain('name="files"; filename=');
+  });
+
+  test("every call says the app's language and the device's time zone", async () => {
+    const zone = deviceTimeZone();
+    expect(zone).toMatch(/^[A-Za-z]/);
+    try {
+      for (const [tag, language] of [
+        ['en-GB', 'en'],
+        ['it-IT', 'it'],
+        ['fr-FR', 'en'],
+      ]) {
+        setLocale(tag);
+        await Swagger.apis.User.getProfile({}, { server: root });
+        await MakeSwaggerClientWithAuth('tok-zone').then((c) =>
+          c.apis.Report.getReports({}, { server: root }),
+        );
+        for (const request of seen.slice(-2)) {
+          expect(request.headers['accept-language']).toBe(language);
+          expect(request.headers['x-time-zone']).toBe(zone);
+        }
+      }
+    } finally {
+      setLocale('en');
+    }
   });
 
   test('the server option defaults to ApiServer()', async () => {
@@ -208,6 +238,27 @@ describe('failures', () => {
       response: { ok: false, status: 500, body: { message: 'boom' } },
     });
     expect(signout).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['never answers', 'all'],
+    ['sends its head, then falls silent', 'head'],
+  ] as const)('a call whose server %s ends at the deadline without a response', async (_case, hang) => {
+    replies.set('/profile', { hang });
+    setCallDeadline(300);
+    try {
+      const failure: unknown = await Swagger.apis.User.getProfile({}, { server: root }).catch(
+        (e: unknown) => e,
+      );
+      expect(failure).toBeInstanceOf(DeadlineError);
+      expect(responseOf(failure)).toBeUndefined();
+    } finally {
+      setCallDeadline();
+    }
+    // The next call gets the whole deadline again and its answer.
+    replies.set('/profile', {});
+    await expect(Swagger.apis.User.getProfile({}, { server: root })).resolves.toMatchObject({ ok: true });
+    expect(CALL_DEADLINE_MS).toBe(30_000);
   });
 
   test('a refused connection fails with the platform error, without response', async () => {

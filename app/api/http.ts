@@ -129,16 +129,29 @@ export class DeadlineError extends Error {
 export async function http(request: HttpRequest): Promise<ApiResult> {
   const ms = deadlineMs;
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), ms);
-  try {
-    return await exchange(request, controller.signal);
-  } catch (error) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Not every platform ends the reading of a body when its request is aborted: the deadline
+  // ends the call itself, and the abort frees the connection where the platform can.
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new DeadlineError(ms));
+    }, ms);
+  });
+  const answer = exchange(request, controller.signal).catch((error: unknown) => {
     // An answer that came in time and was refused stays that answer.
-    if (controller.signal.aborted && !(error instanceof ApiError && error.response))
+    if (controller.signal.aborted && !(error instanceof ApiError && error.response)) {
       throw new DeadlineError(ms);
+    }
     throw error;
+  });
+  try {
+    return await Promise.race([answer, deadline]);
   } finally {
     clearTimeout(timer);
+    // The loser of the race settles later, or never; its outcome is no one's.
+    answer.catch(() => {});
+    deadline.catch(() => {});
   }
 }
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Actions } from '../../actions/session';
@@ -11,13 +11,21 @@ import { CustomCountryPicker } from '../../ui/controls/CustomCountryPicker';
 import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { strings } from '../../ui/strings';
 import { FormScreen, showError, showFailure, withoutEmpty } from './formKit';
+import { countryOfAccount } from './accountCountry';
 
 export default function EditPhoneScreen({ navigation }: ScreenProps<'EditPhoneScreen'>) {
   const dispatch = useAppDispatch();
   const currentPhone = useAppSelector((state) => state.loginReducer.user?.phone);
+  const currentCode = useAppSelector((state) => state.loginReducer.user?.country_code);
   const [newPhone, setNewPhone] = useState('');
-  const [newCountryCode, setNewCountryCode] = useState('1');
-  const [cca2, setCca2] = useState('US');
+  // A new number is most often in the account's own country: the picker starts there.
+  const [country, setCountry] = useState(() => countryOfAccount(currentCode, currentPhone));
+  const picked = useRef(false);
+  useEffect(() => {
+    // A fresher profile may come after the screen opened; a country the person chose stays.
+    if (!picked.current) setCountry(countryOfAccount(currentCode, currentPhone));
+  }, [currentCode, currentPhone]);
+  const { cca2, callingCode: newCountryCode } = country;
 
   const request = () => {
     if (!newPhone) return showError(strings('msg.allFieldsAreRequired'));
@@ -42,9 +50,9 @@ export default function EditPhoneScreen({ navigation }: ScreenProps<'EditPhoneSc
         <CustomCountryPicker
           cca2={cca2}
           mobilePrefix={newCountryCode}
-          onChange={(country) => {
-            setCca2(country.cca2);
-            setNewCountryCode(country.callingCode);
+          onChange={(chosen) => {
+            picked.current = true;
+            setCountry({ cca2: chosen.cca2, callingCode: chosen.callingCode });
           }}
         />
         <TextField

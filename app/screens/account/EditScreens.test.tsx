@@ -1,3 +1,5 @@
+import { act } from '@testing-library/react-native';
+
 import { makeStore, SET_USER, SIGNIN } from '../../state';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
 import { fill, press, settle, scriptedServerPerFile, memoryStoresPerTest, chooseCountry } from './testKit';
@@ -131,10 +133,23 @@ describe('EditPassScreen', () => {
 });
 
 describe('EditPhoneScreen', () => {
+  it("starts at +1 without a profile, and moves to the account's country when the profile comes", async () => {
+    const store = signedIn({ withProfile: false });
+    const screen = renderWithProviders({ route: 'EditPhoneScreen', store });
+    expect(screen.getByText('+1')).toBeTruthy();
+    act(() => {
+      store.dispatch({
+        type: SET_USER,
+        user: { email: 'ann@example.com', phone: '3331234', country_code: '+39' },
+      });
+    });
+    await settle(() => screen.queryByText('+39') !== null);
+  });
+
   it('refuses an empty number whatever the country', async () => {
     const alerts = spyOnAlerts();
     const screen = renderWithProviders({ route: 'EditPhoneScreen', store: signedIn() });
-    chooseCountry(screen, '+1', 'United Kingdom', '44');
+    chooseCountry(screen, '+39', 'United Kingdom', '44');
     press(screen, 'Save');
     await settle(() => alerts.all().length > 0);
     expect(alerts.all()).toEqual(error('All fields are required'));
@@ -142,11 +157,12 @@ describe('EditPhoneScreen', () => {
   });
 
   it.each([
-    ['the initial country', null, '+1'],
+    // A +39 account keeps +39 when only the new number is typed.
+    ["the account's own country", null, '+39'],
     ['a country with the calling code 44', 'United Kingdom', '+44'],
   ])('sends %s as %s and opens SmsAuth with the body', async (_case, country, code) => {
     const screen = renderWithProviders({ route: 'EditPhoneScreen', store: signedIn() });
-    if (country) chooseCountry(screen, '+1', country, '44');
+    if (country) chooseCountry(screen, '+39', country, '44');
     fill(screen, { 'Type new phone number': '5550000' });
     press(screen, 'Save');
     await settle(() => screen.navigation.getCurrentRoute()?.name === 'SmsAuth');

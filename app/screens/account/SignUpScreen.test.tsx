@@ -2,6 +2,7 @@ import { fireEvent } from '@testing-library/react-native';
 
 import { openBrowser } from '../../platform/browser';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
+import * as deviceRegionModule from '../../platform/region';
 import { signupCountryCode } from './SignUpScreen';
 import { termsUrl } from './TermsAndCondsSwitch';
 import { fill, press, settle, scriptedServerPerFile, memoryStoresPerTest, chooseCountry } from './testKit';
@@ -81,6 +82,18 @@ describe('SignUpScreen', () => {
     const route = screen.navigation.getCurrentRoute();
     expect(route?.name).toBe('EmailAuth');
     expect(route?.params).toEqual({ data: body });
+  });
+
+  it("starts at the device's country where the list has it", async () => {
+    const region = jest.spyOn(deviceRegionModule, 'deviceRegion').mockReturnValue('IT');
+    const { screen, agree } = openSignUp();
+    expect(screen.getByText('+39')).toBeTruthy();
+    fill(screen, valid);
+    agree();
+    press(screen, 'Sign up');
+    await settle(() => server.bodiesTo('/register_user').length === 1);
+    expect(server.bodiesTo('/register_user')).toEqual([expect.objectContaining({ country_code: '+39' })]);
+    region.mockRestore();
   });
 
   it('sends the calling code of the country chosen in the picker', async () => {

@@ -14,6 +14,7 @@ import { strings } from '../../ui/strings';
 import { FormScreen, showError, showFailure } from './formKit';
 import TermsAndCondsSwitch from './TermsAndCondsSwitch';
 import { Validation } from './Validation';
+import { countryOfDevice } from './phoneCountry';
 
 /** The calling code as the server wants it: one leading "+", added only when missing. */
 export function signupCountryCode(mobilePrefix: string): string {
@@ -25,8 +26,10 @@ export default function SignUpScreen({ navigation }: ScreenProps<'SignUpScreen'>
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordConfirmation, setPasswordConfirmation] = useState('');
-  const [mobilePrefix, setMobilePrefix] = useState('1');
-  const [cca2, setCca2] = useState('US');
+  // The device's own country, where the country list has it.
+  const [start] = useState(() => countryOfDevice());
+  const [mobilePrefix, setMobilePrefix] = useState(start.callingCode);
+  const [cca2, setCca2] = useState(start.cca2);
   const [phone, setPhone] = useState('');
   const [termsAndCondsChecked, setTermsAndCondsChecked] = useState(false);
   const passwordField = useRef<TextFieldHandle>(null);

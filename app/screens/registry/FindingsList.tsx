@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Actions } from '../../actions/report';
 import { useAppDispatch } from '../../state';
 import { Colors, strings, Text } from '../../ui';
+import { showFailure } from './feedback';
 import { FindingRow } from './FindingRow';
 import type { SearchHistory } from '../../actions/report';
 
@@ -20,8 +21,9 @@ export function FindingsList({ reportId }: { reportId?: number }) {
     let shown = true;
     if (reportId !== undefined) {
       dispatch(
-        Actions.GetReportSearch(reportId, (ok, data) => {
-          if (!shown || !ok) return;
+        Actions.GetReportSearch(reportId, (ok, data, message) => {
+          if (!shown) return;
+          if (!ok) return showFailure(message);
           // A successful answer whose data is not a list counts as a list without findings.
           setHistories(Array.isArray(data) ? (data as unknown[]).filter(isHistory) : []);
         }),

@@ -3,6 +3,7 @@ import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useSta
 import { FlatList, Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { Actions } from '../../actions/report';
+import { showFailure } from './feedback';
 import { useAppDispatch, useAppSelector } from '../../state';
 import { Colors, Images, strings, Text } from '../../ui';
 import { CARD_GAP, CARD_WIDTH, isPlaceholder, PLACEHOLDER, ReportCard, type StripEntry } from './ReportCard';
@@ -47,9 +48,13 @@ export const MyReportsList = forwardRef<MyReportsListHandle, Props>(function MyR
   const fetchData = useCallback(
     (done?: (ok: boolean) => void) => {
       dispatch(
-        Actions.MyReports((reports) => {
+        Actions.MyReports((reports, message) => {
           if (!mounted.current) return done?.(false);
-          if (!Array.isArray(reports)) return done?.(false);
+          if (!Array.isArray(reports)) {
+            // A 401 has signed the person out: the tab shows the sign-in prompt, which says enough.
+            if (dispatch((_d, getState) => !!getState().loginReducer.accessToken)) showFailure(message);
+            return done?.(false);
+          }
           setData([...(reports as unknown[]).filter(isItem), PLACEHOLDER]);
           done?.(true);
         }),

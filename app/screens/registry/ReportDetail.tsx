@@ -6,6 +6,7 @@ import type { ScreenProps } from '../../shell/navigationTypes';
 import { useAppDispatch } from '../../state';
 import { AppLogo, BackButton, Colors, Images, PrimaryButton, strings, Text } from '../../ui';
 import { COLUMN_MAX_WIDTH, MonoFont, phoneColumn } from '../../ui/theme';
+import { showFailure } from './feedback';
 import { FindingsList } from './FindingsList';
 
 /** One reported watch: how often it was found, where and when, and its withdrawal. */
@@ -18,8 +19,8 @@ export default function ReportDetail({ navigation, route }: ScreenProps<'ReportD
 
   const remove = () => {
     dispatch(
-      Actions.DeleteReport({ report_id: Number(data.id) }, (ok) => {
-        if (!ok) return;
+      Actions.DeleteReport({ report_id: Number(data.id) }, (ok, message) => {
+        if (!ok) return showFailure(message);
         alert(strings('success'), strings('report.deleteSuccessfully'), [
           { text: 'Ok', onPress: () => navigation.goBack() },
         ]);
@@ -29,8 +30,8 @@ export default function ReportDetail({ navigation, route }: ScreenProps<'ReportD
 
   const deleteConfirm = () => {
     alert(strings('msg.deleteReportConfimation'), undefined, [
-      { text: 'Yes', onPress: remove },
-      { text: 'No' },
+      { text: strings('common.yes'), onPress: remove },
+      { text: strings('common.no') },
     ]);
   };
 

@@ -22,7 +22,7 @@ import { AttachFiles } from '../../ui/fields/AttachFiles';
 import { MakeName } from '../../ui/fields/MakeName';
 import { UniqueCode } from '../../ui/fields/UniqueCode';
 import { phoneColumn } from '../../ui/theme';
-import { showError } from './feedback';
+import { showError, showLoginRequired } from './feedback';
 import { buildReportForm } from './reportForm';
 import { SpinnerOverlay, useSpinnerOverlay } from './SpinnerOverlay';
 import { useTabEntry } from './useTabEntry';
@@ -153,7 +153,7 @@ export default function ReportScreen({ navigation, route }: TabScreenProps<'Repo
   };
 
   const report = () => {
-    if (!accessToken) return showError(strings('msg.loginRequired'));
+    if (!accessToken) return showLoginRequired(navigation);
     if (!uniqueCode || !makeName || !files || files.length === 0) {
       return showError(strings('msg.allFieldsAreRequired'));
     }

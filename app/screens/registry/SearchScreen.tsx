@@ -14,7 +14,7 @@ import { Colors, phoneColumn } from '../../ui/theme';
 import { dismissOnBackgroundTouch, submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { MakeName } from '../../ui/fields/MakeName';
 import { UniqueCode } from '../../ui/fields/UniqueCode';
-import { showFailure, showError } from './feedback';
+import { showFailure, showError, showLoginRequired } from './feedback';
 import { useTabEntry } from './useTabEntry';
 
 /** The check tab: a serial and a brand, a summary, then the registry's verdict. */
@@ -61,7 +61,7 @@ export default function SearchScreen({ navigation }: TabScreenProps<'Search'>) {
 
   const search = () => {
     if (checkingNow.current) return;
-    if (!accessToken) return showError(strings('msg.loginRequired'));
+    if (!accessToken) return showLoginRequired(navigation);
     if (!uniqueCode || !makeName) return showError(strings('msg.allFieldsAreRequired'));
     const serial = uniqueCode;
     const brand = makeName;
