@@ -4,6 +4,7 @@ import { RefreshControl } from 'react-native';
 import { ReportSent } from '../../actions/report';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
 import { Colors } from '../../ui';
+import { setLocale } from '../../ui/strings';
 import { turn } from '../../testing/waits';
 import { json, settle, signedInStore, startServer, type TestServer } from './testKit';
 
@@ -87,6 +88,66 @@ describe('OtherScreen', () => {
     expect(screen.getByText('Omega')).toBeTruthy();
   });
 
+  it.each([
+    ['the server down', { drop: true }, 'A system error occurred'],
+    [
+      'a refusal',
+      { status: 503, message: 'The registry is closed for maintenance' },
+      'The registry is closed for maintenance',
+    ],
+  ])('with %s, Delete -> Yes says what happened and stays on the report', async (_case, how, message) => {
+    const alerts = spyOnAlerts();
+    const screen = renderWithProviders({ route: 'Other', store: signedInStore() });
+    await settle(() => screen.queryByText('Rolex') !== null);
+    fireEvent.press(screen.getByRole('button', { name: 'Rolex ZX9' }));
+    await settle(() => screen.navigation.getCurrentRoute()?.name === 'ReportDetail');
+    server.answer((req, res) => {
+      if (req.path.startsWith('search_report/')) return json(res, { status: 'success', data: [] });
+      if ('drop' in how) return res.destroy();
+      json(res, { status: 'fail', message: how.message }, how.status);
+    });
+    fireEvent.press(screen.getByText('Delete report'));
+    alerts.press('Yes');
+    await settle(() => alerts.last()?.title === 'Error');
+    expect(alerts.last()).toEqual({ title: 'Error', message, buttons: [{ text: 'OK' }] });
+    expect(screen.navigation.getCurrentRoute()?.name).toBe('ReportDetail');
+  });
+
+  it('a report\'s findings that cannot be fetched are said, and the list reads "Not found yet"', async () => {
+    const alerts = spyOnAlerts();
+    server.answer((req, res) =>
+      req.path.startsWith('search_report/') ? res.destroy() : json(res, { status: 'success', data: reports }),
+    );
+    const screen = renderWithProviders({
+      route: 'ReportDetail',
+      store: signedInStore(),
+      params: { data: { id: 2, name: 'Rolex', unique_code: 'ZX9', count: 3 } },
+    });
+    await settle(() => alerts.all().length > 0);
+    expect(alerts.last()).toEqual({
+      title: 'Error',
+      message: 'A system error occurred',
+      buttons: [{ text: 'OK' }],
+    });
+    expect(screen.getByText('Not found yet')).toBeTruthy();
+  });
+
+  it('asks Yes or No in Italian', async () => {
+    setLocale('it-IT');
+    try {
+      const alerts = spyOnAlerts();
+      const screen = renderWithProviders({
+        route: 'ReportDetail',
+        store: signedInStore(),
+        params: { data: { id: 2, name: 'Rolex', unique_code: 'ZX9', count: 3 } },
+      });
+      fireEvent.press(screen.getByText('Elimina segnalazione'));
+      expect(alerts.last()?.buttons).toEqual([{ text: 'Sì', onPress: expect.any(Function) }, { text: 'No' }]);
+    } finally {
+      setLocale('en');
+    }
+  });
+
   it('fetches the list again when the tab gains focus after a report was sent, and only then', async () => {
     const screen = renderWithProviders({ route: 'Other', store: signedInStore() });
     await settle(() => screen.queryByText('Omega') !== null);
@@ -114,7 +175,8 @@ describe('OtherScreen', () => {
     expect(listFetches()).toBe(2);
   });
 
-  it('ends the pull-to-refresh indicator after a failed fetch and on the signed-out view', async () => {
+  it('ends the pull-to-refresh indicator after a failed fetch, says so, and on the signed-out view', async () => {
+    const alerts = spyOnAlerts();
     const screen = renderWithProviders({ route: 'Other', store: signedInStore() });
     await settle(() => screen.queryByText('Omega') !== null);
     server.answer((_req, res) => json(res, { status: 'fail' }, 500));
@@ -124,6 +186,11 @@ describe('OtherScreen', () => {
     await settle(() => refresh().props.refreshing === false);
     expect(refresh().props.refreshing).toBe(false);
     expect(screen.getByText('Omega')).toBeTruthy(); // the strip stays as it was
+    expect(alerts.last()).toEqual({
+      title: 'Error',
+      message: 'A system error occurred',
+      buttons: [{ text: 'OK' }],
+    });
 
     // Logout asks nothing and shows the sign-in prompt at once.
     fireEvent.press(screen.getByText('Logout'));

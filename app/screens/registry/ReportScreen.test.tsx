@@ -1,4 +1,4 @@
-import { act, fireEvent } from '@testing-library/react-native';
+import { act, fireEvent, waitFor } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -128,12 +128,14 @@ describe('ReportScreen checks', () => {
     const screen = renderWithProviders({ route: 'Report' });
     await fillReport(screen, alerts);
     fireEvent.press(screen.getByText('Send report'));
-    expect(alerts.last()).toEqual({
+    expect(alerts.last()).toMatchObject({
       title: 'Error',
       message: 'You must log in to use the services',
-      buttons: [{ text: 'OK' }],
+      buttons: [{ text: 'OK', style: 'cancel' }, { text: 'Login' }],
     });
     expect(uploads()).toEqual([]);
+    alerts.press('Login');
+    await waitFor(() => expect(screen.navigation.getCurrentRoute()?.name).toBe('LoginScreen'));
   });
 
   it('signed in with serial and brand but no pictures: all fields are required', async () => {

@@ -1,6 +1,7 @@
-import { fireEvent } from '@testing-library/react-native';
+import { fireEvent, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
+import { setCallDeadline } from '../../api/http';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
 import { Colors } from '../../ui';
 import {
@@ -21,9 +22,15 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  setCallDeadline();
+});
 
 const searchesSent = () => server.requests.filter((r) => r.path.startsWith('search?'));
+
+const buttonsOf = (signedIn: boolean) =>
+  signedIn ? [{ text: 'OK' }] : [{ text: 'OK', style: 'cancel' }, { text: 'Login' }];
 
 describe('SearchScreen checks', () => {
   it.each([
@@ -38,8 +45,13 @@ describe('SearchScreen checks', () => {
     if (brand) await chooseBrand(screen, brand);
     // The checks run as the button is pressed: the alert is up before anything could be sent.
     fireEvent.press(screen.getByText('Search'));
-    expect(alerts.all()).toEqual([{ title: 'Error', message, buttons: [{ text: 'OK' }] }]);
+    expect(alerts.all()).toMatchObject([{ title: 'Error', message, buttons: buttonsOf(signedIn) }]);
     expect(searchesSent()).toEqual([]);
+    // Signed out, the alert offers the way in.
+    if (!signedIn) {
+      alerts.press('Login');
+      await waitFor(() => expect(screen.navigation.getCurrentRoute()?.name).toBe('LoginScreen'));
+    }
   });
 
   it('shows the summary in its exact layout; Cancel sends nothing and keeps both fields', async () => {
@@ -107,8 +119,11 @@ describe('SearchScreen results', () => {
         res.writeHead(200, { 'content-type': 'text/html' }).end('<html></html>'),
     ],
     ['no answer at all', (_req: unknown, res: Parameters<typeof json>[0]) => res.destroy()],
+    // Held until the deadline, which the test makes short.
+    ['an answer that never comes', () => {}],
   ])('a failed check (%s) says a system error occurred and keeps the fields', async (_case, handler) => {
     server.answer(handler);
+    setCallDeadline(500);
     const alerts = spyOnAlerts();
     const screen = renderWithProviders({ route: 'Search', store: signedInStore() });
     typeSerial(screen, 'AB12C');
@@ -124,6 +139,24 @@ describe('SearchScreen results', () => {
     expect(screen.navigation.getCurrentRoute()?.name).toBe('Search');
     expect(screen.getByLabelText('Serial').props.value).toBe('AB12C');
     expect(screen.queryByTestId('PrimaryButton.spinner')).toBeNull();
+  });
+
+  it("a refused check says why, in the registry's words", async () => {
+    server.answer((_req, res) =>
+      json(res, { status: 'fail', message: 'You have made too many checks today.' }, 429),
+    );
+    const alerts = spyOnAlerts();
+    const screen = renderWithProviders({ route: 'Search', store: signedInStore() });
+    typeSerial(screen, 'AB12C');
+    await chooseBrand(screen, 'Seiko');
+    fireEvent.press(screen.getByText('Search'));
+    alerts.press('Confirm');
+    await settle(() => alerts.all().length > 1);
+    expect(alerts.last()).toEqual({
+      title: 'Error',
+      message: 'You have made too many checks today.',
+      buttons: [{ text: 'OK' }],
+    });
   });
 
   it('spins from Confirm until the verdict and ignores presses meanwhile', async () => {
