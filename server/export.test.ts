@@ -58,6 +58,12 @@ test('a data folder with pictures and findings moves into PostgreSQL and gives t
     expect((await call(sqlite, 'POST', 'sendReport', { token, body: form })).body.status).toBe('success');
   }
   await call(sqlite, 'GET', 'search?unique_code=EXP2&name=Rolex', { token: buyerToken });
+  // The newest report withdrawn: its id is not given again, neither here nor after the move.
+  const last = reportForm('EXP9', 'Tudor', [{ bytes: jpeg, type: 'image/jpeg', name: 'c.jpg' }]);
+  expect((await call(sqlite, 'POST', 'sendReport', { token, body: last })).body.status).toBe('success');
+  const withdrawn = ((await call(sqlite, 'GET', 'list_report', { token })).body.data as { id: number }[])[0];
+  expect(withdrawn.id).toBe(3);
+  await call(sqlite, 'POST', 'delete_report', { token, body: { report_id: withdrawn.id } });
   // A deleted account leaves a gap; the copy keeps every id as it is.
   await call(sqlite, 'PUT', 'delete_user', { token: await login(sqlite, gone) });
   await stop(sqlite);
@@ -124,6 +130,7 @@ test('a data folder with pictures and findings moves into PostgreSQL and gives t
   expect(ids.at(-1)?.email).toBe(newcomer.email);
   const form = reportForm('EXP3', 'Omega', [{ bytes: jpeg, type: 'image/jpeg', name: 'c.jpg' }]);
   expect((await call(pg, 'POST', 'sendReport', { token, body: form })).body.status).toBe('success');
+  expect(((await call(pg, 'GET', 'list_report', { token })).body.data as { id: number }[])[0].id).toBe(4);
   await stop(pg);
 
   // Now it holds data: a second run is refused, and changes nothing.

@@ -137,6 +137,14 @@ export async function exportToPostgres(
         }[])
           highest.set(r.name, r.seq);
       }
+      // The highest id SQLite ever gave where the registry keeps it itself (withdrawn reports).
+      if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'id_sequences'").get()) {
+        for (const r of db.prepare('SELECT name, last FROM id_sequences').all() as {
+          name: string;
+          last: number;
+        }[])
+          highest.set(r.name, Math.max(highest.get(r.name) ?? 0, Number(r.last)));
+      }
 
       const copied: Copied = { tables: [], pictures: 0, pictureBytes: 0, missingPictures: [], sequences: [] };
       await target.tx(async (t) => {

@@ -203,14 +203,20 @@ CREATE TABLE IF NOT EXISTS limit_counts (
     // SQLite gives a new row the highest id plus one, so withdrawing the newest report handed its
     // id (and its reference) to the next one. The highest id ever given is kept here from now on;
     // PostgreSQL's identity sequence never goes back and does not use it.
+    // Empty on PostgreSQL, so that an export of a SQLite folder brings its marks over as they are.
     sql: `
 CREATE TABLE IF NOT EXISTS id_sequences (
   name TEXT PRIMARY KEY,
   last {BIGINT} NOT NULL
 );
-INSERT INTO id_sequences (name, last) SELECT 'reports', COALESCE(MAX(id), 0) FROM reports WHERE true
-ON CONFLICT (name) DO NOTHING;
 `,
+    up: async (t) => {
+      if (t.dialect !== 'sqlite') return;
+      await t.run(
+        `INSERT INTO id_sequences (name, last) SELECT 'reports', COALESCE(MAX(id), 0) FROM reports WHERE true
+         ON CONFLICT (name) DO NOTHING`,
+      );
+    },
   },
 ];
 
