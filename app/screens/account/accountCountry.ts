@@ -1,6 +1,6 @@
 import { parsePhoneNumberFromString } from 'libphonenumber-js/min';
 
-import { COUNTRY_LIST, englishCountryByCallingCode } from '../../ui/controls/countryData';
+import { COUNTRY_LIST, englishCountryByCallingCode } from '../../../common/countryData';
 import { FALLBACK, type PhoneCountry } from './phoneCountry';
 
 const digitsOf = (text: string | null | undefined) => (text ?? '').replace(/\D/g, '');

@@ -1,5 +1,5 @@
 import { deviceRegion } from '../../platform/region';
-import { COUNTRY_LIST } from '../../ui/controls/countryData';
+import { COUNTRY_LIST } from '../../../common/countryData';
 
 /** What the country picker of a phone field starts at: the country and its calling code's digits. */
 export interface PhoneCountry {
