@@ -8,7 +8,8 @@ import { type RegistryOptions, type RunningRegistry, startRegistry } from './app
 import { reference } from './notices';
 import { makeLogger } from './logging';
 import { DbOutbox } from './outbox';
-import { keepRetention, UNREVIEWED_REASON, UNREVIEWED_SUBJECT } from './retention';
+import { t } from '../common/registryTexts';
+import { keepRetention } from './retention';
 import { approveReport, refuseReport } from './review';
 import { openStore, type Store } from './store';
 import { heldPictures } from './store/inspect';
@@ -352,7 +353,7 @@ describe.each(storeKinds)('on %s', (kind) => {
 
     const [w2, w1] = await listed(owner);
     expect([w1, w2]).toEqual([
-      expect.objectContaining({ unique_code: 'W1', state: 'refused', reason: UNREVIEWED_REASON }),
+      expect.objectContaining({ unique_code: 'W1', state: 'refused', reason: t('en', 'unreviewedReason') }),
       expect.objectContaining({ unique_code: 'W2', state: 'waiting' }),
     ]);
     await withStore(async (db) => {
@@ -360,7 +361,7 @@ describe.each(storeKinds)('on %s', (kind) => {
       expect(await db.reports.files(w2.id)).toHaveLength(2);
     });
     expect(await pictures()).toHaveLength(2);
-    const told = (await messagesOf(ownerP)).filter((m) => m.subject === UNREVIEWED_SUBJECT);
+    const told = (await messagesOf(ownerP)).filter((m) => m.subject === t('en', 'unreviewedSubject'));
     expect(told).toEqual([expect.objectContaining({ channel: 'email', to: ownerP.email })]);
     expect(told[0].text).toContain(reference(w1.id));
     expect(told[0].text).toContain('Rolex W1');

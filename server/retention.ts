@@ -2,6 +2,8 @@
 // they are deleted within the retention time of the decision, approve or refuse. A report that
 // waits for a decision too long loses its pictures as well: it is closed unreviewed and its owner
 // told, so that nobody's documents are kept for ever. The report and its findings stay.
+import { t } from '../common/registryTexts';
+import { langOf } from './locale';
 import type { Logger } from './logging';
 import { reference } from './notices';
 import type { Outbox } from './outbox';
@@ -10,16 +12,6 @@ import type { Store } from './store';
 export const SWEEP_EVERY_MS = 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
-
-/** What the owner of a report closed unreviewed reads: on its card, and in an e-mail. */
-export const UNREVIEWED_REASON =
-  'It was not reviewed in time and its pictures have been deleted. Send the report again.';
-export const UNREVIEWED_SUBJECT = 'Your report was not reviewed in time';
-export const unreviewedText = (r: { id: number; name: string; unique_code: string }, days: number) =>
-  `Your report of the watch ${r.name} ${r.unique_code} (reference ${reference(r.id)}) has waited ` +
-  `${days} days without a review. Its pictures have been deleted, as we keep documents only as long ` +
-  'as a review needs them. If the watch is still missing, send the report again in the app with new ' +
-  'pictures of the police report.';
 
 /**
  * Deletes the pictures whose time is up before the next sweep, so that none outlives its
@@ -54,12 +46,21 @@ export async function sweepWaitingReports(
   const stale = await store.upkeep.waitingSince(new Date(nowMs - waitingDays * DAY_MS).toISOString());
   let closed = 0;
   for (const r of stale) {
-    const names = await store.tx(async (t) => {
-      const files = await store.reports.files(r.id, t);
+    const names = await store.tx(async (w) => {
+      const files = await store.reports.files(r.id, w);
       // A decision made meanwhile wins.
-      if (!(await store.upkeep.closeUnreviewed(r.id, UNREVIEWED_REASON, nowMs, t))) return null;
-      const text = unreviewedText(r, waitingDays);
-      await outbox.send({ channel: 'email', to: r.email, subject: UNREVIEWED_SUBJECT, text, code: null }, t);
+      // Written in the owner's language: the reason stays on the report's card.
+      const lang = langOf(r.lang);
+      if (!(await store.upkeep.closeUnreviewed(r.id, t(lang, 'unreviewedReason'), nowMs, w))) return null;
+      const values = { watch: `${r.name} ${r.unique_code}`, ref: reference(r.id), days: waitingDays };
+      const message = {
+        channel: 'email' as const,
+        to: r.email,
+        subject: t(lang, 'unreviewedSubject'),
+        text: t(lang, 'unreviewedEmail', values),
+        code: null,
+      };
+      await outbox.send(message, w);
       return files.map((f) => f.stored_name);
     });
     if (!names) continue;

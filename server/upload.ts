@@ -191,7 +191,7 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
       await sweepDecidedFiles(store, o.fileRetentionHours, at);
     } catch (e) {
       // The report is stored; the hourly sweep takes its pictures instead.
-      console.error(`registry: the sweep of old pictures failed: ${(e as Error).message}`);
+      req.log.error({ err: e }, 'the sweep of old pictures failed');
     }
   }
   return success(reply, verbatim(message));

@@ -151,6 +151,13 @@ const en = {
   reportRegistered: 'Your report has been registered',
   reportSent: 'Your report has been sent and will be reviewed',
   alreadyReported: 'You have already reported this watch',
+  unreviewedReason: 'It was not reviewed in time and its pictures have been deleted. Send the report again.',
+  unreviewedSubject: 'Your report was not reviewed in time',
+  unreviewedEmail: (p: { watch: string; ref: string; days: number }) =>
+    `Your report of the watch ${p.watch} (reference ${p.ref}) has waited ${p.days} days without a ` +
+    'review. Its pictures have been deleted, as we keep documents only as long as a review needs ' +
+    'them. If the watch is still missing, send the report again in the app with new pictures of ' +
+    'the police report.',
 };
 
 export default en;

@@ -134,6 +134,14 @@ const it: RegistryTexts = {
   reportRegistered: 'La tua segnalazione è stata registrata',
   reportSent: 'La tua segnalazione è stata inviata e sarà esaminata',
   alreadyReported: 'Hai già segnalato questo orologio',
+  unreviewedReason:
+    'Non è stata esaminata in tempo e le sue foto sono state eliminate. Invia di nuovo la segnalazione.',
+  unreviewedSubject: 'La tua segnalazione non è stata esaminata in tempo',
+  unreviewedEmail: (p) =>
+    `La tua segnalazione dell'orologio ${p.watch} (riferimento ${p.ref}) è rimasta in attesa per ` +
+    `${p.days} giorni senza essere esaminata. Le sue foto sono state eliminate: conserviamo i ` +
+    "documenti solo per il tempo necessario alla verifica. Se l'orologio è ancora disperso, invia di " +
+    "nuovo la segnalazione dall'app con nuove foto della denuncia.",
 };
 
 export default it;

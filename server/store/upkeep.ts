@@ -6,6 +6,7 @@ export interface StaleReport {
   name: string;
   unique_code: string;
   email: string;
+  lang: string;
 }
 
 /** `%` and `_` taken literally in a LIKE pattern (with ESCAPE '\'). */
@@ -18,7 +19,7 @@ export class Upkeep {
   /** Reports still waiting for review that were sent at or before `sentBy` (ISO time). */
   waitingSince(sentBy: string) {
     return this.sql.all<StaleReport>(
-      `SELECT r.id, r.name, r.unique_code, u.email FROM reports r JOIN users u ON u.id = r.user_id
+      `SELECT r.id, r.name, r.unique_code, u.email, u.lang FROM reports r JOIN users u ON u.id = r.user_id
        WHERE r.status = 0 AND r.created_at <= ? ORDER BY r.id`,
       [sentBy],
     );
