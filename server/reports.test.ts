@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -411,18 +411,23 @@ describe.each(storeKinds)('on %s', (kind) => {
     const owner = await signUp(reg, person());
     await send(owner, 'CLI1', 'Hublot');
     const [report] = await listed(owner);
+    // Run without blocking this process: the registry under test lives in it and must go on answering.
     const tool = (...args: string[]) =>
-      spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, 'review.ts'), ...args], {
-        encoding: 'utf8',
-        env: {
-          ...process.env,
-          REGISTRY_DATA_DIR: dataDir,
-          REGISTRY_DATABASE_URL: data.databaseUrl ?? '',
-          REGISTRY_FILE_RETENTION_HOURS: '0',
-        },
+      new Promise<{ status: number | null; stdout: string }>((resolve) => {
+        const p = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'review.ts'), ...args], {
+          env: {
+            ...process.env,
+            REGISTRY_DATA_DIR: dataDir,
+            REGISTRY_DATABASE_URL: data.databaseUrl ?? '',
+            REGISTRY_FILE_RETENTION_HOURS: '0',
+          },
+        });
+        let stdout = '';
+        p.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+        p.on('close', (status) => resolve({ status, stdout }));
       });
 
-    const listing = tool().stdout;
+    const listing = (await tool()).stdout;
     expect(listing).toContain(`#${report.id} Hublot CLI1 by `);
     // The pictures to open: the files themselves, or on PostgreSQL copies written out for the review.
     const shown = listing
@@ -431,10 +436,10 @@ describe.each(storeKinds)('on %s', (kind) => {
       .map((l) => l.trim());
     expect(shown).toHaveLength(2);
     for (const path of shown) expect(existsSync(path)).toBe(true);
-    expect(tool('refuse', String(report.id)).status).toBe(2);
-    const refused = tool('refuse', String(report.id), 'The police report is not legible');
+    expect((await tool('refuse', String(report.id))).status).toBe(2);
+    const refused = await tool('refuse', String(report.id), 'The police report is not legible');
     expect([refused.status, refused.stdout.trim()]).toEqual([0, `Report ${report.id} refused.`]);
-    expect(tool('approve', String(report.id)).status).toBe(1);
+    expect((await tool('approve', String(report.id))).status).toBe(1);
     expect(await pictures()).toEqual([]);
     // No copy outlives the decision either.
     for (const path of shown) expect(existsSync(path)).toBe(false);
