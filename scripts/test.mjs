@@ -77,6 +77,7 @@ step('format', 'npx', ['prettier', '--check', '.']);
 step('types', 'npx', ['tsc', '--noEmit']);
 if (existsSync('scripts/api-types.mjs')) step('api types', 'node', ['scripts/api-types.mjs', '--check']);
 if (existsSync('scripts/countries.mjs')) step('country table', 'node', ['scripts/countries.mjs', '--check']);
+step('look-alike table', 'node', ['scripts/lookalikes.mjs', '--check']);
 
 counted(
   'unit tests',

@@ -1,4 +1,4 @@
-import fastifyHelmet from '@fastify/helmet';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -12,8 +12,10 @@ import { createServer, STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
+import { clientKeyPerRequest, guardConnections, proxyTrust } from './connections';
 import { lockDataDir } from './dataDir';
 import { written } from '../common/registryTexts';
+import { headerLines, securityHeaders } from './edgeHeaders';
 import { fail, InputError, said, type Text } from './envelope';
 import { defaultLimits, type Limits } from './limits';
 import { languageOfRawHead } from './locale';
@@ -27,6 +29,7 @@ import {
   DEFAULT_WAITING_DAYS,
   isLoopback,
 } from './settings';
+import { refuseUnstorable } from './storable';
 import { openStore, type Store } from './store';
 import { drainable, type Ending } from './shutdown';
 import { MAX_FILE_BYTES, MAX_FILES } from './upload';
@@ -89,11 +92,11 @@ export interface ServingRegistry extends RunningRegistry {
   shutdown(deadlineMs: number): Promise<Ending>;
 }
 
-const clientErrorBody = (status: number, message: string) => {
+const clientErrorBody = (status: number, message: string, headers: Record<string, string>) => {
   const body = JSON.stringify({ status: 'fail', message });
   return (
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+    `${headerLines(headers)}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
   );
 };
 
@@ -172,9 +175,9 @@ async function assemble(opts: RegistryOptions): Promise<{
     .map((a) => a.trim())
     .filter(Boolean);
 
-  // Per client address, the connections open now; over the cap a new one is closed at once. A
-  // trusted proxy carries many clients and is not capped.
-  const open = new Map<string, number>();
+  const isTrusted = proxyTrust(trusted);
+  // Helmet's headers for the answers given before its hook runs; filled once helmet is set up.
+  const edgeHeaders: Record<string, string> = {};
   const serverFactory = (handler: Parameters<typeof createServer>[1]) => {
     const server = createServer(
       {
@@ -188,18 +191,7 @@ async function assemble(opts: RegistryOptions): Promise<{
     );
     // A connection that moves no byte this long is closed: a body that stalls ends here.
     server.setTimeout(STALL_TIMEOUT_MS);
-    server.on('connection', (socket) => {
-      const address = socket.remoteAddress ?? '';
-      if (trusted.includes(address)) return;
-      const n = (open.get(address) ?? 0) + 1;
-      if (n > limits.connectionsPerClient) return socket.destroy();
-      open.set(address, n);
-      socket.once('close', () => {
-        const left = (open.get(address) ?? 1) - 1;
-        if (left > 0) open.set(address, left);
-        else open.delete(address);
-      });
-    });
+    guardConnections(server, { trusted: isTrusted, perClient: limits.connectionsPerClient });
     return server;
   };
 
@@ -211,12 +203,12 @@ async function assemble(opts: RegistryOptions): Promise<{
     // The drain answers in the registry's envelope instead (shutdown.ts).
     return503OnClosing: false,
     serverFactory,
-    trustProxy: trusted.length ? trusted : false,
+    trustProxy: trusted.length ? (address: string) => isTrusted(address) : false,
     bodyLimit: 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     // A path with broken percent-encoding never reaches a route; it still gets the envelope.
     frameworkErrors: (err, _req, reply) =>
-      fail(reply, err.code === 'FST_ERR_BAD_URL' ? 'badUrl' : 'notUnderstood', 400),
+      fail(reply.headers(edgeHeaders), err.code === 'FST_ERR_BAD_URL' ? 'badUrl' : 'notUnderstood', 400),
     // Node answers over-long or broken request heads itself; give them the envelope too.
     clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
       if (!socket.writable) return socket.destroy();
@@ -225,7 +217,11 @@ async function assemble(opts: RegistryOptions): Promise<{
       const raw = (err as { rawPacket?: unknown }).rawPacket;
       const lang = (Buffer.isBuffer(raw) && languageOfRawHead(raw)) || 'en';
       socket.end(
-        clientErrorBody(tooLong ? 431 : 400, written(lang, tooLong ? 'requestTooLong' : 'requestMalformed')),
+        clientErrorBody(
+          tooLong ? 431 : 400,
+          written(lang, tooLong ? 'requestTooLong' : 'requestMalformed'),
+          edgeHeaders,
+        ),
       );
     },
   });
@@ -241,7 +237,7 @@ async function assemble(opts: RegistryOptions): Promise<{
   // The web app's own needs: its scripts and pictures from here, inline styles (react-native-web
   // writes them), calls to this server, the API root it was built for and the picked pictures;
   // no framing by anyone.
-  await app.register(fastifyHelmet, {
+  const helmetOptions: FastifyHelmetOptions = {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -263,7 +259,9 @@ async function assemble(opts: RegistryOptions): Promise<{
     // Plain HTTP on a developer's machine is normal here; HSTS would pin browsers to HTTPS.
     strictTransportSecurity: false,
     crossOriginEmbedderPolicy: false,
-  });
+  };
+  await app.register(fastifyHelmet, helmetOptions);
+  Object.assign(edgeHeaders, securityHeaders(helmetOptions));
 
   app.addHook('onResponse', async (req, reply) => {
     // The route's pattern, never the URL: paths and queries can hold codes and addresses.
@@ -279,6 +277,9 @@ async function assemble(opts: RegistryOptions): Promise<{
       'request',
     );
   });
+
+  clientKeyPerRequest(app);
+  refuseUnstorable(app);
 
   app.removeContentTypeParser(['application/json']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -332,6 +333,10 @@ async function assemble(opts: RegistryOptions): Promise<{
 
   if (opts.devOutbox) {
     app.get('/dev/outbox', async (req, reply) => {
+      // Codes are for the developer at this machine: a forwarded request came through someone else.
+      const forwarded = req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined;
+      if (forwarded || !isLoopback(req.socket.remoteAddress ?? ''))
+        return fail(reply, 'outboxLoopbackOnly', 403);
       const to = (req.query as Record<string, unknown>).to;
       if (typeof to !== 'string' || !to) return fail(reply, 'outboxAddress', 400);
       return reply.send({ status: 'success', message: '', data: await outbox.list(to) });

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 
 import { type Field, said, type Text, written } from '../common/registryTexts';
+import { brandFold, serialKey, withoutInvisible } from '../common/serialFold';
 import { requestLang } from './locale';
 
 export { said, type Text } from '../common/registryTexts';
@@ -83,21 +84,21 @@ export function refuseControls(value: string, field: Field, httpStatus = 400): v
   if (CONTROLS.test(value)) throw new InputError(said('controlCharacters', { field }), httpStatus);
 }
 
-// A full-width "ＡＢ１２Ｃ" (as a CJK keyboard types it) or one with a zero-width space or a soft
-// hyphen inside must match "AB12C": a clean verdict for a reported watch is the worst answer.
-const fold = (value: string) => value.normalize('NFKC').replace(/\p{Cf}/gu, '');
+// A full-width "ＡＢ１２Ｃ" (as a CJK keyboard types it), one with a zero-width space, a variation
+// selector or a combining mark inside, or one spelled with Cyrillic or Greek letters that look
+// Latin must match "AB12C": a clean verdict for a reported watch is the worst answer.
 
-/** Serials are compared NFKC-folded, without format characters, upper-case and without white space. */
+/** Serials are stored and compared in the fold the app's serial field shows (see common/serialFold). */
 export function cleanSerial(value: string): string {
-  return fold(value).toUpperCase().replace(/\s+/g, '');
+  return serialKey(value);
 }
 
-/** The brand as stored for shows: NFKC-folded, without format characters, trimmed. */
+/** The brand as stored for shows: NFKC, without invisible characters or stray marks, trimmed. */
 export function cleanBrand(value: string): string {
-  return fold(value).trim();
+  return withoutInvisible(value).trim();
 }
 
-/** The brand as compared: folded as above, lower-case. */
+/** The brand as compared: look-alikes folded, lower-case. */
 export function brandKey(value: string): string {
-  return cleanBrand(value).toLowerCase();
+  return brandFold(value);
 }

@@ -23,6 +23,8 @@ export interface Limits {
   /** Reports waiting for review per account, and their pictures' bytes. */
   waitingReports: number;
   waitingBytes: number;
+  /** Bytes of pictures one account's reports may hold at once, in every mode. */
+  heldBytesPerAccount: number;
   /** Password hashes for sign-ups and password changes at once; logins keep the other threads. */
   backgroundHashes: number;
 }
@@ -40,6 +42,7 @@ export const defaultLimits: Limits = {
   smsSummariesPerDay: 3,
   waitingReports: 5,
   waitingBytes: 100 * 1024 * 1024,
+  heldBytesPerAccount: 200 * 1024 * 1024,
   backgroundHashes: 2,
 };
 

@@ -19,7 +19,7 @@ import {
   signUp,
   storeKinds,
 } from './testing';
-import { sniffImage } from './upload';
+import { pictureType } from './pictureCheck';
 
 const keyText = randomBytes(32).toString('base64');
 const key = Buffer.from(keyText, 'base64');
@@ -97,7 +97,7 @@ describe.each(storeKinds)('on %s', (kind) => {
     const held = await heldPictures(data);
     expect(held).toHaveLength(2);
     for (const p of held) {
-      expect(sniffImage(p.content)).toBeNull();
+      expect(await pictureType(p.content)).toBeNull();
       expect(p.content.includes(jpeg.subarray(100, 164))).toBe(false);
       expect(p.content.includes(png.subarray(100, 164))).toBe(false);
     }
@@ -113,7 +113,12 @@ describe.each(storeKinds)('on %s', (kind) => {
     await r.close();
     r = await start({ pictureKey: key });
     expect(await send(r, token, 'NEW1')).toBe('success');
-    const sniffed = async () => (await heldPictures(data)).map((p) => sniffImage(p.content) !== null).sort();
+    const sniffed = async () =>
+      (
+        await Promise.all(
+          (await heldPictures(data)).map(async (p) => (await pictureType(p.content)) !== null),
+        )
+      ).sort();
     expect(await sniffed()).toEqual([false, false, true, true]);
     expect(await reviewed(key)).toEqual(originals(2));
 

@@ -1,4 +1,7 @@
+import { deflateSync } from 'node:zlib';
+
 import { type RunningRegistry, startRegistry } from './app';
+import { t } from '../common/registryTexts';
 import { heldPictures } from './store/inspect';
 import {
   call,
@@ -100,4 +103,113 @@ describe.each(storeKinds)('on %s', (kind) => {
     expect(await reports(token)).toEqual(['R1']);
     expect(await storedFiles()).toBe(2);
   });
+
+  test('the same key with another report in it is refused, and nothing of it is stored', async () => {
+    const token = await signUp(reg, person());
+    expect((await call(reg, 'POST', 'sendReport', { token, body: keyedForm('S1', KEY) })).body.status).toBe(
+      'success',
+    );
+    const changed = Buffer.concat([jpeg, Buffer.from('another picture')]);
+    for (const form of [keyedForm('S2', KEY), keyedForm('S1', KEY, changed)]) {
+      expect(await call(reg, 'POST', 'sendReport', { token, body: form })).toEqual({
+        status: 409,
+        body: { status: 'fail', message: t('en', 'uploadKeyReused') },
+      });
+    }
+    expect(await reports(token)).toEqual(['S1']);
+    expect(await storedFiles()).toBe(2);
+  });
+
+  test('a file that only begins like a picture is refused', async () => {
+    const token = await signUp(reg, person());
+    const crc = (b: Buffer) => b.readUInt32BE(b.length - 4);
+    const badCrc = Buffer.from(png);
+    badCrc.writeUInt32BE((crc(badCrc) ^ 1) >>> 0, badCrc.length - 4);
+    // A well-formed PNG of 16x16 RGB whose image data inflates to the wrong size.
+    const shortData = Buffer.from(png);
+    const idat = deflateSync(Buffer.alloc(10));
+    const chunk = (type: string, body: Buffer) => {
+      const head = Buffer.alloc(8);
+      head.writeUInt32BE(body.length);
+      head.write(type, 4, 'latin1');
+      const tail = Buffer.alloc(4);
+      tail.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])));
+      return Buffer.concat([head, body, tail]);
+    };
+    const wrongSize = Buffer.concat([
+      shortData.subarray(0, 33),
+      chunk('IDAT', idat),
+      chunk('IEND', Buffer.alloc(0)),
+    ]);
+    const cases: [string, Buffer][] = [
+      ['the first three bytes of a JPEG', Buffer.concat([jpeg.subarray(0, 3), Buffer.from('not a picture')])],
+      ['a JPEG cut in half', jpeg.subarray(0, jpeg.length / 2)],
+      ['a JPEG without its frame header', Buffer.from([0xff, 0xd8, 0xff, 0xda, 0, 2, 1, 2, 0xff, 0xd9])],
+      ['a PNG signature alone', png.subarray(0, 8)],
+      ['a PNG with a wrong CRC', badCrc],
+      ['a PNG cut before its end', png.subarray(0, png.length - 12)],
+      ['a PNG whose data is too short', wrongSize],
+    ];
+    for (const [what, bytes] of cases) {
+      const a = await call(reg, 'POST', 'sendReport', { token, body: keyedForm('P1', undefined, bytes) });
+      expect([what, a]).toEqual([
+        what,
+        { status: 400, body: { status: 'fail', message: t('en', 'picturesKind') } },
+      ]);
+    }
+    expect(await storedFiles()).toBe(0);
+  });
+
+  test('a picture part without a file name gets its own message', async () => {
+    const token = await signUp(reg, person());
+    const boundary = 'zzBOUNDARYzz';
+    const part = (head: string, body: Buffer | string) =>
+      Buffer.concat([
+        Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`),
+        Buffer.from(body),
+        Buffer.from('\r\n'),
+      ]);
+    for (const disposition of ['name="files[]"', 'name="files[]"; filename=""']) {
+      const body = Buffer.concat([
+        part('Content-Disposition: form-data; name="unique_code"', 'N1'),
+        part('Content-Disposition: form-data; name="name"', 'Rolex'),
+        part(`Content-Disposition: form-data; ${disposition}\r\nContent-Type: image/jpeg`, jpeg),
+        Buffer.from(`--${boundary}--\r\n`),
+      ]);
+      const a = await call(reg, 'POST', 'sendReport', {
+        token,
+        raw: body as unknown as string,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      });
+      expect(a).toEqual({ status: 400, body: { status: 'fail', message: t('en', 'fileWithoutName') } });
+    }
+  });
+
+  test('the pictures one account holds are bounded with auto-approval on', async () => {
+    await reg.close();
+    const room = 2 * (jpeg.length + png.length);
+    reg = await startRegistry({
+      dataDir,
+      databaseUrl: data.databaseUrl,
+      devOutbox: true,
+      autoApprove: true,
+      limits: { heldBytesPerAccount: room },
+    });
+    const token = await signUp(reg, person());
+    const answers = [];
+    for (const serial of ['B1', 'B2', 'B3'])
+      answers.push(await call(reg, 'POST', 'sendReport', { token, body: keyedForm(serial, undefined) }));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 400]);
+    expect(answers[2].body.message).toBe(t('en', 'heldBytes', { mb: room / 1024 / 1024 }));
+    expect((await reports(token)).sort()).toEqual(['B1', 'B2']);
+  });
 });
+
+function crc32(b: Buffer): number {
+  let c = -1;
+  for (const byte of b) {
+    c ^= byte;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  }
+  return (c ^ -1) >>> 0;
+}

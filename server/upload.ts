@@ -1,8 +1,9 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { once } from 'node:events';
-import { closeSync, createWriteStream, openSync, readSync } from 'node:fs';
+import { createWriteStream } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
@@ -21,8 +22,12 @@ import {
   type Text,
   verbatim,
 } from './envelope';
+import { Gate } from './limits';
 import { requestLang } from './locale';
+import { pictureType } from './pictureCheck';
 import { sweepDecidedFiles } from './retention';
+import { unstorable } from './storable';
+import type { Store } from './store';
 import { removeQuietly } from './store/pictures';
 
 export const MAX_FILES = 10;
@@ -36,26 +41,32 @@ interface Stored {
   name: string;
   mediaType: string;
   size: number;
+  /** SHA-256 of the content, hex. */
+  sha: string;
 }
 
-/** The media type by the file's first bytes; the client's own claim is not trusted. */
-export function sniffImage(head: Buffer): 'image/jpeg' | 'image/png' | null {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (head.length >= 8 && png.every((b, i) => head[i] === b)) return 'image/png';
-  return null;
+/**
+ * On PostgreSQL the pictures go into the database inside the report's transaction: so few uploads
+ * store at once that they never hold most of the pool, however many are received at once.
+ */
+const storing = new WeakMap<Store, Gate>();
+const STORING_AT_ONCE = 2;
+
+/** What a report holds, so that a resend under its key can be told from another report. */
+function digestOf(serial: string, brandKey: string, files: Stored[]): string {
+  const h = createHash('sha256').update(JSON.stringify([serial, brandKey]));
+  for (const sha of files.map((f) => f.sha).sort()) h.update(sha);
+  return h.digest('hex');
 }
 
-function readHead(path: string): Buffer {
-  const fd = openSync(path, 'r');
-  try {
-    const buf = Buffer.alloc(8);
-    const n = readSync(fd, buf, 0, 8, 0);
-    return buf.subarray(0, n);
-  } finally {
-    closeSync(fd);
-  }
-}
+const uploadKeyAnswer = (
+  reply: FastifyReply,
+  first: { message: string; digest: string | null },
+  digest: string,
+) =>
+  first.digest !== null && first.digest !== digest
+    ? fail(reply, 'uploadKeyReused', 409)
+    : success(reply, verbatim(first.message));
 
 const quotaMessage = (o: RouteContext) =>
   said('waitingQuota', { reports: o.limits.waitingReports, mb: o.limits.waitingBytes / 1024 / 1024 });
@@ -72,6 +83,8 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
   ) {
     return fail(reply, quotaMessage(o), 400);
   }
+  if (req.user && (await store.reports.heldBytes(req.user.id)) >= o.limits.heldBytesPerAccount)
+    return fail(reply, said('heldBytes', { mb: o.limits.heldBytesPerAccount / 1024 / 1024 }), 400);
   const dir = store.pictures.incoming;
   const files: Stored[] = [];
   const fields: Record<string, string> = {};
@@ -79,16 +92,22 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
   try {
     for await (const part of req.parts()) {
       if (part.type === 'field') {
-        if (part.valueTruncated || (typeof part.value === 'string' && part.value.length > MAX_FIELD)) {
+        // A part of the pictures' field, or with a picture's type, that came without a file name.
+        if (/^files(\[\])?$/.test(part.fieldname) || /^image\//i.test(part.mimetype ?? '')) {
+          problem ??= 'fileWithoutName';
+        } else if (part.valueTruncated || (typeof part.value === 'string' && part.value.length > MAX_FIELD)) {
           problem ??= said('tooLong', {
             field: part.fieldname === 'name' ? 'brand' : 'serial',
             max: MAX_FIELD,
           });
+        } else if (typeof part.value === 'string' && unstorable(part.value)) {
+          problem ??= 'unstorableText';
         } else if (typeof part.value === 'string') {
           fields[part.fieldname] = part.value;
         }
         continue;
       }
+      if (!part.filename) problem ??= 'fileWithoutName';
       await storeTemp(part as MultipartFile, dir, files);
     }
   } catch (e) {
@@ -108,24 +127,26 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
     problem ??= e.text;
   }
 
+  const unique = cleanSerial(fields.unique_code ?? '');
+  const name = cleanBrand(fields.name ?? '');
+  const digest = digestOf(unique, brandKey(name), files);
   const key = fields.upload_key;
   if (!problem && key !== undefined && !UPLOAD_KEY.test(key)) problem = 'uploadKeyMalformed';
   if (!problem && key !== undefined && req.user) {
-    // A resend after a lost answer: the report is stored already, so the first answer is repeated.
+    // A resend after a lost answer: the report is stored already, so the first answer is repeated;
+    // the same key with another report in it is refused rather than answered as if stored.
     const first = await store.reports.firstAnswer(req.user.id, key);
     if (first !== undefined) {
       files.forEach((f) => removeQuietly(f.temp));
-      return success(reply, verbatim(first));
+      return uploadKeyAnswer(reply, first, digest);
     }
   }
 
-  const unique = cleanSerial(fields.unique_code ?? '');
-  const name = cleanBrand(fields.name ?? '');
   if (!problem && (!unique || !name)) problem = 'serialAndBrandRequired';
   if (!problem && files.length === 0) problem = 'picturesMissing';
   if (!problem) {
     for (const f of files) {
-      const type = f.size > 0 ? sniffImage(readHead(f.temp)) : null;
+      const type = f.size > 0 ? await pictureType(await readFile(f.temp)) : null;
       if (!type) {
         problem = 'picturesKind';
         break;
@@ -146,43 +167,47 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
   const kept: string[] = [];
   const at = o.now();
   let outcome: Awaited<ReturnType<typeof store.reports.create>>;
+  let gate = storing.get(store);
+  if (!gate) storing.set(store, (gate = new Gate(store.kind === 'postgres' ? STORING_AT_ONCE : 1)));
+  const adding = files.reduce((n, f) => n + f.size, 0);
   try {
-    outcome = await store.tx(async (t) => {
-      const made = await store.reports.create(
-        {
-          userId: user.id,
-          uniqueCode: unique,
-          name,
-          nameKey: brandKey(name),
-          status: o.autoApprove ? 1 : 0,
-          stamp: new Date(at).toISOString(),
-          decidedAt: o.autoApprove ? at : null,
-          uploadKey: key === undefined ? undefined : { key, message },
-          quota: o.autoApprove
-            ? undefined
-            : {
-                reports: o.limits.waitingReports,
-                bytes: o.limits.waitingBytes,
-                adding: files.reduce((n, f) => n + f.size, 0),
-              },
-        },
-        t,
-      );
-      if (!('stored' in made)) return made;
-      for (const f of files) {
-        const id = await store.reports.addFile(made.stored, f.name, f.mediaType, f.size, t);
-        await store.pictures.keep(t, { id, stored_name: f.name }, f.temp);
-        kept.push(f.name);
-      }
-      return made;
-    });
+    outcome = await gate.run(() =>
+      store.tx(async (t) => {
+        const made = await store.reports.create(
+          {
+            userId: user.id,
+            uniqueCode: unique,
+            name,
+            nameKey: brandKey(name),
+            status: o.autoApprove ? 1 : 0,
+            stamp: new Date(at).toISOString(),
+            decidedAt: o.autoApprove ? at : null,
+            uploadKey: key === undefined ? undefined : { key, message, digest },
+            quota: o.autoApprove
+              ? undefined
+              : { reports: o.limits.waitingReports, bytes: o.limits.waitingBytes, adding },
+            held: { bytes: o.limits.heldBytesPerAccount, adding },
+          },
+          t,
+        );
+        if (!('stored' in made)) return made;
+        for (const f of files) {
+          const id = await store.reports.addFile(made.stored, f.name, f.mediaType, f.size, t);
+          await store.pictures.keep(t, { id, stored_name: f.name }, f.temp);
+          kept.push(f.name);
+        }
+        return made;
+      }),
+    );
   } catch (e) {
     store.pictures.abandon(kept);
     throw e;
   } finally {
     files.forEach((f) => removeQuietly(f.temp));
   }
-  if ('repeated' in outcome) return success(reply, verbatim(outcome.repeated));
+  if ('repeated' in outcome) return uploadKeyAnswer(reply, outcome.repeated, digest);
+  if ('overHeld' in outcome)
+    return fail(reply, said('heldBytes', { mb: o.limits.heldBytesPerAccount / 1024 / 1024 }), 400);
   if ('duplicate' in outcome) return fail(reply, 'alreadyReported', 409);
   if ('overQuota' in outcome) return fail(reply, quotaMessage(o), 400);
   // Approved at once is decided at once: with a short retention the pictures go now.
@@ -200,10 +225,14 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
 async function storeTemp(part: MultipartFile, dir: string, files: Stored[]) {
   // The client's file name is never used: every stored file gets a generated name.
   const temp = join(dir, `.upload-${randomUUID()}`);
-  files.push({ temp, name: '', mediaType: '', size: 0 });
+  files.push({ temp, name: '', mediaType: '', size: 0, sha: '' });
   const entry = files[files.length - 1];
   let size = 0;
-  part.file.on('data', (chunk: Buffer) => (size += chunk.length));
+  const sha = createHash('sha256');
+  part.file.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    sha.update(chunk);
+  });
   const out = createWriteStream(temp, { mode: 0o600 });
   try {
     await pipeline(part.file, out);
@@ -215,6 +244,7 @@ async function storeTemp(part: MultipartFile, dir: string, files: Stored[]) {
     throw e;
   }
   entry.size = size;
+  entry.sha = sha.digest('hex');
 }
 
 /** The rows go first, the pictures after: a failed delete leaves the report whole. */

@@ -64,6 +64,9 @@ const en = {
   notFound: 'Not found',
   webAppNotBuilt: 'The web app has not been built',
   outboxAddress: 'Name the address with ?to=',
+  outboxLoopbackOnly: 'The outbox is served to requests from this machine only',
+  unstorableText:
+    'The request holds a character that cannot be stored (a NUL or a broken surrogate). Remove it and try again.',
   shuttingDown: 'The registry is shutting down. Try again in a moment.',
 
   // Sign-up, login and the account
@@ -148,6 +151,11 @@ const en = {
   uploadKeyMalformed: 'The upload key is malformed',
   picturesMissing: 'Attach at least one picture of the police report',
   picturesKind: 'Only JPEG and PNG pictures can be attached',
+  fileWithoutName: 'Each attached picture needs a file name',
+  uploadKeyReused: 'This upload key was already used for a different report',
+  heldBytes: ({ mb }: { mb: number }) =>
+    `Your reports already hold ${mb} MB of pictures. ` +
+    'Delete a report or wait until its pictures are removed after review.',
   reportRegistered: 'Your report has been registered',
   reportSent: 'Your report has been sent and will be reviewed',
   alreadyReported: 'You have already reported this watch',

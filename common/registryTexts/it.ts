@@ -52,6 +52,9 @@ const it: RegistryTexts = {
   notFound: 'Non trovato',
   webAppNotBuilt: "L'app web non è ancora stata compilata",
   outboxAddress: "Indica l'indirizzo con ?to=",
+  outboxLoopbackOnly: 'La posta in uscita è servita solo alle richieste da questo computer',
+  unstorableText:
+    'La richiesta contiene un carattere che non può essere salvato (un NUL o un surrogato isolato). Toglilo e riprova.',
   shuttingDown: 'Il registro si sta fermando. Riprova tra un momento.',
 
   signInAgain: 'Accedi di nuovo',
@@ -131,6 +134,11 @@ const it: RegistryTexts = {
   uploadKeyMalformed: "La chiave dell'invio non è valida",
   picturesMissing: 'Allega almeno una foto della denuncia',
   picturesKind: 'Puoi allegare solo foto JPEG e PNG',
+  fileWithoutName: 'Ogni foto allegata deve avere un nome di file',
+  uploadKeyReused: "Questa chiave d'invio è già stata usata per un'altra segnalazione",
+  heldBytes: ({ mb }) =>
+    `Le tue segnalazioni contengono già ${mb} MB di foto. ` +
+    'Elimina una segnalazione o attendi che le sue foto vengano rimosse dopo la verifica.',
   reportRegistered: 'La tua segnalazione è stata registrata',
   reportSent: 'La tua segnalazione è stata inviata e sarà esaminata',
   alreadyReported: 'Hai già segnalato questo orologio',

@@ -18,6 +18,7 @@ const samples: { [K in ValuedKey]: ValuesOf<K> } = {
   checkClean: { watch: '⟨watch⟩', when: '⟨when⟩' },
   waitingQuota: { reports: 7321, mb: 7322 },
   unreviewedEmail: { watch: '⟨watch⟩', ref: '⟨ref⟩', days: 7321 },
+  heldBytes: { mb: 7321 },
 };
 
 describe.each(languages.filter((l) => l !== 'en'))('the %s table', (lang) => {

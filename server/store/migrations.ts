@@ -198,6 +198,29 @@ CREATE TABLE IF NOT EXISTS limit_counts (
     sql: '',
   },
   {
+    version: 16,
+    name: 'upload keys remember what their report held',
+    // Keys stored before keep a null: a resend under one of them is answered as before.
+    columns: [['upload_keys', 'digest', 'TEXT']],
+    sql: '',
+  },
+  {
+    version: 17,
+    name: 'serials and brands folded by look-alikes, without invisible characters or marks',
+    sql: '',
+    // A report stored as "АВ12СD34" (Cyrillic) is found by a check of "AB12CD34", and the other way.
+    up: async (t) => {
+      const all = await t.all<{ id: number; unique_code: string; name: string; name_key: string }>(
+        'SELECT id, unique_code, name, name_key FROM reports',
+      );
+      for (const r of all) {
+        const [serial, key] = [cleanSerial(r.unique_code), brandKey(r.name)];
+        if (serial !== r.unique_code || key !== r.name_key)
+          await t.run('UPDATE reports SET unique_code = ?, name_key = ? WHERE id = ?', [serial, key, r.id]);
+      }
+    },
+  },
+  {
     version: 19,
     name: 'report ids never given twice',
     // SQLite gives a new row the highest id plus one, so withdrawing the newest report handed its

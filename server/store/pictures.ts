@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, wr
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { alive } from '../dataDir';
+import { holderAlive, thisProcess } from '../dataDir';
 import { isSealed, seal, unseal } from '../pictureCrypto';
 import type { StoredFile } from './reports';
 import type { Sql } from './sql';
@@ -36,6 +36,9 @@ export interface Pictures {
   sweep(namedInStore: () => Promise<string[]>): Promise<void>;
   close(): void;
 }
+
+/** The upload folders of the PostgreSQL stores open in this process. */
+const openIncoming = new Set<string>();
 
 export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads');
 
@@ -123,8 +126,13 @@ export class DbPictures implements Pictures {
     private readonly dataDir: string,
     private readonly key?: Buffer,
   ) {
-    this.incoming = join(dataDir, `incoming-${process.pid}-${randomBytes(4).toString('hex')}`);
+    // Named by the process and its start time, so that a later process under the same id (a
+    // container's PID 1 after a restart) does not take the folder for its own.
+    const me = thisProcess();
+    const start = me.start ? `${me.start}-` : '';
+    this.incoming = join(dataDir, `incoming-${me.pid}-${start}${randomBytes(4).toString('hex')}`);
     mkdirSync(this.incoming, { recursive: true, mode: 0o700 });
+    openIncoming.add(this.incoming);
   }
 
   async keep(t: Sql, file: { id: number }, temp: string) {
@@ -158,13 +166,15 @@ export class DbPictures implements Pictures {
 
   async sweep() {
     for (const name of readdirSync(this.dataDir)) {
-      const m = /^incoming-(\d+)-[0-9a-f]+$/.exec(name);
-      if (m && join(this.dataDir, name) !== this.incoming && !alive(Number(m[1])))
-        removeQuietly(join(this.dataDir, name));
+      const m = /^incoming-(\d+)-(?:(\d+)-)?[0-9a-f]{8}$/.exec(name);
+      const dir = join(this.dataDir, name);
+      if (!m || openIncoming.has(dir)) continue;
+      if (!holderAlive({ pid: Number(m[1]), start: m[2] }, false)) removeQuietly(dir);
     }
   }
 
   close() {
+    openIncoming.delete(this.incoming);
     removeQuietly(this.incoming);
   }
 }

@@ -58,12 +58,20 @@ export class Reports {
       stamp: string;
       decidedAt: number | null;
       /** The client's key of this attempt, with the answer a resend of it gets. */
-      uploadKey?: { key: string; message: string };
+      uploadKey?: { key: string; message: string; digest: string };
       /** The cap on the owner's waiting reports and their bytes, with the bytes of this one. */
       quota?: { reports: number; bytes: number; adding: number };
+      /** The cap on the bytes of pictures the owner's reports hold, whatever their state. */
+      held?: { bytes: number; adding: number };
     },
     t: Sql,
-  ): Promise<{ stored: number } | { repeated: string } | { duplicate: true } | { overQuota: true }> {
+  ): Promise<
+    | { stored: number }
+    | { repeated: { message: string; digest: string | null } }
+    | { duplicate: true }
+    | { overQuota: true }
+    | { overHeld: true }
+  > {
     if (t.dialect === 'postgres') await t.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [r.userId]);
     if (r.uploadKey) {
       const first = await this.firstAnswer(r.userId, r.uploadKey.key, t);
@@ -79,13 +87,13 @@ export class Reports {
       if (waiting.reports >= r.quota.reports || waiting.bytes + r.quota.adding > r.quota.bytes)
         return { overQuota: true };
     }
+    if (r.held && (await this.heldBytes(r.userId, t)) + r.held.adding > r.held.bytes)
+      return { overHeld: true };
     if (r.uploadKey) {
-      await t.run('INSERT INTO upload_keys (user_id, upload_key, message, created_at) VALUES (?, ?, ?, ?)', [
-        r.userId,
-        r.uploadKey.key,
-        r.uploadKey.message,
-        r.stamp,
-      ]);
+      await t.run(
+        'INSERT INTO upload_keys (user_id, upload_key, message, created_at, digest) VALUES (?, ?, ?, ?, ?)',
+        [r.userId, r.uploadKey.key, r.uploadKey.message, r.stamp, r.uploadKey.digest],
+      );
     }
     const values = [r.userId, r.uniqueCode, r.name, r.nameKey, r.status, r.stamp, r.decidedAt];
     // PostgreSQL's identity sequence never gives an id twice; SQLite would give the highest id
@@ -128,13 +136,30 @@ export class Reports {
     return { reports: Number(row?.reports ?? 0), bytes: Number(row?.bytes ?? 0) };
   }
 
-  /** The answer the upload stored under this key got, if one was stored. */
-  async firstAnswer(userId: number, key: string, t: Sql = this.sql): Promise<string | undefined> {
-    const row = await t.get<{ message: string }>(
-      'SELECT message FROM upload_keys WHERE user_id = ? AND upload_key = ?',
+  /** The bytes of the pictures the owner's reports still hold, waiting, approved or refused. */
+  async heldBytes(userId: number, t: Sql = this.sql): Promise<number> {
+    const row = await t.get<{ bytes: number }>(
+      `SELECT COALESCE(SUM(f.size), 0) AS bytes
+       FROM reports r JOIN report_files f ON f.report_id = r.id WHERE r.user_id = ?`,
+      [userId],
+    );
+    return Number(row?.bytes ?? 0);
+  }
+
+  /**
+   * The answer the upload stored under this key got, if one was stored, with what that upload held
+   * (null for keys stored before that was kept).
+   */
+  async firstAnswer(
+    userId: number,
+    key: string,
+    t: Sql = this.sql,
+  ): Promise<{ message: string; digest: string | null } | undefined> {
+    const row = await t.get<{ message: string; digest: string | null }>(
+      'SELECT message, digest FROM upload_keys WHERE user_id = ? AND upload_key = ?',
       [userId, key],
     );
-    return row?.message;
+    return row && { message: row.message, digest: row.digest ?? null };
   }
 
   async addFile(reportId: number, storedName: string, mediaType: string, size: number, t: Sql) {

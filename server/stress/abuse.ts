@@ -91,6 +91,37 @@ export async function slowConnections(
   return { outcome: out, figure: held };
 }
 
+/**
+ * `count` connections that never send a byte (the head's deadline never starts for them). The
+ * figure: the most milliseconds any one stayed open; past `boundMs` is a fault.
+ */
+export async function silentConnections(reg: ChildRegistry, count = 50, boundMs = 10_000): Promise<Measured> {
+  const out = emptyOutcome();
+  const { hostname, port } = new URL(reg.origin);
+  const started = Date.now();
+  const sockets: Socket[] = [];
+  const lasted = await Promise.all(
+    Array.from({ length: count }, () => {
+      const s = connect({ host: hostname, port: Number(port) });
+      sockets.push(s);
+      s.on('error', () => undefined);
+      s.resume();
+      return closesWithin(s, boundMs + 5_000).then((closed) => (closed ? Date.now() - started : Infinity));
+    }),
+  );
+  sockets.forEach((s) => s.destroy());
+  out.requests += count;
+  out.attacks += 1;
+  const longest = Math.max(...lasted);
+  if (longest > boundMs)
+    out.problems.push(
+      Number.isFinite(longest)
+        ? `a silent connection stayed open ${longest} ms`
+        : `silent connections were still open after ${boundMs + 5_000} ms`,
+    );
+  return { outcome: out, figure: Number.isFinite(longest) ? longest : -1 };
+}
+
 /** A kept-alive connection with nothing more to ask is closed within a few seconds. */
 export async function idleKeepAlive(reg: ChildRegistry, boundMs = 10_000): Promise<Outcome> {
   const out = emptyOutcome();

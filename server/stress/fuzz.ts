@@ -17,17 +17,32 @@ import {
   sendRaw,
 } from './harness';
 import type { Member, World } from './world';
+import { unstorable } from '../storable';
 
 const API = '/morvane/public/api/';
 const MAX_FIELD = 200;
 
 // ---- values -------------------------------------------------------------------------------------------
 
-const oddTexts = [
+// Text neither store can hold (NUL, lone surrogates: a high half alone, a low half alone, the halves
+// swapped), alone and inside what would otherwise pass: an address, a serial, a phone, a code.
+const unstorableTexts = [
   '\uD800',
   'a\uDC00b',
   '\u0000',
   'a\u0000b',
+  'x\u0000@example.com',
+  '\uDFFF@example.com',
+  'owner@exa\uD83Dmple.com',
+  'AB12\u0000CD34',
+  'SEED1\uDE00\uD83D',
+  'Rolex\u0000',
+  '333\u00001234567',
+  '12345\uDBFF',
+];
+
+const oddTexts = [
+  ...unstorableTexts,
   '\u202Eevil\u202C',
   '\u200F\u200E',
   'e\u0301',
@@ -79,10 +94,11 @@ const INVALID = Symbol('invalid');
 function textOf(v: unknown): string | undefined | typeof INVALID {
   if (v === undefined || v === null || v === '') return undefined;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  if (typeof v !== 'string' || v.length > MAX_FIELD) return INVALID;
+  // A text no store can hold is refused before any route reads it.
+  if (typeof v !== 'string' || v.length > MAX_FIELD || unstorable(v)) return INVALID;
   return v;
 }
-const isText = (v: unknown): v is string => typeof v === 'string';
+const isText = (v: unknown): v is string => typeof v === 'string' && !unstorable(v);
 const phoneOk = (v: unknown) => isText(v) && /^\d{4,15}$/.test(v.replace(/[\s().-]/g, ''));
 const codeOk = (v: unknown) => isText(v) && /^\d{1,4}$/.test(v.trim().replace(/^\++/, ''));
 
@@ -380,7 +396,10 @@ const multipartArb: fc.Arbitrary<Multipart> = fc
     for (const [k, v] of fields) last[clean(k)] = v;
     const serial = (last.unique_code ?? '').toUpperCase().replace(/\s+/g, '');
     const name = (last.name ?? '').trim();
-    const longField = fields.some(([, v]) => v.length > MAX_FIELD || Buffer.byteLength(v) > 4096);
+    const longField = fields.some(
+      ([, v]) =>
+        v.length > MAX_FIELD || Buffer.byteLength(v) > 4096 || Buffer.from(v).toString().includes('\u0000'),
+    );
     const images = files.filter(
       ([, , , b]) =>
         (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) ||
@@ -420,7 +439,12 @@ function bearerOps(w: World): fc.Arbitrary<Omit<Case, 'headers' | 'framing'>>[] 
       if (serials.length !== 1 || names.length !== 1) return true;
       const [s, n] = [decoded(serials[0]), decoded(names[0])];
       return (
-        s.length > MAX_FIELD || n.length > MAX_FIELD || !s.toUpperCase().replace(/\s+/g, '') || !n.trim()
+        s.length > MAX_FIELD ||
+        n.length > MAX_FIELD ||
+        unstorable(s) ||
+        unstorable(n) ||
+        !s.toUpperCase().replace(/\s+/g, '') ||
+        !n.trim()
       );
     })
     .map(([t, serials, names, method]) => ({

@@ -11,6 +11,7 @@ import {
   loginUnderSignUpFlood,
   type Measured,
   messagesPerRecipient,
+  silentConnections,
   slowConnections,
   stalledBody,
 } from './abuse';
@@ -123,6 +124,13 @@ async function main() {
         ),
       );
       await phase(
+        '50 silent connections',
+        withRegistry(
+          'silent',
+          measured('silent connection open ms', (reg) => silentConnections(reg, 50)),
+        ),
+      );
+      await phase(
         'idle and stalled connections',
         withRegistry('stalled', async (reg) => addOutcome(await idleKeepAlive(reg), await stalledBody(reg))),
       );
@@ -163,6 +171,7 @@ async function main() {
     ...stores.flatMap((kind: string) =>
       [
         'slow connections held',
+        'silent connection open ms',
         'concurrent guesses evaluated',
         'messages per canonical recipient',
         'login ms under a sign-up flood',

@@ -17,8 +17,23 @@ describe('cleanSerial', () => {
     expect(cleanSerial(input)).toBe(cleaned);
   });
 
-  it('keeps characters that are not white space, such as the zero-width joiner', () => {
-    expect(cleanSerial('👩\u200d👩')).toBe('👩\u200d👩');
+  test.each([
+    ['Cyrillic letters that look Latin', '\u0410\u041212\u0421D34'],
+    ['Greek capitals', '\u0391\u039212CD34'],
+    ['small Cyrillic letters', '\u0430\u043212\u0441d34'],
+    ['a combining grapheme joiner', 'AB\u034f12CD34'],
+    ['a variation selector', 'AB1\ufe0f2CD34'],
+    ['Hangul fillers', 'AB\u316412\u1160CD34'],
+    ['a braille blank', 'AB12\u2800CD34'],
+    ['a combining overline over a digit', 'AB1\u03052CD34'],
+    ['a zero-width joiner', 'AB12\u200dCD34'],
+  ])('with %s shows what will be compared', (_what, typed) => {
+    expect(cleanSerial(typed)).toBe('AB12CD34');
+  });
+
+  it('leaves ASCII exactly as it is, and letters of other scripts that look like no Latin one', () => {
+    expect(cleanSerial('0O1Il|x')).toBe('0O1IL|X');
+    expect(cleanSerial('жш-ДЛ')).toBe('ЖШ-ДЛ');
   });
 
   it('cleans a pasted text of 10,000 characters at once', () => {
