@@ -75,11 +75,7 @@ export function tempUploads(where: Where): string[] {
   }
   return readdirSync(where.dataDir)
     .filter((d) => d.startsWith('incoming-'))
-    .flatMap((d) =>
-      readdirSync(join(where.dataDir, d))
-        .filter((f) => f.startsWith('.upload-'))
-        .map((f) => join(d, f)),
-    );
+    .flatMap((d) => readdirSync(join(where.dataDir, d)).map((f) => join(d, f)));
 }
 
 async function tableNames(sql: Sql): Promise<string[]> {
