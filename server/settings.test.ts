@@ -133,3 +133,24 @@ test('the database address is read, checked, and printed without its password', 
   expect(() => readSettings({ REGISTRY_DATABASE_URL: 'mysql://x@y/z' })).toThrow(/postgres:\/\//);
   expect(() => readSettings({ REGISTRY_DATABASE_URL: 'not a url' })).toThrow(/not a URL/);
 });
+
+test('the log level, shutdown deadline and waiting period have defaults and take the settings', () => {
+  expect(readSettings({})).toMatchObject({ logLevel: 'info', shutdownSeconds: 25, waitingDays: 30 });
+  expect(
+    readSettings({
+      REGISTRY_LOG_LEVEL: 'WARN',
+      REGISTRY_SHUTDOWN_SECONDS: '5',
+      REGISTRY_WAITING_DAYS: '7.5',
+    }),
+  ).toMatchObject({ logLevel: 'warn', shutdownSeconds: 5, waitingDays: 7.5 });
+});
+
+test.each([
+  ['REGISTRY_LOG_LEVEL', 'verbose'],
+  ['REGISTRY_SHUTDOWN_SECONDS', '0'],
+  ['REGISTRY_SHUTDOWN_SECONDS', 'soon'],
+  ['REGISTRY_WAITING_DAYS', '-3'],
+  ['REGISTRY_WAITING_DAYS', 'Infinity'],
+])('%s=%p is refused at start', (name, value) => {
+  expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name));
+});
