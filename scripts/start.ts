@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { startRegistry } from '../server/app';
 import { makeLogger } from '../server/logging';
+import { PICTURE_KEY_WARNING } from '../server/pictureCrypto';
 import { describeSettings, OUTBOX_WARNING, outboxProblem, readSettings } from '../server/settings';
 import { stopOnSignals } from '../server/shutdown';
 import { exportWebSync } from './webExport';
@@ -52,6 +53,7 @@ async function main() {
   buildWebIfStale();
   console.log(describeSettings(settings));
   if (settings.devOutbox) console.log(OUTBOX_WARNING);
+  if (!settings.pictureKey) console.log(PICTURE_KEY_WARNING);
   const logger = makeLogger(settings.logLevel);
   const registry = await startRegistry({ ...settings, webRoot: dist, logger });
   const port = new URL(registry.origin).port;
