@@ -144,6 +144,42 @@ describe.each(storeKinds)('on %s', (kind) => {
     expect((await refusal('en-GB')).body.message).toBe('The request is too long');
   });
 
+  test('a report closed unreviewed is told to its owner, and shown on its card, in their language', async () => {
+    await reg.close();
+    const restart = () =>
+      startRegistry({
+        dataDir: data.dataDir,
+        databaseUrl: data.databaseUrl,
+        devOutbox: true,
+        waitingDays: 30,
+        now: () => clock,
+      });
+    reg = await restart();
+    const ownerP = person();
+    const owner = await signUp(reg, ownerP, ITALIAN);
+    const form = reportForm('W1', 'Rolex', [{ bytes: jpeg, type: 'image/jpeg', name: 'police.jpg' }]);
+    expect(
+      (await call(reg, 'POST', 'sendReport', { token: owner, body: form, headers: ITALIAN })).body,
+    ).toEqual({
+      status: 'success',
+      message: 'La tua segnalazione è stata inviata e sarà esaminata',
+    });
+    await reg.close();
+    clock += 30 * 24 * 60 * 60 * 1000 + 1;
+    reg = await restart();
+    const [card] = (await call(reg, 'GET', 'list_report', { token: owner })).body.data as {
+      reason: string;
+    }[];
+    expect(card.reason).toBe(
+      'Non è stata esaminata in tempo e le sue foto sono state eliminate. Invia di nuovo la segnalazione.',
+    );
+    const [mail] = (await messagesTo(ownerP.email)).filter((m) => !m.code);
+    expect(mail.subject).toBe('La tua segnalazione non è stata esaminata in tempo');
+    expect(mail.text).toMatch(
+      /^La tua segnalazione dell'orologio Rolex W1 \(riferimento ORL-\d{6}\) è rimasta in attesa per 30 giorni/,
+    );
+  });
+
   const check = (token: string, serial: string, brand: string, headers: Record<string, string>) =>
     call(reg, 'GET', `search?unique_code=${serial}&name=${brand}`, { token, headers });
 
