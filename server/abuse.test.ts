@@ -158,7 +158,8 @@ describe.each(storeKinds)('on %s', (kind) => {
     });
 
     test('+44, +044, +0044 and leading zeros reach one phone at most 5 times', async () => {
-      const reg = await start();
+      // The account's own SMS budget lifted: this is about the recipient's.
+      const reg = await start({ limits: { smsPerAccountHour: 100, smsPerAccountDay: 100 } });
       const token = await signUp(reg, person('+39'));
       const spellings = ['+44', '+044', '+0044', '44', '0044'].flatMap((cc) => [
         [cc, '7700900123'],
@@ -178,7 +179,7 @@ describe.each(storeKinds)('on %s', (kind) => {
       const reg = await start();
       const answers = [];
       for (let i = 0; i < 50; i++) {
-        const p = { ...person(), email: `victim+${i}@example.com` };
+        const p = { ...person(), email: `victim${i}@example.com` };
         answers.push((await call(reg, 'POST', 'register_user', { body: signup(p) })).body);
       }
       expect(answers.filter((a) => a.status === 'success')).toHaveLength(10);
@@ -186,7 +187,7 @@ describe.each(storeKinds)('on %s', (kind) => {
         status: 'fail',
         message: 'Too many sign-ups from this network. Try again later.',
       });
-      expect(await sql("SELECT id FROM outbox WHERE to_addr LIKE 'victim+%'")).toHaveLength(10);
+      expect(await sql("SELECT id FROM outbox WHERE to_addr LIKE 'victim%'")).toHaveLength(10);
       clock += HOUR + 1;
       expect((await call(reg, 'POST', 'register_user', { body: signup(person()) })).body.status).toBe(
         'success',
@@ -281,23 +282,29 @@ describe.each(storeKinds)('on %s', (kind) => {
       expect((await ask(p.email)).body).toEqual((await ask('nobody@example.com')).body);
     });
 
-    test('one pending sign-up per phone number: a newer one kills the older codes, one request is one guess', async () => {
+    test('one pending sign-up per international number: a newer one kills the older codes; the same digits in another country are another phone', async () => {
       const reg = await start();
-      const [a, b, c] = ['+39', '+44', '+1'].map((cc) => ({ ...person(cc), phone: '3330001111' }));
-      for (const p of [a, b, c]) {
+      // a and b are one phone in two splits; c has a's national digits in another country.
+      const a = { ...person('+1'), phone: '2025550123' };
+      const c = { ...person('+44'), phone: '2025550123' };
+      const b = { ...person('+12'), phone: '025550123' };
+      for (const p of [c, a, b]) {
         await call(reg, 'POST', 'register_user', { body: signup(p) });
         expect((await call(reg, 'POST', 'sendSMS', { body: signup(p) })).body.status).toBe('success');
       }
       const codeOf = (p: Person) => lastCode(reg, p.country_code + p.phone);
-      const older = await codeOf(a);
-      const newest = await codeOf(c);
-      const verify = (verify_code: string) =>
-        call(reg, 'POST', 'verify_code', { body: { type: 2, verify_code, phone: '3330001111' } });
-      if (older !== newest) expect((await verify(older)).body.status).toBe('fail');
-      expect(await sql('SELECT tries FROM codes WHERE purpose = ?', 'signup_sms')).toEqual([
-        { tries: older !== newest ? 1 : 0 },
-      ]);
-      expect((await verify(newest)).body.status).toBe('success');
+      const [codeA, codeB, codeC] = [await codeOf(a), await codeOf(b), await codeOf(c)];
+      const verify = (verify_code: string, phone: string) =>
+        call(reg, 'POST', 'verify_code', { body: { type: 2, verify_code, phone } });
+      const confirmed = async () =>
+        (await sql<{ email: string }>('SELECT email FROM users WHERE phone_confirmed = 1 ORDER BY id')).map(
+          (u) => u.email,
+        );
+      if (codeA !== codeC) expect((await verify(codeA, a.phone)).body.status).toBe('fail');
+      expect(await confirmed()).toEqual([]);
+      expect((await verify(codeC, c.phone)).body.status).toBe('success');
+      expect((await verify(codeB, b.phone)).body.status).toBe('success');
+      expect(await confirmed()).toEqual([c.email, b.email]);
     });
   });
 

@@ -1,4 +1,5 @@
 import { type RunningRegistry, startRegistry } from './app';
+import en from '../common/registryTexts/en';
 import { call, type FreshData, freshData, lastCode, person, signUp, storeKinds } from './testing';
 
 describe.each(storeKinds)('on %s', (kind) => {
@@ -37,7 +38,7 @@ describe.each(storeKinds)('on %s', (kind) => {
     const { p, code } = await registered();
     clock += 5 * 60 * 1000 + 1;
     const late = await verifyEmail(p.email, code);
-    expect(late.body).toEqual({ status: 'fail', message: 'The code has expired. Ask for a new one.' });
+    expect(late.body).toEqual({ status: 'fail', message: en.codeNotValid });
   });
 
   test('a code is dead after five wrong tries, even when the right one follows', async () => {
@@ -45,7 +46,7 @@ describe.each(storeKinds)('on %s', (kind) => {
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) expect((await verifyEmail(p.email, wrong)).body.status).toBe('fail');
     const right = await verifyEmail(p.email, code);
-    expect(right.body).toEqual({ status: 'fail', message: 'Too many wrong codes. Ask for a new one.' });
+    expect(right.body).toEqual({ status: 'fail', message: en.codeNotValid });
     // A new sign-up sends a fresh code that works.
     await call(reg, 'POST', 'register_user', { body: { ...p, password_confirm: p.password } });
     expect((await verifyEmail(p.email, await lastCode(reg, p.email))).body.status).toBe('success');

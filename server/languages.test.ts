@@ -52,7 +52,10 @@ describe.each(storeKinds)('on %s', (kind) => {
         ["L'indirizzo e-mail è obbligatorio", 'fail'],
         ['Le password non coincidono', 'fail'],
         ['Ti abbiamo inviato un codice per e-mail', 'success'],
-        ['Il codice non è valido', 'fail'],
+        [
+          'Il codice non è valido. Controllalo, oppure chiedine uno nuovo: un codice vale 5 minuti e ammette 5 tentativi.',
+          'fail',
+        ],
         ['Il tuo indirizzo e-mail è confermato', 'success'],
         ['Ti abbiamo inviato un codice via SMS', 'success'],
         ['Il tuo numero di telefono è confermato', 'success'],
@@ -70,7 +73,10 @@ describe.each(storeKinds)('on %s', (kind) => {
         ['The e-mail address is required', 'fail'],
         ["Passwords don't match", 'fail'],
         ['We have sent a code to your e-mail address', 'success'],
-        ['The code is not valid', 'fail'],
+        [
+          'The code is not valid. Check it, or ask for a new one: a code lasts 5 minutes and allows 5 tries.',
+          'fail',
+        ],
         ['Your e-mail address is confirmed', 'success'],
         ['We have sent a code by SMS', 'success'],
         ['Your phone number is confirmed', 'success'],
@@ -129,7 +135,11 @@ describe.each(storeKinds)('on %s', (kind) => {
     const refused = await call(reg, 'POST', 'verify_code', {
       body: { type: 1, verify_code: 'x', email: p.email },
     });
-    expect(refused.body).toEqual({ status: 'fail', message: 'The code is not valid' });
+    expect(refused.body).toEqual({
+      status: 'fail',
+      message:
+        'The code is not valid. Check it, or ask for a new one: a code lasts 5 minutes and allows 5 tries.',
+    });
   });
 
   test('a request head too long to read is refused in the language it named', async () => {

@@ -1,3 +1,5 @@
+import { parsePhoneNumberFromString } from 'libphonenumber-js/min';
+
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
@@ -6,13 +8,38 @@ const DAY = 24 * HOUR;
 export interface Limits {
   /** Open connections from one client address; more are closed at once. */
   connectionsPerClient: number;
-  /** Wrong logins per account address and per client address, within `loginWindowMs`. */
+  /**
+   * Wrong logins within `loginWindowMs`: per account address from one client, and per client
+   * across addresses. Someone else's guesses from elsewhere do not lock the owner out; only the
+   * far higher `loginsPerAccount` within `loginAccountWindowMs`, counted from every client, does.
+   */
   loginsPerAddress: number;
   loginsPerClient: number;
   loginWindowMs: number;
-  /** Codes sent to one canonical recipient (e-mail or phone) within `codeWindowMs`. */
+  loginsPerAccount: number;
+  loginAccountWindowMs: number;
+  /** Password hashes (logins, sign-ups, SMS requests) one client may cost within `hashWindowMs`. */
+  hashesPerClient: number;
+  hashWindowMs: number;
+  /** Wrong current passwords per account when changing the password, within `loginWindowMs`. */
+  passwordChecksPerAccount: number;
+  /** Codes sent to one canonical recipient (e-mail or phone) within `codeWindowMs`, and within a day. */
   codesPerRecipient: number;
   codeWindowMs: number;
+  codesPerRecipientDay: number;
+  /** Wrong codes, of every kind, per account and per client within a day. */
+  wrongCodesPerAccount: number;
+  wrongCodesPerClient: number;
+  /** SMS codes per account and per client, within an hour and within a day. */
+  smsPerAccountHour: number;
+  smsPerAccountDay: number;
+  smsPerClientHour: number;
+  smsPerClientDay: number;
+  /** E-mailed codes and notices per account and per client, within an hour and within a day. */
+  mailsPerAccountHour: number;
+  mailsPerAccountDay: number;
+  mailsPerClientHour: number;
+  mailsPerClientDay: number;
   /** Sign-ups started from one client address within an hour. */
   signUpsPerClient: number;
   /** Checks per account within an hour and within a day. */
@@ -27,6 +54,8 @@ export interface Limits {
   heldBytesPerAccount: number;
   /** Password hashes for sign-ups and password changes at once; logins keep the other threads. */
   backgroundHashes: number;
+  /** Sessions kept per account; a newer login ends the oldest beyond this. */
+  tokensPerAccount: number;
 }
 
 export const defaultLimits: Limits = {
@@ -34,8 +63,24 @@ export const defaultLimits: Limits = {
   loginsPerAddress: 10,
   loginsPerClient: 50,
   loginWindowMs: 15 * MINUTE,
+  loginsPerAccount: 100,
+  loginAccountWindowMs: DAY,
+  hashesPerClient: 60,
+  hashWindowMs: 15 * MINUTE,
+  passwordChecksPerAccount: 10,
   codesPerRecipient: 5,
   codeWindowMs: 15 * MINUTE,
+  codesPerRecipientDay: 20,
+  wrongCodesPerAccount: 10,
+  wrongCodesPerClient: 30,
+  smsPerAccountHour: 5,
+  smsPerAccountDay: 10,
+  smsPerClientHour: 20,
+  smsPerClientDay: 50,
+  mailsPerAccountHour: 10,
+  mailsPerAccountDay: 30,
+  mailsPerClientHour: 30,
+  mailsPerClientDay: 100,
   signUpsPerClient: 10,
   checksPerHour: 60,
   checksPerDay: 500,
@@ -44,6 +89,7 @@ export const defaultLimits: Limits = {
   waitingBytes: 100 * 1024 * 1024,
   heldBytesPerAccount: 200 * 1024 * 1024,
   backgroundHashes: 2,
+  tokensPerAccount: 50,
 };
 
 /** For test and bench set-ups that play many people from one machine. */
@@ -52,39 +98,101 @@ export const relaxedLimits: Partial<Limits> = {
   checksPerHour: 100_000,
   checksPerDay: 100_000,
   connectionsPerClient: 10_000,
+  hashesPerClient: 100_000,
+  wrongCodesPerClient: 100_000,
+  smsPerClientHour: 100_000,
+  smsPerClientDay: 100_000,
+  mailsPerClientHour: 100_000,
+  mailsPerClientDay: 100_000,
 };
 
 export const windows = { HOUR, DAY };
 
 export type { Take } from './store/limits';
 
-/** An e-mail address as limits see it: trimmed and lower-cased. */
+/** An e-mail address as the account's identity sees it: trimmed and lower-cased. */
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** A phone as limits see it: "+", the calling code and the national number, leading zeros dropped. */
-export function phoneKey(countryCode: string, phone: string): string {
-  const digits = (s: string) => s.replace(/\D/g, '').replace(/^0+/, '');
-  return `+${digits(countryCode)}${digits(phone)}`;
+// Providers that deliver a.b@ and ab@ to one mailbox; googlemail.com is gmail.com.
+const DOTLESS: Record<string, string> = { 'gmail.com': 'gmail.com', 'googlemail.com': 'gmail.com' };
+
+/**
+ * The mailbox an address reaches, as limits count it: any spelling of one mailbox is one key.
+ * Lower case (after NFKC), no `+tag`, and for the providers that ignore them no dots in the local
+ * part. Only ever a key: the address is stored and written to as it was given.
+ */
+export function mailboxKey(email: string): string {
+  const text = email.normalize('NFKC').trim().toLowerCase();
+  const at = text.lastIndexOf('@');
+  if (at < 0) return text;
+  let local = text.slice(0, at).replace(/\+.*$/, '');
+  let domain = text.slice(at + 1).replace(/\.+$/, '');
+  if (DOTLESS[domain]) {
+    domain = DOTLESS[domain];
+    local = local.replace(/\./g, '');
+  }
+  return `${local}@${domain}`;
 }
 
-/** At most `size` tasks run at once; the rest wait in order. */
+const digits = (s: string) => s.replace(/\D/g, '');
+
+/**
+ * A phone as limits and matching see it: the calling code and the national number joined first,
+ * then read as one international number, so that "+1"/"2025550123" and "+12"/"025550123" are one
+ * phone; trunk zeros before the national number are dropped ("+44"/"07700900123" is +447700900123).
+ */
+export function phoneKey(countryCode: string, phone: string): string {
+  const joined = digits(countryCode).replace(/^0+/, '') + digits(phone);
+  const parsed = parsePhoneNumberFromString(`+${joined}`);
+  if (!parsed) return `+${joined}`;
+  return `+${parsed.countryCallingCode}${parsed.nationalNumber.replace(/^0+/, '')}`;
+}
+
+/**
+ * At most `size` tasks run at once; the rest wait, served in turn by who asked (a client, an
+ * account), so that one caller's flood of tasks delays another caller by one task each, not by
+ * the whole flood.
+ */
 export class Gate {
   private running = 0;
-  private waiting: (() => void)[] = [];
+  private readonly queues = new Map<string, (() => void)[]>();
 
   constructor(private readonly size: number) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.size) await new Promise<void>((go) => this.waiting.push(go));
-    else this.running += 1;
+  get waiting(): number {
+    let n = 0;
+    for (const q of this.queues.values()) n += q.length;
+    return n;
+  }
+
+  async run<T>(task: () => Promise<T>, who = ''): Promise<T> {
+    if (this.running >= this.size) {
+      await new Promise<void>((go) => {
+        const q = this.queues.get(who);
+        if (q) q.push(go);
+        else this.queues.set(who, [go]);
+      });
+    } else this.running += 1;
     try {
       return await task();
     } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running -= 1;
+      this.next();
     }
+  }
+
+  private next() {
+    // A Map keeps insertion order: the caller served is moved to the back of the turn.
+    const first = this.queues.entries().next();
+    if (first.done) {
+      this.running -= 1;
+      return;
+    }
+    const [who, q] = first.value;
+    const go = q.shift() as () => void;
+    this.queues.delete(who);
+    if (q.length) this.queues.set(who, q);
+    go();
   }
 }

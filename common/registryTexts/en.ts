@@ -76,6 +76,9 @@ const en = {
   signUpWaiting: 'A sign-up with this e-mail address is waiting for its code. Try again later.',
   codeSentByEmail: 'We have sent a code to your e-mail address',
   tooManyLogins: 'Too many login attempts. Try again in a few minutes.',
+  loginsOnAccount: 'Too many wrong passwords were tried on this account. Try again tomorrow.',
+  busyNetwork: 'Too many requests from this network. Try again in a few minutes.',
+  passwordChecks: 'Too many wrong passwords. Try again in a few minutes.',
   wrongLogin: 'You have entered an invalid email or password',
   confirmFirst: 'Confirm your e-mail address and phone number first',
   loggedIn: 'Login successful',
@@ -85,11 +88,16 @@ const en = {
   accountDeleted: 'The account has been deleted',
 
   // Codes
-  codeNotValid: 'The code is not valid',
-  codeDead: 'Too many wrong codes. Ask for a new one.',
-  codeExpired: 'The code has expired. Ask for a new one.',
+  // Any code that does not confirm (wrong, expired, used up, never sent), alike for every address.
+  codeNotValid:
+    'The code is not valid. Check it, or ask for a new one: a code lasts 5 minutes and allows 5 tries.',
+  wrongCodesToday: 'Too many wrong codes. Try again tomorrow.',
   tooManySms: 'Too many SMS were sent to this number. Try again later.',
   tooManyEmails: 'Too many codes were sent to this address. Try again later.',
+  smsForAccount: 'Too many SMS codes were asked for this account. Try again later.',
+  smsFromNetwork: 'Too many SMS codes were asked for from this network. Try again later.',
+  mailsForAccount: 'Too many e-mails were asked for this account. Try again later.',
+  mailsFromNetwork: 'Too many e-mails were asked for from this network. Try again later.',
   noSmsSignUp: 'There is no sign-up waiting for an SMS code with these details',
   codeSentBySms: 'We have sent a code by SMS',
   emailConfirmed: 'Your e-mail address is confirmed',
@@ -116,6 +124,27 @@ const en = {
   subjectNewEmail: 'Confirm your new e-mail address',
   subjectNewPhone: 'Confirm your new phone number',
   subjectReset: 'Reset your password',
+
+  // Notices to an account's owner when someone else pushes against its bounds
+  wrongCodesSubject: 'Codes were tried on your Orlune account',
+  wrongCodesNotice:
+    'Someone typed wrong codes for your Orlune account many times today: codes that reset its ' +
+    'password or confirm an e-mail address or phone number. For your safety the registry takes ' +
+    'no more codes for your account until tomorrow.\n\nIf it was you, try again tomorrow. If it ' +
+    'was not you, nothing has changed: your password is the same and nobody has signed in with a ' +
+    'code.',
+  wrongPasswordsSubject: 'Passwords were tried on your Orlune account',
+  wrongPasswordsNotice:
+    'Many wrong passwords were tried today on your Orlune account, from several places. For your ' +
+    'safety the registry takes no more passwords for your account until tomorrow, yours included.' +
+    '\n\nIf it was not you, nobody has signed in: the right password was never given. If your ' +
+    'password is short or used elsewhere too, change it once you can sign in again.',
+  addressTakenSubject: 'Someone asked to use your e-mail address',
+  addressTakenNotice:
+    "Someone signed in to an Orlune account asked to change that account's e-mail address to " +
+    'this one. This address already belongs to your Orlune account, so nothing was changed and ' +
+    'no code was sent.\n\nIf it was you, sign in with this address instead. Otherwise you need ' +
+    'do nothing.',
 
   // Checks and findings
   serialAndBrandRequired: 'The serial number and the brand are required',

@@ -64,6 +64,9 @@ const it: RegistryTexts = {
     'Una registrazione con questo indirizzo e-mail è in attesa del suo codice. Riprova più tardi.',
   codeSentByEmail: 'Ti abbiamo inviato un codice per e-mail',
   tooManyLogins: 'Troppi tentativi di accesso. Riprova tra qualche minuto.',
+  loginsOnAccount: 'Su questo account sono state provate troppe password errate. Riprova domani.',
+  busyNetwork: 'Troppe richieste da questa rete. Riprova tra qualche minuto.',
+  passwordChecks: 'Troppe password errate. Riprova tra qualche minuto.',
   wrongLogin: "L'e-mail o la password inserite non sono valide",
   confirmFirst: 'Conferma prima il tuo indirizzo e-mail e il tuo numero di telefono',
   loggedIn: 'Accesso effettuato',
@@ -72,11 +75,15 @@ const it: RegistryTexts = {
   ownAccountOnly: 'Puoi eliminare solo il tuo account',
   accountDeleted: "L'account è stato eliminato",
 
-  codeNotValid: 'Il codice non è valido',
-  codeDead: 'Troppi codici errati. Chiedine uno nuovo.',
-  codeExpired: 'Il codice è scaduto. Chiedine uno nuovo.',
+  codeNotValid:
+    'Il codice non è valido. Controllalo, oppure chiedine uno nuovo: un codice vale 5 minuti e ammette 5 tentativi.',
+  wrongCodesToday: 'Troppi codici errati. Riprova domani.',
   tooManySms: 'Abbiamo già inviato troppi SMS a questo numero. Riprova più tardi.',
   tooManyEmails: 'Abbiamo già inviato troppi codici a questo indirizzo. Riprova più tardi.',
+  smsForAccount: 'Sono stati chiesti troppi codici via SMS per questo account. Riprova più tardi.',
+  smsFromNetwork: 'Sono stati chiesti troppi codici via SMS da questa rete. Riprova più tardi.',
+  mailsForAccount: 'Sono state chieste troppe e-mail per questo account. Riprova più tardi.',
+  mailsFromNetwork: 'Sono state chieste troppe e-mail da questa rete. Riprova più tardi.',
   noSmsSignUp: 'Nessuna registrazione con questi dati è in attesa di un codice SMS',
   codeSentBySms: 'Ti abbiamo inviato un codice via SMS',
   emailConfirmed: 'Il tuo indirizzo e-mail è confermato',
@@ -102,6 +109,27 @@ const it: RegistryTexts = {
   subjectNewEmail: 'Conferma il tuo nuovo indirizzo e-mail',
   subjectNewPhone: 'Conferma il tuo nuovo numero di telefono',
   subjectReset: 'Reimposta la tua password',
+
+  wrongCodesSubject: 'Sono stati provati dei codici sul tuo account Orlune',
+  wrongCodesNotice:
+    'Oggi qualcuno ha inserito molte volte codici errati per il tuo account Orlune: codici che ' +
+    'reimpostano la password o confermano un indirizzo e-mail o un numero di telefono. Per la tua ' +
+    'sicurezza il registro non accetta altri codici per il tuo account fino a domani.\n\nSe sei ' +
+    'stato tu, riprova domani. Se non sei stato tu, non è cambiato nulla: la tua password è la ' +
+    'stessa e nessuno ha effettuato l’accesso con un codice.',
+  wrongPasswordsSubject: 'Sono state provate delle password sul tuo account Orlune',
+  wrongPasswordsNotice:
+    'Oggi sono state provate molte password errate sul tuo account Orlune, da più luoghi. Per la ' +
+    'tua sicurezza il registro non accetta altre password per il tuo account fino a domani, ' +
+    'nemmeno la tua.\n\nSe non sei stato tu, nessuno ha effettuato l’accesso: la password giusta ' +
+    'non è mai stata inserita. Se la tua password è breve o la usi anche altrove, cambiala appena ' +
+    'potrai accedere di nuovo.',
+  addressTakenSubject: 'Qualcuno ha chiesto di usare il tuo indirizzo e-mail',
+  addressTakenNotice:
+    'Qualcuno, dall’interno di un account Orlune, ha chiesto di cambiare l’indirizzo e-mail di ' +
+    'quell’account in questo. Questo indirizzo appartiene già al tuo account Orlune, quindi non è ' +
+    'cambiato nulla e non è stato inviato alcun codice.\n\nSe sei stato tu, accedi invece con ' +
+    'questo indirizzo. Altrimenti non devi fare nulla.',
 
   serialAndBrandRequired: 'Il numero di serie e la marca sono obbligatori',
   tooManyChecks: 'Hai fatto troppe ricerche. Riprova più tardi.',

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { type Text, written } from '../../common/registryTexts';
 import { asBody, fail, InputError, requiredText, success, verbatim } from '../envelope';
-import { emailKey, windows } from '../limits';
+import { mailboxKey, windows } from '../limits';
 import { rememberLocale, requestLang, timeZoneOf } from '../locale';
 import { burnPasswordTime, hashPassword, newToken, sha256, verifyPassword } from '../security';
 import { deleteUser } from '../upload';
@@ -19,13 +19,14 @@ import {
   requireUser,
   type RouteContext,
 } from './context';
-import { verification } from './verification';
+import { hashTake } from './hashing';
+import { notices, verification } from './verification';
 
 export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
   const { store, now, limits, hashes } = ctx;
-  const { sendCode } = verification(ctx);
+  const { sendCode, tellOwnerOnce } = verification(ctx);
   const auth = { preHandler: requireUser(ctx) };
-  const slowHash = (password: string) => hashes.run(() => hashPassword(password));
+  const slowHash = (password: string, who: string) => hashes.run(() => hashPassword(password), who);
 
   api.post('/register_user', async (req, reply) => {
     const b = asBody(req.body);
@@ -38,10 +39,11 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
     checkNewPassword(password);
     await ctx.sweep();
     const signUps = { key: `signup:${req.ip}`, limit: limits.signUpsPerClient, windowMs: windows.HOUR };
-    if (!(await store.limits.take(signUps))) {
-      return fail(reply, 'tooManySignUps');
+    const taken = await store.limits.attempt(signUps, hashTake(ctx, req.ip));
+    if (!taken.ids) {
+      return fail(reply, taken.blocked.some((t) => t.key === signUps.key) ? 'tooManySignUps' : 'busyNetwork');
     }
-    const passwordHash = await slowHash(password);
+    const passwordHash = await slowHash(password, req.ip);
     const existing = await store.accounts.byEmail(email);
     if (existing?.is_active) return fail(reply, 'emailTaken');
     // An unfinished sign-up may be started over once its codes have run out; while its owner
@@ -49,7 +51,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
     if (
       existing &&
       (await store.codes.liveSignUp(existing.id, now())) &&
-      !(await hashes.run(() => verifyPassword(password, existing.password_hash)))
+      !(await hashes.run(() => verifyPassword(password, existing.password_hash), req.ip))
     ) {
       return fail(reply, 'signUpWaiting');
     }
@@ -71,9 +73,16 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
       return u;
     });
     if (!user) return fail(reply, 'emailTaken');
-    if (!(await sendCode(user, 'signup_email', 'email', mailbox(user.email), 'subjectSignUpEmail', lang))) {
-      return fail(reply, 'tooManyEmails');
-    }
+    const refused = await sendCode(
+      user,
+      'signup_email',
+      'email',
+      mailbox(user.email),
+      'subjectSignUpEmail',
+      lang,
+      req.ip,
+    );
+    if (refused) return fail(reply, refused);
     return success(reply, 'codeSentByEmail', publicUser(user));
   });
 
@@ -83,24 +92,51 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
     const password = requiredText(b, 'password', 'password');
     await ctx.sweep();
     // The try is taken before the hash: guesses sent at once, through any number of processes,
-    // cannot all be evaluated. A right password gives its tries back.
-    const accountKey = `login:${emailKey(email)}`;
-    const tries = await store.limits.take(
-      { key: accountKey, limit: limits.loginsPerAddress, windowMs: limits.loginWindowMs },
-      { key: `login-ip:${req.ip}`, limit: limits.loginsPerClient, windowMs: limits.loginWindowMs },
-    );
-    if (!tries) return fail(reply, 'tooManyLogins', 429);
+    // cannot all be evaluated. Wrong ones count per address from this client, per client, and per
+    // address from everywhere (a far higher ceiling), so that someone else's guesses do not lock
+    // the owner out. A right password gives its tries back; every hash costs the client's budget.
+    const address = mailboxKey(email);
+    const pair = {
+      key: `login:${address}:${req.ip}`,
+      limit: limits.loginsPerAddress,
+      windowMs: limits.loginWindowMs,
+    };
+    const account = {
+      key: `login-account:${address}`,
+      limit: limits.loginsPerAccount,
+      windowMs: limits.loginAccountWindowMs,
+    };
+    const client = {
+      key: `login-ip:${req.ip}`,
+      limit: limits.loginsPerClient,
+      windowMs: limits.loginWindowMs,
+    };
+    const tries = await store.limits.attempt(pair, account, client, hashTake(ctx, req.ip));
+    if (!tries.ids) {
+      const onAccount = tries.blocked.some((t) => t.key === account.key);
+      if (onAccount) {
+        const owner = await store.accounts.byEmail(email);
+        if (owner) await tellOwnerOnce(owner, notices.wrongPasswords);
+      }
+      const hashesOnly = tries.blocked.every((t) => t.key.startsWith('hash-client:'));
+      return fail(reply, onAccount ? 'loginsOnAccount' : hashesOnly ? 'busyNetwork' : 'tooManyLogins', 429);
+    }
     const user = await store.accounts.byEmail(email);
     const matches = user
       ? await verifyPassword(password, user.password_hash)
       : await burnPasswordTime(password);
-    if (!user || !matches) return fail(reply, 'wrongLogin');
-    await store.limits.refund(tries);
+    if (!user || !matches) {
+      // The owner hears of it as soon as the address's ceiling is reached, once a day.
+      if (user && (await store.limits.count(account)) >= account.limit)
+        await tellOwnerOnce(user, notices.wrongPasswords);
+      return fail(reply, 'wrongLogin');
+    }
+    await store.limits.refund(tries.ids.slice(0, 3));
     await rememberLocale(store, req, user);
     if (!user.is_active) return fail(reply, 'confirmFirst');
-    await store.limits.clear(accountKey);
+    await store.limits.clear(pair.key);
     const token = newToken();
-    await store.accounts.addToken(sha256(token), user.id, iso(now), now());
+    await store.accounts.addToken(sha256(token), user.id, iso(now), now(), limits.tokensPerAccount);
     reply.header('cache-control', 'no-store');
     return success(reply, 'loggedIn', { ...publicUser(user), access_token: token });
   });
@@ -125,10 +161,23 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
       throw e;
     }
     if (next !== again) return refuse('re_password', 'passwordsDiffer');
-    if (!(await verifyPassword(old, user.password_hash))) {
+    // A held token is not a password: its guesses at the password are counted and queued too.
+    const check = {
+      key: `password-check:${user.id}`,
+      limit: limits.passwordChecksPerAccount,
+      windowMs: limits.loginWindowMs,
+    };
+    const tries = await store.limits.take(check);
+    if (!tries) {
+      const said = written(requestLang(req), 'passwordChecks');
+      return fail(reply, verbatim(said), 429, { errors: [{ code: 'old_password', message: [said] }] });
+    }
+    const who = `account:${user.id}`;
+    if (!(await hashes.run(() => verifyPassword(old, user.password_hash), who))) {
       return refuse('old_password', 'currentPasswordWrong');
     }
-    const hash = await slowHash(next);
+    await store.limits.refund(tries);
+    const hash = await slowHash(next, who);
     const current = /^Bearer\s+(\S+)/i.exec(req.headers.authorization ?? '')?.[1] ?? '';
     // Other sessions end; this one goes on.
     await store.accounts.setPassword(user.id, hash, iso(now), sha256(current));

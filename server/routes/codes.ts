@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Lang } from '../../common/registryTexts';
 import { asBody, fail, optionalText, requiredText, success } from '../envelope';
-import { rememberLocale, requestLang } from '../locale';
+import { mailboxKey, phoneKey } from '../limits';
+import { langOf, rememberLocale, requestLang } from '../locale';
 import { burnPasswordTime, hashPassword, verifyPassword } from '../security';
 import {
   checkNewPassword,
@@ -18,23 +19,22 @@ import {
   requireUser,
   type RouteContext,
 } from './context';
-import { notValid, verification } from './verification';
-
-const TOO_MANY_SMS = 'tooManySms';
-const TOO_MANY_EMAILS = 'tooManyEmails';
+import { clientHashes } from './hashing';
+import { notices, verification } from './verification';
 
 export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
   const { store, now, hashes } = ctx;
-  const { sendCode, tryCode } = verification(ctx);
+  const { sendCode, sendNotice, tryCode } = verification(ctx);
+  const takeHash = clientHashes(ctx);
   const auth = { preHandler: requireUser(ctx) };
   type User = ReturnType<typeof me>;
   // A change of address is confirmed by a code sent to the new address; asking again sends the same kind.
-  const sendNewEmailCode = (user: User, email: string, lang: Lang) =>
-    sendCode(user, 'change_email', 'email', mailbox(email), 'subjectNewEmail', lang, {
+  const sendNewEmailCode = (user: User, email: string, lang: Lang, client: string) =>
+    sendCode(user, 'change_email', 'email', mailbox(email), 'subjectNewEmail', lang, client, {
       new_email: email,
     });
-  const sendNewPhoneCode = (user: User, countryCode: string, phone: string, lang: Lang) =>
-    sendCode(user, 'change_phone', 'sms', handset(countryCode, phone), 'subjectNewPhone', lang, {
+  const sendNewPhoneCode = (user: User, countryCode: string, phone: string, lang: Lang, client: string) =>
+    sendCode(user, 'change_phone', 'sms', handset(countryCode, phone), 'subjectNewPhone', lang, client, {
       new_country_code: countryCode,
       new_phone: phone,
     });
@@ -43,9 +43,14 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
     const b = asBody(req.body);
     const email = requiredText(b, 'email', 'email');
     const password = requiredText(b, 'password', 'password');
+    // The hash is the cost here: it is taken from the client's budget before it is spent.
+    const busy = await takeHash(req.ip);
+    if (busy) return fail(reply, busy);
     const user = await store.accounts.byEmail(email);
-    const matches = await hashes.run(() =>
-      user ? verifyPassword(password, user.password_hash) : burnPasswordTime(password).then(() => false),
+    const matches = await hashes.run(
+      () =>
+        user ? verifyPassword(password, user.password_hash) : burnPasswordTime(password).then(() => false),
+      req.ip,
     );
     if (!user || !matches || user.is_active || user.phone_confirmed) {
       return fail(reply, 'noSmsSignUp');
@@ -53,11 +58,18 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
     await rememberLocale(store, req, user);
     // Only to the number registered with the account, whatever the body says.
     const to = handset(user.country_code, user.phone);
-    if (!(await sendCode(user, 'signup_sms', 'sms', to, 'subjectSignUpSms', requestLang(req)))) {
-      return fail(reply, TOO_MANY_SMS);
-    }
+    const refused = await sendCode(
+      user,
+      'signup_sms',
+      'sms',
+      to,
+      'subjectSignUpSms',
+      requestLang(req),
+      req.ip,
+    );
+    if (refused) return fail(reply, refused);
     // One sign-up waits on a phone number: a newer one takes its place and its codes die.
-    await store.codes.dropOtherSignUpSms(user.phone, user.id);
+    await store.codes.dropOtherSignUpSms(user.phone_key, user.id);
     return success(reply, 'codeSentBySms');
   });
 
@@ -65,72 +77,99 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
     const b = asBody(req.body);
     const type = Number(b.type);
     const typed = requiredText(b, 'verify_code', 'verifyCode');
+    const answer = (v: Awaited<ReturnType<typeof tryCode>>, done: Parameters<typeof success>[1]) => {
+      if (!v.ok) return fail(reply, v.message, v.httpStatus);
+      if (v.refusal) return fail(reply, v.refusal);
+      return success(reply, done);
+    };
     if (type === 1) {
       const email = requiredText(b, 'email', 'email').trim();
       const newEmailText = optionalText(b, 'new_email', 'newEmail');
       const user = await store.accounts.byEmail(email);
-      if (!user) return fail(reply, notValid);
+      const accounts = user ? [user] : [];
+      const named = `email:${mailboxKey(email)}`;
       if (newEmailText === undefined) {
-        // Alike for a confirmed and an unknown address, so that the answer tells neither.
-        if (user.email_confirmed) return fail(reply, notValid);
-        const v = await tryCode(user.id, 'signup_email', typed, {
-          apply: async (t) => {
-            await store.accounts.confirmEmail(user.id, iso(now), t);
-            await rememberLocale(store, req, user, t);
+        const v = await tryCode({
+          client: req.ip,
+          accounts,
+          named,
+          purpose: 'signup_email',
+          typed,
+          apply: async (t, _c, u) => {
+            await store.accounts.confirmEmail(u.id, iso(now), t);
+            await rememberLocale(store, req, u, t);
           },
         });
-        if (!v.ok) return fail(reply, v.message);
-        return success(reply, 'emailConfirmed');
+        return answer(v, 'emailConfirmed');
       }
       const newEmail = normalEmail(newEmailText);
-      const v = await tryCode(user.id, 'change_email', typed, {
+      const v = await tryCode({
+        client: req.ip,
+        accounts,
+        named,
+        purpose: 'change_email',
+        typed,
         match: (c) => c.new_email?.toLowerCase() === newEmail.toLowerCase(),
-        apply: async (t, c) => {
+        apply: async (t, c, u) => {
           const taken = await store.accounts.byEmail(newEmail, t);
-          if (taken && taken.id !== user.id) return 'emailTaken';
-          if (!(await store.accounts.setEmail(user.id, c.new_email as string, iso(now), t)))
-            return 'emailTaken';
-          await rememberLocale(store, req, user, t);
+          if (taken && taken.id !== u.id) {
+            if (taken.is_active) return 'emailTaken';
+            // An unfinished sign-up gives way to the one who proved they read the mailbox.
+            await store.accounts.remove(taken.id, t);
+          }
+          if (!(await store.accounts.setEmail(u.id, c.new_email as string, iso(now), t))) return 'emailTaken';
+          await rememberLocale(store, req, u, t);
         },
       });
-      if (!v.ok) return fail(reply, v.message);
-      if (v.refusal) return fail(reply, v.refusal);
-      return success(reply, 'emailChanged');
+      return answer(v, 'emailChanged');
     }
     if (type === 2) {
       const phone = normalPhone(requiredText(b, 'phone', 'phone'));
       const newPhoneText = optionalText(b, 'new_phone', 'newPhone');
+      // The app sends the national number alone; a calling code beside it narrows the match.
+      const ccText = optionalText(b, 'country_code', 'countryCode');
+      const countryCode = ccText === undefined ? undefined : normalCallingCode(ccText);
       if (newPhoneText === undefined) {
-        const user = await store.accounts.pendingByPhone(phone);
-        if (!user) return fail(reply, notValid);
         let active = false;
-        const v = await tryCode(user.id, 'signup_sms', typed, {
-          apply: async (t) => {
-            active = !!(await store.accounts.confirmPhone(user.id, iso(now), t))?.is_active;
-            await rememberLocale(store, req, user, t);
+        const v = await tryCode({
+          client: req.ip,
+          accounts: await store.accounts.pendingByPhone(phone, countryCode),
+          named: countryCode ? `phone:${phoneKey(countryCode, phone)}` : `national:${phone}`,
+          purpose: 'signup_sms',
+          typed,
+          apply: async (t, _c, u) => {
+            active = !!(await store.accounts.confirmPhone(u.id, iso(now), t))?.is_active;
+            await rememberLocale(store, req, u, t);
           },
         });
-        if (!v.ok) return fail(reply, v.message);
-        return success(reply, active ? 'phoneConfirmed' : 'phoneConfirmedEmailNext');
+        return answer(v, active ? 'phoneConfirmed' : 'phoneConfirmedEmailNext');
       }
       const newPhone = normalPhone(newPhoneText, 'newPhone');
-      const user = await store.accounts.changingPhone(phone, newPhone);
-      if (!user) return fail(reply, notValid);
-      const v = await tryCode(user.id, 'change_phone', typed, {
-        match: (c) => c.new_phone === newPhone,
-        apply: async (t, c) => {
+      const newCcText = optionalText(b, 'new_country_code', 'countryCode');
+      const newCc = newCcText === undefined ? undefined : normalCallingCode(newCcText);
+      const v = await tryCode({
+        client: req.ip,
+        accounts: (await store.accounts.changingPhone(phone, newPhone)).filter(
+          (u) => countryCode === undefined || u.phone_key === phoneKey(countryCode, phone),
+        ),
+        named: `national:${phone}`,
+        purpose: 'change_phone',
+        typed,
+        match: (c) =>
+          c.new_phone === newPhone &&
+          (newCc === undefined || phoneKey(c.new_country_code ?? '', newPhone) === phoneKey(newCc, newPhone)),
+        apply: async (t, c, u) => {
           await store.accounts.setPhone(
-            user.id,
+            u.id,
             c.new_country_code as string,
             c.new_phone as string,
             iso(now),
             t,
           );
-          await rememberLocale(store, req, user, t);
+          await rememberLocale(store, req, u, t);
         },
       });
-      if (!v.ok) return fail(reply, v.message);
-      return success(reply, 'phoneChanged');
+      return answer(v, 'phoneChanged');
     }
     return fail(reply, 'invalidType');
   });
@@ -138,10 +177,10 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
   api.post('/forgot_password', async (req, reply) => {
     const email = requiredText(asBody(req.body), 'email', 'email').trim();
     const user = await store.accounts.byEmail(email);
-    // In the asker's language: nothing of the account is known to them, its language neither.
+    // In the asker's language: nothing of the account is known to them, its language neither. A
+    // spent budget is not said either: the answer is alike whether or not the address is registered.
     if (user?.is_active)
-      await sendCode(user, 'reset', 'email', mailbox(user.email), 'subjectReset', requestLang(req));
-    // Alike whether or not the address is registered.
+      await sendCode(user, 'reset', 'email', mailbox(user.email), 'subjectReset', requestLang(req), req.ip);
     return success(reply, 'resetCodeSent');
   });
 
@@ -152,13 +191,18 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
     const typed = requiredText(b, 'verify_code', 'verifyCode');
     checkNewPassword(password);
     const user = await store.accounts.byEmail(email);
-    if (!user) return fail(reply, notValid);
-    const v = await tryCode(user.id, 'reset', typed);
-    if (!v.ok) return fail(reply, v.message);
+    const v = await tryCode({
+      client: req.ip,
+      accounts: user ? [user] : [],
+      named: `email:${mailboxKey(email)}`,
+      purpose: 'reset',
+      typed,
+    });
+    if (!v.ok) return fail(reply, v.message, v.httpStatus);
     // Hashed once the code is right, through the gate: wrong codes cost no hash.
-    const hash = await hashes.run(() => hashPassword(password));
-    await store.accounts.setPassword(user.id, hash, iso(now));
-    await rememberLocale(store, req, user);
+    const hash = await hashes.run(() => hashPassword(password), req.ip);
+    await store.accounts.setPassword(v.user.id, hash, iso(now));
+    await rememberLocale(store, req, v.user);
     return success(reply, 'passwordChanged');
   });
 
@@ -173,8 +217,14 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
     if (newEmail.toLowerCase() === user.email.toLowerCase()) {
       return fail(reply, 'sameEmail');
     }
-    if (await store.accounts.byEmail(newEmail)) return fail(reply, 'emailTaken');
-    if (!(await sendNewEmailCode(user, newEmail, requestLang(req)))) return fail(reply, TOO_MANY_EMAILS);
+    // Alike for a free, a pending and a registered address; a registered one's owner hears of it
+    // instead of getting a code, from the same budgets.
+    const taken = await store.accounts.byEmail(newEmail);
+    const refused =
+      taken?.is_active && taken.id !== user.id
+        ? await sendNotice(user, mailbox(taken.email), notices.addressTaken, langOf(taken.lang), req.ip)
+        : await sendNewEmailCode(user, newEmail, requestLang(req), req.ip);
+    if (refused) return fail(reply, refused);
     return success(reply, 'codeSentToNewEmail');
   });
 
@@ -188,11 +238,11 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
     if (currentText !== undefined && normalPhone(currentText) !== user.phone) {
       return fail(reply, 'currentPhoneDiffers');
     }
-    if (countryCode === user.country_code && newPhone === user.phone) {
+    if (phoneKey(countryCode, newPhone) === user.phone_key) {
       return fail(reply, 'samePhone');
     }
-    if (!(await sendNewPhoneCode(user, countryCode, newPhone, requestLang(req))))
-      return fail(reply, TOO_MANY_SMS);
+    const refused = await sendNewPhoneCode(user, countryCode, newPhone, requestLang(req), req.ip);
+    if (refused) return fail(reply, refused);
     return success(reply, 'codeSentToNewPhone');
   });
 
@@ -200,8 +250,8 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
     const user = me(req);
     const c = await store.codes.latest(user.id, 'change_phone');
     if (!c?.new_phone || !c.new_country_code) return fail(reply, 'noPhoneChange');
-    if (!(await sendNewPhoneCode(user, c.new_country_code, c.new_phone, requestLang(req))))
-      return fail(reply, TOO_MANY_SMS);
+    const refused = await sendNewPhoneCode(user, c.new_country_code, c.new_phone, requestLang(req), req.ip);
+    if (refused) return fail(reply, refused);
     return success(reply, 'codeSentAgain');
   });
 
@@ -209,7 +259,8 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
     const user = me(req);
     const c = await store.codes.latest(user.id, 'change_email');
     if (!c?.new_email) return fail(reply, 'noEmailChange');
-    if (!(await sendNewEmailCode(user, c.new_email, requestLang(req)))) return fail(reply, TOO_MANY_EMAILS);
+    const refused = await sendNewEmailCode(user, c.new_email, requestLang(req), req.ip);
+    if (refused) return fail(reply, refused);
     return success(reply, 'codeSentAgain');
   });
 }

@@ -4,7 +4,7 @@ import type { RouteContext, RouteOptions } from '../context';
 import { fail, InputError, said } from '../envelope';
 import type { Field } from '../../common/registryTexts';
 import { rememberLocale } from '../locale';
-import { emailKey, Gate, phoneKey, windows } from '../limits';
+import { Gate, mailboxKey, phoneKey, windows } from '../limits';
 import { sha256 } from '../security';
 import type { UserRow } from '../store';
 
@@ -39,7 +39,7 @@ export function requireUser(ctx: Pick<RouteContext, 'store' | 'now' | 'tokenIdle
 
 /** Where a code goes, and the canonical form its limit is keyed by. */
 export type Recipient = { to: string; key: string };
-export const mailbox = (email: string): Recipient => ({ to: email, key: emailKey(email) });
+export const mailbox = (email: string): Recipient => ({ to: email, key: mailboxKey(email) });
 export const handset = (countryCode: string, phone: string): Recipient => ({
   to: smsTo(countryCode, phone),
   key: phoneKey(countryCode, phone),
@@ -53,8 +53,8 @@ export function withHousekeeping(o: RouteOptions): RouteContext {
   let swept = 0;
   return {
     ...o,
-    // Sign-ups and password changes hash through a few threads only, so that a flood of them
-    // leaves the rest of the thread pool to logins.
+    // Sign-ups, SMS requests and password changes hash through a few threads only, so that a flood
+    // of them leaves the rest of the thread pool to logins; callers are served in turn.
     hashes: new Gate(o.limits.backgroundHashes),
     sweep: async () => {
       if (o.now() - swept < 60_000) return;

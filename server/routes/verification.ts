@@ -1,21 +1,95 @@
 import { type Lang, type PlainKey, t as text, type Text } from '../../common/registryTexts';
+import { type Take, windows } from '../limits';
+import { langOf } from '../locale';
 import { newCode, sameHash, sha256 } from '../security';
 import type { CodeRow, PendingChange, Purpose, Sql, UserRow } from '../store';
 import type { Recipient, RouteContext } from './context';
 
 const CODE_TTL_MS = 5 * 60 * 1000;
 const CODE_MAX_TRIES = 5;
+/** Of the sign-ups or changes one request may mean (one national number in several countries), the newest few. */
+const MOST_CANDIDATES = 3;
 
-export const notValid = 'codeNotValid';
-const tooMany = 'codeDead';
+export type Verdict =
+  | { ok: true; code: CodeRow; user: UserRow; refusal?: Text }
+  | { ok: false; httpStatus: number; message: Text };
 
-export type Verdict = { ok: true; code: CodeRow; refusal?: Text } | { ok: false; message: Text };
+export interface CodeAttempt {
+  /** The client's address, for its own budget of wrong codes. */
+  client: string;
+  /** The accounts the request may mean, newest first; none when nothing is known by what it names. */
+  accounts: UserRow[];
+  /** What the request names (an address, a number), counted in place of an account when none is known. */
+  named: string;
+  purpose: Purpose;
+  typed: string;
+  match?: (c: CodeRow, u: UserRow) => boolean;
+  /** Makes the change the code confirms, in the transaction that uses the code up; may name a refusal. */
+  apply?: (t: Sql, c: CodeRow, u: UserRow) => Promise<Text | void>;
+}
+
+/** A notice's subject and text in the registry's tables. */
+export type Notice = readonly [PlainKey, PlainKey];
+
+export const notices = {
+  wrongCodes: ['wrongCodesSubject', 'wrongCodesNotice'],
+  wrongPasswords: ['wrongPasswordsSubject', 'wrongPasswordsNotice'],
+  addressTaken: ['addressTakenSubject', 'addressTakenNotice'],
+} as const satisfies Record<string, Notice>;
 
 /** Sending verification codes and trying the ones people type, for every route that needs one. */
 export function verification(ctx: RouteContext) {
   const { store, outbox, now, limits } = ctx;
+  const { DAY, HOUR } = windows;
 
-  /** Replaces any earlier code of the same purpose; false when the address has had too many. */
+  /** What one message to `key` costs: its recipient's, its account's and its client's budgets. */
+  function messageBudget(user: UserRow, channel: 'email' | 'sms', key: string, client: string) {
+    const sms = channel === 'sms';
+    const take = (k: string, limit: number, windowMs: number, says: string) => ({
+      take: { key: k, limit, windowMs },
+      says,
+    });
+    return [
+      take(
+        `code:${key}`,
+        limits.codesPerRecipient,
+        limits.codeWindowMs,
+        sms ? 'smsToNumber' : 'mailsToAddress',
+      ),
+      take(`code-day:${key}`, limits.codesPerRecipientDay, DAY, sms ? 'smsToNumber' : 'mailsToAddress'),
+      sms
+        ? take(`sms-account-hour:${user.id}`, limits.smsPerAccountHour, HOUR, 'smsForAccount')
+        : take(`mail-account-hour:${user.id}`, limits.mailsPerAccountHour, HOUR, 'mailsForAccount'),
+      sms
+        ? take(`sms-account-day:${user.id}`, limits.smsPerAccountDay, DAY, 'smsForAccount')
+        : take(`mail-account-day:${user.id}`, limits.mailsPerAccountDay, DAY, 'mailsForAccount'),
+      sms
+        ? take(`sms-client-hour:${client}`, limits.smsPerClientHour, HOUR, 'smsFromNetwork')
+        : take(`mail-client-hour:${client}`, limits.mailsPerClientHour, HOUR, 'mailsFromNetwork'),
+      sms
+        ? take(`sms-client-day:${client}`, limits.smsPerClientDay, DAY, 'smsFromNetwork')
+        : take(`mail-client-day:${client}`, limits.mailsPerClientDay, DAY, 'mailsFromNetwork'),
+    ] as { take: Take; says: PlainKey }[];
+  }
+
+  /** Takes one message from every budget it costs; gives the refusal to say when one is spent. */
+  async function takeMessage(
+    user: UserRow,
+    channel: 'email' | 'sms',
+    key: string,
+    client: string,
+  ): Promise<Text | undefined> {
+    const budget = messageBudget(user, channel, key, client);
+    const r = await store.limits.attempt(...budget.map((b) => b.take));
+    if (r.ids) return undefined;
+    const first = budget.find((b) => r.blocked.some((t) => t.key === b.take.key));
+    return first?.says ?? (channel === 'sms' ? 'tooManySms' : 'tooManyEmails');
+  }
+
+  /**
+   * Replaces any earlier code of the same purpose. Gives the refusal when a budget is spent (the
+   * recipient's, the account's or the client's); nothing is sent or stored then.
+   */
   async function sendCode(
     user: UserRow,
     purpose: Purpose,
@@ -23,11 +97,12 @@ export function verification(ctx: RouteContext) {
     { to, key }: Recipient,
     subject: PlainKey,
     lang: Lang,
+    client: string,
     pending: PendingChange = {},
-  ): Promise<boolean> {
+  ): Promise<Text | undefined> {
     // Keyed by the recipient in its canonical form: any spelling of one mailbox or phone counts alike.
-    const take = { key: `code:${key}`, limit: limits.codesPerRecipient, windowMs: limits.codeWindowMs };
-    if (!(await store.limits.take(take))) return false;
+    const refused = await takeMessage(user, channel, key, client);
+    if (refused) return refused;
     const code = newCode();
     await store.tx(async (t) => {
       await store.codes.replace(user.id, purpose, sha256(code), pending, now() + CODE_TTL_MS, t);
@@ -36,39 +111,84 @@ export function verification(ctx: RouteContext) {
         t,
       );
     });
-    return true;
+    return undefined;
+  }
+
+  /** A notice by e-mail in place of a code, from the same budgets a code would take. */
+  async function sendNotice(
+    user: UserRow,
+    { to, key }: Recipient,
+    notice: Notice,
+    lang: Lang,
+    client: string,
+  ): Promise<Text | undefined> {
+    const refused = await takeMessage(user, 'email', key, client);
+    if (refused) return refused;
+    const [subject, body] = notice;
+    await outbox.send({
+      channel: 'email',
+      to,
+      subject: text(lang, subject),
+      text: text(lang, body),
+      code: null,
+    });
+    return undefined;
+  }
+
+  /** Tells an account's owner once a day, in their language, that someone is pushing against its bounds. */
+  async function tellOwnerOnce(user: UserRow, notice: Notice) {
+    if (!user.email_confirmed) return;
+    const [subject, body] = notice;
+    if (!(await store.limits.take({ key: `notice-${subject}:${user.id}`, limit: 1, windowMs: DAY }))) return;
+    const lang = langOf(user.lang);
+    await outbox.send({
+      channel: 'email',
+      to: user.email,
+      subject: text(lang, subject),
+      text: text(lang, body),
+      code: null,
+    });
   }
 
   /**
-   * The latest code of this purpose against what was typed. A try is taken before comparing; a right
-   * code is used up in the same transaction as `apply`, which makes the change it confirms and may
-   * name a refusal instead.
+   * The typed code against the latest code of each account the request may mean. A wrong code is
+   * taken from the account's and the client's budgets of the day before anything is compared (and
+   * given back when it is right), and from the code's own five tries. Every failure answers alike,
+   * whether or not the address or number is known, has a code, or its code expired or died.
    */
-  async function tryCode(
-    userId: number,
-    purpose: Purpose,
-    typed: string,
-    opts: {
-      match?: (c: CodeRow) => boolean;
-      apply?: (t: Sql, c: CodeRow) => Promise<Text | void>;
-    } = {},
-  ): Promise<Verdict> {
-    const c = await store.codes.latest(userId, purpose);
-    if (!c || (opts.match && !opts.match(c))) return { ok: false, message: notValid };
-    if (c.dead) return { ok: false, message: tooMany };
-    if (now() > c.expires_at) return { ok: false, message: 'codeExpired' };
-    const tries = await store.codes.takeTry(c.id, CODE_MAX_TRIES);
-    if (tries === undefined) return { ok: false, message: tooMany };
-    if (!sameHash(sha256(typed.trim()), c.code_hash)) {
-      return { ok: false, message: tries >= CODE_MAX_TRIES ? tooMany : notValid };
-    }
-    const outcome = await store.tx(async (t) => {
-      if (!(await store.codes.consume(c.id, t))) return { used: true };
-      return { used: false, refusal: (await opts.apply?.(t, c)) ?? undefined };
+  async function tryCode(a: CodeAttempt): Promise<Verdict> {
+    const accounts = a.accounts.slice(0, MOST_CANDIDATES);
+    const client = { key: `wrong-code-client:${a.client}`, limit: limits.wrongCodesPerClient, windowMs: DAY };
+    const perAccount = (key: string) => ({
+      key: `wrong-code:${key}`,
+      limit: limits.wrongCodesPerAccount,
+      windowMs: DAY,
     });
-    if (outcome.used) return { ok: false, message: notValid };
-    return { ok: true, code: c, refusal: outcome.refusal };
+    const named = accounts.length ? accounts.map((u) => perAccount(String(u.id))) : [perAccount(a.named)];
+    const taken = await store.limits.takeAlso([client], named);
+    const tooMany = { ok: false as const, httpStatus: 429, message: 'wrongCodesToday' as const };
+    if (!taken.ids) return tooMany;
+    for (const [i, u] of accounts.entries()) {
+      if (!taken.optional[i]) await tellOwnerOnce(u, notices.wrongCodes);
+    }
+    if (!taken.optional.some(Boolean)) return tooMany;
+    const [clientId, ...grantedIds] = taken.ids;
+    const granted = accounts.filter((_, i) => taken.optional[i]);
+    for (const [i, u] of granted.entries()) {
+      const c = await store.codes.latest(u.id, a.purpose);
+      if (!c || c.dead || now() > c.expires_at || (a.match && !a.match(c, u))) continue;
+      if ((await store.codes.takeTry(c.id, CODE_MAX_TRIES)) === undefined) continue;
+      if (!sameHash(sha256(a.typed.trim()), c.code_hash)) continue;
+      const outcome = await store.tx(async (t) => {
+        if (!(await store.codes.consume(c.id, t))) return { used: true };
+        return { used: false, refusal: (await a.apply?.(t, c, u)) ?? undefined };
+      });
+      if (outcome.used) continue;
+      await store.limits.refund([clientId, grantedIds[i]]);
+      return { ok: true, code: c, user: u, refusal: outcome.refusal };
+    }
+    return { ok: false, httpStatus: 200, message: 'codeNotValid' };
   }
 
-  return { sendCode, tryCode };
+  return { sendCode, sendNotice, tryCode, tellOwnerOnce };
 }

@@ -1,4 +1,4 @@
-import { emailKey } from '../limits';
+import { emailKey, phoneKey } from '../limits';
 import { isUniqueViolation, type Sql } from './sql';
 
 export interface UserRow {
@@ -8,6 +8,8 @@ export interface UserRow {
   password_hash: string;
   country_code: string;
   phone: string;
+  /** The calling code and the number as one canonical international number: how phones are matched. */
+  phone_key: string;
   email_confirmed: number;
   phone_confirmed: number;
   is_active: number;
@@ -82,12 +84,12 @@ export class Accounts {
     t: Sql = this.sql,
   ) {
     return t.get<UserRow>(
-      `INSERT INTO users (email, email_key, password_hash, country_code, phone, created_at, updated_at,
-         lang, time_zone)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO users (email, email_key, password_hash, country_code, phone, phone_key, created_at,
+         updated_at, lang, time_zone)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (email_key) DO UPDATE SET email = excluded.email, password_hash = excluded.password_hash,
-         country_code = excluded.country_code, phone = excluded.phone, email_confirmed = 0,
-         phone_confirmed = 0, updated_at = excluded.updated_at, lang = excluded.lang,
+         country_code = excluded.country_code, phone = excluded.phone, phone_key = excluded.phone_key,
+         email_confirmed = 0, phone_confirmed = 0, updated_at = excluded.updated_at, lang = excluded.lang,
          time_zone = excluded.time_zone
        WHERE users.is_active = 0
        RETURNING *`,
@@ -97,6 +99,7 @@ export class Accounts {
         u.passwordHash,
         u.countryCode,
         u.phone,
+        phoneKey(u.countryCode, u.phone),
         u.stamp,
         u.stamp,
         u.lang ?? 'en',
@@ -106,22 +109,25 @@ export class Accounts {
   }
 
   /**
-   * The app sends the national number alone: of the sign-ups waiting on it, the one that asked for
-   * an SMS code last is the one a code is tried against. One request, one guess.
+   * The sign-ups waiting for an SMS code on this number, newest asker first. The app sends the
+   * national number alone: one national number may wait in several countries, and the code typed
+   * tells which one received it. With the calling code, only that one international number.
    */
-  pendingByPhone(phone: string) {
-    return this.sql.get<UserRow>(
+  pendingByPhone(phone: string, countryCode?: string) {
+    const [where, value] =
+      countryCode === undefined ? ['u.phone = ?', phone] : ['u.phone_key = ?', phoneKey(countryCode, phone)];
+    return this.sql.all<UserRow>(
       `SELECT u.* FROM users u JOIN codes c ON c.user_id = u.id AND c.purpose = 'signup_sms'
-       WHERE u.phone = ? AND u.phone_confirmed = 0 AND u.is_active = 0 ORDER BY c.id DESC LIMIT 1`,
-      [phone],
+       WHERE ${where} AND u.phone_confirmed = 0 AND u.is_active = 0 ORDER BY c.id DESC LIMIT 3`,
+      [value],
     );
   }
 
-  /** The account changing from this number to `newPhone`, the latest to ask. */
+  /** The accounts changing from this number to `newPhone` (national numbers), the latest to ask first. */
   changingPhone(phone: string, newPhone: string) {
-    return this.sql.get<UserRow>(
+    return this.sql.all<UserRow>(
       `SELECT u.* FROM users u JOIN codes c ON c.user_id = u.id AND c.purpose = 'change_phone'
-       WHERE u.phone = ? AND u.is_active = 1 AND c.new_phone = ? ORDER BY c.id DESC LIMIT 1`,
+       WHERE u.phone = ? AND u.is_active = 1 AND c.new_phone = ? ORDER BY c.id DESC LIMIT 3`,
       [phone, newPhone],
     );
   }
@@ -159,9 +165,10 @@ export class Accounts {
   }
 
   async setPhone(id: number, countryCode: string, phone: string, stamp: string, t: Sql = this.sql) {
-    await t.run('UPDATE users SET country_code = ?, phone = ?, updated_at = ? WHERE id = ?', [
+    await t.run('UPDATE users SET country_code = ?, phone = ?, phone_key = ?, updated_at = ? WHERE id = ?', [
       countryCode,
       phone,
+      phoneKey(countryCode, phone),
       stamp,
       id,
     ]);
@@ -195,11 +202,23 @@ export class Accounts {
     await t.run('UPDATE users SET lang = ?, time_zone = ? WHERE id = ?', [lang, timeZone, id]);
   }
 
-  async addToken(tokenHash: string, userId: number, stamp: string, at: number) {
-    await this.sql.run(
-      'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-      [tokenHash, userId, stamp, at],
-    );
+  /** A new session; beyond `keep` sessions of the account, the oldest end. */
+  async addToken(tokenHash: string, userId: number, stamp: string, at: number, keep = Infinity) {
+    await this.sql.tx(async (t) => {
+      await t.run('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [
+        tokenHash,
+        userId,
+        stamp,
+        at,
+      ]);
+      if (!Number.isFinite(keep)) return;
+      await t.run(
+        `DELETE FROM tokens WHERE user_id = ? AND token_hash <> ? AND token_hash NOT IN
+         (SELECT token_hash FROM tokens WHERE user_id = ? AND token_hash <> ?
+          ORDER BY last_used_at DESC, created_at DESC LIMIT ?)`,
+        [userId, tokenHash, userId, tokenHash, keep - 1],
+      );
+    });
   }
 
   /** Removes the account with its tokens, codes, reports and findings. */

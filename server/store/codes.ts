@@ -64,12 +64,15 @@ export class Codes {
     await t.run('DELETE FROM codes WHERE user_id = ?', [userId]);
   }
 
-  /** One sign-up waits on a phone number: the SMS codes of the others waiting on it die. */
-  async dropOtherSignUpSms(phone: string, userId: number) {
+  /**
+   * One sign-up waits on a phone number (its international number, `phone_key`): the SMS codes of
+   * the others waiting on it die. The same national digits in another country are another phone.
+   */
+  async dropOtherSignUpSms(phoneKey: string, userId: number) {
     await this.sql.run(
       `DELETE FROM codes WHERE purpose = 'signup_sms' AND user_id IN
-       (SELECT id FROM users WHERE phone = ? AND is_active = 0 AND id <> ?)`,
-      [phone, userId],
+       (SELECT id FROM users WHERE phone_key = ? AND is_active = 0 AND id <> ?)`,
+      [phoneKey, userId],
     );
   }
 

@@ -31,11 +31,20 @@ export class Limits {
     return (await this.takeAlso(takes, [])).ids;
   }
 
+  /** As `take`, and when refused, which of the takes were at their limit (to say which bound it was). */
+  async attempt(...takes: Take[]): Promise<{ ids: number[] } | { ids: null; blocked: Take[] }> {
+    const { ids, blocked } = await this.takeAlso(takes, []);
+    return ids ? { ids } : { ids: null, blocked };
+  }
+
   /**
    * `required` as in `take`; when they pass, each of `optional` is counted too where it is not at
    * its limit (a check, and its SMS summary while the day's few are left). One transaction.
    */
-  takeAlso(required: Take[], optional: Take[]): Promise<{ ids: number[] | null; optional: boolean[] }> {
+  takeAlso(
+    required: Take[],
+    optional: Take[],
+  ): Promise<{ ids: number[] | null; optional: boolean[]; blocked: Take[] }> {
     // Locks are taken in one order everywhere and only for the take's own short transaction (never
     // held into other work), so two takes of the same keys cannot deadlock.
     const keys = [...new Set([...required, ...optional].map((t) => t.key))].sort();
@@ -57,8 +66,8 @@ export class Limits {
       );
       // Each key has its one window (the keys name the limit: check-hour, check-day...).
       const inWindow = (t: Take) => Number(counted.find((c) => c.key === t.key)?.n ?? 0);
-      if (required.some((t) => inWindow(t) >= t.limit))
-        return { ids: null, optional: optional.map(() => false) };
+      const blocked = required.filter((t) => inWindow(t) >= t.limit);
+      if (blocked.length) return { ids: null, optional: optional.map(() => false), blocked };
       const granted = optional.map((t) => inWindow(t) < t.limit);
       const counting = [...required, ...optional.filter((_, i) => granted[i])];
       const slices = new Map<string, { key: string; start: number; n: number }>();
@@ -77,8 +86,17 @@ export class Limits {
         list.flatMap((x) => [x.key, x.start, x.n]),
       );
       const ids = counting.map((t) => (rows.find((r) => r.key === t.key) as { id: number }).id);
-      return { ids, optional: granted };
+      return { ids, optional: granted, blocked: [] };
     });
+  }
+
+  /** Events of the take's key inside its window now. */
+  async count(t: Take): Promise<number> {
+    const row = await this.sql.get<{ n: number }>(
+      'SELECT COALESCE(SUM(n), 0) AS n FROM limit_counts WHERE key = ? AND start >= ?',
+      [t.key, this.now() - t.windowMs],
+    );
+    return Number(row?.n ?? 0);
   }
 
   /** Gives back events taken for work that turned out not to count (a right password). */

@@ -1,4 +1,5 @@
 import { brandKey, cleanSerial } from '../envelope';
+import { phoneKey } from '../limits';
 import type { Dialect, Sql } from './sql';
 
 /**
@@ -196,6 +197,19 @@ CREATE TABLE IF NOT EXISTS limit_counts (
       ['users', 'time_zone', 'TEXT'],
     ],
     sql: '',
+  },
+  {
+    version: 13,
+    name: 'phones matched by their international number',
+    columns: [['users', 'phone_key', "TEXT NOT NULL DEFAULT ''"]],
+    sql: 'CREATE INDEX IF NOT EXISTS users_phone_key ON users (phone_key);',
+    up: async (t) => {
+      const all = await t.all<{ id: number; country_code: string; phone: string }>(
+        'SELECT id, country_code, phone FROM users',
+      );
+      for (const u of all)
+        await t.run('UPDATE users SET phone_key = ? WHERE id = ?', [phoneKey(u.country_code, u.phone), u.id]);
+    },
   },
   {
     version: 16,

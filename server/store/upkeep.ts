@@ -1,4 +1,4 @@
-import { emailKey, phoneKey } from '../limits';
+import { emailKey, mailboxKey, phoneKey } from '../limits';
 import type { Sql } from './sql';
 
 export interface StaleReport {
@@ -70,11 +70,12 @@ export class Upkeep {
       `DELETE FROM outbox WHERE lower(to_addr) IN (${addresses.map(() => '?').join(', ')})`,
       addresses,
     );
-    // Every limit keyed by one of its addresses, whatever it counts ("code:", "login:", ...).
-    const keys = [...emails, ...phones];
+    // Every limit keyed by one of its addresses, whatever it counts ("code:", "login:", ...), in
+    // the mailbox form limits count e-mail by; a login's key goes on with the client's address.
+    const keys = [...emails, ...[...emails].map(mailboxKey), ...phones];
     await t.run(
-      `DELETE FROM limit_counts WHERE ${keys.map(() => "key LIKE ? ESCAPE '\\'").join(' OR ')}`,
-      keys.map((k) => `%:${literal(k)}`),
+      `DELETE FROM limit_counts WHERE ${keys.map(() => "key LIKE ? ESCAPE '\\' OR key LIKE ? ESCAPE '\\'").join(' OR ')}`,
+      keys.flatMap((k) => [`%:${literal(k)}`, `%:${literal(k)}:%`]),
     );
   }
 

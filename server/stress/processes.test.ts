@@ -11,6 +11,7 @@ import {
   signUp,
   until,
 } from '../testing';
+import en from '../../common/registryTexts/en';
 import { bigReport } from './crash';
 import { type ChildRegistry, rows, sendRaw, spawnRegistry, tempUploads, uploadsFaults } from './harness';
 
@@ -107,7 +108,8 @@ test('wrong codes sent at once over both processes use at most its five tries; t
   const right = await call(b, 'POST', 'verify_code', {
     body: { type: 1, verify_code: code, email: p.email },
   });
-  expect(right.body).toEqual({ status: 'fail', message: 'Too many wrong codes. Ask for a new one.' });
+  // Ten of the twelve were taken from the account's budget of the day, which the right one then finds spent.
+  expect(right).toEqual({ status: 429, body: { status: 'fail', message: en.wrongCodesToday } });
 });
 
 test('one upload key sent through both processes at once stores one report, and both hear the first answer', async () => {

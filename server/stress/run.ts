@@ -16,6 +16,7 @@ import {
   stalledBody,
 } from './abuse';
 import { runAttacks } from './attacks';
+import { resetGuessesPerAccount, smsPerAccount } from './budgets';
 import { simultaneousChecks, simultaneousUploads } from './concurrency';
 import { killMidSignUp, killMidUpload } from './crash';
 import { fuzz } from './fuzz';
@@ -149,6 +150,14 @@ async function main() {
         }),
       );
       await phase(
+        'a day of reset guesses at one account',
+        withRegistry('reset-guesses', measured('reset guesses per account', resetGuessesPerAccount)),
+      );
+      await phase(
+        'a day of SMS from one account',
+        withRegistry('sms-account', measured('SMS per account', smsPerAccount)),
+      );
+      await phase(
         '300 sign-ups at once',
         withRegistry(
           'flood',
@@ -175,6 +184,8 @@ async function main() {
         'concurrent guesses evaluated',
         'messages per canonical recipient',
         'login ms under a sign-up flood',
+        'reset guesses per account',
+        'SMS per account',
       ].map((f): [string, number] => [`${f} (${kind})`, figures.get(`${kind}: ${f}`) ?? -1]),
     ),
   ];
