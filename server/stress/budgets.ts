@@ -30,8 +30,10 @@ function clients(reg: ChildRegistry) {
 }
 
 /**
- * For a day, every quarter of an hour: a reset code asked for, and five wrong guesses at it from
- * three clients. The figure: how many wrong guesses were compared (not refused by the budget).
+ * For 23 hours, every quarter of an hour: a reset code asked for, and five wrong guesses at it from
+ * three clients. The figure: how many wrong guesses were compared (not refused by the budget). The
+ * day's window lets an event go up to a sixtieth of it early, so the first ones come back after
+ * 23 h 36 min: 23 hours is the longest span that shows one window's worth.
  */
 export async function resetGuessesPerAccount(reg: ChildRegistry): Promise<Measured> {
   const out = emptyOutcome();
@@ -40,7 +42,7 @@ export async function resetGuessesPerAccount(reg: ChildRegistry): Promise<Measur
   const c = clients(reg);
   let compared = 0;
   try {
-    for (let quarter = 0; quarter < 96; quarter++) {
+    for (let quarter = 0; quarter < 92; quarter++) {
       await c.from(quarter, 'forgot_password', { email: p.email });
       const code = await lastCode(reg, p.email);
       const wrong = code === '000000' ? '111111' : '000000';
