@@ -46,8 +46,8 @@ module.exports = {
       globalSetup: '<rootDir>/server/store/jestCluster.ts',
       globalTeardown: '<rootDir>/server/store/jestClusterStop.ts',
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      // content-disposition (under @fastify/static) ships ES modules only.
-      transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
+      // content-disposition (under @fastify/static) and otplib's own dependencies ship ES modules only.
+      transformIgnorePatterns: ['node_modules/(?!(content-disposition|otplib|@otplib|@noble|@scure)/)'],
     },
   ],
 };

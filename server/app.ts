@@ -30,6 +30,8 @@ import {
   isLoopback,
 } from './settings';
 import { refuseUnstorable } from './storable';
+import { staffConsole } from './staffConsole';
+import { staffSealer } from './staffSecrets';
 import { openStore, type Store } from './store';
 import { drainable, type Ending } from './shutdown';
 import { MAX_FILE_BYTES, MAX_FILES } from './upload';
@@ -70,6 +72,8 @@ export interface RegistryOptions {
   trustProxy?: string;
   /** An API root the web app was built to call, when it is not this server itself. */
   apiServer?: string;
+  /** Seals the staff's second-factor secrets; a key file in the data folder unless set. */
+  staffKey?: string;
 }
 
 /** Headers must come within this long, an idle kept-alive connection closes after this long. */
@@ -331,6 +335,15 @@ async function assemble(opts: RegistryOptions): Promise<{
     tokenIdleMs: (opts.tokenIdleDays ?? 90) * 24 * 60 * 60 * 1000,
   });
 
+  await app.register(staffConsole, {
+    store,
+    outbox,
+    now,
+    limits,
+    fileRetentionHours,
+    sealer: staffSealer({ staffKey: opts.staffKey, dataDir: opts.dataDir }),
+  });
+
   if (opts.devOutbox) {
     app.get('/dev/outbox', async (req, reply) => {
       // Codes are for the developer at this machine: a forwarded request came through someone else.
@@ -348,7 +361,7 @@ async function assemble(opts: RegistryOptions): Promise<{
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    const isApi = path.startsWith('/morvane/') || path.startsWith('/dev/');
+    const isApi = path.startsWith('/morvane/') || path.startsWith('/dev/') || path.startsWith('/staff/');
     const page = webRoot && !isApi && (req.method === 'GET' || req.method === 'HEAD');
     if (page && existsSync(join(webRoot, 'index.html'))) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');

@@ -4,8 +4,12 @@
 //   npx tsx server/review.ts approve ID           approves one, so that checks find it
 //   npx tsx server/review.ts refuse ID "reason"   refuses one; its owner sees the reason
 // Either decision starts the retention time of the report's pictures (REGISTRY_FILE_RETENTION_HOURS).
+import { userInfo } from 'node:os';
+
+import { DbOutbox } from './outbox';
 import { sweepDecidedFiles } from './retention';
 import { readSettings } from './settings';
+import { decideReport, type Decision } from './staffReview';
 import { openStore, type Store } from './store';
 
 export interface WaitingReport {
@@ -31,7 +35,7 @@ export async function waitingReports(store: Store): Promise<WaitingReport[]> {
 
 /** Only a waiting report can be decided; false for any other. */
 export function approveReport(store: Store, id: number, nowMs = Date.now()): Promise<boolean> {
-  return store.reports.approve(id, nowMs);
+  return decide(store, id, { kind: 'approve' }, nowMs);
 }
 
 export async function refuseReport(
@@ -42,15 +46,33 @@ export async function refuseReport(
 ): Promise<boolean> {
   const text = reason.trim();
   if (!text) throw new Error('A refusal needs a reason, which the owner will read');
-  return store.reports.refuse(id, text, nowMs);
+  return decide(store, id, { kind: 'refuse', reason: text }, nowMs);
 }
+
+/** Who decided, as the history shows it: this tool and the account it ran under. */
+function reviewer(): string {
+  try {
+    return `review tool (${userInfo().username})`;
+  } catch {
+    return 'review tool';
+  }
+}
+
+// The owner is mailed through the store's outbox, as the server's own messages are.
+const decide = (store: Store, id: number, decision: Decision, nowMs: number) =>
+  decideReport(store, new DbOutbox(store.messages, () => nowMs, { keepCodes: false }), {
+    id,
+    decision,
+    by: reviewer(),
+    at: nowMs,
+  });
 
 const open = () => {
   const { dataDir, databaseUrl, pictureKey } = readSettings();
   return openStore({ dataDir, databaseUrl, beside: true, pictureKey });
 };
 
-async function decide(
+async function decideFromCommandLine(
   command: string,
   idText: string | undefined,
   reason: string | undefined,
@@ -113,7 +135,8 @@ async function list() {
 
 async function main(): Promise<number> {
   const [command, id, ...rest] = process.argv.slice(2);
-  if (command === 'approve' || command === 'refuse') return decide(command, id, rest.join(' '));
+  if (command === 'approve' || command === 'refuse')
+    return decideFromCommandLine(command, id, rest.join(' '));
   if (command !== undefined) {
     console.error('Usage: review.ts | review.ts approve ID | review.ts refuse ID "reason"');
     return 2;

@@ -35,6 +35,8 @@ export interface Settings {
   pictureKey?: Buffer;
   /** Days a report may wait for review before its pictures are deleted. */
   waitingDays: number;
+  /** REGISTRY_STAFF_KEY: seals the staff's second-factor secrets; a key file in the data folder unless set. */
+  staffKey?: string;
 }
 
 export const DEFAULT_FILE_RETENTION_HOURS = 48;
@@ -91,6 +93,7 @@ export function readSettings(
     shutdownSeconds: positive(env, 'REGISTRY_SHUTDOWN_SECONDS', DEFAULT_SHUTDOWN_SECONDS, 'seconds'),
     pictureKey: pictureKey(env.REGISTRY_PICTURE_KEY),
     waitingDays: positive(env, 'REGISTRY_WAITING_DAYS', DEFAULT_WAITING_DAYS, 'days'),
+    staffKey: env.REGISTRY_STAFF_KEY || undefined,
   };
 }
 

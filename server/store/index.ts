@@ -4,6 +4,7 @@ import { ensureDataDir } from '../dataDir';
 
 import { Accounts } from './accounts';
 import { Codes } from './codes';
+import { Contacts } from './contacts';
 import { Limits } from './limits';
 import { Messages } from './messages';
 import { migrate } from './migrations';
@@ -13,6 +14,7 @@ import { Reports } from './reports';
 import type { Sql } from './sql';
 import { SqliteSql } from './sqlite';
 import { Upkeep } from './upkeep';
+import { Staff } from './staff';
 
 export type { TokenRow, UserRow } from './accounts';
 export type { CodeRow, PendingChange, Purpose } from './codes';
@@ -42,6 +44,8 @@ export class Store {
   readonly messages: Messages;
   readonly limits: Limits;
   readonly upkeep: Upkeep;
+  readonly staff: Staff;
+  readonly contacts: Contacts;
 
   constructor(
     readonly sql: Sql,
@@ -54,6 +58,8 @@ export class Store {
     this.messages = new Messages(sql);
     this.limits = new Limits(sql, now);
     this.upkeep = new Upkeep(sql);
+    this.staff = new Staff(sql);
+    this.contacts = new Contacts(sql);
   }
 
   get kind() {

@@ -255,6 +255,77 @@ CREATE TABLE IF NOT EXISTS id_sequences (
       );
     },
   },
+  {
+    version: 21,
+    name: "staff accounts and their sessions, apart from the app's users",
+    sql: `
+-- totp_secret: sealed with the staff key; totp_step: the last time step a code was taken at, so
+-- that no code is taken twice.
+CREATE TABLE IF NOT EXISTS staff (
+  id {ID},
+  email TEXT NOT NULL,
+  email_key TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  totp_secret TEXT,
+  totp_enrolled INTEGER NOT NULL DEFAULT 0,
+  totp_step {BIGINT},
+  created_at TEXT NOT NULL
+);
+
+-- stage: 'code' after the password, 'in' after the second factor.
+CREATE TABLE IF NOT EXISTS staff_sessions (
+  token_hash TEXT PRIMARY KEY,
+  staff_id {BIGINT} NOT NULL REFERENCES staff (id) ON DELETE CASCADE,
+  stage TEXT NOT NULL,
+  created_at {BIGINT} NOT NULL,
+  last_used_at {BIGINT} NOT NULL
+);
+CREATE INDEX IF NOT EXISTS staff_sessions_staff ON staff_sessions (staff_id);
+`,
+  },
+  {
+    version: 22,
+    name: 'history of review decisions and of openings of pictures',
+    // No key to the report or the staff member: the history outlives both.
+    sql: `
+CREATE TABLE IF NOT EXISTS staff_history (
+  id {ID},
+  at {BIGINT} NOT NULL,
+  staff_email TEXT NOT NULL,
+  action TEXT NOT NULL,
+  report_id {BIGINT},
+  detail TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS staff_history_at ON staff_history (at);
+CREATE INDEX IF NOT EXISTS staff_history_report ON staff_history (report_id, staff_email, action, at);
+`,
+  },
+  {
+    version: 23,
+    name: 'messages from finders to owners, and senders blocked from writing',
+    sql: `
+CREATE TABLE IF NOT EXISTS contact_messages (
+  id {ID},
+  report_id {BIGINT} NOT NULL REFERENCES reports (id) ON DELETE CASCADE,
+  finding_id {BIGINT} REFERENCES findings (id) ON DELETE SET NULL,
+  checker_id {BIGINT} REFERENCES users (id) ON DELETE SET NULL,
+  checker_email TEXT NOT NULL,
+  day INTEGER NOT NULL,
+  message TEXT NOT NULL,
+  reply_to TEXT NOT NULL,
+  created_at {BIGINT} NOT NULL,
+  UNIQUE (report_id, checker_id, day)
+);
+CREATE INDEX IF NOT EXISTS contact_messages_finding ON contact_messages (finding_id);
+CREATE INDEX IF NOT EXISTS contact_messages_created ON contact_messages (created_at);
+
+CREATE TABLE IF NOT EXISTS contact_blocks (
+  user_id {BIGINT} PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+  blocked_by TEXT NOT NULL,
+  at {BIGINT} NOT NULL
+);
+`,
+  },
 ];
 
 const words: Record<Dialect, Record<string, string>> = {

@@ -248,21 +248,22 @@ export class Reports {
   }
 
   /** Only a waiting report can be decided; false for any other. */
-  async approve(id: number, nowMs: number): Promise<boolean> {
+  async approve(id: number, nowMs: number, t: Sql = this.sql): Promise<boolean> {
     return (
-      (await this.sql.run('UPDATE reports SET status = 1, decided_at = ? WHERE id = ? AND status = 0', [
+      (await t.run('UPDATE reports SET status = 1, decided_at = ? WHERE id = ? AND status = 0', [
         nowMs,
         id,
       ])) === 1
     );
   }
 
-  async refuse(id: number, reason: string, nowMs: number): Promise<boolean> {
+  async refuse(id: number, reason: string, nowMs: number, t: Sql = this.sql): Promise<boolean> {
     return (
-      (await this.sql.run(
-        'UPDATE reports SET status = 2, reason = ?, decided_at = ? WHERE id = ? AND status = 0',
-        [reason, nowMs, id],
-      )) === 1
+      (await t.run('UPDATE reports SET status = 2, reason = ?, decided_at = ? WHERE id = ? AND status = 0', [
+        reason,
+        nowMs,
+        id,
+      ])) === 1
     );
   }
 

@@ -1,0 +1,59 @@
+// The second factor's secrets are kept sealed (AES-256-GCM): a copy of the database alone gives no
+// one the codes of the staff. The key is REGISTRY_STAFF_KEY, or else a key file the registry makes
+// in its data folder (readable by its own user only).
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const STAFF_KEY_FILE = 'staff.key';
+
+export interface Sealer {
+  seal(text: string): string;
+  /** Undefined when the text was sealed under another key, or is no sealed text. */
+  open(sealed: string): string | undefined;
+}
+
+function fileKey(dataDir: string): Buffer {
+  const path = join(dataDir, STAFF_KEY_FILE);
+  try {
+    writeFileSync(path, randomBytes(32).toString('base64url') + '\n', { flag: 'wx', mode: 0o600 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  return Buffer.from(readFileSync(path, 'utf8').trim(), 'utf8');
+}
+
+export function staffSealer(opts: { staffKey?: string; dataDir: string }): Sealer {
+  // The key file is made on first need: a registry without staff leaves its data folder as it was.
+  let derived: Buffer | undefined;
+  const keyOf = () =>
+    (derived ??= createHash('sha256')
+      .update('orlune staff totp\0')
+      .update(opts.staffKey ? Buffer.from(opts.staffKey, 'utf8') : fileKey(opts.dataDir))
+      .digest());
+  return {
+    seal(text) {
+      const key = keyOf();
+      const iv = randomBytes(12);
+      const cipher = createCipheriv('aes-256-gcm', key, iv);
+      const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+      return ['v1', iv, body, cipher.getAuthTag()]
+        .map((p) => (typeof p === 'string' ? p : p.toString('base64url')))
+        .join('.');
+    },
+    open(sealed) {
+      const [v, iv, body, tag] = sealed.split('.');
+      if (v !== 'v1' || !iv || !body || !tag) return undefined;
+      const key = keyOf();
+      try {
+        const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64url'));
+        decipher.setAuthTag(Buffer.from(tag, 'base64url'));
+        return Buffer.concat([decipher.update(Buffer.from(body, 'base64url')), decipher.final()]).toString(
+          'utf8',
+        );
+      } catch {
+        return undefined;
+      }
+    },
+  };
+}
