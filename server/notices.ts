@@ -93,7 +93,7 @@ export function checkSummary(
   const head = { watch: `${brand} ${serial}`, when: timeText(atMs, lang, reader.zone) };
   if (hits.others.length) {
     const refs = hits.others.map((r) => reference(r.id)).join(', ');
-    return t(lang, 'checkReported', { ...head, refs, contact: contactAddress });
+    return t(lang, 'checkReported', { ...head, refs });
   }
   if (hits.own) return t(lang, 'checkOwn', head);
   return t(lang, 'checkClean', head);

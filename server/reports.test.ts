@@ -274,7 +274,7 @@ describe.each(storeKinds)('on %s', (kind) => {
         /^Check of patek philippe XY77 on Mon, 21 Dec 2026 09:30:00 GMT: Lost or stolen\./,
       );
       expect(m.text).toContain(ref);
-      expect(m.text).toContain('help@registry.example');
+      expect(m.text).toContain('"Contact the owner"');
       expect(m.text).toMatch(/owner/);
       expect(m.text).toMatch(/police/);
       expect(m.text).not.toContain(ownerP.email);

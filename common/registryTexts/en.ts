@@ -162,11 +162,11 @@ const en = {
   ownerSms: (p: { watch: string; ref: string; where: string; when: string }) =>
     `Orlune: your watch ${p.watch} (${p.ref}) was checked from ${p.where} on ${p.when}. See the finding in the app.`,
   checkSubject: 'Your watch check',
-  checkReported: (p: { watch: string; when: string; refs: string; contact: string }) =>
+  checkReported: (p: { watch: string; when: string; refs: string }) =>
     `Check of ${p.watch} on ${p.when}: Lost or stolen.\n\nThis watch has been reported lost or stolen ` +
-    `to the registry (reference ${p.refs}). Please help it get back to its owner: write to the ` +
-    `registry at ${p.contact} naming the reference, and we will put you in touch with the owner. ` +
-    'Please also tell the police where you saw the watch.',
+    `to the registry (reference ${p.refs}). Please help it get back to its owner: in the Orlune app, ` +
+    'choose "Contact the owner" under the result of this check, and the registry will pass your ' +
+    'message on to the owner. Please also tell the police where you saw the watch.',
   checkOwn: (p: { watch: string; when: string }) =>
     `Check of ${p.watch} on ${p.when}: Lost or stolen. You reported this watch yourself.`,
   checkClean: (p: { watch: string; when: string }) => `Check of ${p.watch} on ${p.when}: No reports.`,

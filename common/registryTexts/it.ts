@@ -149,8 +149,8 @@ const it: RegistryTexts = {
   checkReported: (p) =>
     `Ricerca di ${p.watch}, ${p.when}: Smarrito o rubato.\n\nQuesto orologio è stato segnalato ` +
     `al registro come smarrito o rubato (riferimento ${p.refs}). Aiutaci a restituirlo al suo ` +
-    `proprietario: scrivi al registro all'indirizzo ${p.contact} indicando il riferimento e ti ` +
-    "metteremo in contatto con il proprietario. Avvisa anche la polizia di dove hai visto l'orologio.",
+    'proprietario: nell\'app Orlune scegli "Contatta il proprietario" sotto il risultato di questa ' +
+    "ricerca e il registro gli inoltrerà il tuo messaggio. Avvisa anche la polizia di dove hai visto l'orologio.",
   checkOwn: (p) => `Ricerca di ${p.watch}, ${p.when}: Smarrito o rubato. Questo orologio l'hai segnalato tu.`,
   checkClean: (p) => `Ricerca di ${p.watch}, ${p.when}: Nessuna segnalazione.`,
 

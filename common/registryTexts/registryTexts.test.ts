@@ -13,7 +13,7 @@ const samples: { [K in ValuedKey]: ValuesOf<K> } = {
   codeText: { code: '⟨code⟩' },
   ownerEmail: { watch: '⟨watch⟩', ref: '⟨ref⟩', where: '⟨where⟩', when: '⟨when⟩' },
   ownerSms: { watch: '⟨watch⟩', ref: '⟨ref⟩', where: '⟨where⟩', when: '⟨when⟩' },
-  checkReported: { watch: '⟨watch⟩', when: '⟨when⟩', refs: '⟨refs⟩', contact: '⟨contact⟩' },
+  checkReported: { watch: '⟨watch⟩', when: '⟨when⟩', refs: '⟨refs⟩' },
   checkOwn: { watch: '⟨watch⟩', when: '⟨when⟩' },
   checkClean: { watch: '⟨watch⟩', when: '⟨when⟩' },
   waitingQuota: { reports: 7321, mb: 7322 },

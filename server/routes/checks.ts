@@ -89,6 +89,7 @@ export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {
     if (!Number.isSafeInteger(id) || !(await store.reports.isOwn(id, me(req).id))) {
       return fail(reply, 'reportNotFound');
     }
-    return success(reply, '', await store.reports.findings(id));
+    // Each finding with the messages its finder sent the owner through the registry.
+    return success(reply, '', await store.contacts.findings(id));
   });
 }
