@@ -101,6 +101,22 @@ describe.each(storeKinds)('on %s', (kind) => {
     expect(both[0].messages.map((m) => m.text)).toEqual(['Seen at the market\nstall 4', 'Next day']);
   });
 
+  test("the owner is written to in the owner's language, whatever the finder's", async () => {
+    const { ownerP, owner, finder } = await found();
+    // The account keeps the language of its latest request.
+    await call(reg, 'GET', 'list_report', { token: owner, headers: { 'accept-language': 'it-IT' } });
+    const sent = await call(reg, 'POST', 'contact_owner', {
+      token: finder,
+      headers: { 'accept-language': 'en-GB' },
+      body: { unique_code: 'LOST1', name: 'Omega', message: 'Seen it', reply_to: 'me@example.net' },
+    });
+    expect(sent.body.message).toBe('Your message has been sent to the owner');
+    const [mail] = (await reg.outbox(ownerP.email)).filter(
+      (m) => m.subject === 'Un messaggio sul tuo orologio',
+    );
+    expect(mail.text).toContain('Come contattarla: me@example.net');
+  });
+
   test('only someone whose check found the watch can write, and only about it', async () => {
     const { owner, finder } = await found();
     const stranger = await signUp(reg, person('+33'));

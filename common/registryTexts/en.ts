@@ -26,6 +26,8 @@ export const fields = {
   newPhone: 'The new phone number',
   serial: 'The serial number',
   brand: 'The brand',
+  contactMessage: 'Your message',
+  contactReplyTo: 'How the owner may reach you',
 };
 
 export type Field = keyof typeof fields;
@@ -195,6 +197,30 @@ const en = {
     'review. Its pictures have been deleted, as we keep documents only as long as a review needs ' +
     'them. If the watch is still missing, send the report again in the app with new pictures of ' +
     'the police report.',
+
+  // Review decisions, told to the owner
+  reportApprovedSubject: 'Your report has been approved',
+  reportApprovedEmail: (p: { watch: string; ref: string }) =>
+    `Your report of the watch ${p.watch} (reference ${p.ref}) has been approved. From now on, anyone ` +
+    'who checks this watch in Orlune learns that it is lost or stolen, and you are told of every ' +
+    'check in the app under My Watches.',
+  reportRefusedSubject: 'Your report has not been approved',
+  reportRefusedEmail: (p: { watch: string; ref: string; reason: string }) =>
+    `Your report of the watch ${p.watch} (reference ${p.ref}) has not been approved.\n\n` +
+    `Reason: ${p.reason}\n\nYou can send a new report of the watch from the app.`,
+
+  // A finder's message to the owner
+  contactSent: 'Your message has been sent to the owner',
+  contactNoTarget: 'Check this watch first: only a watch your check found reported can be written about',
+  contactOncePerDay: 'You have already written to the owner of this watch today. Try again tomorrow.',
+  contactTooMany: 'You have sent too many messages today. Try again tomorrow.',
+  contactBlocked: 'You can no longer send messages through the registry',
+  contactSubject: 'A message about your watch',
+  contactEmail: (p: { watch: string; ref: string; message: string; replyTo: string }) =>
+    `Someone who checked your watch ${p.watch} (reference ${p.ref}) wrote to you through Orlune:\n\n` +
+    `${p.message}\n\nHow to reach them: ${p.replyTo}\n\nThe registry has not given them your e-mail ` +
+    'address or phone number. If you learn where your watch is, tell the police, who will try to ' +
+    'recover it. The message is also shown in the app under My Watches, beside the finding.',
 };
 
 export default en;

@@ -17,6 +17,8 @@ const fields: Record<Field, { name: string; feminine?: true }> = {
   newPhone: { name: 'il nuovo numero di telefono' },
   serial: { name: 'il numero di serie' },
   brand: { name: 'la marca', feminine: true },
+  contactMessage: { name: 'il tuo messaggio' },
+  contactReplyTo: { name: 'il modo in cui il proprietario può contattarti' },
 };
 
 /** The field at the start of a sentence. */
@@ -178,6 +180,30 @@ const it: RegistryTexts = {
     `${p.days} giorni senza essere esaminata. Le sue foto sono state eliminate: conserviamo i ` +
     "documenti solo per il tempo necessario alla verifica. Se l'orologio è ancora disperso, invia di " +
     "nuovo la segnalazione dall'app con nuove foto della denuncia.",
+
+  reportApprovedSubject: 'La tua segnalazione è stata approvata',
+  reportApprovedEmail: (p) =>
+    `La tua segnalazione dell'orologio ${p.watch} (riferimento ${p.ref}) è stata approvata. Da ora ` +
+    'chiunque controlli questo orologio in Orlune saprà che è smarrito o rubato, e ti avviseremo di ' +
+    "ogni controllo nell'app, nella sezione I miei orologi.",
+  reportRefusedSubject: 'La tua segnalazione non è stata approvata',
+  reportRefusedEmail: (p) =>
+    `La tua segnalazione dell'orologio ${p.watch} (riferimento ${p.ref}) non è stata approvata.\n\n` +
+    `Motivo: ${p.reason}\n\nPuoi inviare una nuova segnalazione dell'orologio dall'app.`,
+
+  contactSent: 'Il tuo messaggio è stato inviato al proprietario',
+  contactNoTarget:
+    'Controlla prima questo orologio: puoi scrivere solo di un orologio che la tua ricerca ha trovato segnalato',
+  contactOncePerDay: 'Oggi hai già scritto al proprietario di questo orologio. Riprova domani.',
+  contactTooMany: 'Oggi hai inviato troppi messaggi. Riprova domani.',
+  contactBlocked: 'Non puoi più inviare messaggi tramite il registro',
+  contactSubject: 'Un messaggio sul tuo orologio',
+  contactEmail: (p) =>
+    `Una persona che ha controllato il tuo orologio ${p.watch} (riferimento ${p.ref}) ti ha scritto ` +
+    `tramite Orlune:\n\n${p.message}\n\nCome contattarla: ${p.replyTo}\n\nIl registro non le ha ` +
+    'comunicato il tuo indirizzo e-mail né il tuo numero di telefono. Se vieni a sapere dove si trova ' +
+    "il tuo orologio, avvisa la polizia, che cercherà di recuperarlo. Il messaggio compare anche nell'app, " +
+    'nella sezione I miei orologi, accanto al ritrovamento.',
 };
 
 export default it;

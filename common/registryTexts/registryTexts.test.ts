@@ -19,6 +19,9 @@ const samples: { [K in ValuedKey]: ValuesOf<K> } = {
   waitingQuota: { reports: 7321, mb: 7322 },
   unreviewedEmail: { watch: '⟨watch⟩', ref: '⟨ref⟩', days: 7321 },
   heldBytes: { mb: 7321 },
+  reportApprovedEmail: { watch: '⟨watch⟩', ref: '⟨ref⟩' },
+  reportRefusedEmail: { watch: '⟨watch⟩', ref: '⟨ref⟩', reason: '⟨reason⟩' },
+  contactEmail: { watch: '⟨watch⟩', ref: '⟨ref⟩', message: '⟨message⟩', replyTo: '⟨replyTo⟩' },
 };
 
 describe.each(languages.filter((l) => l !== 'en'))('the %s table', (lang) => {

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import {
   asBody,
+  said,
   brandKey,
   cleanBrand,
   cleanSerial,
@@ -15,7 +16,9 @@ import {
   success,
 } from '../envelope';
 import { windows } from '../limits';
-import { staffTexts } from '../staffTexts';
+import { type Field, t } from '../../common/registryTexts';
+import { langOf } from '../locale';
+import { reference } from '../notices';
 import { me, requireUser, type RouteContext } from './context';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -28,12 +31,12 @@ export const CONTACTS_PER_DAY = 10;
 const NOT_ALLOWED = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 /** A text the owner will read: required, bounded, well formed; `oneLine` refuses line breaks too. */
-function readable(value: unknown, label: string, max: number, oneLine: boolean): string {
-  if (typeof value !== 'string' || !value.trim()) throw new InputError(`${label} is required`, 400);
+function readable(value: unknown, field: Field, max: number, oneLine: boolean): string {
+  if (typeof value !== 'string' || !value.trim()) throw new InputError(said('required', { field }), 400);
   const text = value.replace(/\r\n?/g, '\n').trim();
-  if (text.length > max) throw new InputError(`${label} is too long (at most ${max} characters)`, 400);
+  if (text.length > max) throw new InputError(said('tooLong', { field, max }), 400);
   if (!text.isWellFormed() || NOT_ALLOWED.test(text) || (oneLine && /[\n\t]/.test(text)))
-    throw new InputError(`${label} holds characters that are not allowed`, 400);
+    throw new InputError(said('controlCharacters', { field }), 400);
   return text;
 }
 
@@ -43,28 +46,28 @@ export async function contactRoutes(api: FastifyInstance, ctx: RouteContext) {
 
   api.post('/contact_owner', auth, async (req, reply) => {
     const b = asBody(req.body);
-    const rawSerial = requiredText(b, 'unique_code', 'The serial number', 400);
-    const rawName = requiredText(b, 'name', 'The brand', 400);
-    refuseControls(rawSerial, 'The serial number');
-    refuseControls(rawName, 'The brand');
-    const message = readable(b.message, staffTexts.contactMessage, MAX_CONTACT_MESSAGE, false);
-    const replyTo = readable(b.reply_to, staffTexts.contactReplyTo, MAX_REPLY_TO, true);
+    const rawSerial = requiredText(b, 'unique_code', 'serial', 400);
+    const rawName = requiredText(b, 'name', 'brand', 400);
+    refuseControls(rawSerial, 'serial');
+    refuseControls(rawName, 'brand');
+    const message = readable(b.message, 'contactMessage', MAX_CONTACT_MESSAGE, false);
+    const replyTo = readable(b.reply_to, 'contactReplyTo', MAX_REPLY_TO, true);
     const user = me(req);
-    if (await store.contacts.isBlocked(user.id)) return fail(reply, staffTexts.contactBlocked, 403);
+    if (await store.contacts.isBlocked(user.id)) return fail(reply, 'contactBlocked', 403);
     const targets = await store.contacts.targets(
       user.id,
       cleanSerial(rawSerial),
       brandKey(cleanBrand(rawName)),
     );
-    if (!targets.length) return fail(reply, staffTexts.contactNoTarget, 404);
+    if (!targets.length) return fail(reply, 'contactNoTarget', 404);
     const budget = await store.limits.take({
       key: `contact-day:${user.id}`,
       limit: CONTACTS_PER_DAY,
       windowMs: windows.DAY,
     });
-    if (!budget) return fail(reply, staffTexts.contactTooMany, 429);
+    if (!budget) return fail(reply, 'contactTooMany', 429);
     const at = now();
-    const sent = await store.tx(async (t) => {
+    const sent = await store.tx(async (w) => {
       let n = 0;
       for (const target of targets) {
         const added = await store.contacts.add(
@@ -78,19 +81,32 @@ export async function contactRoutes(api: FastifyInstance, ctx: RouteContext) {
             replyTo,
             at,
           },
-          t,
+          w,
         );
         if (!added) continue;
         n += 1;
-        const mail = staffTexts.contactMail(target, message, replyTo);
-        await outbox.sendAll([{ channel: 'email', to: target.owner_email, ...mail, code: null }], t);
+        // In the owner's language, whatever the finder's.
+        const lang = langOf(target.owner_lang);
+        const values = { watch: `${target.name} ${target.unique_code}`, ref: reference(target.report_id) };
+        await outbox.sendAll(
+          [
+            {
+              channel: 'email',
+              to: target.owner_email,
+              subject: t(lang, 'contactSubject'),
+              text: t(lang, 'contactEmail', { ...values, message, replyTo }),
+              code: null,
+            },
+          ],
+          w,
+        );
       }
       return n;
     });
     if (!sent) {
       await store.limits.refund(budget);
-      return fail(reply, staffTexts.contactOncePerDay, 429);
+      return fail(reply, 'contactOncePerDay', 429);
     }
-    return success(reply, staffTexts.contactSent);
+    return success(reply, 'contactSent');
   });
 }

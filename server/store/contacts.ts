@@ -7,6 +7,7 @@ export interface ContactTarget {
   name: string;
   unique_code: string;
   owner_email: string;
+  owner_lang: string | null;
 }
 
 export interface ContactRow {
@@ -35,10 +36,10 @@ export class Contacts {
   /** The approved reports of this watch, owned by others, that the checker has a finding of: the latest each. */
   targets(checkerId: number, uniqueCode: string, nameKey: string, t: Sql = this.sql) {
     return t.all<ContactTarget>(
-      `SELECT r.id AS report_id, MAX(f.id) AS finding_id, r.name, r.unique_code, u.email AS owner_email
+      `SELECT r.id AS report_id, MAX(f.id) AS finding_id, r.name, r.unique_code, u.email AS owner_email, u.lang AS owner_lang
        FROM reports r JOIN users u ON u.id = r.user_id JOIN findings f ON f.report_id = r.id
        WHERE r.unique_code = ? AND r.name_key = ? AND r.status = 1 AND r.user_id <> ? AND f.checker_id = ?
-       GROUP BY r.id, r.name, r.unique_code, u.email ORDER BY r.id`,
+       GROUP BY r.id, r.name, r.unique_code, u.email, u.lang ORDER BY r.id`,
       [uniqueCode, nameKey, checkerId, checkerId],
     );
   }

@@ -46,6 +46,7 @@ export interface ConsoleReport extends ConsoleWaiting {
   reason: string | null;
   user_id: number;
   owner_email: string;
+  owner_lang: string | null;
 }
 
 export const staffKey = (email: string) => email.trim().toLowerCase();
@@ -179,7 +180,7 @@ export class Staff {
   report(id: number, t: Sql = this.sql) {
     return t.get<ConsoleReport>(
       `SELECT r.id, r.unique_code, r.name, r.created_at, r.status, r.reason, r.user_id,
-       u.country_code AS owner_country_code, u.email AS owner_email
+       u.country_code AS owner_country_code, u.email AS owner_email, u.lang AS owner_lang
        FROM reports r JOIN users u ON u.id = r.user_id WHERE r.id = ?`,
       [id],
     );
