@@ -137,8 +137,7 @@
             return status.replaceChildren(message(a.body.message));
           }
           signedIn(a.body.data.email);
-          location.hash = '#/reports';
-          route();
+          go('#/reports');
         },
       },
       ...parts,
@@ -201,8 +200,7 @@
       const d = await api('POST', 'reports/' + r.id + '/' + kind, body);
       if (d.handled) return;
       if (d.body.status !== 'success') return status.replaceChildren(message(d.body.message));
-      location.hash = '#/reports';
-      route(kind === 'approve' ? r.reference + ' approved.' : r.reference + ' refused.');
+      go('#/reports', kind === 'approve' ? r.reference + ' approved.' : r.reference + ' refused.');
     };
     const waiting = r.state === 'waiting';
     show(
@@ -280,7 +278,7 @@
         const d = await api(m.blocked ? 'DELETE' : 'POST', 'messages/' + m.id + '/block');
         if (d.handled) return;
         if (d.body.status !== 'success') return status.replaceChildren(message(d.body.message));
-        route(d.body.message);
+        go(location.hash, d.body.message);
       };
       return el(
         'tr',
@@ -313,7 +311,19 @@
     );
   }
 
-  async function route(note) {
+  // A note to show above the next view drawn (what the last action did).
+  let pendingNote;
+
+  /** Shows the view of `hash`: through the browser's history when it is another address. */
+  function go(hash, note) {
+    pendingNote = note;
+    if ((location.hash || '#/reports') === hash) route();
+    else location.hash = hash;
+  }
+
+  async function route() {
+    const note = pendingNote;
+    pendingNote = undefined;
     const hash = location.hash || '#/reports';
     const m = /^#\/report\/(\d+)$/.exec(hash);
     if (m) await reportView(m[1]);
