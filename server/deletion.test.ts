@@ -46,16 +46,24 @@ describe.each(storeKinds)('on %s', (kind) => {
       'success',
     );
     await call(reg, 'GET', 'search?unique_code=MINE1&name=Rolex', { token: otherToken });
+    // As the finder it writes to that owner, giving another address to reply to.
+    const replyTo = `desk.${p.email}`;
+    const contact = await call(reg, 'POST', 'contact_owner', {
+      token,
+      body: { unique_code: 'THEIRS1', name: 'Rolex', message: 'I saw your watch', reply_to: replyTo },
+    });
+    expect(contact.body.status).toBe('success');
     // A change of address waiting for its code, and a wrong login: messages and limits keyed by both.
     const newEmail = `New.${p.email}`;
     await call(reg, 'POST', 'update_email', { token, body: { new_email: newEmail } });
     await lastCode(reg, newEmail);
     await call(reg, 'POST', 'update_phone', { token, body: { new_phone: '3470001112' } });
     await call(reg, 'POST', 'login', { body: { email: p.email.toUpperCase(), password: 'wrong' } });
-    const personal = [p.email, newEmail.toLowerCase(), p.phone, '3470001112'];
+    const personal = [p.email, newEmail.toLowerCase(), replyTo, p.phone, '3470001112'];
     const holding = async () =>
       (await rows<Record<string, unknown>>(data, 'SELECT * FROM outbox'))
         .concat(await rows(data, 'SELECT * FROM limit_counts'))
+        .concat(await rows(data, 'SELECT * FROM contact_messages'))
         .filter((r) => personal.some((s) => JSON.stringify(r).toLowerCase().includes(s)));
     expect((await holding()).length).toBeGreaterThan(4);
 

@@ -39,7 +39,9 @@ export class Upkeep {
   /**
    * Removes the account with everything keyed by it: its rows (tokens, codes, reports, pictures'
    * rows and upload keys go by cascade; the findings it made as a checker keep their country and
-   * time only), the messages to any of its addresses, and the limit counts keyed by them.
+   * time only), the messages to any of its addresses, and the limit counts keyed by them. What it
+   * wrote to owners as a finder goes too, with the e-mails that carried its words and its address
+   * to them, and the staff history names it no more.
    */
   async removeAccount(userId: number, t: Sql) {
     const user = await t.get<{ email: string; country_code: string; phone: string }>(
@@ -64,11 +66,29 @@ export class Upkeep {
         plainPhones.add(cc + p.new_phone);
       }
     }
+    const replies = await t.all<{ reply_to: string; checker_email: string }>(
+      'SELECT reply_to, checker_email FROM contact_messages WHERE checker_id = ?',
+      [userId],
+    );
+    await t.run('DELETE FROM contact_messages WHERE checker_id = ?', [userId]);
     await t.run('DELETE FROM users WHERE id = ?', [userId]);
     const addresses = [...emails, ...phones, ...plainPhones];
     await t.run(
       `DELETE FROM outbox WHERE lower(to_addr) IN (${addresses.map(() => '?').join(', ')})`,
       addresses,
+    );
+    // Messages to others that carry its address or the reply address it gave as a finder.
+    const mentioned = [
+      ...new Set([...emails, ...replies.flatMap((r) => [r.reply_to, r.checker_email].map(emailKey))]),
+    ].filter((m) => m.length >= 3);
+    await t.run(
+      `DELETE FROM outbox WHERE ${mentioned.map(() => "lower(text) LIKE ? ESCAPE '\\'").join(' OR ')}`,
+      mentioned.map((m) => `%${literal(m)}%`),
+    );
+    const named = [...emails, ...replies.map((r) => emailKey(r.checker_email))];
+    await t.run(
+      `UPDATE staff_history SET detail = 'deleted account' WHERE lower(detail) IN (${named.map(() => '?').join(', ')})`,
+      named,
     );
     // Every limit keyed by one of its addresses, whatever it counts ("code:", "login:", ...), in
     // the mailbox form limits count e-mail by; a login's key goes on with the client's address.
