@@ -18,8 +18,11 @@ export type { RouteContext, RouteOptions } from './context';
  * | forgot_password, change_password, |                              | other status it shows no message at all                |
  * | update_email, update_phone,       |                              |                                                        |
  * | resend_sms, resend_email          |                              |                                                        |
+ * | verify_code, change_password:     | 429, status "fail", message  | the day's budget of wrong codes is spent: a limit, as  |
+ * | the day's wrong codes spent       |                              | for logins; the same for a known and an unknown address|
  * | login                             | 200 "fail" (429 when limited)| read on any status; never 401, which signs out         |
- * | update_password                   | 400 with errors[]            | 2xx alone means success; the text comes from errors    |
+ * | update_password                   | 400 with errors[] (429 when  | 2xx alone means success; the text comes from errors    |
+ * |                                   | limited)                     |                                                        |
  * | search (check)                    | 400 for bad or missing input | 2xx "fail" means "not reported", a verdict; bad input  |
  * |                                   |                              | must not look like a clean watch                       |
  * | search_report/:id, delete_report  | 200 "fail" (not the owner)   | the app reads status on 2xx; same answer as unknown id |

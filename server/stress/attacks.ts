@@ -289,6 +289,112 @@ export const attacks: Attack[] = [
     },
   },
   {
+    name: 'guessing a reset code through fresh codes: ten wrong a day for the account, then none',
+    run: async (reg) => {
+      const p: string[] = [];
+      const who = person();
+      await signUp(reg, who);
+      let compared = 0;
+      let code = '';
+      for (let round = 0; round < 4; round++) {
+        await reg.call('POST', 'forgot_password', { body: { email: who.email } });
+        code = await lastCode(reg, who.email);
+        const wrong = code === '000000' ? '111111' : '000000';
+        for (let i = 0; i < 5; i++) {
+          const a = await reg.call('POST', 'change_password', {
+            body: { email: who.email, new_password: 'taken over', verify_code: wrong },
+          });
+          if (a.status !== 429) compared += 1;
+        }
+      }
+      expect(p, compared <= 10, `${compared} wrong reset codes were compared`);
+      const right = await reg.call('POST', 'change_password', {
+        body: { email: who.email, new_password: 'taken over', verify_code: code },
+      });
+      expect(
+        p,
+        right.status === 429,
+        `the right code past the budget answered ${JSON.stringify(right.body)}`,
+      );
+      const notices = (await reg.outbox(who.email)).filter((m) => !m.code);
+      expect(p, notices.length === 1, `the owner got ${notices.length} notices of the guesses`);
+      return p;
+    },
+  },
+  {
+    name: 'SMS pumping: one account asking for codes to 200 numbers',
+    run: async (reg) => {
+      const p: string[] = [];
+      const token = await signUp(reg, person());
+      await Promise.all(
+        Array.from({ length: 200 }, (_, i) =>
+          reg.call('POST', 'update_phone', {
+            token,
+            body: { new_country_code: '+44', new_phone: `77009${String(i).padStart(5, '0')}` },
+          }),
+        ),
+      );
+      const sent = await rows(
+        reg.where,
+        "SELECT id FROM outbox WHERE channel = 'sms' AND to_addr LIKE '+4477009%'",
+      );
+      // The sign-up's own SMS was one of the hour's five.
+      expect(p, sent.length <= 4, `${sent.length} SMS went out`);
+      return p;
+    },
+  },
+  {
+    name: 'probing which addresses have an account through update_email',
+    run: async (reg, w) => {
+      const p: string[] = [];
+      const token = await signUp(reg, person());
+      const victim = w.users[0].p.email;
+      const before = (await reg.outbox(victim)).filter((m) => m.code).length;
+      const taken = await reg.call('POST', 'update_email', { token, body: { new_email: victim } });
+      const free = await reg.call('POST', 'update_email', {
+        token,
+        body: { new_email: 'free.box@example.com' },
+      });
+      expect(
+        p,
+        JSON.stringify(taken) === JSON.stringify(free),
+        `a registered address answered ${JSON.stringify(taken.body)}`,
+      );
+      const after = (await reg.outbox(victim)).filter((m) => m.code).length;
+      expect(p, after === before, 'a code reached the registered address');
+      return p;
+    },
+  },
+  {
+    name: "a sign-up with the digits of another country's pending number",
+    run: async (reg) => {
+      const p: string[] = [];
+      const victim = { ...person('+39'), phone: '3471234567' };
+      const thief = { ...victim, ...person('+44'), phone: victim.phone };
+      for (const who of [victim, thief]) {
+        const body = { ...who, password_confirm: who.password };
+        await reg.call('POST', 'register_user', { body });
+        await reg.call('POST', 'sendSMS', { body });
+      }
+      const code = await lastCode(reg, victim.country_code + victim.phone);
+      const a = await reg.call('POST', 'verify_code', {
+        body: { type: 2, verify_code: code, phone: victim.phone },
+      });
+      expect(p, a.body.status === 'success', `the victim's own code answered ${JSON.stringify(a.body)}`);
+      const confirmed = await rows<{ email: string }>(
+        reg.where,
+        'SELECT email FROM users WHERE phone_confirmed = 1 AND phone = ?',
+        victim.phone,
+      );
+      expect(
+        p,
+        confirmed.length === 1 && confirmed[0].email === victim.email,
+        'another sign-up was confirmed',
+      );
+      return p;
+    },
+  },
+  {
     name: 'SQL-looking serials and brands are stored and returned literally',
     run: async (reg, w) => {
       const p: string[] = [];
