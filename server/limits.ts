@@ -161,12 +161,6 @@ export class Gate {
 
   constructor(private readonly size: number) {}
 
-  get waiting(): number {
-    let n = 0;
-    for (const q of this.queues.values()) n += q.length;
-    return n;
-  }
-
   async run<T>(task: () => Promise<T>, who = ''): Promise<T> {
     if (this.running >= this.size) {
       await new Promise<void>((go) => {
