@@ -150,7 +150,7 @@ async function main() {
         }),
       );
       await phase(
-        'a day of reset guesses at one account',
+        'a day of reset guesses',
         withRegistry('reset-guesses', measured('reset guesses per account', resetGuessesPerAccount)),
       );
       await phase(
