@@ -6,7 +6,13 @@ import { join } from 'node:path';
 import { startRegistry } from '../server/app';
 import { makeLogger } from '../server/logging';
 import { PICTURE_KEY_WARNING } from '../server/pictureCrypto';
-import { describeSettings, OUTBOX_WARNING, outboxProblem, readSettings } from '../server/settings';
+import {
+  describeSettings,
+  OUTBOX_WARNING,
+  outboxProblem,
+  readSettings,
+  senderProblem,
+} from '../server/settings';
 import { stopOnSignals } from '../server/shutdown';
 import { exportWebSync } from './webExport';
 
@@ -48,7 +54,7 @@ export function buildWebIfStale(): void {
 async function main() {
   const settings = readSettings(process.env, { devOutbox: true, autoApprove: true });
   // Refused before the build: the outbox must never face a network.
-  const problem = outboxProblem(settings);
+  const problem = outboxProblem(settings) ?? senderProblem(settings);
   if (problem) throw new Error(problem);
   buildWebIfStale();
   console.log(describeSettings(settings));

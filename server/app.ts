@@ -16,10 +16,12 @@ import { clientKeyPerRequest, guardConnections, proxyTrust } from './connections
 import { lockDataDir } from './dataDir';
 import { written } from '../common/registryTexts';
 import { headerLines, securityHeaders } from './edgeHeaders';
+import { type DeliveryTimings, DeliveryWorker, type Senders, sendersFrom } from './delivery';
 import { fail, InputError, said, type Text } from './envelope';
 import { defaultLimits, type Limits } from './limits';
 import { languageOfRawHead } from './locale';
 import { type Logger, makeLogger, REQUEST_ID_HEADER, requestId, toStderr } from './logging';
+import { registerObservability } from './metrics';
 import { DbOutbox, type Outbox, type OutboxMessage } from './outbox';
 import { keepRetention } from './retention';
 import { API_ROOT, registerRoutes } from './routes';
@@ -27,6 +29,7 @@ import {
   DEFAULT_CONTACT_ADDRESS,
   DEFAULT_FILE_RETENTION_HOURS,
   DEFAULT_WAITING_DAYS,
+  DEFAULT_MAIL_FROM,
   isLoopback,
 } from './settings';
 import { refuseUnstorable } from './storable';
@@ -74,6 +77,18 @@ export interface RegistryOptions {
   apiServer?: string;
   /** Seals the staff's second-factor secrets; a key file in the data folder unless set. */
   staffKey?: string;
+  /** smtp://… or smtps://…: e-mail is sent through this server. */
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** SMS are posted to this HTTP gateway, with `smsToken` as the bearer token when set. */
+  smsUrl?: string;
+  smsToken?: string;
+  /** Senders of one's own, instead of (or beside) those the URLs name. */
+  senders?: Senders;
+  /** The delivery worker's timings; tests make them short. */
+  delivery?: Partial<DeliveryTimings>;
+  /** With it, /metrics answers bearers of this token from anywhere; without, this machine only. */
+  metricsToken?: string;
 }
 
 /** Headers must come within this long, an idle kept-alive connection closes after this long. */
@@ -144,6 +159,11 @@ async function assemble(opts: RegistryOptions): Promise<{
   const unlock = opts.databaseUrl ? () => undefined : lockDataDir(opts.dataDir);
   let store: Store;
   let outbox: Outbox;
+  const senders: Senders = {
+    ...sendersFrom({ ...opts, mailFrom: opts.mailFrom ?? DEFAULT_MAIL_FROM }),
+    ...opts.senders,
+  };
+  let worker: DeliveryWorker | undefined;
   let retention: Awaited<ReturnType<typeof keepRetention>>;
   const fileRetentionHours = opts.fileRetentionHours ?? DEFAULT_FILE_RETENTION_HOURS;
   try {
@@ -153,7 +173,13 @@ async function assemble(opts: RegistryOptions): Promise<{
       now,
       pictureKey: opts.pictureKey,
     });
-    outbox = opts.outbox ?? new DbOutbox(store.messages, now, { keepCodes: !!opts.devOutbox });
+    outbox =
+      opts.outbox ??
+      new DbOutbox(store.messages, now, {
+        keepCodes: !!opts.devOutbox,
+        sending: (['email', 'sms'] as const).filter((c) => senders[c]),
+        queued: () => worker?.wake(),
+      });
     try {
       retention = await keepRetention(
         store,
@@ -234,6 +260,7 @@ async function assemble(opts: RegistryOptions): Promise<{
     reply.header(REQUEST_ID_HEADER, req.id);
   });
   app.addHook('onClose', async () => {
+    await worker?.stop();
     await retention.stop();
     await store.close();
     unlock();
@@ -284,6 +311,7 @@ async function assemble(opts: RegistryOptions): Promise<{
 
   clientKeyPerRequest(app);
   refuseUnstorable(app);
+  const metrics = registerObservability(app, store, { now, metricsToken: opts.metricsToken });
 
   app.removeContentTypeParser(['application/json']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -368,6 +396,15 @@ async function assemble(opts: RegistryOptions): Promise<{
     }
     return fail(reply, page ? 'webAppNotBuilt' : 'notFound', 404);
   });
+
+  worker = new DeliveryWorker(store.messages, senders, {
+    now,
+    keepCodes: !!opts.devOutbox,
+    timings: opts.delivery,
+    events: metrics,
+    log: (line) => log.warn(line),
+  });
+  worker.start();
 
   return { app, outbox, store, shutdown };
 }

@@ -4,12 +4,12 @@
 import { startRegistry } from './app';
 import { makeLogger, toStderr } from './logging';
 import { PICTURE_KEY_WARNING } from './pictureCrypto';
-import { describeSettings, OUTBOX_WARNING, outboxProblem, readSettings } from './settings';
+import { describeSettings, OUTBOX_WARNING, outboxProblem, readSettings, senderProblem } from './settings';
 import { stopOnSignals } from './shutdown';
 
 async function main() {
   const settings = readSettings();
-  const problem = outboxProblem(settings);
+  const problem = outboxProblem(settings) ?? senderProblem(settings);
   if (problem) throw new Error(problem);
   const logger = makeLogger(settings.logLevel);
   logger.info(describeSettings(settings));

@@ -1,11 +1,17 @@
+import { randomUUID } from 'node:crypto';
+
+import { masked } from './delivery/worker';
 import type { Sql } from './store';
-import type { Messages, OutboxMessage } from './store/messages';
+import type { Channel, Messages, NewMessage, OutboxMessage } from './store/messages';
 
 export type { OutboxMessage } from './store/messages';
 
-/** Where e-mail and SMS go. A real deployment swaps in a sender; the default keeps them in the database. */
+/**
+ * Where e-mail and SMS go: into the store, in the transaction of the request that sends them. The
+ * delivery worker sends them from there; the development outbox shows them at /dev/outbox.
+ */
 export interface Outbox {
-  /** `within`: the transaction the message belongs to, when the sender keeps messages in the store. */
+  /** `within`: the transaction the message belongs to. */
   send(message: Omit<OutboxMessage, 'created_at'>, within?: Sql): Promise<void>;
   /** Several at once, such as the e-mail and the SMS of one notice. */
   sendAll(messages: Omit<OutboxMessage, 'created_at'>[], within?: Sql): Promise<void>;
@@ -14,21 +20,31 @@ export interface Outbox {
 
 /** Messages are kept this long, then removed. */
 export const OUTBOX_KEEP_MS = 24 * 60 * 60 * 1000;
+/** A message still waiting is kept this long: past its last retry, or for a sender set up later. */
+export const OUTBOX_WAITING_KEEP_MS = 2 * OUTBOX_KEEP_MS;
+
+export const NO_SENDER = 'no sender is set up for this channel';
 
 export class DbOutbox implements Outbox {
   private pruned = 0;
   private readonly keepCodes: boolean;
+  private readonly sending: Set<Channel>;
+  private readonly queued: () => void;
 
   /**
-   * `keepCodes` (the development outbox) keeps each code readable; otherwise no code is stored in
-   * the clear: the row keeps the message with its code masked.
+   * `sending`: the channels a sender delivers; their messages wait in the queue, code included,
+   * until the worker has sent them. On another channel the development outbox (`keepCodes`) is the
+   * message's end: kept as sent, code readable. Without either it is failed at once, its code masked.
+   * `queued` is told of each new waiting message.
    */
   constructor(
     private readonly messages: Messages,
     private readonly now: () => number,
-    opts: { keepCodes?: boolean } = {},
+    opts: { keepCodes?: boolean; sending?: readonly Channel[]; queued?: () => void } = {},
   ) {
     this.keepCodes = opts.keepCodes ?? true;
+    this.sending = new Set(opts.sending ?? []);
+    this.queued = opts.queued ?? (() => undefined);
   }
 
   send(m: Omit<OutboxMessage, 'created_at'>, within?: Sql): Promise<void> {
@@ -39,16 +55,22 @@ export class DbOutbox implements Outbox {
     const t = this.now();
     if (t - this.pruned > 60_000) {
       this.pruned = t;
-      await this.messages.prune(new Date(t - OUTBOX_KEEP_MS).toISOString(), within);
+      await this.messages.prune(
+        new Date(t - OUTBOX_KEEP_MS).toISOString(),
+        new Date(t - OUTBOX_WAITING_KEEP_MS).toISOString(),
+        within,
+      );
     }
     const created_at = new Date(t).toISOString();
-    const kept = list.map((m) => ({
-      ...m,
-      text: this.keepCodes || !m.code ? m.text : m.text.split(m.code).join('******'),
-      code: this.keepCodes ? m.code : null,
-      created_at,
-    }));
-    await this.messages.add(kept, within);
+    const rows: NewMessage[] = list.map((m) => {
+      const row = { ...m, created_at, message_id: randomUUID(), at: t };
+      if (this.sending.has(m.channel)) return { ...row, status: 'waiting' };
+      if (this.keepCodes) return { ...row, status: 'sent' };
+      // Nothing will ever send it: no code is kept in the clear for nobody.
+      return { ...row, status: 'failed', text: masked(m.text, m.code), code: null, error: NO_SENDER };
+    });
+    await this.messages.add(rows, within);
+    if (rows.some((r) => r.status === 'waiting')) this.queued();
   }
 
   list(to: string): Promise<OutboxMessage[]> {

@@ -37,6 +37,16 @@ export interface Settings {
   waitingDays: number;
   /** REGISTRY_STAFF_KEY: seals the staff's second-factor secrets; a key file in the data folder unless set. */
   staffKey?: string;
+  /** REGISTRY_SMTP_URL: smtp://user:password@host:587 or smtps://…; e-mail is sent there. */
+  smtpUrl?: string;
+  /** REGISTRY_MAIL_FROM: the From of every e-mail. */
+  mailFrom: string;
+  /** REGISTRY_SMS_URL: the HTTP gateway every SMS is posted to. */
+  smsUrl?: string;
+  /** REGISTRY_SMS_TOKEN: the gateway's bearer token. */
+  smsToken?: string;
+  /** REGISTRY_METRICS_TOKEN: /metrics for bearers of this token from anywhere, instead of this machine only. */
+  metricsToken?: string;
 }
 
 export const DEFAULT_FILE_RETENTION_HOURS = 48;
@@ -52,6 +62,7 @@ function positive(env: Record<string, string | undefined>, name: string, fallbac
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} is not a number of ${unit}: ${raw}`);
   return n;
 }
+export const DEFAULT_MAIL_FROM = 'Orlune <no-reply@orlune.app>';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -94,7 +105,64 @@ export function readSettings(
     pictureKey: pictureKey(env.REGISTRY_PICTURE_KEY),
     waitingDays: positive(env, 'REGISTRY_WAITING_DAYS', DEFAULT_WAITING_DAYS, 'days'),
     staffKey: env.REGISTRY_STAFF_KEY || undefined,
+    smtpUrl: smtpUrl(env.REGISTRY_SMTP_URL),
+    mailFrom: mailFrom(env.REGISTRY_MAIL_FROM),
+    smsUrl: smsUrl(env.REGISTRY_SMS_URL),
+    smsToken: secret('REGISTRY_SMS_TOKEN', env.REGISTRY_SMS_TOKEN, 1),
+    metricsToken: secret('REGISTRY_METRICS_TOKEN', env.REGISTRY_METRICS_TOKEN, 16),
   };
+}
+
+function smtpUrl(value: string | undefined): string | undefined {
+  if (!value?.trim()) return undefined;
+  const hint = '(smtp://user:password@host:587 or smtps://user:password@host:465)';
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new Error(`REGISTRY_SMTP_URL is not a URL ${hint}`);
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:')
+    throw new Error(`REGISTRY_SMTP_URL must start with smtp:// or smtps:// ${hint}`);
+  if (!url.hostname) throw new Error(`REGISTRY_SMTP_URL names no mail server ${hint}`);
+  if (!!url.username !== !!url.password)
+    throw new Error(`REGISTRY_SMTP_URL needs both a user and a password, or neither ${hint}`);
+  return value.trim();
+}
+
+function smsUrl(value: string | undefined): string | undefined {
+  if (!value?.trim()) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new Error('REGISTRY_SMS_URL is not a URL (https://gateway.example/send)');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error('REGISTRY_SMS_URL must start with https:// or http://');
+  if (url.username || url.password)
+    throw new Error('REGISTRY_SMS_URL must not hold a user or password; set REGISTRY_SMS_TOKEN');
+  return value.trim();
+}
+
+// "Name <address>" or a bare address, on one line.
+const FROM = /^(?:[^<>\r\n@]*<[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+)$/;
+
+function mailFrom(value: string | undefined): string {
+  const from = value?.trim() || DEFAULT_MAIL_FROM;
+  if (!FROM.test(from))
+    throw new Error(`REGISTRY_MAIL_FROM is not an address such as "${DEFAULT_MAIL_FROM}": ${from}`);
+  return from;
+}
+
+function secret(name: string, value: string | undefined, least: number): string | undefined {
+  if (!value) return undefined;
+  const v = value.trim();
+  if (v.length < least || !/^[\x21-\x7e]+$/.test(v))
+    throw new Error(
+      `${name} must be ${least > 1 ? `at least ${least} ` : ''}printable characters without spaces`,
+    );
+  return v;
 }
 
 function databaseUrl(value: string | undefined): string | undefined {
@@ -110,7 +178,7 @@ function databaseUrl(value: string | undefined): string | undefined {
   return value;
 }
 
-/** The address without its password, for the log. */
+/** A database or mail server address without its password, for the log. */
 export function safeDatabaseUrl(value: string): string {
   const url = new URL(value);
   if (url.password) url.password = '***';
@@ -126,8 +194,31 @@ export function outboxProblem(s: Settings): string | null {
   );
 }
 
+/**
+ * A registry that cannot send a code is of no use: each channel needs a sender, or the development
+ * outbox must be on. Null when the settings may run.
+ */
+export function senderProblem(s: Settings): string | null {
+  if (s.devOutbox) return null;
+  const missing = [
+    s.smtpUrl ? '' : 'REGISTRY_SMTP_URL (where e-mail is sent)',
+    s.smsUrl ? '' : 'REGISTRY_SMS_URL (where SMS are sent)',
+  ].filter(Boolean);
+  if (!missing.length) return null;
+  return (
+    `The registry cannot send its codes: set ${missing.join(' and ')}, ` +
+    'or REGISTRY_DEV_OUTBOX=1 to keep them for GET /dev/outbox on this machine (development only).'
+  );
+}
+
 export const OUTBOX_WARNING =
   'Warning: REGISTRY_DEV_OUTBOX is on: GET /dev/outbox shows every code sent. For development only.';
+
+/** The gateway's address without a query, which may hold a key. */
+function safeSmsUrl(value: string): string {
+  const url = new URL(value);
+  return url.origin + url.pathname + (url.search ? '?***' : '');
+}
 
 export function describeSettings(s: Settings): string {
   const onOff = (b: boolean) => (b ? 'on' : 'off');
@@ -140,6 +231,11 @@ export function describeSettings(s: Settings): string {
     (s.trustProxy ? ` REGISTRY_TRUST_PROXY=${s.trustProxy}` : '') +
     ` REGISTRY_TOKEN_IDLE_DAYS=${s.tokenIdleDays} REGISTRY_LOG_LEVEL=${s.logLevel}` +
     ` REGISTRY_SHUTDOWN_SECONDS=${s.shutdownSeconds} REGISTRY_WAITING_DAYS=${s.waitingDays}` +
-    ` REGISTRY_PICTURE_KEY=${s.pictureKey ? '(set)' : '(not set)'}`
+    ` REGISTRY_PICTURE_KEY=${s.pictureKey ? '(set)' : '(not set)'}` +
+    (s.smtpUrl ? ` REGISTRY_SMTP_URL=${safeDatabaseUrl(s.smtpUrl)}` : '') +
+    ` REGISTRY_MAIL_FROM=${JSON.stringify(s.mailFrom)}` +
+    (s.smsUrl ? ` REGISTRY_SMS_URL=${safeSmsUrl(s.smsUrl)}` : '') +
+    (s.smsToken ? ' REGISTRY_SMS_TOKEN=***' : '') +
+    (s.metricsToken ? ' REGISTRY_METRICS_TOKEN=***' : '')
   );
 }

@@ -70,6 +70,10 @@ const en = {
   unstorableText:
     'The request holds a character that cannot be stored (a NUL or a broken surrogate). Remove it and try again.',
   shuttingDown: 'The registry is shutting down. Try again in a moment.',
+  storeUnreachable: 'The store cannot be reached',
+  metricsLoopbackOnly:
+    '/metrics answers this machine only; set REGISTRY_METRICS_TOKEN to read it from elsewhere',
+  metricsTokenNeeded: '/metrics needs the bearer token of REGISTRY_METRICS_TOKEN',
 
   // Sign-up, login and the account
   signInAgain: 'Please sign in again',

@@ -58,6 +58,10 @@ const it: RegistryTexts = {
   unstorableText:
     'La richiesta contiene un carattere che non può essere salvato (un NUL o un surrogato isolato). Toglilo e riprova.',
   shuttingDown: 'Il registro si sta fermando. Riprova tra un momento.',
+  storeUnreachable: "L'archivio dei dati non è raggiungibile",
+  metricsLoopbackOnly:
+    '/metrics risponde solo a questa macchina; imposta REGISTRY_METRICS_TOKEN per leggerlo da altrove',
+  metricsTokenNeeded: '/metrics richiede il token bearer di REGISTRY_METRICS_TOKEN',
 
   signInAgain: 'Accedi di nuovo',
   tooManySignUps: 'Troppe registrazioni da questa rete. Riprova più tardi.',

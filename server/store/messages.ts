@@ -1,7 +1,10 @@
 import type { Sql } from './sql';
 
+export type Channel = 'email' | 'sms';
+export const channels: readonly Channel[] = ['email', 'sms'];
+
 export interface OutboxMessage {
-  channel: 'email' | 'sms';
+  channel: Channel;
   /** The e-mail address, or "+" calling code followed by the national number. */
   to: string;
   subject: string;
@@ -10,23 +13,82 @@ export interface OutboxMessage {
   created_at: string;
 }
 
-/** The outbox table: every e-mail and SMS the registry sends, when no real sender is set up. */
+export type DeliveryStatus = 'waiting' | 'sent' | 'failed';
+
+/** A row as the delivery worker claims it. */
+export interface QueuedMessage extends OutboxMessage {
+  id: number;
+  /** Stable for the life of the message: the e-mail's Message-ID, the gateway's `id`. */
+  message_id: string;
+  /** Attempts before this one. */
+  attempts: number;
+}
+
+export interface NewMessage extends OutboxMessage {
+  message_id: string;
+  status: DeliveryStatus;
+  /** Milliseconds: when a waiting message is first due; when a kept one was delivered. */
+  at: number;
+  /** Why a message is failed from the start. */
+  error?: string;
+}
+
+export interface QueueCount {
+  channel: Channel;
+  status: DeliveryStatus;
+  n: number;
+  /** created_at of the oldest row of this channel and state. */
+  oldest: string;
+}
+
+export interface FailedMessage {
+  message_id: string;
+  channel: Channel;
+  to: string;
+  subject: string;
+  created_at: string;
+  attempts: number;
+  last_error: string | null;
+}
+
+/**
+ * The outbox table: every e-mail and SMS the registry sends, written in the transaction of the
+ * request that sends it, then delivered by the worker (or kept for the development outbox).
+ */
 export class Messages {
   constructor(private readonly sql: Sql) {}
 
   /** In one statement: on PostgreSQL each statement is a round trip. */
-  async add(messages: OutboxMessage[], t: Sql = this.sql) {
+  async add(messages: NewMessage[], t: Sql = this.sql) {
     if (!messages.length) return;
     await t.run(
-      `INSERT INTO outbox (channel, to_addr, subject, text, code, created_at) VALUES ${messages
-        .map(() => '(?, ?, ?, ?, ?, ?)')
-        .join(', ')}`,
-      messages.flatMap((m) => [m.channel, m.to, m.subject, m.text, m.code, m.created_at]),
+      `INSERT INTO outbox (channel, to_addr, subject, text, code, created_at, message_id, status,
+         next_attempt_at, sent_at, last_error) VALUES ${messages.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+      messages.flatMap((m) => [
+        m.channel,
+        m.to,
+        m.subject,
+        m.text,
+        m.code,
+        m.created_at,
+        m.message_id,
+        m.status,
+        m.at,
+        m.status === 'sent' ? m.at : null,
+        m.error ?? null,
+      ]),
     );
   }
 
-  async prune(beforeIso: string, t: Sql = this.sql) {
-    await t.run('DELETE FROM outbox WHERE created_at < ?', [beforeIso]);
+  /**
+   * Delivered and failed messages created before `doneBefore` go; a waiting one only once it is
+   * older than `waitingBefore` (its retries are over, or no sender ever came for it).
+   */
+  async prune(doneBefore: string, waitingBefore: string, t: Sql = this.sql) {
+    await t.run("DELETE FROM outbox WHERE (status <> 'waiting' AND created_at < ?) OR created_at < ?", [
+      doneBefore,
+      waitingBefore,
+    ]);
   }
 
   to(address: string) {
@@ -34,6 +96,74 @@ export class Messages {
       `SELECT channel, to_addr AS "to", subject, text, code, created_at
        FROM outbox WHERE lower(to_addr) = lower(?) ORDER BY id`,
       [address],
+    );
+  }
+
+  /**
+   * Up to `limit` due messages of these channels, each leased until `leaseUntil`: no other process
+   * takes them before then. On PostgreSQL rows another process is claiming right now are skipped.
+   */
+  claim(of: readonly Channel[], nowMs: number, leaseUntil: number, limit: number): Promise<QueuedMessage[]> {
+    if (!of.length) return Promise.resolve([]);
+    return this.sql.tx(async (t) => {
+      const rows = await t.all<QueuedMessage>(
+        `SELECT id, message_id, channel, to_addr AS "to", subject, text, code, created_at, attempts
+         FROM outbox
+         WHERE status = 'waiting' AND next_attempt_at <= ? AND (claimed_until IS NULL OR claimed_until <= ?)
+           AND channel IN (${of.map(() => '?').join(', ')})
+         ORDER BY next_attempt_at, id LIMIT ?${t.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''}`,
+        [nowMs, nowMs, ...of, limit],
+      );
+      if (rows.length)
+        await t.run(
+          `UPDATE outbox SET claimed_until = ?, attempts = attempts + 1 WHERE id IN (${rows.map(() => '?').join(', ')})`,
+          [leaseUntil, ...rows.map((r) => r.id)],
+        );
+      return rows;
+    });
+  }
+
+  /** `text` and `code` as the row is to keep them from now on. False when it was no longer waiting. */
+  async markSent(id: number, atMs: number, text: string, code: string | null): Promise<boolean> {
+    const n = await this.sql.run(
+      `UPDATE outbox SET status = 'sent', sent_at = ?, claimed_until = NULL, last_error = NULL, text = ?, code = ?
+       WHERE id = ? AND status = 'waiting'`,
+      [atMs, text, code, id],
+    );
+    return n > 0;
+  }
+
+  async retryAt(id: number, nextMs: number, error: string) {
+    await this.sql.run(
+      `UPDATE outbox SET next_attempt_at = ?, last_error = ?, claimed_until = NULL
+       WHERE id = ? AND status = 'waiting'`,
+      [nextMs, error, id],
+    );
+  }
+
+  async markFailed(id: number, error: string, text: string, code: string | null): Promise<boolean> {
+    const n = await this.sql.run(
+      `UPDATE outbox SET status = 'failed', last_error = ?, claimed_until = NULL, text = ?, code = ?
+       WHERE id = ? AND status = 'waiting'`,
+      [error, text, code, id],
+    );
+    return n > 0;
+  }
+
+  /** Rows per channel and state, with the oldest of each. */
+  counts(): Promise<QueueCount[]> {
+    return this.sql.all<QueueCount>(
+      `SELECT channel, status, COUNT(*) AS n, MIN(created_at) AS oldest
+       FROM outbox GROUP BY channel, status ORDER BY channel, status`,
+    );
+  }
+
+  /** The latest failed messages, newest first. */
+  failed(limit = 100): Promise<FailedMessage[]> {
+    return this.sql.all<FailedMessage>(
+      `SELECT message_id, channel, to_addr AS "to", subject, created_at, attempts, last_error
+       FROM outbox WHERE status = 'failed' ORDER BY id DESC LIMIT ?`,
+      [limit],
     );
   }
 }

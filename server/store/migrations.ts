@@ -190,6 +190,26 @@ CREATE TABLE IF NOT EXISTS limit_counts (
 `,
   },
   {
+    version: 7,
+    name: 'the outbox as a delivery queue: state, attempts, stable message ids, leases',
+    // Rows from before are the development outbox's or had their code masked: nothing left to send.
+    columns: [
+      ['outbox', 'status', "TEXT NOT NULL DEFAULT 'sent'"],
+      ['outbox', 'attempts', 'INTEGER NOT NULL DEFAULT 0'],
+      ['outbox', 'next_attempt_at', '{BIGINT} NOT NULL DEFAULT 0'],
+      ['outbox', 'last_error', 'TEXT'],
+      ['outbox', 'message_id', 'TEXT'],
+      ['outbox', 'sent_at', '{BIGINT}'],
+      ['outbox', 'claimed_until', '{BIGINT}'],
+    ],
+    sql: `
+UPDATE outbox SET message_id = 'outbox-' || CAST(id AS TEXT) WHERE message_id IS NULL;
+CREATE UNIQUE INDEX IF NOT EXISTS outbox_message_id ON outbox (message_id);
+-- status: waiting | sent | failed
+CREATE INDEX IF NOT EXISTS outbox_due ON outbox (status, next_attempt_at);
+`,
+  },
+  {
     version: 10,
     name: "each account's language and time zone, from its latest request",
     columns: [
