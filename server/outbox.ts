@@ -18,10 +18,10 @@ export interface Outbox {
   list(to: string): Promise<OutboxMessage[]>;
 }
 
-/** Messages are kept this long, then removed. */
+/** Messages are kept this long after they went or failed, then removed. */
 export const OUTBOX_KEEP_MS = 24 * 60 * 60 * 1000;
-/** A message still waiting is kept this long: past its last retry, or for a sender set up later. */
-export const OUTBOX_WAITING_KEEP_MS = 2 * OUTBOX_KEEP_MS;
+/** Any message, a waiting one too, is removed this long after it was written: far past its last retry. */
+export const OUTBOX_UNSENT_KEEP_MS = 2 * OUTBOX_KEEP_MS;
 
 export const NO_SENDER = 'no sender is set up for this channel';
 
@@ -57,7 +57,8 @@ export class DbOutbox implements Outbox {
       this.pruned = t;
       await this.messages.prune(
         new Date(t - OUTBOX_KEEP_MS).toISOString(),
-        new Date(t - OUTBOX_WAITING_KEEP_MS).toISOString(),
+        t - OUTBOX_KEEP_MS,
+        new Date(t - OUTBOX_UNSENT_KEEP_MS).toISOString(),
         within,
       );
     }

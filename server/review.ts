@@ -3,6 +3,7 @@
 //   npx tsx server/review.ts                      lists the waiting reports with their pictures
 //   npx tsx server/review.ts approve ID           approves one, so that checks find it
 //   npx tsx server/review.ts refuse ID "reason"   refuses one; its owner sees the reason
+//   npx tsx server/review.ts queue                the e-mail and SMS queue, and its failed messages
 // Either decision starts the retention time of the report's pictures (REGISTRY_FILE_RETENTION_HOURS).
 import { userInfo } from 'node:os';
 
@@ -11,6 +12,7 @@ import { sweepDecidedFiles } from './retention';
 import { readSettings } from './settings';
 import { decideReport, type Decision } from './staffReview';
 import { openStore, type Store } from './store';
+import { channels } from './store/messages';
 
 export interface WaitingReport {
   id: number;
@@ -133,15 +135,57 @@ async function list() {
   }
 }
 
+/**
+ * The delivery queue as lines to print: per channel how many messages wait, went and failed, then
+ * the failed ones with their reasons. No message text is printed, so no code either.
+ */
+export async function queueLines(store: Store, nowMs = Date.now()): Promise<string[]> {
+  const counts = await store.messages.counts();
+  const lines = ['E-mail and SMS of about the last day:'];
+  for (const channel of channels) {
+    const of = (status: string) => counts.find((c) => c.channel === channel && c.status === status);
+    const waiting = of('waiting');
+    const age = waiting ? ` (oldest ${Math.round((nowMs - Date.parse(waiting.oldest)) / 1000)} s)` : '';
+    lines.push(
+      `  ${channel === 'email' ? 'e-mail' : 'SMS'}: ${waiting?.n ?? 0} waiting${age}, ` +
+        `${of('sent')?.n ?? 0} sent, ${of('failed')?.n ?? 0} failed`,
+    );
+  }
+  const failed = await store.messages.failed();
+  if (failed.length) lines.push('Failed:');
+  for (const f of failed) {
+    const [to, subject, reason] = [f.to, f.subject, f.last_error ?? ''].map(escapeText);
+    lines.push(
+      `  ${f.channel} ${f.message_id} to ${to} "${subject}" on ${escapeText(f.created_at)} ` +
+        `after ${f.attempts} attempt${f.attempts === 1 ? '' : 's'}: ${reason}`,
+    );
+  }
+  return lines;
+}
+
+async function queue() {
+  const store = await open();
+  try {
+    for (const line of await queueLines(store)) console.log(line);
+  } finally {
+    await store.close();
+  }
+}
+
 async function main(): Promise<number> {
   const [command, id, ...rest] = process.argv.slice(2);
   if (command === 'approve' || command === 'refuse')
     return decideFromCommandLine(command, id, rest.join(' '));
+  if (command === 'queue') {
+    await queue();
+    return 0;
+  }
   if (command !== undefined) {
-    console.error('Usage: review.ts | review.ts approve ID | review.ts refuse ID "reason"');
+    console.error('Usage: review.ts | review.ts approve ID | review.ts refuse ID "reason" | review.ts queue');
     return 2;
   }
   await list();
+  await queue();
   return 0;
 }
 

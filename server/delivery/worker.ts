@@ -183,7 +183,16 @@ export class DeliveryWorker {
         return;
       }
       const why = err.temporary ? `gave up after ${attempt} attempts: ${reason}` : reason;
-      if (await this.messages.markFailed(m.id, why, masked(m.text, m.code), null)) {
+      const keep = this.opts.keepCodes;
+      if (
+        await this.messages.markFailed(
+          m.id,
+          t,
+          why,
+          keep ? m.text : masked(m.text, m.code),
+          keep ? m.code : null,
+        )
+      ) {
         this.opts.events?.failed?.(m.channel);
         this.opts.log?.(`delivery: ${m.channel} ${m.message_id} failed: ${why}`);
       }

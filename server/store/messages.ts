@@ -27,7 +27,7 @@ export interface QueuedMessage extends OutboxMessage {
 export interface NewMessage extends OutboxMessage {
   message_id: string;
   status: DeliveryStatus;
-  /** Milliseconds: when a waiting message is first due; when a kept one was delivered. */
+  /** Milliseconds: when a waiting message is first due, a kept one was delivered, a failed one failed. */
   at: number;
   /** Why a message is failed from the start. */
   error?: string;
@@ -81,14 +81,16 @@ export class Messages {
   }
 
   /**
-   * Delivered and failed messages created before `doneBefore` go; a waiting one only once it is
-   * older than `waitingBefore` (its retries are over, or no sender ever came for it).
+   * Delivered messages created before `sentBefore` go, failed ones that failed before `failedBefore`
+   * (ms; their reasons stay a while for the operator), and any row created before `anyBefore`: a
+   * waiting one is long past its last retry by then.
    */
-  async prune(doneBefore: string, waitingBefore: string, t: Sql = this.sql) {
-    await t.run("DELETE FROM outbox WHERE (status <> 'waiting' AND created_at < ?) OR created_at < ?", [
-      doneBefore,
-      waitingBefore,
-    ]);
+  async prune(sentBefore: string, failedBefore: number, anyBefore: string, t: Sql = this.sql) {
+    await t.run(
+      `DELETE FROM outbox WHERE (status = 'sent' AND created_at < ?)
+         OR (status = 'failed' AND next_attempt_at < ?) OR created_at < ?`,
+      [sentBefore, failedBefore, anyBefore],
+    );
   }
 
   to(address: string) {
@@ -141,11 +143,18 @@ export class Messages {
     );
   }
 
-  async markFailed(id: number, error: string, text: string, code: string | null): Promise<boolean> {
+  /** A failed row's next_attempt_at keeps when it failed. */
+  async markFailed(
+    id: number,
+    atMs: number,
+    error: string,
+    text: string,
+    code: string | null,
+  ): Promise<boolean> {
     const n = await this.sql.run(
-      `UPDATE outbox SET status = 'failed', last_error = ?, claimed_until = NULL, text = ?, code = ?
+      `UPDATE outbox SET status = 'failed', next_attempt_at = ?, last_error = ?, claimed_until = NULL, text = ?, code = ?
        WHERE id = ? AND status = 'waiting'`,
-      [error, text, code, id],
+      [atMs, error, text, code, id],
     );
     return n > 0;
   }
