@@ -154,3 +154,56 @@ test.each([
 ])('%s=%p is refused at start', (name, value) => {
   expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name));
 });
+
+test.each([
+  ['REGISTRY_SMTP_URL', 'the mail server', /REGISTRY_SMTP_URL is not a URL/],
+  ['REGISTRY_SMTP_URL', 'http://mail.example.com', /must start with smtp:\/\/ or smtps:\/\//],
+  ['REGISTRY_SMTP_URL', 'smtp://registry@mail.example.com:587', /both a user and a password/],
+  ['REGISTRY_SMS_URL', 'gateway/send', /REGISTRY_SMS_URL is not a URL/],
+  ['REGISTRY_SMS_URL', 'ftp://gateway.example/send', /https:\/\/ or http:\/\//],
+  ['REGISTRY_SMS_URL', 'https://key:secret@gateway.example/send', /REGISTRY_SMS_TOKEN/],
+  ['REGISTRY_MAIL_FROM', 'Orlune', /REGISTRY_MAIL_FROM is not an address/],
+  ['REGISTRY_MAIL_FROM', 'Orlune <a@orlune.app>\r\nBcc: b@elsewhere.example', /REGISTRY_MAIL_FROM/],
+  ['REGISTRY_METRICS_TOKEN', 'short', /at least 16/],
+])('%s=%p is refused at start', (name, value, message) => {
+  expect(() => readSettings({ [name]: value })).toThrow(message);
+});
+
+test('the senders are read, and printed without their password and tokens', () => {
+  const s = readSettings({
+    REGISTRY_SMTP_URL: 'smtps://registry:m4il-secret@mail.example.com:465',
+    REGISTRY_SMS_URL: 'https://gateway.example/send?key=q-secret',
+    REGISTRY_SMS_TOKEN: 'sms-secret-token',
+    REGISTRY_METRICS_TOKEN: 'metrics-secret-0123456789',
+  });
+  expect(s).toMatchObject({ mailFrom: 'Orlune <no-reply@orlune.app>', smsToken: 'sms-secret-token' });
+  const line = describeSettings(s);
+  expect(line).toContain('REGISTRY_SMTP_URL=smtps://registry:***@mail.example.com:465');
+  expect(line).toContain('REGISTRY_SMS_URL=https://gateway.example/send?***');
+  expect(line).not.toMatch(/secret/);
+});
+
+test.each([
+  [{}, /set REGISTRY_SMTP_URL \(where e-mail is sent\) and REGISTRY_SMS_URL \(where SMS are sent\)/],
+  [
+    { REGISTRY_SMTP_URL: 'smtp://127.0.0.1:2525' },
+    /set REGISTRY_SMS_URL \(where SMS are sent\), or REGISTRY_DEV_OUTBOX=1/,
+  ],
+])('npm run registry that could not send a code refuses to start: %p', async (env, message) => {
+  const r = await run('server/main.ts', env);
+  expect(r.code).not.toBe(0);
+  expect(r.err).toMatch(message);
+  expect(existsSync(join(dir, 'data'))).toBe(false);
+});
+
+test('npm run registry with both senders starts without the outbox', async () => {
+  const r = await run(
+    'server/main.ts',
+    { REGISTRY_SMTP_URL: 'smtp://127.0.0.1:1', REGISTRY_SMS_URL: 'http://127.0.0.1:1/send' },
+    /Registry listening at (http:\/\/\S+?)\/morvane/,
+  );
+  expect(r.match).toBeTruthy();
+  expect(r.out).not.toMatch(/REGISTRY_DEV_OUTBOX is on/);
+  const outbox = await fetch(`${r.match?.[1]}/dev/outbox?to=a@b.it`);
+  expect(outbox.status).toBe(404);
+});

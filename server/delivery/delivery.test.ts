@@ -1,6 +1,9 @@
 // Codes and notices leave the registry for real: through an SMTP server and an SMS gateway started
 // here on loopback ports, with the registry in-process over real HTTP, on both stores.
+import type { FastifyRequest } from 'fastify';
+
 import { type RegistryOptions, type RunningRegistry, startRegistry } from '../app';
+import { metricsAllowed } from '../metrics';
 import { queueLines } from '../review';
 import { openStore } from '../store';
 import { rows } from '../store/inspect';
@@ -297,4 +300,18 @@ test('a store that cannot be reached makes /healthz answer 503', async () => {
   } finally {
     await reg.close().catch(() => undefined);
   }
+});
+
+test.each([
+  ['127.0.0.1', {}, undefined, 'yes'],
+  ['::ffff:127.0.0.1', {}, undefined, 'yes'],
+  ['::1', {}, undefined, 'yes'],
+  ['192.0.2.7', {}, undefined, 'local'],
+  ['10.0.0.1', { 'x-forwarded-for': '127.0.0.1' }, undefined, 'local'],
+  ['127.0.0.1', { forwarded: 'for=203.0.113.9' }, undefined, 'local'],
+  ['192.0.2.7', { authorization: 'Bearer metrics-token-0123456789' }, 'metrics-token-0123456789', 'yes'],
+  ['127.0.0.1', {}, 'metrics-token-0123456789', 'token'],
+] as const)('/metrics from %s with %p (token %p): %s', (address, headers, token, verdict) => {
+  const req = { socket: { remoteAddress: address }, headers } as unknown as FastifyRequest;
+  expect(metricsAllowed(req, token)).toBe(verdict);
 });

@@ -1,6 +1,7 @@
 // A registry in its own process, so that a crash or a kill is seen as such. Started by `stress/harness.ts`:
 // prints one line `{"origin": ...}` on stdout once it listens; over IPC it moves its clock and reports memory.
 import { startRegistry } from '../app';
+import type { DeliveryTimings } from '../delivery';
 import { type Limits, relaxedLimits } from '../limits';
 
 let offset = 0;
@@ -14,6 +15,11 @@ async function main() {
     devOutbox: true,
     autoApprove: process.env.REGISTRY_AUTO_APPROVE !== '0',
     now: () => Date.now() + offset,
+    // Real senders when a test names its own mail server or gateway; REGISTRY_TEST_DELIVERY (JSON)
+    // sets the delivery worker's timings.
+    smtpUrl: process.env.REGISTRY_SMTP_URL || undefined,
+    smsUrl: process.env.REGISTRY_SMS_URL || undefined,
+    delivery: JSON.parse(process.env.REGISTRY_TEST_DELIVERY || '{}') as Partial<DeliveryTimings>,
     // Many people play from this one machine; REGISTRY_TEST_LIMITS (JSON) sets the bounds a test holds to.
     limits: {
       ...relaxedLimits,

@@ -69,7 +69,13 @@ export interface ChildRegistry extends RunningRegistry {
 
 export async function spawnRegistry(
   dataDir: string,
-  opts: { autoApprove?: boolean; databaseUrl?: string; limits?: Partial<Limits> } = {},
+  opts: {
+    autoApprove?: boolean;
+    databaseUrl?: string;
+    limits?: Partial<Limits>;
+    /** More of the child's environment, such as its senders. */
+    env?: Record<string, string>;
+  } = {},
 ) {
   const proc = spawn(process.execPath, ['--import', 'tsx', childEntry], {
     env: {
@@ -78,6 +84,9 @@ export async function spawnRegistry(
       REGISTRY_DATABASE_URL: opts.databaseUrl ?? '',
       REGISTRY_AUTO_APPROVE: opts.autoApprove === false ? '0' : '1',
       REGISTRY_TEST_LIMITS: JSON.stringify(opts.limits ?? {}),
+      REGISTRY_SMTP_URL: '',
+      REGISTRY_SMS_URL: '',
+      ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
