@@ -185,7 +185,6 @@ async function main(): Promise<number> {
     return 2;
   }
   await list();
-  await queue();
   return 0;
 }
 
