@@ -26,7 +26,7 @@ export const defaultTimings: DeliveryTimings = {
   pollMs: 2_000,
   wakeDelayMs: 25,
   backoffBaseMs: 5_000,
-  backoffMaxMs: 2 * 60_000,
+  backoffMaxMs: 60_000,
   leaseMs: 2 * 60_000,
   giveUpMs: 24 * 60 * 60_000,
   batch: 10,
