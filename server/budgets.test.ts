@@ -327,6 +327,20 @@ describe.each(storeKinds)('on %s', (kind) => {
     });
   });
 
+  test('an account keeps a bounded number of sessions: a newer login ends the oldest', async () => {
+    await start({ limits: { tokensPerAccount: 2 } });
+    const p = person();
+    const first = await signUp(reg, p);
+    const login = async () => {
+      clock += 1000;
+      const a = await post('login', { email: p.email, password: p.password });
+      return (a.body.data as { access_token: string }).access_token;
+    };
+    const [second, third] = [await login(), await login()];
+    const profile = (token: string) => call(reg, 'GET', 'profile', { token }).then((a) => a.status);
+    expect([await profile(first), await profile(second), await profile(third)]).toEqual([401, 200, 200]);
+  });
+
   describe('logins', () => {
     test("ten wrong logins from another client do not lock the owner out; the address's ceiling does, and its owner hears once", async () => {
       await start({ limits: { loginsPerAccount: 30 } });

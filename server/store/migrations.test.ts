@@ -44,8 +44,8 @@ test('a data folder made before versions were kept is taken over with its accoun
     await old.close();
     const sql = await openSql(data);
     try {
-      expect(await sql.all('SELECT email, email_key FROM users')).toEqual([
-        { email: 'Ann.Old@Example.com', email_key: 'ann.old@example.com' },
+      expect(await sql.all('SELECT email, email_key, phone_key FROM users')).toEqual([
+        { email: 'Ann.Old@Example.com', email_key: 'ann.old@example.com', phone_key: '+393331234567' },
       ]);
     } finally {
       await sql.close();
