@@ -1,7 +1,9 @@
 // The web app against a bare Expo skeleton (bench/skeleton: React Navigation's native stack, a tab
-// bar, three empty tabs), both built fresh in this run, compressed and served alike, and measured
-// side by side: download size, the Android Hermes bundle, cold start in headless Chromium,
-// Lighthouse's mobile run, and JS heap after a walk through every screen.
+// bar, three tabs of one field or button), both built fresh in this run by the same build step,
+// served by the same registry code with the same compression, and measured side by side, runs
+// interleaved: download size, the Android Hermes bundle, what a person sees in headless Chromium
+// (the serial field on screen and opaque, a typed character painted, tab presses, key to paint,
+// under no throttling, a 4x slower CPU and a slow network), Lighthouse's mobile run, and JS heap.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +15,7 @@ import { relaxedLimits } from '../server/limits';
 import { call, jpeg, person, reportForm, signUp } from '../server/testing';
 import { lighthouse, type LighthouseRun } from './lighthouse';
 import type { Row } from './table';
-import { coldStart, heapAfter, launch, searchButton } from './webBrowser';
+import { type Condition, heapAfter, launch, searchButton, type Visit, visit } from './webBrowser';
 import {
   type Bytes,
   exportAndroid,
@@ -23,10 +25,11 @@ import {
   jsBytes,
   ROOT,
   SKELETON,
+  withoutPlaceholder,
 } from './webBuild';
-import { OUR_SCREENS, ourTabsTour, ourTour, skeletonTour } from './webTour';
+import { OUR_SCREENS, ourTour, tabsTour } from './webTour';
 
-const STARTS = 15;
+const VISITS = 7;
 const HEAPS = 3;
 const LIGHTHOUSE_RUNS = 3;
 
@@ -78,6 +81,9 @@ export async function run(): Promise<Row[]> {
   });
   // The skeleton from a registry of its own: the same server, headers and compression as ours.
   const plain = await startRegistry({ dataDir: join(work, 'skeleton-data'), webRoot: skeletonDir });
+  // Ours with nothing drawn before the script, for Lighthouse's largest contentful paint alone.
+  withoutPlaceholder(oursDir, join(work, 'ours-bare'));
+  const bare = await startRegistry({ dataDir: join(work, 'bare-data'), webRoot: join(work, 'ours-bare') });
   const browser = await launch();
   try {
     const p = person();
@@ -91,16 +97,26 @@ export async function run(): Promise<Row[]> {
       throw new Error(`the bench's report was refused: ${sent.body.message}`);
     const account = { ...p, report };
 
-    // One unmeasured start of each: the servers' and the disk's first answers are not a cold app.
-    await coldStart(browser, registry.origin);
-    await coldStart(browser, plain.origin);
-    const seen = { ours: [] as number[], skeleton: [] as number[] };
-    const ready = (side: keyof typeof seen, url: string) => async () => {
-      const t = await coldStart(browser, url);
-      seen[side].push(t.seen);
-      return t.ready;
-    };
-    const start = await interleaved(STARTS, ready('ours', registry.origin), ready('skeleton', plain.origin));
+    // One unmeasured visit of each: the servers' and the disk's first answers are not a cold app.
+    await visit(browser, registry.origin, 'none');
+    await visit(browser, plain.origin, 'none');
+    const conditions: Condition[] = ['none', 'cpu4x', 'slow'];
+    const visits = {} as Record<Condition, { ours: Visit[]; skeleton: Visit[] }>;
+    for (const c of conditions) {
+      const mine = { ours: [] as Visit[], skeleton: [] as Visit[] };
+      visits[c] = mine;
+      const one = (side: 'ours' | 'skeleton', url: string) => async () => {
+        const v = await visit(browser, url, c);
+        mine[side].push(v);
+        return 0;
+      };
+      await interleaved(VISITS, one('ours', registry.origin), one('skeleton', plain.origin));
+    }
+    /** The median of one figure of each side's visits under a condition. */
+    const of = (c: Condition, figure: (v: Visit) => number) => ({
+      ours: median(visits[c].ours.map(figure)),
+      skeleton: median(visits[c].skeleton.map(figure)),
+    });
 
     // The first tab shown and still (the slide-in over): what the start alone leaves in the heap.
     const firstTabStill = (page: Page) => searchButton(page).click({ trial: true, timeout: 30_000 });
@@ -112,18 +128,22 @@ export async function run(): Promise<Row[]> {
     // Like for like: ours through the skeleton's own walk, its three tabs and nothing pushed.
     const tabsHeap = await interleaved(
       HEAPS,
-      () => heapAfter(browser, registry.origin, ourTabsTour),
-      () => heapAfter(browser, plain.origin, skeletonTour),
+      () => heapAfter(browser, registry.origin, tabsTour),
+      () => heapAfter(browser, plain.origin, tabsTour),
     );
     let tours = 0;
     const heap = await interleaved(
       HEAPS,
       () =>
         heapAfter(browser, registry.origin, (page) => ourTour(page, account, `WEBBENCH${(tours += 1) + 1}`)),
-      () => heapAfter(browser, plain.origin, skeletonTour),
+      () => heapAfter(browser, plain.origin, tabsTour),
     );
 
-    const audits = { ours: [] as LighthouseRun[], skeleton: [] as LighthouseRun[] };
+    const audits = {
+      ours: [] as LighthouseRun[],
+      skeleton: [] as LighthouseRun[],
+      bare: [] as LighthouseRun[],
+    };
     const audit = (side: keyof typeof audits, url: string) => async () => {
       const r = await lighthouse(url);
       audits[side].push(r);
@@ -134,35 +154,137 @@ export async function run(): Promise<Row[]> {
       audit('ours', `${registry.origin}/`),
       audit('skeleton', `${plain.origin}/`),
     );
+    await interleaved(LIGHTHOUSE_RUNS, audit('bare', `${bare.origin}/`), async () => 0);
     const lcp = {
       ours: median(audits.ours.map((r) => r.lcp)),
       skeleton: median(audits.skeleton.map((r) => r.lcp)),
+      bare: median(audits.bare.map((r) => r.lcp)),
     };
     const tbt = (side: keyof typeof audits) => median(audits[side].map((r) => r.tbt)).toFixed(0);
 
     const secs = (ms: number) => (ms / 1000).toFixed(1);
     console.error(
       `web: builds ${secs(built - started)} s, all ${secs(performance.now() - started)} s; ` +
-        `Search first in the page at ${median(seen.ours).toFixed(0)} ms (skeleton ${median(seen.skeleton).toFixed(0)} ms); ` +
         `Lighthouse total blocking time ${tbt('ours')} ms (skeleton ${tbt('skeleton')} ms); ` +
         `heap walk: ${OUR_SCREENS.join(', ')}`,
     );
 
-    const first = { ours: median(seen.ours), skeleton: median(seen.skeleton) };
+    const inPage = of('none', (v) => v.marks['search.inPage']);
+    const clickable = of('none', (v) => v.marks['search.rest']);
     const ratio = {
       first: bundle.ours.first.gzip / bundle.skeleton.first.gzip,
       all: bundle.ours.all.gzip / bundle.skeleton.all.gzip,
       hermes: hermesOurs / hermesSkeleton,
-      seen: first.ours / first.skeleton,
-      start: start.ours / start.skeleton,
       startHeap: startHeap.ours / startHeap.skeleton,
       tabsHeap: tabsHeap.ours / tabsHeap.skeleton,
       heap: heap.ours / heap.skeleton,
       score: score.ours / score.skeleton,
       lcp: lcp.ours / lcp.skeleton,
+      lcpBare: lcp.bare / lcp.skeleton,
     };
     const js = (b: Bytes) => `${kB(b.gzip)} (raw ${kB(b.raw)})`;
+    const CONDITION = { none: 'no throttling', cpu4x: '4x CPU', slow: 'slow network' } as const;
+    const ms = (v: number) => `${v.toFixed(0)} ms`;
+    /** A figure of the visits: ours against the skeleton, a ratio and its goal (`null`: reported). */
+    const timed = (figure: string, m: { ours: number; skeleton: number }, goal: number | null): Row => ({
+      figure: `${figure}, median of ${VISITS}`,
+      ours: ms(m.ours),
+      baseline: `${ms(m.skeleton)} (skeleton)`,
+      ratio: m.ours / m.skeleton,
+      goal: goal === null ? 'reported' : `<= ${goal}`,
+      met: goal === null ? null : m.ours / m.skeleton <= goal,
+    });
+    const each = <T>(f: (c: Condition) => T) => conditions.map(f);
+    const requests = of('none', (v) => v.requests);
+    const bytes = of('none', (v) => v.bytes);
+    const keys = {
+      ours: median(visits.cpu4x.ours.flatMap((v) => v.keys)),
+      skeleton: median(visits.cpu4x.skeleton.flatMap((v) => v.keys)),
+    };
+    const seenRows = [
+      ...each((c) =>
+        timed(
+          `web, ${CONDITION[c]}: navigation to the first frame the serial field is seen (wholly in the viewport, topmost at its centre, it and every ancestor at opacity 1)`,
+          of(c, (v) => v.marks['field.seen']),
+          c === 'slow' ? null : 1.2,
+        ),
+      ),
+      timed(
+        'web, no throttling: navigation to the first frame the Search button is seen (the same test, a second element)',
+        of('none', (v) => v.marks['search.seen']),
+        1.2,
+      ),
+      ...each((c) =>
+        timed(
+          `web, ${CONDITION[c]}: navigation to the first frame painted after a character typed into the field (clicked and typed as soon as it was seen)`,
+          of(c, (v) => v.typed),
+          1.2,
+        ),
+      ),
+      ...each((c) =>
+        timed(
+          `web, ${CONDITION[c]}: navigation to the field at rest (seen, and in the same place as on the frame before)`,
+          of(c, (v) => v.marks['field.rest']),
+          null,
+        ),
+      ),
+      timed(
+        'web, no throttling: Report tab pressed, first visit, to its Send report button seen',
+        of('none', (v) => v.tabs.report),
+        1.5,
+      ),
+      timed(
+        'web, no throttling: Profile tab pressed, first visit, to its Login button seen',
+        of('none', (v) => v.tabs.profile),
+        1.5,
+      ),
+      timed(
+        'web, no throttling: Report tab pressed again, to its Send report button seen',
+        of('none', (v) => v.tabs.reportAgain),
+        1.5,
+      ),
+      timed(
+        'web, no throttling: Profile tab pressed again, to its Login button seen',
+        of('none', (v) => v.tabs.profileAgain),
+        1.5,
+      ),
+      timed(
+        'web, 4x CPU: Report tab pressed, first visit, to its Send report button seen',
+        of('cpu4x', (v) => v.tabs.report),
+        null,
+      ),
+      timed(
+        'web, 4x CPU: Profile tab pressed, first visit, to its Login button seen',
+        of('cpu4x', (v) => v.tabs.profile),
+        null,
+      ),
+      {
+        ...timed(
+          'web, 4x CPU: key down in the field at rest to the next frame (every key of every visit)',
+          keys,
+          1.2,
+        ),
+        figure: `web, 4x CPU: key down in the field at rest to the next frame, median of ${VISITS} x 9 keys`,
+      },
+      {
+        figure: `web, no throttling: requests before the serial field is seen (the page included), median of ${VISITS}`,
+        ours: requests.ours.toFixed(0),
+        baseline: `${requests.skeleton.toFixed(0)} (skeleton)`,
+        ratio: requests.ours / requests.skeleton,
+        goal: 'ours <= 6',
+        met: requests.ours <= 6,
+      },
+      {
+        figure: `web, no throttling: bytes over the wire before the serial field is seen (brotli, headers included), median of ${VISITS}`,
+        ours: kB(bytes.ours),
+        baseline: `${kB(bytes.skeleton)} (skeleton)`,
+        ratio: bytes.ours / bytes.skeleton,
+        goal: '<= 1.3',
+        met: bytes.ours / bytes.skeleton <= 1.3,
+      },
+    ];
     return [
+      ...seenRows,
       {
         figure: `web first-load JS, the scripts of index.html, after gzip -${GZIP_LEVEL}`,
         ours: js(bundle.ours.first),
@@ -187,22 +309,16 @@ export async function run(): Promise<Row[]> {
         goal: 'reported',
         met: null,
       },
-      {
-        figure: `web cold start: navigation to the Search button first in the page, headless Chromium, empty profile, median of ${STARTS}`,
-        ours: `${first.ours.toFixed(0)} ms`,
-        baseline: `${first.skeleton.toFixed(0)} ms (skeleton's first tab)`,
-        ratio: ratio.seen,
-        goal: '<= 1.3',
-        met: ratio.seen <= 1.3,
-      },
-      {
-        figure: `web cold start: navigation to Search clickable (after the tab's slide-in), median of ${STARTS}`,
-        ours: `${start.ours.toFixed(0)} ms`,
-        baseline: `${start.skeleton.toFixed(0)} ms (skeleton's first tab, no slide-in)`,
-        ratio: ratio.start,
-        goal: 'reported',
-        met: null,
-      },
+      timed(
+        'web cold start (old row): navigation to the Search button first in the page, whatever its state',
+        inPage,
+        1.3,
+      ),
+      timed(
+        'web cold start (old row): navigation to the Search button at rest (after any slide-in)',
+        clickable,
+        null,
+      ),
       {
         figure: `Lighthouse mobile performance score (simulated slow 4G, 4x CPU), both compressed and served alike, median of ${LIGHTHOUSE_RUNS}`,
         ours: String(score.ours),
@@ -218,6 +334,14 @@ export async function run(): Promise<Row[]> {
         ratio: ratio.lcp,
         goal: '<= 1.3',
         met: ratio.lcp <= 1.3,
+      },
+      {
+        figure: `Lighthouse mobile largest contentful paint, ours without the placeholder of index.html, median of ${LIGHTHOUSE_RUNS}`,
+        ours: `${(lcp.bare / 1000).toFixed(2)} s`,
+        baseline: `${(lcp.skeleton / 1000).toFixed(2)} s (skeleton)`,
+        ratio: ratio.lcpBare,
+        goal: '<= 1.3',
+        met: ratio.lcpBare <= 1.3,
       },
       {
         figure: `web JS heap after the start, the first tab shown, after GC, median of ${HEAPS}`,
@@ -247,6 +371,7 @@ export async function run(): Promise<Row[]> {
   } finally {
     await browser.close();
     await plain.close();
+    await bare.close();
     await registry.close();
     rmSync(work, { recursive: true, force: true });
   }

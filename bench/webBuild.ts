@@ -1,6 +1,6 @@
 // The two web builds of a run, made fresh each time, and what they cost to download.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -17,9 +17,25 @@ export async function exportOurWeb(outDir: string): Promise<void> {
   finishWebBuild(outDir);
 }
 
-/** The skeleton as a bare Expo app ships: Expo's default export, only compressed alike. */
+/** The skeleton, made by the same build step as ours: like for like. */
 export async function exportSkeletonWeb(outDir: string): Promise<void> {
-  await exportFor('web', SKELETON, outDir, {});
+  await exportFor('web', SKELETON, outDir, WEB_EXPORT_ENV);
+  finishWebBuild(outDir);
+}
+
+/**
+ * A copy of a build of ours whose index.html draws nothing before the script: the static
+ * placeholder of public/index.html taken out (and its compressed forms made again).
+ */
+export function withoutPlaceholder(dir: string, outDir: string): void {
+  cpSync(dir, outDir, { recursive: true });
+  const file = join(outDir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const bare = html.replace(/<div id="first-paint"[\s\S]*?<\/div>/, '');
+  if (bare === html) throw new Error('index.html holds no placeholder');
+  writeFileSync(file, bare);
+  rmSync(`${file}.br`, { force: true });
+  rmSync(`${file}.gz`, { force: true });
   precompressWeb(outDir);
 }
 

@@ -44,17 +44,11 @@ async function openTab(page: Page, name: string, then: Locator) {
   await shown(then);
 }
 
-/** The skeleton: its three tabs. */
-export async function skeletonTour(page: Page) {
-  await shown(searchButton(page));
-  await click(tab(page, 'Second'));
-  await click(tab(page, 'Third'));
-  await click(tab(page, 'First'));
-  await shown(searchButton(page));
-}
-
-/** Our app through the skeleton's own walk: the three tabs, signed out, and back to the first. */
-export async function ourTabsTour(page: Page) {
+/**
+ * The skeleton's walk, made by both apps (their tabs and main buttons are named alike): the three
+ * tabs, signed out, and back to the first.
+ */
+export async function tabsTour(page: Page) {
   await shown(searchButton(page));
   await openTab(page, 'Report', button(page, 'Send report'));
   await openTab(page, 'Profile', button(page, 'Login'));
