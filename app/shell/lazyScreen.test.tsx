@@ -38,3 +38,12 @@ test('a pushed screen whose code cannot arrive tells the user and goes back on O
   alert.mock.calls[0][2]?.[0].onPress?.();
   expect(navigation.goBack).toHaveBeenCalled();
 });
+
+test('a screen whose code came before it is first shown is drawn at once, with no stand-in', async () => {
+  const Lazy = lazyScreen(async () => ({ default: Login }));
+  // The page falls idle after the first screen: the code is fetched then.
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+  render(<Lazy email="ann@example.com" />);
+  expect(screen.getByText('ann@example.com')).toBeTruthy();
+  expect(screen.queryByLabelText('Please wait')).toBeNull();
+});

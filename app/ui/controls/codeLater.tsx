@@ -21,30 +21,41 @@ const whenIdle = (work: () => void) => {
   else setTimeout(work, 1);
 };
 
-function fetchNext() {
-  const load = pending.shift();
-  if (!load) return;
-  // One file at a time, each in a moment the page has nothing else to do.
-  void load()
-    .catch(() => undefined)
-    .finally(() => whenIdle(fetchNext));
+function fetchAll() {
+  // All at once, in the first moment the page has nothing else to do: the files are small and
+  // the browser fetches them side by side; each is run as it arrives.
+  for (const load of pending.splice(0)) void load().catch(() => undefined);
 }
 
 /**
  * Code fetched when first drawn, or before that once the page is idle after the first screen,
- * so that a connection lost later does not keep a screen or dialog from opening.
+ * so that a connection lost later does not keep a screen or dialog from opening. Code already
+ * there is drawn at once, with no stand-in for a frame.
  */
 export function codeLater<P>(load: () => Promise<Module<P>>): LaterCode<P> {
-  let component = lazy(load);
-  pending.push(load);
+  let loaded: ComponentType<P> | undefined;
+  const fetch = () =>
+    load().then((module) => {
+      loaded = module.default;
+      return module;
+    });
+  let component = lazy(fetch);
+  // The one component every drawing gets until a retry: a drawing that started on the stand-in
+  // keeps it, so a screen shown before its code came is not built a second time.
+  let handed: ComponentType<P> | undefined;
+  pending.push(fetch);
   if (!scheduled) {
     scheduled = true;
-    whenIdle(fetchNext);
+    whenIdle(() => {
+      scheduled = false;
+      fetchAll();
+    });
   }
   return {
-    current: () => component,
+    current: () => (handed ??= loaded ?? component),
     retry: () => {
-      component = lazy(load);
+      component = lazy(fetch);
+      handed = undefined;
     },
   };
 }
