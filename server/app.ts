@@ -39,7 +39,7 @@ import { openStore, type Store } from './store';
 import { drainable, type Ending } from './shutdown';
 import { MAX_FILE_BYTES, MAX_FILES } from './upload';
 import { WriteQueue } from './writes';
-import { webStaticOptions } from './webStatic';
+import { isPagePath, webStaticOptions } from './webStatic';
 
 export type { OutboxMessage } from './outbox';
 export { API_ROOT } from './routes';
@@ -390,7 +390,7 @@ async function assemble(opts: RegistryOptions): Promise<{
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     const isApi = path.startsWith('/morvane/') || path.startsWith('/dev/') || path.startsWith('/staff/');
-    const page = webRoot && !isApi && (req.method === 'GET' || req.method === 'HEAD');
+    const page = webRoot && !isApi && isPagePath(path) && (req.method === 'GET' || req.method === 'HEAD');
     if (page && existsSync(join(webRoot, 'index.html'))) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }

@@ -119,6 +119,15 @@ describe('serving the web build', () => {
     },
   );
 
+  test.each([['/favicon.ico'], [`/_expo/static/js/web/gone-${HASH}.js`], ['/assets/gone.png']])(
+    '%p, a file the build does not hold, is a 404, not the page',
+    async (path) => {
+      const res = await get(path, 'br, gzip');
+      expect(res.status).toBe(404);
+      expect(res.headers['content-type']).not.toMatch(/text\/html/);
+    },
+  );
+
   test('pictures are sent as they are and cached for a year; unhashed files are not', async () => {
     const png = await get(PICTURE, 'br, gzip');
     expect(png.headers['content-encoding']).toBeUndefined();

@@ -38,6 +38,15 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|json|map|svg|txt|ttf|otf|ico|wasm)$/i;
 // Below this a compressed copy saves less than its own headers cost.
 const MIN_BYTES = 1024;
 
+/**
+ * Whether a path the build holds no file for is one of the app's own pages (index.html answers
+ * it): the app's routes never end in a file name with an extension, so a missing `/favicon.ico`
+ * or a chunk of an older build is a 404, not the page under a wrong name.
+ */
+export function isPagePath(path: string): boolean {
+  return !/\.[^/]*$/.test(path.slice(path.lastIndexOf('/') + 1)) || path.endsWith('/index.html');
+}
+
 /** Every file below `dir`, at any depth. */
 export function files(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
