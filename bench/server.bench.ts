@@ -4,6 +4,7 @@
 // child processes: one process, then two sharing the database, beside one SQLite process; there one
 // checker per connection, as many people check at once (one person's checks are limited anyway).
 import autocannon from 'autocannon';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -106,6 +107,19 @@ async function postgresRows(): Promise<Row[]> {
   }
 }
 
+/** A bare Fastify process of its own (bench/bareFastify.js): its origin, and how to stop it. */
+function bareFastify(): Promise<{ origin: string; child: ChildProcess }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(__dirname, 'bareFastify.js')], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    child.on('error', reject);
+    child.stdout!.once('data', (d: Buffer) =>
+      resolve({ origin: `http://127.0.0.1:${d.toString().trim()}`, child }),
+    );
+  });
+}
+
 export async function run(): Promise<Row[]> {
   return [...(await sqliteRows()), ...(await postgresRows())];
 }
@@ -130,10 +144,25 @@ async function sqliteRows(): Promise<Row[]> {
     const checker = await signUp(reg, person());
     const check = await call(reg, 'GET', 'search?unique_code=BENCH123&name=Rolex', { token: checker });
     if (check.body.status !== 'success') throw new Error('the reported watch was not found');
+    const fastify = await bareFastify();
+    let floor: number;
+    try {
+      floor = await rate(`${fastify.origin}/ping`);
+    } finally {
+      fastify.child.kill();
+    }
     const bare = await rate(`${reg.origin}/dev/ping`);
     const checks = await rate(`${reg.apiRoot}search?unique_code=BENCH123&name=Rolex`, [checker]);
     const ratio = checks / bare;
     return [
+      {
+        figure: `checks per second, one registry process (SQLite) against a bare Fastify process answering one route, same machine (${CONNECTIONS} connections, ${SECONDS} s)`,
+        ours: checks.toFixed(0),
+        baseline: `${floor.toFixed(0)} (bare Fastify process)`,
+        ratio: checks / floor,
+        goal: '>= 0.25',
+        met: checks / floor >= 0.25,
+      },
       {
         figure: `checks per second (GET /search with a token, ${CONNECTIONS} connections, ${SECONDS} s)`,
         ours: checks.toFixed(0),
