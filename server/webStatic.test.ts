@@ -191,6 +191,26 @@ describe('finishWebBuild', () => {
   });
 });
 
+test('finishWebBuild names each font of the build in the head of index.html as a preload, once', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'web-fonts-'));
+  try {
+    mkdirSync(join(dir, 'fonts'));
+    writeFileSync(join(dir, 'index.html'), '<html><head><title>t</title></head><body></body></html>');
+    writeFileSync(join(dir, 'fonts', 'B.woff2'), 'b');
+    writeFileSync(join(dir, 'fonts', 'A.woff2'), 'a');
+    finishWebBuild(dir);
+    finishWebBuild(dir);
+    const head = readFileSync(join(dir, 'index.html'), 'utf8').split('</head>')[0];
+    expect(head.match(/<link rel="preload"[^>]*>/g)).toEqual(
+      ['A', 'B'].map(
+        (f) => `<link rel="preload" href="/fonts/${f}.woff2" as="font" type="font/woff2" crossorigin>`,
+      ),
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 describe('splitFirstLoadScript', () => {
   // Metro's shape: a module definition per line (one over several lines), the entry's runs last.
   const bundle = [

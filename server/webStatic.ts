@@ -168,8 +168,33 @@ export function splitFirstLoadScript(dir: string, parts = 4): number {
   return names.length;
 }
 
+/**
+ * Names every font of the build (the WOFF2 files in its fonts folder) in index.html's head as a
+ * preload, so they are fetched beside the scripts instead of after them. Returns the number of
+ * links added; a second run adds none.
+ */
+export function preloadFonts(dir: string): number {
+  const fonts = join(dir, 'fonts');
+  if (!existsSync(fonts)) return 0;
+  const htmlFile = join(dir, 'index.html');
+  let html = readFileSync(htmlFile, 'utf8');
+  let count = 0;
+  for (const name of readdirSync(fonts)
+    .filter((f) => f.endsWith('.woff2'))
+    .sort()) {
+    const href = `/fonts/${encodeURI(name)}`;
+    if (html.includes(`href="${href}"`)) continue;
+    const link = `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`;
+    html = html.replace('</head>', `${link}</head>`);
+    count += 1;
+  }
+  if (count) writeFileSync(htmlFile, html);
+  return count;
+}
+
 /** What every web build of the app gets once `expo export` has written it. */
 export function finishWebBuild(dir: string): void {
+  preloadFonts(dir);
   splitFirstLoadScript(dir);
   hintEagerCompile(dir);
   precompressWeb(dir);

@@ -1,12 +1,9 @@
-// Per-weight imports: the package index would bundle all eighteen faces.
-import { Nunito_300Light } from '@expo-google-fonts/nunito/300Light';
-import { Nunito_600SemiBold } from '@expo-google-fonts/nunito/600SemiBold';
+// The web's faces are WOFF2 files cut to the characters the app writes (scripts/fonts.mjs); the
+// build names them in index.html's head too, so they are fetched beside the scripts. A character
+// outside them (a name typed in another script) is drawn in the browser's face.
+import { FONT_FILES, FONT_RANGE } from './fontFiles.web';
 
-// The web build gives a face as the address of its file.
-const faces: Record<string, unknown> = {
-  'Avenir-Light': Nunito_300Light,
-  Avenir_65_Medium: Nunito_600SemiBold,
-};
+const faces: Record<string, unknown> = FONT_FILES;
 
 let loading: Promise<void> | undefined;
 
@@ -23,12 +20,13 @@ export function loadFonts(): Promise<void> {
   for (const [name, file] of Object.entries(faces)) {
     if (typeof file !== 'string') continue;
     rules.push(
-      `@font-face{font-family:${JSON.stringify(name)};src:url(${JSON.stringify(file)});font-display:swap}`,
+      `@font-face{font-family:${JSON.stringify(name)};src:url(${JSON.stringify(file)}) format("woff2");font-display:swap;unicode-range:${FONT_RANGE}}`,
     );
     const preload = document.createElement('link');
     preload.rel = 'preload';
     preload.as = 'font';
     preload.href = file;
+    preload.type = 'font/woff2';
     preload.crossOrigin = 'anonymous';
     document.head.appendChild(preload);
   }
