@@ -86,6 +86,10 @@ export class SmtpMailSender implements MailSender {
       socketTimeout: opts.socketTimeoutMs ?? 30_000,
       // A password crosses the network only inside TLS; on the same machine plain is fine.
       requireTLS: parsed.protocol === 'smtp:' && !!parsed.password && !isLoopback(parsed.hostname),
+      // A relay on this machine often offers STARTTLS with a certificate made for no name (or its
+      // package's own): the connection never leaves the machine, so it is not checked there. A
+      // `tls.rejectUnauthorized` in the URL's query still decides.
+      ...(isLoopback(parsed.hostname) ? { tls: { rejectUnauthorized: false } } : {}),
     });
   }
 

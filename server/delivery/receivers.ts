@@ -96,7 +96,9 @@ export async function mailReceiver(opts: { port?: number; auth?: { user: string;
     start: () =>
       new Promise((resolve, reject) => {
         const s = new SMTPServer({
-          disabledCommands: opts.auth ? ['STARTTLS'] : ['STARTTLS', 'AUTH'],
+          // Without a login it offers STARTTLS with the package's own certificate, as a relay on
+          // the same machine may.
+          disabledCommands: opts.auth ? ['STARTTLS'] : ['AUTH'],
           authOptional: !opts.auth,
           allowInsecureAuth: true,
           logger: false,

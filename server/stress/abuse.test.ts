@@ -56,7 +56,7 @@ describe.each(storeKinds)('on %s', (kind) => {
     expect(figure).toBeLessThanOrEqual(10);
   });
 
-  test('during a flood of 150 sign-ups a login answers within 1 s', async () => {
+  test('during a flood of 150 sign-ups logins are answered while it runs, not after it', async () => {
     const r = await registry(kind);
     const { outcome } = await loginUnderSignUpFlood(r, 150);
     expect(outcome.problems).toEqual([]);

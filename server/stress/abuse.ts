@@ -238,7 +238,17 @@ export async function messagesPerRecipient(reg: ChildRegistry): Promise<Measured
  * `count` sign-ups at once from one client (its sign-up limit lifted, so that every one is hashed)
  * while a member logs in. The figure: the slowest login, in ms.
  */
-export async function loginUnderSignUpFlood(reg: ChildRegistry, count = 300): Promise<Measured> {
+/**
+ * Logins while `count` sign-ups hash at once. A login queued behind the flood is answered only after
+ * it: so at least a few must be answered while it still runs. `boundMs` adds a bound on the slowest
+ * login, for the stress run on a machine of its own; tests leave it out, since a loaded machine
+ * slows every answer alike.
+ */
+export async function loginUnderSignUpFlood(
+  reg: ChildRegistry,
+  count = 300,
+  opts: { boundMs?: number } = {},
+): Promise<Measured> {
   const out = emptyOutcome();
   const member = person();
   await signUp(reg, member);
@@ -258,11 +268,13 @@ export async function loginUnderSignUpFlood(reg: ChildRegistry, count = 300): Pr
       }),
     ).finally(() => (flooding = false));
     let logins = 0;
+    let duringFlood = 0;
     while (flooding || logins < 3) {
       const [a, ms] = await timed(() =>
         call(reg, 'POST', 'login', { body: { email: member.email, password: member.password } }),
       );
       logins += 1;
+      if (flooding) duringFlood += 1;
       slowest = Math.max(slowest, ms);
       if (a.body.status !== 'success')
         out.problems.push(`a login during the flood answered ${a.body.message}`);
@@ -270,7 +282,9 @@ export async function loginUnderSignUpFlood(reg: ChildRegistry, count = 300): Pr
     await flood;
     out.requests += count + logins;
     out.attacks += 1;
-    if (slowest > ANSWER_BOUND_MS)
+    if (duringFlood < 3)
+      out.problems.push(`only ${duringFlood} logins were answered while ${count} sign-ups ran`);
+    if (opts.boundMs !== undefined && slowest > opts.boundMs)
       out.problems.push(`a login took ${slowest.toFixed(0)} ms during the flood`);
     return { outcome: out, figure: Math.round(slowest) };
   } finally {

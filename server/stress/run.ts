@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
+  ANSWER_BOUND_MS,
   concurrentGuesses,
   idleKeepAlive,
   loginUnderSignUpFlood,
@@ -161,7 +162,9 @@ async function main() {
         '300 sign-ups at once',
         withRegistry(
           'flood',
-          measured('login ms under a sign-up flood', (reg) => loginUnderSignUpFlood(reg, 300)),
+          measured('login ms under a sign-up flood', (reg) =>
+            loginUnderSignUpFlood(reg, 300, { boundMs: ANSWER_BOUND_MS }),
+          ),
         ),
       );
     }
