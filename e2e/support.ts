@@ -143,7 +143,8 @@ export async function pageIdle(page: Page) {
 /**
  * What is wrong with the layout of the screen shown: a visible button or field whose centre point
  * hits something else (it lies under another element, or the press would miss it), one that
- * cannot be brought into the window, or an element wider than the window or cut off at its side.
+ * cannot be brought into the window, an element wider than the window or cut off at its side,
+ * text that something lies on, or a placeholder too wide for its field.
  * With a dialog open only the dialog is looked at: it covers the screen by design.
  */
 export function layoutProblems(page: Page): Promise<string[]> {
@@ -226,6 +227,66 @@ export function layoutProblems(page: Page): Promise<string[]> {
       const hit = document.elementFromPoint(c.x, c.y);
       problems.push(`the centre of ${name(el)} hits ${hit ? name(hit) : 'nothing'}`);
     }
+
+    // Text that something else lies on: each line of every text is probed at its middle and
+    // towards both ends, where the line shows (inside the window and every clipping box around
+    // it). Text that lets presses through (a placeholder drawn over its field) cannot be probed.
+    const clipOf = (el: Element) => {
+      let box = { left: 0, top: 0, right: vw, bottom: vh };
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const s = getComputedStyle(p);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const r = p.getBoundingClientRect();
+        box = {
+          left: Math.max(box.left, r.left),
+          top: Math.max(box.top, r.top),
+          right: Math.min(box.right, r.right),
+          bottom: Math.min(box.bottom, r.bottom),
+        };
+      }
+      return box;
+    };
+    const walker = document.createTreeWalker(
+      scope === document ? document.body : (scope as Node),
+      NodeFilter.SHOW_TEXT,
+    );
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      if (!el || !node.textContent?.trim() || !shown(el)) continue;
+      if (getComputedStyle(el).pointerEvents === 'none' || el.closest('script, style, noscript')) continue;
+      const clip = clipOf(el);
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const line of Array.from(range.getClientRects())) {
+        if (line.width < 2 || line.height < 2) continue;
+        const y = line.top + line.height / 2;
+        const covered = [0.1, 0.5, 0.9]
+          .map((f) => ({ x: line.left + line.width * f, y }))
+          .filter(({ x }) => x > clip.left && x < clip.right && y > clip.top && y < clip.bottom)
+          .map(({ x }) => document.elementFromPoint(x, y))
+          .find((hit) => hit !== null && hit !== el && !el.contains(hit) && !hit.contains(el));
+        if (covered) {
+          problems.push(`the text "${node.textContent.trim().slice(0, 40)}" lies under ${name(covered)}`);
+          break;
+        }
+      }
+    }
+
+    // A placeholder must show whole: it is all a person has to know what the field is for.
+    const measure = document.createElement('canvas').getContext('2d');
+    for (const input of Array.from(scope.querySelectorAll('input[placeholder], textarea[placeholder]'))) {
+      const field = input as HTMLInputElement;
+      if (!shown(field) || field.value || !measure) continue;
+      const s = getComputedStyle(field);
+      measure.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+      const room = field.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+      const needs = measure.measureText(field.placeholder).width;
+      if (needs > room + 1) {
+        problems.push(
+          `the placeholder "${field.placeholder}" needs ${Math.ceil(needs)} of ${Math.floor(room)}`,
+        );
+      }
+    }
     return problems;
   });
 }
@@ -265,6 +326,16 @@ export async function looksRight(page: Page, name: string) {
   expect(serious.filter((v) => v.id !== 'color-contrast').map(describe), `accessibility of ${name}`).toEqual(
     [],
   );
+}
+
+/** Every text on the screen reaches the contrast the accessibility checks ask for (4.5:1, 3:1 large). */
+export async function contrastHolds(page: Page, screen: string) {
+  await stillness(page);
+  const result = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+  const found = result.violations.flatMap((v) =>
+    v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n').pop()?.trim()}`),
+  );
+  expect(found, `the contrast of ${screen}`).toEqual([]);
 }
 
 /** A tab of the tab bar, by its title. */

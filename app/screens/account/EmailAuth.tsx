@@ -11,6 +11,7 @@ import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { strings } from '../../ui/strings';
 import { FormScreen, showError, showFailure, showSuccess, withoutEmpty } from './formKit';
 import { useCountdown } from './useCountdown';
+import { unbroken } from '../../ui/controls/unbroken';
 
 export default function EmailAuth({ navigation, route }: ScreenProps<'EmailAuth'>) {
   const dispatch = useAppDispatch();
@@ -52,7 +53,7 @@ export default function EmailAuth({ navigation, route }: ScreenProps<'EmailAuth'
   return (
     <FormScreen>
       <AppLogo style={styles.logo} />
-      <Text style={styles.title}>{strings('emailAuthTitle')}</Text>
+      <Text style={styles.title}>{unbroken(strings('emailAuthTitle'))}</Text>
       <TextField
         placeholder={strings('emailVerifyCode')}
         value={verifyCode}

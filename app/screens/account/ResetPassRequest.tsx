@@ -11,6 +11,7 @@ import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { strings } from '../../ui/strings';
 import { FormScreen, showError, showFailure } from './formKit';
 import { Validation } from './Validation';
+import { unbroken } from '../../ui/controls/unbroken';
 
 export default function ResetPassRequest({ navigation }: ScreenProps<'ResetPassRequest'>) {
   const dispatch = useAppDispatch();
@@ -30,7 +31,7 @@ export default function ResetPassRequest({ navigation }: ScreenProps<'ResetPassR
   return (
     <FormScreen>
       <AppLogo style={styles.logo} />
-      <Text style={styles.title}>{strings('resetPassTitle')}</Text>
+      <Text style={styles.title}>{unbroken(strings('resetPassTitle'))}</Text>
       <TextField
         placeholder={strings('email')}
         value={email}

@@ -6,6 +6,7 @@ import { share } from '../../platform/share';
 import { useAppDispatch, useAppSelector } from '../../state';
 import { Colors, Images, strings, Text } from '../../ui';
 import { MenuRow } from '../../ui/controls/MenuRow';
+import { usePhoneText } from '../../ui/controls/usePhoneText';
 
 interface Props {
   onOpen: (route: 'EditPhoneScreen' | 'EditEmailScreen' | 'EditPassScreen') => void;
@@ -15,6 +16,7 @@ interface Props {
 export function AccountMenu({ onOpen }: Props) {
   const dispatch = useAppDispatch();
   const user = useAppSelector((s) => s.loginReducer.user);
+  const phone = usePhoneText(user?.country_code, user?.phone);
 
   const _shareApp = async () => {
     const url = strings('appUrl');
@@ -31,13 +33,13 @@ export function AccountMenu({ onOpen }: Props) {
 
   return (
     <View style={styles.menu}>
-      <Text bold style={styles.heading}>
+      <Text bold style={styles.heading} role="heading">
         {strings('other.account')}
       </Text>
       <View style={styles.block}>
         <MenuRow
           iconSrc={Images.PhoneIcon}
-          title={(user?.country_code ?? '') + (user?.phone ?? '')}
+          title={phone}
           editable
           onPress={() => onOpen('EditPhoneScreen')}
         />

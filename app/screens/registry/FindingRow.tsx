@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { alert } from '../../platform/alert';
-import { Colors, Images, strings, Text } from '../../ui';
+import { Images, strings, Text } from '../../ui';
+import { themedStyles } from '../../ui/theme';
 import { countryByCallingCode } from '../../ui/controls/countries';
 import { CountryFlag } from '../../ui/controls/CustomCountryPicker';
 import { formatFindingTime } from './issuedOn';
@@ -19,6 +20,7 @@ function showInfo() {
 
 /** One finding: where (flag and country by dialling code) and when, with the advice button. */
 export function FindingRow({ history, isFirst = false }: Props) {
+  const styles = useStyles();
   // Looked up once, when the row is first shown.
   const [{ countryCode, countryName }] = useState(() => {
     const code = typeof history.country_code === 'string' ? history.country_code.replace('+', '') : '';
@@ -55,22 +57,24 @@ export function FindingRow({ history, isFirst = false }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    alignSelf: 'stretch',
-    paddingVertical: 10,
-    paddingHorizontal: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Colors.separator,
-  },
-  first: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.separator },
-  left: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  texts: { marginLeft: 10 },
-  country: { fontSize: 16, color: Colors.space },
-  when: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
-  calendar: { marginRight: 6 },
-  time: { fontSize: 14, color: Colors.gray },
-});
+const useStyles = themedStyles((C) =>
+  StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      alignSelf: 'stretch',
+      paddingVertical: 10,
+      paddingHorizontal: 16,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: C.separator,
+    },
+    first: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: C.separator },
+    left: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+    texts: { marginLeft: 10 },
+    country: { fontSize: 16, color: C.space },
+    when: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+    calendar: { marginRight: 6 },
+    time: { fontSize: 14, color: C.gray },
+  }),
+);

@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { Actions } from '../../actions/report';
 import { useAppDispatch } from '../../state';
-import { Colors, strings, Text } from '../../ui';
+import { strings, Text } from '../../ui';
+import { themedStyles } from '../../ui/theme';
 import { showFailure } from './feedback';
 import { FindingRow } from './FindingRow';
 import type { SearchHistory } from '../../actions/report';
@@ -14,6 +15,7 @@ function isHistory(value: unknown): value is SearchHistory {
 
 /** The findings of one report, fetched once when shown. */
 export function FindingsList({ reportId }: { reportId?: number }) {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const [histories, setHistories] = useState<SearchHistory[]>([]);
 
@@ -48,7 +50,9 @@ export function FindingsList({ reportId }: { reportId?: number }) {
   );
 }
 
-const styles = StyleSheet.create({
-  list: { alignSelf: 'stretch', marginTop: 20 },
-  none: { marginTop: 20, textAlign: 'center', fontSize: 15, color: Colors.gray },
-});
+const useStyles = themedStyles((C) =>
+  StyleSheet.create({
+    list: { alignSelf: 'stretch', marginTop: 20 },
+    none: { marginTop: 20, textAlign: 'center', fontSize: 15, color: C.gray },
+  }),
+);

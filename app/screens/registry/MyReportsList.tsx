@@ -98,7 +98,7 @@ export const MyReportsList = forwardRef<MyReportsListHandle, Props>(function MyR
   return (
     <View>
       <View style={styles.header}>
-        <Text bold style={styles.title}>
+        <Text bold style={styles.title} role="heading">
           {strings('other.myReports')}
         </Text>
         <TouchableOpacity

@@ -51,7 +51,8 @@ describe('OtherScreen', () => {
     const cards = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
     const strip = cards.filter((l) => ['Omega AB12C', 'Rolex ZX9', 'New report'].includes(l));
     expect(strip).toEqual(['Omega AB12C', 'Rolex ZX9', 'New report']);
-    expect(screen.getByText('+393331234567')).toBeTruthy();
+    // Grouped as people read it, once the phone library has come.
+    await settle(() => screen.queryByText('+39 333 123 4567') !== null);
     expect(screen.getByText('ann@example.com')).toBeTruthy();
     expect(server.requests.find((r) => r.path === 'list_report')?.headers.authorization).toBe('Bearer tok-1');
   });

@@ -1,15 +1,16 @@
 import { useCallback, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { navigate } from '../../shell/navigation';
 import type { TabScreenProps } from '../../shell/navigationTypes';
 import { useAppSelector } from '../../state';
 import { AnimatedView, type AnimatedViewHandle, AppLogo, Colors } from '../../ui';
-import { phoneColumn } from '../../ui/theme';
+import { phoneColumn, TAB_TOP } from '../../ui/theme';
 import { SignOutView } from '../../ui/controls/SignOutView';
 import { AccountMenu } from './AccountMenu';
 import { MyReportsList, type MyReportsListHandle } from './MyReportsList';
 import type { Item } from '../../actions/report';
+import { useArrivalFocus } from '../../ui/controls/arrivalFocus';
 import { useTabEntry } from './useTabEntry';
 
 /** The profile tab: my watches and the account menu, or the sign-in prompt. */
@@ -19,7 +20,11 @@ export default function OtherScreen({ navigation }: TabScreenProps<'Other'>) {
   const view = useRef<AnimatedViewHandle>(null);
   const list = useRef<MyReportsListHandle>(null);
 
+  const body = useRef<View>(null);
+
   useTabEntry(view);
+  // After a login the tab comes back with the login screen gone: its heading takes the focus.
+  useArrivalFocus(body);
 
   const onRefresh = () => {
     setRefreshing(true);
@@ -45,14 +50,16 @@ export default function OtherScreen({ navigation }: TabScreenProps<'Other'>) {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       >
         <AppLogo style={styles.logo} />
-        {accessToken ? (
-          <>
-            <MyReportsList ref={list} onOpen={openReport} onNewReport={newReport} />
-            <AccountMenu onOpen={openEdit} />
-          </>
-        ) : (
-          <SignOutView />
-        )}
+        <View ref={body}>
+          {accessToken ? (
+            <>
+              <MyReportsList ref={list} onOpen={openReport} onNewReport={newReport} />
+              <AccountMenu onOpen={openEdit} />
+            </>
+          ) : (
+            <SignOutView />
+          )}
+        </View>
       </ScrollView>
     </AnimatedView>
   );
@@ -60,6 +67,6 @@ export default function OtherScreen({ navigation }: TabScreenProps<'Other'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
-  content: { ...phoneColumn, paddingTop: 60, paddingBottom: 40 },
+  content: { ...phoneColumn, paddingTop: TAB_TOP, paddingBottom: 40 },
   logo: { alignSelf: 'center' },
 });

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { Colors, strings, Text } from '../../ui';
-import { MonoFont } from '../../ui/theme';
+import { strings, Text } from '../../ui';
+import { MonoFont, themedStyles } from '../../ui/theme';
 import type { Item } from '../../actions/report';
 
 export const CARD_WIDTH = 140;
@@ -20,6 +20,21 @@ export type StripEntry = Item | PlaceholderEntry;
 
 export function isPlaceholder(entry: StripEntry): entry is PlaceholderEntry {
   return (entry as PlaceholderEntry).type === 'placeholder';
+}
+
+const SERIAL_SIZE = 14;
+const SERIAL_MIN_SIZE = 10;
+/** How many characters of the fixed-width face fit on a card's line at the full size. */
+const SERIAL_FITS = 13;
+
+/**
+ * The serial's font size on a card: a serial is never broken across lines, so a long one is
+ * drawn smaller, down to a floor, and past that it ends in an ellipsis (its label says it whole).
+ */
+export function serialSize(serial: string): number {
+  const length = Array.from(serial).length;
+  if (length <= SERIAL_FITS) return SERIAL_SIZE;
+  return Math.max(SERIAL_MIN_SIZE, Math.floor((SERIAL_SIZE * SERIAL_FITS) / length));
 }
 
 export function resultText(count: number): string {
@@ -44,6 +59,7 @@ interface Props {
 
 /** One card of the strip: a reported watch with its found state, or the "New report" card. */
 export const ReportCard = memo(function ReportCard({ entry, onOpen, onNewReport }: Props) {
+  const styles = useStyles();
   if (isPlaceholder(entry)) {
     return (
       <TouchableOpacity
@@ -69,7 +85,13 @@ export const ReportCard = memo(function ReportCard({ entry, onOpen, onNewReport 
         <Text bold style={styles.brand} numberOfLines={2}>
           {entry.name}
         </Text>
-        <Text style={styles.serial} numberOfLines={2}>
+        <Text
+          style={[styles.serial, { fontSize: serialSize(serial) }]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          adjustsFontSizeToFit
+          minimumFontScale={SERIAL_MIN_SIZE / SERIAL_SIZE}
+        >
           {serial}
         </Text>
       </View>
@@ -82,23 +104,25 @@ export const ReportCard = memo(function ReportCard({ entry, onOpen, onNewReport 
   );
 });
 
-const styles = StyleSheet.create({
-  card: {
-    width: CARD_WIDTH,
-    height: 150,
-    borderRadius: 10,
-    overflow: 'hidden',
-    backgroundColor: Colors.lightGray,
-  },
-  centred: { alignItems: 'center', justifyContent: 'center' },
-  newReport: { fontSize: 16, color: Colors.gray },
-  upper: { flex: 1, padding: 10 },
-  brand: { fontSize: 16, color: Colors.space },
-  serial: { marginTop: 6, fontSize: 14, fontFamily: MonoFont, color: Colors.space },
-  band: { height: 36, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
-  found: { backgroundColor: Colors.violet },
-  notFound: { backgroundColor: Colors.colorWithAlpha('gray', 0.8) },
-  waiting: { backgroundColor: Colors.space },
-  refused: { backgroundColor: Colors.red },
-  result: { fontSize: 14, color: Colors.white },
-});
+const useStyles = themedStyles((C, more) =>
+  StyleSheet.create({
+    card: {
+      width: CARD_WIDTH,
+      height: 150,
+      borderRadius: 10,
+      overflow: 'hidden',
+      backgroundColor: C.lightGray,
+    },
+    centred: { alignItems: 'center', justifyContent: 'center' },
+    newReport: { fontSize: 16, color: C.gray },
+    upper: { flex: 1, padding: 10 },
+    brand: { fontSize: 16, color: C.space },
+    serial: { marginTop: 6, fontSize: 14, fontFamily: MonoFont, color: C.space },
+    band: { height: 36, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+    found: { backgroundColor: C.violet },
+    notFound: { backgroundColor: more ? C.gray : C.colorWithAlpha('gray', 0.8) },
+    waiting: { backgroundColor: C.space },
+    refused: { backgroundColor: C.red },
+    result: { fontSize: 14, color: C.white },
+  }),
+);

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Actions, type Item } from '../../actions/report';
@@ -7,6 +8,7 @@ import { useAppDispatch } from '../../state';
 import { AppLogo, BackButton, Colors, Images, PrimaryButton, strings, Text } from '../../ui';
 import { COLUMN_MAX_WIDTH, MonoFont, phoneColumn } from '../../ui/theme';
 import { showFailure } from './feedback';
+import { useArrivalFocus } from '../../ui/controls/arrivalFocus';
 import { FindingsList } from './FindingsList';
 
 /** One reported watch: how often it was found, where and when, and its withdrawal. */
@@ -16,6 +18,8 @@ export default function ReportDetail({ navigation, route }: ScreenProps<'ReportD
   // Four fifths of the screen; of the phone-wide column on a wide window.
   const width = Math.min(windowWidth, COLUMN_MAX_WIDTH);
   const data: Partial<Item> = route.params?.data ?? {};
+  const title = useRef<View>(null);
+  useArrivalFocus(title, { always: true });
 
   const remove = () => {
     dispatch(
@@ -39,7 +43,9 @@ export default function ReportDetail({ navigation, route }: ScreenProps<'ReportD
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <AppLogo style={styles.logo} />
       <Image source={Images.ListFindings} />
-      <Text style={styles.title}>{strings('report.listOfFindings')}</Text>
+      <View ref={title} accessibilityRole="header">
+        <Text style={styles.title}>{strings('report.listOfFindings')}</Text>
+      </View>
       <Text style={styles.count}>({String(data.count ?? '')})</Text>
       <Text bold style={styles.brand}>
         {data.name}
@@ -58,7 +64,8 @@ export default function ReportDetail({ navigation, route }: ScreenProps<'ReportD
       <PrimaryButton
         title={strings('report.delete')}
         onPress={deleteConfirm}
-        style={{ width: width * 0.8 }}
+        // Red: it withdraws the report, and asks before it does.
+        style={[styles.delete, { width: width * 0.8 }]}
       />
       <BackButton style={styles.back} />
     </ScrollView>
@@ -78,5 +85,6 @@ const styles = StyleSheet.create({
   refused: { fontSize: 16, color: Colors.red },
   reason: { marginTop: 4, fontSize: 15, textAlign: 'center', color: Colors.space },
   deleteIns: { marginTop: 30, fontSize: 15, textAlign: 'center', color: Colors.space },
+  delete: { backgroundColor: Colors.red },
   back: { position: 'relative', bottom: 0, marginTop: 20 },
 });

@@ -23,8 +23,11 @@ import { MakeName } from '../../ui/fields/MakeName';
 import { UniqueCode } from '../../ui/fields/UniqueCode';
 import { phoneColumn } from '../../ui/theme';
 import { showError, showLoginRequired } from './feedback';
+import { tabColumn } from '../../ui/theme';
+import { showError } from './feedback';
 import { buildReportForm } from './reportForm';
 import { SpinnerOverlay, useSpinnerOverlay } from './SpinnerOverlay';
+import { useArrivalFocus } from '../../ui/controls/arrivalFocus';
 import { useTabEntry } from './useTabEntry';
 
 /** How long a refusal waits after the overlay is gone, so the two never overlap. */
@@ -57,7 +60,10 @@ export default function ReportScreen({ navigation, route }: TabScreenProps<'Repo
   const view = useRef<AnimatedViewHandle>(null);
   const mounted = useRef(true);
 
+  const column = useRef<View>(null);
+
   useTabEntry(view);
+  useArrivalFocus(column);
 
   useEffect(() => {
     mounted.current = true;
@@ -169,13 +175,15 @@ export default function ReportScreen({ navigation, route }: TabScreenProps<'Repo
   return (
     <View style={styles.root}>
       <AnimatedView ref={view} style={styles.screen} {...dismissOnBackgroundTouch}>
-        <AppLogo style={styles.logo} />
-        <UniqueCode uniqueCode={uniqueCode} onChangeText={setUniqueCode} />
-        <MakeName makeName={makeName} onValueChange={setMakeName} style={styles.field} />
-        <View style={styles.field}>
-          <AttachFiles files={files} attachFiles={attachFilesConfirmPopup} onClear={() => setFiles(null)} />
+        <View ref={column} style={styles.column}>
+          <AppLogo style={styles.logo} />
+          <UniqueCode uniqueCode={uniqueCode} onChangeText={setUniqueCode} />
+          <MakeName makeName={makeName} onValueChange={setMakeName} style={styles.field} />
+          <View style={styles.field}>
+            <AttachFiles files={files} attachFiles={attachFilesConfirmPopup} onClear={() => setFiles(null)} />
+          </View>
+          <PrimaryButton title={strings('report.title')} onPress={report} style={styles.button} />
         </View>
-        <PrimaryButton title={strings('report.title')} onPress={report} style={styles.button} />
       </AnimatedView>
       <SpinnerOverlay {...overlay.props} />
     </View>
@@ -184,14 +192,8 @@ export default function ReportScreen({ navigation, route }: TabScreenProps<'Repo
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Colors.white },
-  screen: {
-    ...phoneColumn,
-    flex: 1,
-    justifyContent: 'center',
-    alignItems: 'center',
-    paddingHorizontal: 30,
-    backgroundColor: Colors.white,
-  },
+  screen: { ...tabColumn, backgroundColor: Colors.white },
+  column: { width: '100%', alignItems: 'center' },
   logo: { alignSelf: 'center' },
   field: { marginTop: 15, width: '100%' },
   button: { marginTop: 30, backgroundColor: Colors.violet },

@@ -1,17 +1,23 @@
+import { useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { AppLogo, BackButton, Colors, Images, strings, Text } from '../../ui';
+import { useArrivalFocus } from '../../ui/controls/arrivalFocus';
 import { BACK_BUTTON_BAND, phoneColumn } from '../../ui/theme';
 
 /** Tells the owner the report will be reviewed before it can be followed. */
 export default function ReportSentScreen() {
+  const title = useRef<View>(null);
+  useArrivalFocus(title, { always: true });
   return (
     <View style={styles.screen}>
       <AppLogo style={styles.logo} />
       <Image source={Images.SentIcon} />
-      <Text bold style={styles.title}>
-        {strings('report.sent')}
-      </Text>
+      <View ref={title} accessibilityRole="header">
+        <Text bold style={styles.title}>
+          {strings('report.sent')}
+        </Text>
+      </View>
       <Text style={styles.message}>{strings('report.sentMsg')}</Text>
       <BackButton />
     </View>

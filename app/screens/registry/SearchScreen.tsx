@@ -10,11 +10,13 @@ import { AnimatedView, type AnimatedViewHandle } from '../../ui/controls/Animate
 import { AppLogo } from '../../ui/controls/AppLogo';
 import { PrimaryButton } from '../../ui/controls/PrimaryButton';
 import { strings } from '../../ui/strings';
-import { Colors, phoneColumn } from '../../ui/theme';
+import { Colors, tabColumn } from '../../ui/theme';
 import { dismissOnBackgroundTouch, submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { MakeName } from '../../ui/fields/MakeName';
 import { UniqueCode } from '../../ui/fields/UniqueCode';
 import { showFailure, showError, showLoginRequired } from './feedback';
+import { showFailure, showError } from './feedback';
+import { useArrivalFocus } from '../../ui/controls/arrivalFocus';
 import { useTabEntry } from './useTabEntry';
 
 /** The check tab: a serial and a brand, a summary, then the registry's verdict. */
@@ -28,7 +30,11 @@ export default function SearchScreen({ navigation }: TabScreenProps<'Search'>) {
   const checkingNow = useRef(false);
   const view = useRef<AnimatedViewHandle>(null);
 
+  const column = useRef<View>(null);
+
   useTabEntry(view);
+  // Back from a result, or into the app from the welcome: the serial field takes the focus.
+  useArrivalFocus(column);
 
   useEffect(
     () =>
@@ -77,7 +83,7 @@ export default function SearchScreen({ navigation }: TabScreenProps<'Search'>) {
 
   return (
     <AnimatedView ref={view} style={styles.screen} {...dismissOnBackgroundTouch}>
-      <View style={styles.column}>
+      <View ref={column} style={styles.column}>
         <AppLogo style={styles.logo} />
         <UniqueCode
           uniqueCode={uniqueCode}
@@ -97,14 +103,8 @@ export default function SearchScreen({ navigation }: TabScreenProps<'Search'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    justifyContent: 'center',
-    alignItems: 'center',
-    paddingHorizontal: 30,
-    backgroundColor: Colors.white,
-  },
-  column: { ...phoneColumn, alignItems: 'center' },
+  screen: { flex: 1, backgroundColor: Colors.white },
+  column: tabColumn,
   logo: { alignSelf: 'center' },
   make: { marginTop: 15 },
   button: { marginTop: 30 },

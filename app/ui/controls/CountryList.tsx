@@ -3,7 +3,7 @@ import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { strings } from '../strings';
-import { Colors, Font } from '../theme';
+import { Font, themedStyles } from '../theme';
 import { countryList, type Country } from './countries';
 import { CountryFlag } from './CountryFlag';
 import { FilterField } from './FilterField';
@@ -33,6 +33,7 @@ export function CountryList({
   onChoose: (country: Country) => void;
   onClose: () => void;
 }) {
+  const styles = useStyles();
   const [filter, setFilter] = useState('');
   const all = countryList();
   const shown = useMemo(() => all.filter((c) => matches(c, filter)), [all, filter]);
@@ -99,56 +100,58 @@ export function CountryList({
   );
 }
 
-const styles = StyleSheet.create({
-  listScreen: {
-    flex: 1,
-    backgroundColor: Colors.white,
-  },
-  listHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Colors.separator,
-  },
-  close: {
-    fontSize: 22,
-    color: Colors.space,
-    paddingRight: 16,
-  },
-  filter: {
-    flex: 1,
-    height: 40,
-    fontFamily: Font.DefaultFont,
-    fontSize: 17,
-    color: Colors.black,
-  },
-  countryRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: ROW_HEIGHT,
-    paddingHorizontal: 16,
-  },
-  currentRow: {
-    backgroundColor: Colors.lightGray,
-  },
-  pressedRow: {
-    backgroundColor: Colors.colorWithAlpha('space', 0.1),
-  },
-  countryFlag: {
-    width: 36,
-  },
-  countryName: {
-    flex: 1,
-    fontFamily: Font.DefaultFont,
-    fontSize: 16,
-    color: Colors.black,
-  },
-  countryCode: {
-    fontFamily: Font.DefaultFont,
-    fontSize: 16,
-    color: Colors.gray,
-    marginLeft: 8,
-  },
-});
+const useStyles = themedStyles((C) =>
+  StyleSheet.create({
+    listScreen: {
+      flex: 1,
+      backgroundColor: C.white,
+    },
+    listHeader: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 16,
+      paddingVertical: 10,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: C.separator,
+    },
+    close: {
+      fontSize: 22,
+      color: C.space,
+      paddingRight: 16,
+    },
+    filter: {
+      flex: 1,
+      height: 40,
+      fontFamily: Font.DefaultFont,
+      fontSize: 17,
+      color: C.black,
+    },
+    countryRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      height: ROW_HEIGHT,
+      paddingHorizontal: 16,
+    },
+    currentRow: {
+      backgroundColor: C.lightGray,
+    },
+    pressedRow: {
+      backgroundColor: C.colorWithAlpha('space', 0.1),
+    },
+    countryFlag: {
+      width: 36,
+    },
+    countryName: {
+      flex: 1,
+      fontFamily: Font.DefaultFont,
+      fontSize: 16,
+      color: C.black,
+    },
+    countryCode: {
+      fontFamily: Font.DefaultFont,
+      fontSize: 16,
+      color: C.gray,
+      marginLeft: 8,
+    },
+  }),
+);

@@ -1,7 +1,7 @@
 import React, { Component } from 'react';
 import { Keyboard, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { Colors, Font } from '../theme';
+import { Font, themedStyles } from '../theme';
 import type { ListNotice } from './CustomPickerListDialog';
 import { ListDialog } from './CustomPickerListDialogLazy';
 import { WheelSheet } from './WheelSheet';
@@ -124,17 +124,7 @@ export class CustomPicker<V = unknown> extends Component<CustomPickerProps<V>, S
     const placeholder = this.state.items[0] ?? this.props.placeholder ?? DEFAULT_PLACEHOLDER;
     const label = selected ? selected.label : placeholder.label;
     return (
-      <View style={[styles.box, own, container]}>
-        <Pressable
-          style={[styles.touch, own]}
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          onPress={this.present}
-        >
-          <Text style={selected ? styles.chosen : styles.placeholder} numberOfLines={1}>
-            {label}
-          </Text>
-        </Pressable>
+      <ClosedField label={label} chosen={!!selected} own={own} container={container} onPress={this.present}>
         {Platform.OS === 'ios' ? (
           <WheelSheet
             visible={this.state.showIosPicker}
@@ -155,30 +145,66 @@ export class CustomPicker<V = unknown> extends Component<CustomPickerProps<V>, S
             notice={this.props.listNotice}
           />
         )}
-      </View>
+      </ClosedField>
     );
   }
 }
 
-const styles = StyleSheet.create({
-  box: {
-    height: 40,
-    overflow: 'hidden',
-  },
-  touch: {
-    flex: 1,
-    justifyContent: 'center',
-  },
-  chosen: {
-    fontFamily: Font.DefaultFont,
-    fontWeight: 'bold',
-    fontSize: 16,
-    color: Colors.space,
-  },
-  placeholder: {
-    fontFamily: Font.DefaultFont,
-    fontSize: 14,
-    fontWeight: '200',
-    color: Colors.gray2,
-  },
-});
+/** The closed field: the chosen label, or the placeholder in its lighter face. */
+function ClosedField({
+  label,
+  chosen,
+  own,
+  container,
+  onPress,
+  children,
+}: {
+  label: string;
+  chosen: boolean;
+  own: ViewStyle;
+  container: ViewStyle | undefined;
+  onPress: () => void;
+  children: React.ReactNode;
+}) {
+  const styles = useStyles();
+  return (
+    <View style={[styles.box, own, container]}>
+      <Pressable
+        style={[styles.touch, own]}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onPress}
+      >
+        <Text style={chosen ? styles.chosen : styles.placeholder} numberOfLines={1}>
+          {label}
+        </Text>
+      </Pressable>
+      {children}
+    </View>
+  );
+}
+
+const useStyles = themedStyles((C) =>
+  StyleSheet.create({
+    box: {
+      height: 40,
+      overflow: 'hidden',
+    },
+    touch: {
+      flex: 1,
+      justifyContent: 'center',
+    },
+    chosen: {
+      fontFamily: Font.DefaultFont,
+      fontWeight: 'bold',
+      fontSize: 16,
+      color: C.space,
+    },
+    placeholder: {
+      fontFamily: Font.DefaultFont,
+      fontSize: 14,
+      fontWeight: '200',
+      color: C.gray2,
+    },
+  }),
+);

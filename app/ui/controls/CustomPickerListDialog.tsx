@@ -1,8 +1,8 @@
-import React, { useMemo, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { strings } from '../strings';
-import { Colors, Font } from '../theme';
+import { Font, themedStyles } from '../theme';
 import { FilterField } from './FilterField';
 import { Text } from './Text';
 
@@ -36,8 +36,15 @@ function folded(text: string): string {
  * `entries`, whatever the filter shows); the backdrop, the back button and Escape answer none.
  */
 export function ListDialog<E extends ListDialogEntry>({ visible, entries, onAnswer, notice }: Props<E>) {
+  const styles = useStyles();
   const [filter, setFilter] = useState('');
   const filterable = entries.length >= FILTER_FROM;
+  const firstRow = useRef<View>(null);
+  // In a browser the focus moves into the dialog as it opens: to the filter (which takes it
+  // itself), or to the first entry of a short list, so the keyboard carries on from there.
+  useEffect(() => {
+    if (visible && !filterable && Platform.OS === 'web') firstRow.current?.focus();
+  }, [visible, filterable]);
   const shown = useMemo(() => {
     const all = entries.map((entry, index) => ({ entry, index }));
     const needle = folded(filter.trim());
@@ -69,9 +76,10 @@ export function ListDialog<E extends ListDialogEntry>({ visible, entries, onAnsw
             />
           ) : null}
           <ScrollView keyboardShouldPersistTaps="handled">
-            {shown.map(({ entry, index }) => (
+            {shown.map(({ entry, index }, place) => (
               <Pressable
                 key={index}
+                ref={place === 0 ? firstRow : undefined}
                 role="menuitem"
                 accessibilityLabel={entry.label}
                 style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
@@ -97,54 +105,56 @@ export function ListDialog<E extends ListDialogEntry>({ visible, entries, onAnsw
   );
 }
 
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Colors.blackAlpha(0.4),
-    padding: 24,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    maxHeight: '80%',
-    borderRadius: 4,
-    backgroundColor: Colors.white,
-    paddingVertical: 8,
-    elevation: 24,
-    shadowColor: Colors.black,
-    shadowOpacity: 0.3,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 6 },
-  },
-  filter: {
-    height: 44,
-    marginHorizontal: 16,
-    marginBottom: 4,
-    paddingHorizontal: 8,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.separator,
-    fontFamily: Font.DefaultFont,
-    fontSize: 16,
-    color: Colors.black,
-  },
-  row: {
-    minHeight: 48,
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-  },
-  rowPressed: {
-    backgroundColor: Colors.lightGray,
-  },
-  label: {
-    fontFamily: Font.DefaultFont,
-    fontSize: 16,
-    color: Colors.black,
-  },
-  notice: {
-    fontFamily: Font.DefaultFont,
-    fontSize: 15,
-    color: Colors.red,
-  },
-});
+const useStyles = themedStyles((C) =>
+  StyleSheet.create({
+    screen: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: C.blackAlpha(0.4),
+      padding: 24,
+    },
+    card: {
+      width: '100%',
+      maxWidth: 420,
+      maxHeight: '80%',
+      borderRadius: 4,
+      backgroundColor: C.white,
+      paddingVertical: 8,
+      elevation: 24,
+      shadowColor: C.black,
+      shadowOpacity: 0.3,
+      shadowRadius: 12,
+      shadowOffset: { width: 0, height: 6 },
+    },
+    filter: {
+      height: 44,
+      marginHorizontal: 16,
+      marginBottom: 4,
+      paddingHorizontal: 8,
+      borderBottomWidth: 1,
+      borderBottomColor: C.separator,
+      fontFamily: Font.DefaultFont,
+      fontSize: 16,
+      color: C.black,
+    },
+    row: {
+      minHeight: 48,
+      justifyContent: 'center',
+      paddingHorizontal: 24,
+    },
+    rowPressed: {
+      backgroundColor: C.lightGray,
+    },
+    label: {
+      fontFamily: Font.DefaultFont,
+      fontSize: 16,
+      color: C.black,
+    },
+    notice: {
+      fontFamily: Font.DefaultFont,
+      fontSize: 15,
+      color: C.red,
+    },
+  }),
+);

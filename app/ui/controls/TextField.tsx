@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Colors, Font } from '../theme';
+import { Colors, Font, useColors } from '../theme';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   onChangeText?: (text: string) => void;
@@ -29,6 +29,7 @@ const TextFieldImpl = forwardRef<TextFieldHandle, TextFieldProps>(function TextF
   ref,
 ) {
   const input = useRef<TextInput>(null);
+  const colors = useColors();
   useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);
   return (
     <View style={[styles.box, style]}>
@@ -36,7 +37,7 @@ const TextFieldImpl = forwardRef<TextFieldHandle, TextFieldProps>(function TextF
         ref={input}
         autoCapitalize="none"
         returnKeyType="done"
-        placeholderTextColor={Colors.gray}
+        placeholderTextColor={colors.gray}
         accessibilityLabel={placeholder}
         placeholder={placeholder}
         {...rest}

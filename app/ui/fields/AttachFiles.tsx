@@ -3,7 +3,7 @@ import { StyleSheet, TouchableOpacity } from 'react-native';
 
 import { Text } from '../controls/Text';
 import { strings } from '../strings';
-import { Colors, Font } from '../theme';
+import { Font, themedStyles } from '../theme';
 import { FieldBox } from './FieldBox';
 
 export type AttachFilesProps = {
@@ -15,6 +15,7 @@ export type AttachFilesProps = {
 
 /** The police-report field: says whether pages are attached; the screen does the picking. */
 export function AttachFiles({ files, attachFiles, onClear }: AttachFilesProps) {
+  const styles = useStyles();
   const attached = files !== null && files !== undefined;
   const label = attached ? strings('report.filesAttatched') : strings('report.fileAttPlaceholder');
   return (
@@ -31,22 +32,24 @@ export function AttachFiles({ files, attachFiles, onClear }: AttachFilesProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  touch: {
-    height: 30,
-    width: '100%',
-    justifyContent: 'center',
-  },
-  attached: {
-    fontFamily: Font.DefaultFont,
-    fontWeight: 'bold',
-    fontSize: 16,
-    color: Colors.space,
-  },
-  placeholder: {
-    fontSize: 14,
-    color: Colors.gray2,
-    fontWeight: '200',
-    lineHeight: 22,
-  },
-});
+const useStyles = themedStyles((C) =>
+  StyleSheet.create({
+    touch: {
+      height: 30,
+      width: '100%',
+      justifyContent: 'center',
+    },
+    attached: {
+      fontFamily: Font.DefaultFont,
+      fontWeight: 'bold',
+      fontSize: 16,
+      color: C.space,
+    },
+    placeholder: {
+      fontSize: 14,
+      color: C.gray2,
+      fontWeight: '200',
+      lineHeight: 22,
+    },
+  }),
+);

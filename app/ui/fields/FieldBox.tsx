@@ -25,7 +25,14 @@ export function FieldBox({ title, onClear, onPress, style, children }: Props) {
     </>
   );
   return onPress ? (
-    <Pressable style={[styles.box, style]} onPress={onPress} accessible={false}>
+    // Not a control of its own: the input inside is, so the box takes no focus and no Tab stop.
+    <Pressable
+      style={[styles.box, style]}
+      onPress={onPress}
+      accessible={false}
+      focusable={false}
+      tabIndex={-1}
+    >
       {content}
     </Pressable>
   ) : (

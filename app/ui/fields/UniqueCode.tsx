@@ -3,7 +3,7 @@ import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { Text } from '../controls/Text';
 import { strings } from '../strings';
-import { Colors, Font } from '../theme';
+import { Font, themedStyles } from '../theme';
 import { FieldBox } from './FieldBox';
 import { cleanSerial } from './serial';
 
@@ -17,6 +17,7 @@ export type UniqueCodeProps = {
 
 /** The serial field: what is typed is reported upper-cased and without white space. */
 export function UniqueCode({ uniqueCode, onChangeText, onSubmitEditing }: UniqueCodeProps) {
+  const styles = useStyles();
   const input = useRef<TextInput>(null);
   const empty = !uniqueCode;
 
@@ -53,25 +54,27 @@ export function UniqueCode({ uniqueCode, onChangeText, onSubmitEditing }: Unique
   );
 }
 
-const styles = StyleSheet.create({
-  input: {
-    height: 30,
-    padding: 0,
-    margin: 0,
-    fontFamily: Font.DefaultFont,
-    fontWeight: 'bold',
-    fontSize: 16,
-    color: Colors.space,
-  },
-  placeholderBox: {
-    position: 'absolute',
-    left: 13,
-    bottom: Platform.OS === 'android' ? 11 : 9.5,
-  },
-  placeholder: {
-    fontSize: 14,
-    color: Colors.gray2,
-    fontWeight: '200',
-    lineHeight: 25,
-  },
-});
+const useStyles = themedStyles((C) =>
+  StyleSheet.create({
+    input: {
+      height: 30,
+      padding: 0,
+      margin: 0,
+      fontFamily: Font.DefaultFont,
+      fontWeight: 'bold',
+      fontSize: 16,
+      color: C.space,
+    },
+    placeholderBox: {
+      position: 'absolute',
+      left: 13,
+      bottom: Platform.OS === 'android' ? 11 : 9.5,
+    },
+    placeholder: {
+      fontSize: 14,
+      color: C.gray2,
+      fontWeight: '200',
+      lineHeight: 25,
+    },
+  }),
+);

@@ -14,33 +14,45 @@ const palette = {
 
 export type PaletteName = keyof typeof palette;
 
+/**
+ * The palette for a person who asked the system for more contrast: the same hues, the light
+ * text colours darkened until every text reaches 4.5:1 against the background it is drawn on
+ * (white, or the fields' light grey).
+ */
+const morePalette: Record<PaletteName, string> = {
+  ...palette,
+  gray: 'rgba(108, 108, 108, 1)',
+  gray2: 'rgba(104, 104, 104, 1)',
+  green: 'rgba(28, 124, 69, 1)',
+};
+
 /** Every palette text ends in ", 1)"; swapping that ending is how a colour takes an alpha. */
 function withAlpha(color: string, alpha: number = 1): string {
   // String(n) is the shortest decimal that reads back as n (0.5, 0.1, 1).
   return color.split(', 1)').join(`, ${String(alpha)})`);
 }
 
-function colorWithAlpha(name: PaletteName | (string & {}) = 'black', alpha: number = 1): string {
-  const base = Object.prototype.hasOwnProperty.call(palette, name)
-    ? palette[name as PaletteName]
-    : palette.black;
-  return withAlpha(base, alpha);
+function makeColors<P extends Record<PaletteName, string>>(entries: P) {
+  function colorWithAlpha(name: PaletteName | (string & {}) = 'black', alpha: number = 1): string {
+    const base = Object.prototype.hasOwnProperty.call(entries, name)
+      ? entries[name as PaletteName]
+      : entries.black;
+    return withAlpha(base, alpha);
+  }
+  return Object.freeze({
+    ...entries,
+    colorWithAlpha,
+    whiteAlpha: (alpha: number = 1) => colorWithAlpha('white', alpha),
+    blackAlpha: (alpha: number = 1) => colorWithAlpha('black', alpha),
+    withAlpha,
+  });
 }
 
-function whiteAlpha(alpha: number = 1): string {
-  return colorWithAlpha('white', alpha);
-}
+export const Colors = makeColors(palette);
 
-function blackAlpha(alpha: number = 1): string {
-  return colorWithAlpha('black', alpha);
-}
+export type Palette = Omit<typeof Colors, PaletteName> & Record<PaletteName, string>;
 
-export const Colors = Object.freeze({
-  ...palette,
-  colorWithAlpha,
-  whiteAlpha,
-  blackAlpha,
-  withAlpha,
-});
+/** The same table for the system's higher-contrast setting. */
+export const HighContrastColors: Palette = makeColors(morePalette);
 
 export default Colors;
