@@ -13,6 +13,7 @@ import {
   press,
   test,
   typeInto,
+  shownPhone,
 } from './support';
 
 test('a user resets the password by e-mail code, then changes e-mail, phone and password', async ({
@@ -63,7 +64,7 @@ test('a user resets the password by e-mail code, then changes e-mail, phone and 
   await expect(page.getByText(next.email)).toBeVisible();
 
   // Change phone: the SMS code goes to the new number.
-  await press(page.getByRole('button', { name: `${p.country_code}${p.phone}` }));
+  await press(page.getByRole('button', { name: shownPhone(p.country_code, p.phone) }));
   await pickCountry(page, 'United Kingdom', 'United Kingdom', '+44');
   await typeInto(field(page, 'Type new phone number'), next.phone);
   await looksRight(page, 'edit-phone');
@@ -73,7 +74,7 @@ test('a user resets the password by e-mail code, then changes e-mail, phone and 
   await typeInto(field(page, 'SMS code'), smsCode);
   await press(page.getByRole('button', { name: /Next$/ }));
   await answerAlert(page, 'OK', 'The phone number has been changed');
-  await expect(page.getByText(`+44${next.phone}`)).toBeVisible();
+  await expect(page.getByText(shownPhone('+44', next.phone))).toBeVisible();
 
   // Change password, then log in with it.
   await press(page.getByRole('button', { name: 'Edit password' }));
@@ -86,5 +87,5 @@ test('a user resets the password by e-mail code, then changes e-mail, phone and 
   await press(page.getByRole('button', { name: 'Logout' }));
   await logIn(page, { email: next.email, password: finalPassword });
   await expect(page.getByText(next.email)).toBeVisible();
-  await expect(page.getByText(`+44${next.phone}`)).toBeVisible();
+  await expect(page.getByText(shownPhone('+44', next.phone))).toBeVisible();
 });

@@ -65,7 +65,7 @@ for (const viewport of [
 
       await logIn(page, owner);
       await expect(page.getByText(owner.email)).toBeVisible();
-      await checkWatch(page, `free${Date.now().toString(36)}`, 'Rolex');
+      await checkWatch(page, `FREE${Date.now().toString(36).toUpperCase()}`, 'Rolex');
       const verdict = page.getByText('No reports', { exact: true });
       await expect(verdict).toHaveCSS('color', NO_REPORTS.more);
       await contrastHolds(page, 'the result');

@@ -24,6 +24,7 @@ import {
   tab,
   test,
   typeInto,
+  shownPhone,
 } from './support';
 
 const webRoot = join(__dirname, '..', '.test-results', 'web');
@@ -361,7 +362,7 @@ const actions: Action[] = [
     signedIn: true,
     async prepare(c) {
       await signedIn(c, 'none');
-      await c.page.getByRole('button', { name: `${c.person.country_code}${c.person.phone}` }).click();
+      await c.page.getByRole('button', { name: shownPhone(c.person.country_code, c.person.phone) }).click();
       await pickCountry(c.page, 'United Kingdom', 'United Kingdom', '+44');
       await typeInto(field(c.page, 'Type new phone number'), '7700900123');
     },

@@ -70,8 +70,9 @@ for (const viewport of [
       await page.keyboard.type('kb 42');
       await expect(field(page, 'Serial')).toHaveValue('KB42');
 
-      // The brand list opens with its filter focused, so typing filters at once.
-      await page.keyboard.press('Tab');
+      // Past the clear mark that now shows, the brand list opens with its filter focused, so
+      // typing filters at once.
+      await tabTo(page, page.getByRole('button', { name: 'Select a brand' }));
       await page.keyboard.press('Enter');
       await expect(page.getByRole('searchbox')).toBeFocused();
       await page.keyboard.type('rol');

@@ -11,6 +11,7 @@ import {
   press,
   test,
   typeInto,
+  shownPhone,
 } from './support';
 
 test('a new user signs up with the e-mail and SMS codes and lands on the check tab signed in', async ({
@@ -59,5 +60,5 @@ test('a new user signs up with the e-mail and SMS codes and lands on the check t
   await expect(page.getByRole('button', { name: 'Search' })).toBeVisible();
   await openTab(page, 'Profile');
   await expect(page.getByText(p.email)).toBeVisible();
-  await expect(page.getByText(`${p.country_code}${p.phone}`)).toBeVisible();
+  await expect(page.getByText(shownPhone(p.country_code, p.phone))).toBeVisible();
 });

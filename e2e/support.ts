@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Locator, type Page, test as base } from '@playwright/test';
 
+import { phoneText } from '../app/ui/controls/phoneText';
 import type { OutboxMessage } from '../server/app';
 import { call, type Person, signUp } from '../server/testing';
 
@@ -230,10 +231,10 @@ export function layoutProblems(page: Page): Promise<string[]> {
 
     // Text that something else lies on: each line of every text is probed at its middle and
     // towards both ends, where the line shows (inside the window and every clipping box around
-    // it). Text that lets presses through (a placeholder drawn over its field) cannot be probed.
+    // it, its own box included: a cut line hides the rest). Text that lets presses through (a placeholder drawn over its field) cannot be probed.
     const clipOf = (el: Element) => {
       let box = { left: 0, top: 0, right: vw, bottom: vh };
-      for (let p = el.parentElement; p; p = p.parentElement) {
+      for (let p: Element | null = el; p; p = p.parentElement) {
         const s = getComputedStyle(p);
         if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
         const r = p.getBoundingClientRect();
@@ -337,6 +338,9 @@ export async function contrastHolds(page: Page, screen: string) {
   );
   expect(found, `the contrast of ${screen}`).toEqual([]);
 }
+
+/** A phone number as the profile shows it: grouped the way people read it. */
+export const shownPhone = (countryCode: string, phone: string) => phoneText(countryCode, phone);
 
 /** A tab of the tab bar, by its title. */
 export const tab = (page: Page, title: string) => page.getByRole('tab', { name: title });

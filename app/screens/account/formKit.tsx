@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { alert } from '../../platform/alert';
 import { Colors } from '../../ui';
@@ -40,6 +40,9 @@ export function withoutEmpty<T extends Record<string, unknown>>(body: T): Partia
  * closes the keyboard.
  */
 export function FormScreen({ children }: { children: ReactNode }) {
+  // On the narrowest phones the margins give way, so that a placeholder beside the country
+  // code still shows whole.
+  const narrow = useWindowDimensions().width < 360;
   return (
     <ScrollView
       style={styles.screen}
@@ -47,7 +50,7 @@ export function FormScreen({ children }: { children: ReactNode }) {
       keyboardShouldPersistTaps="handled"
     >
       <View style={styles.background} {...dismissOnBackgroundTouch}>
-        <View style={styles.column}>{children}</View>
+        <View style={[styles.column, narrow && styles.narrowColumn]}>{children}</View>
       </View>
     </ScrollView>
   );
@@ -68,4 +71,5 @@ const styles = StyleSheet.create({
     // The back arrow sits absolutely in this band, under the content.
     paddingBottom: BACK_BUTTON_BAND,
   },
+  narrowColumn: { paddingHorizontal: 24 },
 });

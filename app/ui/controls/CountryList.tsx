@@ -1,12 +1,13 @@
-import React, { useMemo, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
+import React, { useMemo, useRef, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { strings } from '../strings';
-import { Font, themedStyles } from '../theme';
+import { Font, phoneColumn, themedStyles } from '../theme';
 import { countryList, type Country } from './countries';
 import { CountryFlag } from './CountryFlag';
 import { FilterField } from './FilterField';
+import { useOpeningFocus } from './openingFocus';
 import { Text } from './Text';
 
 const ROW_HEIGHT = 48;
@@ -34,6 +35,8 @@ export function CountryList({
   onClose: () => void;
 }) {
   const styles = useStyles();
+  const filterInput = useRef<TextInput>(null);
+  useOpeningFocus(visible, filterInput);
   const [filter, setFilter] = useState('');
   const all = countryList();
   const shown = useMemo(() => all.filter((c) => matches(c, filter)), [all, filter]);
@@ -50,51 +53,55 @@ export function CountryList({
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={close}>
       <SafeAreaView style={styles.listScreen}>
-        <View style={styles.listHeader}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={strings('a11y.close')}
-            hitSlop={8}
-            onPress={close}
-          >
-            <Text style={styles.close}>✕</Text>
-          </Pressable>
-          <FilterField
-            style={styles.filter}
-            value={filter}
-            onChangeText={setFilter}
-            label={strings('search.title')}
-          />
-        </View>
-        <FlatList
-          data={shown}
-          keyExtractor={(c) => c.cca2}
-          keyboardShouldPersistTaps="handled"
-          // A few hundred short rows: all of them are drawn at once.
-          initialNumToRender={all.length}
-          getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
-          renderItem={({ item }) => (
+        {/* In the app's column on a wide window, as every screen is. */}
+        <View style={styles.column}>
+          <View style={styles.listHeader}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`${item.name} +${item.callingCode}`}
-              accessibilityState={{ selected: item.cca2 === current }}
-              style={({ pressed }) => [
-                styles.countryRow,
-                item.cca2 === current && styles.currentRow,
-                pressed && styles.pressedRow,
-              ]}
-              onPress={() => choose(item)}
+              accessibilityLabel={strings('a11y.close')}
+              hitSlop={8}
+              onPress={close}
             >
-              <View style={styles.countryFlag}>
-                <CountryFlag cca2={item.cca2} size={24} />
-              </View>
-              <Text style={styles.countryName} numberOfLines={1}>
-                {item.name}
-              </Text>
-              <Text style={styles.countryCode}>+{item.callingCode}</Text>
+              <Text style={styles.close}>✕</Text>
             </Pressable>
-          )}
-        />
+            <FilterField
+              style={styles.filter}
+              value={filter}
+              onChangeText={setFilter}
+              label={strings('search.title')}
+              inputRef={filterInput}
+            />
+          </View>
+          <FlatList
+            data={shown}
+            keyExtractor={(c) => c.cca2}
+            keyboardShouldPersistTaps="handled"
+            // A few hundred short rows: all of them are drawn at once.
+            initialNumToRender={all.length}
+            getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+            renderItem={({ item }) => (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`${item.name} +${item.callingCode}`}
+                accessibilityState={{ selected: item.cca2 === current }}
+                style={({ pressed }) => [
+                  styles.countryRow,
+                  item.cca2 === current && styles.currentRow,
+                  pressed && styles.pressedRow,
+                ]}
+                onPress={() => choose(item)}
+              >
+                <View style={styles.countryFlag}>
+                  <CountryFlag cca2={item.cca2} size={24} />
+                </View>
+                <Text style={styles.countryName} numberOfLines={1}>
+                  {item.name}
+                </Text>
+                <Text style={styles.countryCode}>+{item.callingCode}</Text>
+              </Pressable>
+            )}
+          />
+        </View>
       </SafeAreaView>
     </Modal>
   );
@@ -106,6 +113,7 @@ const useStyles = themedStyles((C) =>
       flex: 1,
       backgroundColor: C.white,
     },
+    column: { ...phoneColumn, flex: 1 },
     listHeader: {
       flexDirection: 'row',
       alignItems: 'center',

@@ -1,9 +1,10 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useMemo, useRef, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { strings } from '../strings';
 import { Font, themedStyles } from '../theme';
 import { FilterField } from './FilterField';
+import { useOpeningFocus } from './openingFocus';
 import { Text } from './Text';
 
 export type ListDialogEntry = { label: string };
@@ -40,11 +41,10 @@ export function ListDialog<E extends ListDialogEntry>({ visible, entries, onAnsw
   const [filter, setFilter] = useState('');
   const filterable = entries.length >= FILTER_FROM;
   const firstRow = useRef<View>(null);
-  // In a browser the focus moves into the dialog as it opens: to the filter (which takes it
-  // itself), or to the first entry of a short list, so the keyboard carries on from there.
-  useEffect(() => {
-    if (visible && !filterable && Platform.OS === 'web') firstRow.current?.focus();
-  }, [visible, filterable]);
+  const filterInput = useRef<TextInput>(null);
+  // The focus moves into the dialog as it opens: to the filter, so that typing filters at once,
+  // or to the first entry of a short list.
+  useOpeningFocus(visible, filterable ? filterInput : firstRow);
   const shown = useMemo(() => {
     const all = entries.map((entry, index) => ({ entry, index }));
     const needle = folded(filter.trim());
@@ -73,6 +73,7 @@ export function ListDialog<E extends ListDialogEntry>({ visible, entries, onAnsw
               value={filter}
               onChangeText={setFilter}
               label={strings('a11y.filter')}
+              inputRef={filterInput}
             />
           ) : null}
           <ScrollView keyboardShouldPersistTaps="handled">

@@ -1,4 +1,5 @@
-import { Platform, type StyleProp, TextInput, type TextStyle } from 'react-native';
+import type { Ref } from 'react';
+import { type StyleProp, TextInput, type TextStyle } from 'react-native';
 
 import { useColors } from '../theme';
 import { strings } from '../strings';
@@ -9,17 +10,15 @@ interface Props {
   /** The field's accessible name; its hint is always the search title. */
   label: string;
   style: StyleProp<TextStyle>;
+  inputRef?: Ref<TextInput>;
 }
 
-/**
- * The search field above a long list: plain words, no corrections, the keyboard's search key.
- * In a browser it takes the focus as its dialog opens, so that typing filters at once; on a
- * phone the list shows first and the keyboard comes when the field is tapped.
- */
-export function FilterField({ value, onChangeText, label, style }: Props) {
+/** The search field above a long list: plain words, no corrections, the keyboard's search key. */
+export function FilterField({ value, onChangeText, label, style, inputRef }: Props) {
   const colors = useColors();
   return (
     <TextInput
+      ref={inputRef}
       style={style}
       value={value}
       onChangeText={onChangeText}
@@ -29,7 +28,6 @@ export function FilterField({ value, onChangeText, label, style }: Props) {
       autoCorrect={false}
       autoCapitalize="none"
       returnKeyType="search"
-      autoFocus={Platform.OS === 'web'}
       role="searchbox"
     />
   );

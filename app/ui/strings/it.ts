@@ -35,7 +35,7 @@ const it = {
   typeCurrPassword: 'Inserisci la password attuale',
   typeNewPassword: 'Inserisci la nuova password',
   retypeNewPassword: 'Ripeti la nuova password',
-  newPhoneNumber: 'Inserisci il nuovo numero di telefono',
+  newPhoneNumber: 'Nuovo numero di telefono',
   goToApp: 'Vai',
   common: {
     uniqueCode: 'Numero di serie',
