@@ -75,6 +75,11 @@ for (const viewport of [
       await page.emulateMedia({ contrast: 'more' });
       await press(page.getByRole('button', { name: 'Back' }));
 
+      await press(page.getByRole('tab', { name: 'Report' }));
+      await expect(page.getByText('Attach all required files')).toBeVisible();
+      await contrastHolds(page, 'the report tab');
+      await looksRight(page, 'high-contrast-report-tab');
+
       await press(page.getByRole('tab', { name: 'Profile' }));
       const card = page.getByRole('button', { name: `Omega ${serial}` });
       await expect(card).toContainText('Not found yet');

@@ -84,7 +84,7 @@ for (const viewport of [
       await expect(page.getByRole('menuitem')).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Rolex' })).toBeFocused();
 
-      await page.keyboard.press('Tab');
+      await tabTo(page, page.getByRole('button', { name: 'Search', exact: true }));
       await page.keyboard.press('Enter');
       const summary = page.getByRole('alertdialog');
       await expect(summary).toContainText('KB42');

@@ -55,6 +55,8 @@ test('a new user signs up with the e-mail and SMS codes and lands on the check t
 
   await expect(page.getByText('Welcome!')).toBeVisible();
   await looksRight(page, 'welcome');
+  // On the smallest phone too the way into the app is in sight, without a scroll.
+  await expect(page.getByRole('button', { name: 'To the app' })).toBeInViewport();
   await press(page.getByRole('button', { name: 'To the app' }));
 
   await expect(page.getByRole('button', { name: 'Search' })).toBeVisible();

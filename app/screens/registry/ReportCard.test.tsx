@@ -3,7 +3,7 @@ import { render } from '@testing-library/react-native';
 import { Colors } from '../../ui';
 import { getLocale, setLocale } from '../../ui/strings';
 import { renderWithProviders } from '../../testing/renderWithProviders';
-import { ReportCard } from './ReportCard';
+import { ReportCard, serialSize } from './ReportCard';
 import type { Item } from '../../actions/report';
 import { json, settle, signedInStore, startServer, type TestServer } from './testKit';
 
@@ -35,6 +35,21 @@ describe('ReportCard', () => {
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByTestId('ReportCard.band')).toHaveStyle({ backgroundColor: colour });
     expect(screen.getByText('AB1')).toBeTruthy();
+  });
+
+  test.each([
+    ['a short serial, at the full size', 'AB1', 14],
+    ['one that just fits', 'ABCDEFGHIJKLM', 14],
+    ['a longer one, smaller', 'ABCDEFGHIJKLMNOPQ', 10],
+    ['one past the floor, at the floor', 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123', 10],
+  ])('draws %s on one line', (_name, serial, size) => {
+    const screen = render(
+      <ReportCard entry={{ ...watch, unique_code: serial }} onOpen={noop} onNewReport={noop} />,
+    );
+    const text = screen.getByText(serial);
+    expect(text.props.numberOfLines).toBe(1);
+    expect(text).toHaveStyle({ fontSize: size });
+    expect(serialSize(serial)).toBe(size);
   });
 });
 

@@ -15,7 +15,6 @@ import { dismissOnBackgroundTouch, submitOnEnter } from '../../ui/controls/dismi
 import { MakeName } from '../../ui/fields/MakeName';
 import { UniqueCode } from '../../ui/fields/UniqueCode';
 import { showFailure, showError, showLoginRequired } from './feedback';
-import { showFailure, showError } from './feedback';
 import { useArrivalFocus } from '../../ui/controls/arrivalFocus';
 import { useTabEntry } from './useTabEntry';
 
