@@ -1,4 +1,5 @@
 import { Actions } from '../../actions/report';
+import { Colors } from '../../ui';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { json, settle, signedInStore, startServer, type TestServer } from './testKit';
 
@@ -44,6 +45,10 @@ describe('ReportDetail', () => {
     const times = screen.getAllByText(LLL);
     expect(times).toHaveLength(3);
     expect(screen.queryByText('Not found yet')).toBeNull();
+    // The withdrawal looks apart from every other button: red, as a destructive action.
+    expect(screen.getByRole('button', { name: 'Delete report' })).toHaveStyle({
+      backgroundColor: Colors.red,
+    });
   });
 
   it.each([
