@@ -20,7 +20,7 @@ import { type DeliveryTimings, DeliveryWorker, type Senders, sendersFrom } from 
 import { fail, InputError, said, type Text } from './envelope';
 import { defaultLimits, type Limits } from './limits';
 import { languageOfRawHead } from './locale';
-import { type Logger, makeLogger, REQUEST_ID_HEADER, requestId, toStderr } from './logging';
+import { type Logger, makeLogger, REQUEST_ID_HEADER, requestId, scrub, toStderr } from './logging';
 import { registerObservability } from './metrics';
 import { DbOutbox, type Outbox, type OutboxMessage } from './outbox';
 import { keepRetention } from './retention';
@@ -402,7 +402,8 @@ async function assemble(opts: RegistryOptions): Promise<{
     keepCodes: !!opts.devOutbox,
     timings: opts.delivery,
     events: metrics,
-    log: (line) => log.warn(line),
+    // A mail server's refusal often names the recipient: no address reaches the log.
+    log: (line) => log.warn(scrub(line)),
   });
   worker.start();
 

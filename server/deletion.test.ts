@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type RunningRegistry, startRegistry } from './app';
+import { openStore } from './store';
 import { heldPictures, rows } from './store/inspect';
 import {
   call,
@@ -66,9 +67,35 @@ describe.each(storeKinds)('on %s', (kind) => {
         .concat(await rows(data, 'SELECT * FROM contact_messages'))
         .filter((r) => personal.some((s) => JSON.stringify(r).toLowerCase().includes(s)));
     expect((await holding()).length).toBeGreaterThan(4);
+    // A notice still waiting for its sender when the account goes.
+    const beside = await openStore({ ...data, beside: true });
+    const waiting = {
+      channel: 'email' as const,
+      to: p.email,
+      subject: 'Waiting',
+      text: 'A notice',
+      code: null,
+      created_at: new Date().toISOString(),
+      message_id: 'waiting-notice-1',
+      status: 'waiting' as const,
+      at: Date.now() + 60_000,
+    };
+    try {
+      await beside.messages.add([waiting]);
 
-    const deleted = await call(reg, 'PUT', 'delete_user', { token });
-    expect(deleted.body.status).toBe('success');
+      const deleted = await call(reg, 'PUT', 'delete_user', { token });
+      expect(deleted.body.status).toBe('success');
+
+      // It is still sent, and goes once it went.
+      const left = await rows<{ id: number; message_id: string }>(
+        data,
+        'SELECT id, message_id FROM outbox WHERE forget = 1',
+      );
+      expect(left.map((r) => r.message_id)).toEqual(['waiting-notice-1']);
+      expect(await beside.messages.markSent(left[0].id, Date.now(), 'A notice', null)).toBe(true);
+    } finally {
+      await beside.close();
+    }
 
     expect(await holding()).toEqual([]);
     expect(await heldPictures(data)).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { fetch } from 'undici';
 
 import { type RunningRegistry, startRegistry } from './app';
-import { lineSink, makeLogger } from './logging';
+import { lineSink, makeLogger, scrub } from './logging';
 import { call, type FreshData, freshData, jpeg, lastCode, person, reportForm, signUp } from './testing';
 
 let data: FreshData;
@@ -133,4 +133,18 @@ test('a server error is logged with its kind and message, not the values a drive
   const line = JSON.parse(out[0]) as { err: Record<string, unknown> };
   expect(line.err).toMatchObject({ type: 'Error', message: 'duplicate key' });
   expect(out[0]).not.toContain('a@b.co');
+});
+
+test.each([
+  [
+    '550 5.1.1 <someone.else@example.com>: Recipient address rejected',
+    '550 5.1.1 <[address]>: Recipient address rejected',
+  ],
+  ['gateway: +393331234567 is not reachable', 'gateway: [number] is not reachable'],
+  [
+    'sms 0e1f-outbox-42 attempt 3 failed, retried later: 503',
+    'sms 0e1f-outbox-42 attempt 3 failed, retried later: 503',
+  ],
+])('a text from elsewhere loses its addresses and numbers: %p', (text, logged) => {
+  expect(scrub(text)).toBe(logged);
 });

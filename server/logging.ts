@@ -54,10 +54,22 @@ export const REDACTED_PATHS = [
   'res.headers["set-cookie"]',
 ];
 
+const ADDRESS = /[^\s<>()[\]"',;:@]+@[^\s<>()[\]"',;:@]+/g;
+const NUMBER = /\+?\d[\d ]{6,}\d/g;
+
+/**
+ * A text from elsewhere (a mail server's refusal, a driver's error) as a line may hold it: any
+ * e-mail address or phone-like run of digits in it replaced.
+ */
+export function scrub(text: string): string {
+  return text.replace(ADDRESS, '[address]').replace(NUMBER, '[number]');
+}
+
 /** An error as a line holds it: its kind, message and stack, never the values a driver attached. */
 function errorFields(e: unknown) {
-  if (!(e instanceof Error)) return { message: String(e) };
-  return { type: e.name, message: e.message, code: (e as { code?: unknown }).code, stack: e.stack };
+  if (!(e instanceof Error)) return { message: scrub(String(e)) };
+  const code = (e as { code?: unknown }).code;
+  return { type: e.name, message: scrub(e.message), code, stack: e.stack && scrub(e.stack) };
 }
 
 /** The registry's logger at `level`; to stdout unless a stream is given (tests pass their own). */

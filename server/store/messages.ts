@@ -1,4 +1,5 @@
 import type { Sql } from './sql';
+import { dropIfForgotten } from './upkeep';
 
 export type Channel = 'email' | 'sms';
 export const channels: readonly Channel[] = ['email', 'sms'];
@@ -132,6 +133,7 @@ export class Messages {
        WHERE id = ? AND status = 'waiting'`,
       [atMs, text, code, id],
     );
+    if (n > 0) await dropIfForgotten(this.sql, id);
     return n > 0;
   }
 
@@ -156,6 +158,7 @@ export class Messages {
        WHERE id = ? AND status = 'waiting'`,
       [atMs, error, text, code, id],
     );
+    if (n > 0) await dropIfForgotten(this.sql, id);
     return n > 0;
   }
 

@@ -346,6 +346,13 @@ CREATE TABLE IF NOT EXISTS contact_blocks (
 );
 `,
   },
+  {
+    version: 24,
+    name: 'messages of deleted accounts: still sent, then removed',
+    // 1: the account it belongs to was deleted while it waited; the row goes once it went or failed.
+    columns: [['outbox', 'forget', 'INTEGER NOT NULL DEFAULT 0']],
+    sql: '',
+  },
 ];
 
 const words: Record<Dialect, Record<string, string>> = {

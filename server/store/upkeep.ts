@@ -73,18 +73,17 @@ export class Upkeep {
     await t.run('DELETE FROM contact_messages WHERE checker_id = ?', [userId]);
     await t.run('DELETE FROM users WHERE id = ?', [userId]);
     const addresses = [...emails, ...phones, ...plainPhones];
-    await t.run(
-      `DELETE FROM outbox WHERE lower(to_addr) IN (${addresses.map(() => '?').join(', ')})`,
-      addresses,
-    );
-    // Messages to others that carry its address or the reply address it gave as a finder.
+    // Messages to any of its addresses, and messages to others that carry its address or the reply
+    // address it gave as a finder. One still waiting is sent first and removed once it went.
     const mentioned = [
       ...new Set([...emails, ...replies.flatMap((r) => [r.reply_to, r.checker_email].map(emailKey))]),
     ].filter((m) => m.length >= 3);
-    await t.run(
-      `DELETE FROM outbox WHERE ${mentioned.map(() => "lower(text) LIKE ? ESCAPE '\\'").join(' OR ')}`,
-      mentioned.map((m) => `%${literal(m)}%`),
-    );
+    const theirs =
+      `lower(to_addr) IN (${addresses.map(() => '?').join(', ')}) OR ` +
+      mentioned.map(() => "lower(text) LIKE ? ESCAPE '\\'").join(' OR ');
+    const values = [...addresses, ...mentioned.map((m) => `%${literal(m)}%`)];
+    await t.run(`DELETE FROM outbox WHERE status <> 'waiting' AND (${theirs})`, values);
+    await t.run(`UPDATE outbox SET forget = 1 WHERE status = 'waiting' AND (${theirs})`, values);
     const named = [...emails, ...replies.map((r) => emailKey(r.checker_email))];
     await t.run(
       `UPDATE staff_history SET detail = 'deleted account' WHERE lower(detail) IN (${named.map(() => '?').join(', ')})`,
@@ -103,7 +102,16 @@ export class Upkeep {
    * On SQLite, writes the WAL back into the file and empties it, so that deleted rows (zeroed in
    * place by secure_delete) leave no copy in the WAL either. PostgreSQL reclaims on its own vacuum.
    */
-  async checkpoint() {
-    if (this.sql.dialect === 'sqlite') await this.sql.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  checkpoint() {
+    return checkpoint(this.sql);
   }
+}
+
+async function checkpoint(sql: Sql) {
+  if (sql.dialect === 'sqlite') await sql.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+}
+
+/** After a message went or failed: removed when its account was deleted while it waited. */
+export async function dropIfForgotten(sql: Sql, id: number) {
+  if ((await sql.run('DELETE FROM outbox WHERE id = ? AND forget = 1', [id])) > 0) await checkpoint(sql);
 }
