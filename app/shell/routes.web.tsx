@@ -23,6 +23,7 @@ export const appRoutes: { [R in Exclude<AppRouteName, 'TabBar'>]: ComponentType<
   EditPassScreen: lazyScreen(() => import('../screens/account/EditPassScreen')),
   EditPhoneScreen: lazyScreen(() => import('../screens/account/EditPhoneScreen')),
   SearchResult: lazyScreen(() => import('../screens/registry/SearchResult')),
+  ContactOwner: lazyScreen(() => import('../screens/registry/ContactOwner')),
   ReportSentScreen: lazyScreen(() => import('../screens/registry/ReportSentScreen')),
   ReportDetail: lazyScreen(() => import('../screens/registry/ReportDetail')),
   LoginScreen: lazyScreen(() => import('../screens/account/LoginScreen')),

@@ -99,9 +99,20 @@ const en = {
     infoPopupMsg:
       'We have already sent a notice to the person who identified your watch, asking them to get in touch with you soon.\n\nIf you learn exactly where your watch is, call the police, who will try to recover it.\n\nIf you have no helpful details, wait for the next find.',
     deleteSuccessfully: 'Report deleted',
+    findingMessage: 'Message from the one who found it',
+    findingReplyTo: 'How to reach them',
     sending: 'Sending… %{percent} %',
     attachFilesPopupText:
       'For your report to be approved, attach every page of the police report on which the serial number and the brand can be read clearly, together with an identity document that proves your application legitimate. Once they have been checked, the documents are deleted from our server within 48 hours.',
+  },
+  contact: {
+    title: 'Contact the owner',
+    intro:
+      "Write a short message to the owner of this watch and say how they may reach you. The registry passes it on; the owner's e-mail address and phone number stay private.",
+    message: 'Your message',
+    replyTo: 'How the owner may reach you',
+    send: 'Send',
+    sent: 'Your message has been sent to the owner',
   },
   other: {
     myReports: 'My Watches',
