@@ -260,18 +260,23 @@ describe.each(storeKinds)('on %s', (kind) => {
       expect((await call(reg, 'POST', 'register_user', { body: signup(taker) })).body.status).toBe('success');
     });
 
-    test.each(['a@x.example,b@y.example', '"Bob" <v@x.example>', 'a@x.example b@y.example', 'a;b@x.example'])(
-      'an e-mail field holding %s is refused',
-      async (email) => {
-        const reg = await start();
-        expect(
-          (await call(reg, 'POST', 'register_user', { body: signup({ ...person(), email }) })).body,
-        ).toEqual({
-          status: 'fail',
-          message: 'Invalid e-mail address',
-        });
-      },
-    );
+    test.each([
+      'a@x.example,b@y.example',
+      '"Bob" <v@x.example>',
+      'a@x.example b@y.example',
+      'a;b@x.example',
+      'a@x.example.',
+      'a@x..example',
+      'a@.x.example',
+    ])('an e-mail field holding %s is refused', async (email) => {
+      const reg = await start();
+      expect(
+        (await call(reg, 'POST', 'register_user', { body: signup({ ...person(), email }) })).body,
+      ).toEqual({
+        status: 'fail',
+        message: 'Invalid e-mail address',
+      });
+    });
 
     test('an e-mail code for a confirmed and for an unknown address answer alike', async () => {
       const reg = await start();

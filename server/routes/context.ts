@@ -83,8 +83,10 @@ export function publicUser(u: UserRow) {
   };
 }
 
-// Exactly one plain address: no lists ("a@x,b@y"), no display names ('"Bob" <v@x>'), no quoting.
-const ONE_ADDRESS = /^[^\s@,;:<>()[\]"\\]+@[^\s@,;:<>()[\]"\\]+$/;
+// Exactly one plain address: no lists ("a@x,b@y"), no display names ('"Bob" <v@x>'), no quoting;
+// a domain of dot-separated labels, none empty, so that "v@x.example." (the same mailbox as
+// "v@x.example") cannot stand as a second account.
+const ONE_ADDRESS = /^[^\s@,;:<>()[\]"\\]+@[^\s@,;:<>()[\]"\\.]+(\.[^\s@,;:<>()[\]"\\.]+)*$/;
 
 export function normalEmail(value: string): string {
   const email = value.trim();
