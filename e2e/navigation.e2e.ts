@@ -221,3 +221,83 @@ test('Back, Forward and reload through sign-up, a result and a watch, with nothi
     if (s.state !== null) expect(Object.keys(s.state as object)).toEqual(['id']);
   }
 });
+
+/** The whole sign-up road up to the welcome page, from the profile tab. */
+async function signUpToWelcome(page: Page, secrets: string[]) {
+  const p = newPerson('+39');
+  secrets.push(p.password);
+  await page.goto(origin());
+  await openTab(page, 'Profile');
+  await press(page.getByRole('button', { name: 'Sign up' }));
+  await fillSignUp(page, p);
+  await press(page.getByRole('switch'));
+  await press(page.getByRole('button', { name: 'Sign up' }));
+  await expect(page.getByText('Enter the code we sent you by e-mail')).toBeVisible();
+  const emailCode = await lastCode(p.email, 'email');
+  await typeInto(field(page, 'E-mail code'), emailCode);
+  await press(page.getByRole('button', { name: /Next$/ }));
+  await expect(page.getByText('Enter the code we sent you via SMS')).toBeVisible();
+  const smsCode = await lastCode(p.country_code + p.phone, 'sms');
+  secrets.push(emailCode, smsCode);
+  await typeInto(field(page, 'SMS code'), smsCode);
+  await press(page.getByRole('button', { name: /Next$/ }));
+  await expect(page.getByText('Welcome!')).toBeVisible();
+  return p;
+}
+
+/** No screen of the way in is on show: no sign-up form, no code screen, no login. */
+async function noWayIn(page: Page) {
+  await expect(page.getByRole('switch')).toHaveCount(0);
+  await expect(field(page, 'Retype password')).toHaveCount(0);
+  await expect(page.getByText(/Enter the code we sent you/)).toHaveCount(0);
+  await expect(page.getByRole('link', { name: 'Forgot password' })).toHaveCount(0);
+}
+
+test('signed in at the end of a sign-up, Back and reload never show its road or the welcome again', async ({
+  page,
+  secrets,
+}) => {
+  await signUpToWelcome(page, secrets);
+  // Back from the welcome: the SMS code screen of a finished road gives way to the tabs.
+  await page.goBack();
+  await expect(page.getByRole('tab', { name: 'Check' })).toBeVisible();
+  await noWayIn(page);
+
+  await openTab(page, 'Profile');
+  await press(page.getByRole('button', { name: 'Logout' }));
+  await signUpToWelcome(page, secrets);
+  await press(page.getByRole('button', { name: 'To the app' }));
+  await expect(page.getByRole('button', { name: 'Search', exact: true })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/');
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Search', exact: true })).toBeVisible();
+  await expect(page.getByText('Welcome!')).toHaveCount(0);
+  // Back again and again: the tabs or the page before the app, never a blank form of the way in.
+  for (let i = 0; i < 4 && (await page.evaluate(() => location.protocol)) !== 'about:'; i++) {
+    await page.goBack();
+    await expect(page.getByText('Welcome!')).toHaveCount(0);
+    await noWayIn(page);
+  }
+});
+
+test("a reload on the welcome page opens the app; an edit screen's address needs a session", async ({
+  page,
+  secrets,
+}) => {
+  const p = await signUpToWelcome(page, secrets);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Search', exact: true })).toBeVisible();
+  await expect(page.getByText('Welcome!')).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/');
+
+  await openTab(page, 'Profile');
+  await expect(page.getByText(p.email)).toBeVisible();
+  await press(page.getByRole('button', { name: 'Logout' }));
+  await expect(page.getByRole('button', { name: 'Sign up' })).toBeVisible();
+  for (const path of ['/profile/phone', '/profile/email', '/profile/password', '/profile/phone/code']) {
+    await page.goto(origin() + path);
+    await expect(page.getByRole('button', { name: 'Sign up' })).toBeVisible();
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/profile');
+    await expect(page.getByRole('button', { name: 'Save' })).toHaveCount(0);
+  }
+});

@@ -1,9 +1,10 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useCallback, useEffect } from 'react';
 import { Platform } from 'react-native';
 
 import { en, getLocale, it, strings } from '../ui/strings';
-import { webLinking } from './linking';
+import { useAppDispatch } from '../state';
+import { admitted, webLinking } from './linking';
 import type { RootParamList } from './navigationTypes';
 
 const tables = { en, it };
@@ -27,6 +28,19 @@ const linking =
  * browser's Back, Forward and reload move through the app, and tells the page its language.
  */
 export function AppNavigationContainer({ children }: { children: ReactNode }) {
+  const dispatch = useAppDispatch();
+
+  // Whenever the screens change (Back, Forward, a reload's start): a screen that does not belong
+  // to the session goes, with those above it. A sign-in or sign-out alone moves nothing: the
+  // screen then on top leads on by itself.
+  const onStateChange = useCallback(() => {
+    const state = navigationRef.getRootState();
+    if (!state) return;
+    const signedIn = dispatch((_dispatch, getState) => !!getState().loginReducer.accessToken);
+    const kept = admitted(state, signedIn);
+    if (kept !== state) navigationRef.resetRoot(kept);
+  }, [dispatch]);
+
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       // The language of the table in force: a device language without one of its own reads English.
@@ -36,7 +50,12 @@ export function AppNavigationContainer({ children }: { children: ReactNode }) {
   }, []);
 
   return (
-    <NavigationContainer ref={navigationRef} linking={linking} documentTitle={documentTitle}>
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      documentTitle={documentTitle}
+      onStateChange={onStateChange}
+    >
       {children}
     </NavigationContainer>
   );

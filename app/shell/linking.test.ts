@@ -1,6 +1,6 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
-import { pathFromState, stateFromPath } from './linking';
+import { admitted, pathFromState, stateFromPath } from './linking';
 
 type Route = { name: string; params?: object; state?: PartialState<NavigationState> };
 
@@ -115,5 +115,61 @@ describe('web addresses', () => {
     expect(state.routes.map((r) => r.name)).toEqual(['Loading']);
     // While the start screen shows, the address stays the one that was opened.
     expect(pathFromState(state as PartialState<NavigationState>)).toBe('/login/forgot');
+  });
+});
+
+describe('screens that belong to the session', () => {
+  const names = (state: PartialState<NavigationState>) =>
+    ((state.routes[0] as Route).state?.routes as Route[]).map((r) => r.name);
+  const changeBody = { phone: '3331234', new_phone: '5550000', new_country_code: '+39' };
+  const signUpRoad: Route[] = [
+    { name: 'SignUpScreen' },
+    { name: 'EmailAuth', params: { data: signUpBody } },
+    { name: 'SmsAuth', params: { data: signUpBody } },
+  ];
+
+  test.each([
+    ['signed in, back on the sign-up road', true, app('Other', ...signUpRoad), ['TabBar']],
+    ['signed in, back on a blank sign-up form', true, app('Other', { name: 'SignUpScreen' }), ['TabBar']],
+    [
+      'signed in, on the login',
+      true,
+      app('Other', { name: 'LoginScreen' }, { name: 'ResetPassRequest' }),
+      ['TabBar'],
+    ],
+    // The welcome on top of the road leads on by itself.
+    ['signed in, the welcome', true, app('Other', ...signUpRoad, { name: 'WelcomeScreen' }), null],
+    [
+      'signed in, a phone change',
+      true,
+      app('Other', { name: 'EditPhoneScreen' }, { name: 'SmsAuth', params: { data: changeBody } }),
+      null,
+    ],
+    ['signed out, an edit screen', false, app('Other', { name: 'EditEmailScreen' }), ['TabBar']],
+    [
+      'signed out, the code of a phone change',
+      false,
+      app('Other', { name: 'EditPhoneScreen' }, { name: 'SmsAuth', params: { data: changeBody } }),
+      ['TabBar'],
+    ],
+    ['signed out, the sign-up road', false, app('Other', ...signUpRoad), null],
+    ['signed in, a watch', true, app('Other', { name: 'ReportDetail' }), null],
+  ] as [string, boolean, PartialState<NavigationState>, string[] | null][])(
+    '%s',
+    (_case, signedIn, state, kept) => {
+      const result = admitted(state, signedIn);
+      if (kept === null) expect(result).toBe(state);
+      else {
+        expect(names(result)).toEqual(kept);
+        // The tab the person was on stays.
+        expect((result.routes[0] as Route).state?.routes[0]).toBe(
+          (state.routes[0] as Route).state?.routes[0],
+        );
+      }
+    },
+  );
+
+  test('a reload of the welcome page opens the check tab', () => {
+    expect(opened('/welcome')).toEqual(['Search']);
   });
 });

@@ -66,7 +66,8 @@ const openings: Record<string, Opening> = {
   '/signup': { tab: 'Other', screens: ['SignUpScreen'] },
   '/signup/email-code': { tab: 'Other', screens: ['SignUpScreen'] },
   '/signup/sms-code': { tab: 'Other', screens: ['SignUpScreen'] },
-  '/welcome': { tab: 'Search', screens: ['WelcomeScreen'] },
+  // The welcome ends a sign-up: opened again by its address, it is the app itself.
+  '/welcome': { tab: 'Search', screens: [] },
 };
 
 function focused(state: AnyState | undefined): AnyRoute | undefined {
@@ -135,4 +136,36 @@ export function webLinking(started: () => boolean): LinkingOptions<RootParamList
     // A state from an address always replaces the whole tree: no action is built from it.
     getActionFromState: () => undefined,
   };
+}
+
+/** Screens of the way in, for a person without a session: the code screens on the sign-up road. */
+const SIGNED_OUT_ONLY = new Set(['LoginScreen', 'SignUpScreen', 'ResetPassRequest', 'ResetPassScreen']);
+/** Screens that change the account: the code screens on the change road. */
+const SIGNED_IN_ONLY = new Set(['EditEmailScreen', 'EditPassScreen', 'EditPhoneScreen']);
+
+function belongs(route: AnyRoute, signedIn: boolean): boolean {
+  const code = route.name === 'EmailAuth' || route.name === 'SmsAuth';
+  if (signedIn) return !(SIGNED_OUT_ONLY.has(route.name) || (code && !isChangeRoad(route)));
+  return !(SIGNED_IN_ONLY.has(route.name) || (code && isChangeRoad(route)));
+}
+
+/**
+ * When the screen on top does not belong to the session: the navigation state without the
+ * screens that do not, from the first such screen up. Otherwise the same state. The browser's Back and reload can bring back
+ * any screen the tab once showed: a signed-in person is not shown a blank sign-up form or a code
+ * screen of a finished road, and a person without a session is not shown an account's edit screen.
+ */
+export function admitted<S extends AnyState>(state: S, signedIn: boolean): S {
+  const root = focused(state);
+  const stack = root?.name === 'App' ? root.state : undefined;
+  if (!root || !stack?.routes?.length) return state;
+  // A screen on top that belongs leads on by itself (the welcome after the sign-up road).
+  const top = focused(stack);
+  if (!top || belongs(top, signedIn)) return state;
+  const first = (stack.routes as AnyRoute[]).findIndex((route) => !belongs(route, signedIn));
+  // The tab bar at the bottom always belongs; with nothing kept the stack opens on its first tab.
+  const routes = first === 0 ? [{ name: 'TabBar' }] : stack.routes.slice(0, first);
+  const kept = first === 0 ? { index: 0, routes } : { ...stack, index: routes.length - 1, routes };
+  const rootRoutes = state.routes.map((r) => (r === root ? { ...r, state: kept } : r));
+  return { ...state, routes: rootRoutes } as S;
 }
