@@ -403,8 +403,8 @@ const actions: Action[] = [
     },
     send: (c) => c.page.getByRole('button', { name: 'Reload' }).click(),
     async failed(c) {
-      // No list came: the strip keeps what it showed, without an alert.
-      await silence(c.page);
+      // No list came: it says so, and the strip keeps what it showed.
+      await errorAlert(c.page);
       await expect(c.page.getByRole('button', { name: `Omega ${c.watch.serial}` })).toBeVisible();
     },
   },
@@ -420,9 +420,9 @@ const actions: Action[] = [
     },
     send: (c) => c.page.getByRole('button', { name: `Omega ${c.watch.serial}` }).click(),
     async failed(c) {
-      // The detail opens without the findings it could not fetch, and says nothing more.
+      // The detail opens without the findings it could not fetch, and says so.
       await expect(c.page.getByText('List of findings')).toBeVisible();
-      await silence(c.page);
+      await errorAlert(c.page);
       await expect(c.page.getByText('Italy')).toHaveCount(0);
       await expect(c.page.getByText('Not found yet')).toBeVisible();
     },
@@ -440,8 +440,8 @@ const actions: Action[] = [
     },
     send: (c) => c.page.getByRole('alertdialog').getByRole('button', { name: 'Yes', exact: true }).click(),
     async failed(c) {
-      // A failed withdrawal shows nothing and leaves the screen as it was.
-      await silence(c.page);
+      // A failed withdrawal says so and leaves the screen as it was.
+      await errorAlert(c.page);
       await expect(c.page.getByRole('button', { name: 'Delete report' })).toBeVisible();
     },
   },
@@ -480,7 +480,9 @@ const actions: Action[] = [
       await c.page.reload();
     },
     async failed(c) {
-      // The copy of the profile on the device stands in; nothing is shown.
+      // The copy of the profile on the device stands in; nothing is shown for the profile. With
+      // the whole registry out of reach the list of watches cannot come either, and says so.
+      if (c.fault === 'refused') await errorAlert(c.page);
       await openTab(c.page, 'Profile');
       await expect(c.page.getByText(c.person.email)).toBeVisible();
       await silence(c.page);
@@ -526,9 +528,9 @@ for (const fault of faults) {
   }
 }
 
-// The API client sets no time limit, so a slow server is waited out: the rest of the app must stay
-// usable meanwhile and the late answer must still be taken. The upload has its own limit of 60 s,
-// which a 20 s delay stays under: the overlay holds until the answer, then goes.
+// A slow server is waited out up to the API client's deadline of 30 s: the rest of the app must
+// stay usable meanwhile and the late answer must still be taken. The upload has its own limit of
+// 60 s of silence, which a 20 s delay stays under: the overlay holds until the answer, then goes.
 it('check: a 20 s delay leaves the app usable and the late verdict is shown', async ({
   page,
   backend,
@@ -557,6 +559,38 @@ it('check: a 20 s delay leaves the app usable and the late verdict is shown', as
   expect(Date.now() - started).toBeGreaterThanOrEqual(DELAY_MS - 500);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect(page.getByRole('progressbar')).toHaveCount(0);
+});
+
+it('check: an answer later than the 30 s deadline ends the check with the system error', async ({
+  page,
+  backend,
+  secrets,
+}) => {
+  const slow = await startFaultProxy(backend.origin, { delayMs: 45_000 });
+  try {
+    const check = actions.find((a) => a.name === 'check') as Action;
+    const c: Cell = { page, backend, proxy: slow, fault: 'delay', person: newPerson(), watch: newWatch() };
+    secrets.push(c.person.password);
+    await check.prepare(c);
+    await slow.arm('delay', check.operations);
+    await check.send(c);
+    await expect(page.getByRole('button', { name: 'Search', exact: true })).toHaveAttribute(
+      'aria-busy',
+      'true',
+    );
+    await expect(page.getByRole('alertdialog', { name: 'Error' })).toBeVisible({ timeout: 40_000 });
+    await answerAlert(page, 'OK', SYSTEM_ERROR);
+    // No verdict: neither "reported" nor "not reported", and the form as it was.
+    await expect(page.getByText('No reports', { exact: true })).toHaveCount(0);
+    await expect(page.getByText('Lost or stolen', { exact: true })).toHaveCount(0);
+    await expect(field(page, 'Serial')).toHaveValue(c.watch.serial);
+    await expect(page.getByRole('button', { name: 'Search', exact: true })).not.toHaveAttribute(
+      'aria-busy',
+      'true',
+    );
+  } finally {
+    await slow.close();
+  }
 });
 
 it('report upload: a 20 s delay keeps the overlay up until the answer, then the report is sent', async ({

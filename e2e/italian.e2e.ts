@@ -1,4 +1,6 @@
 import {
+  answerAlert,
+  existingUser,
   expect,
   field as textbox,
   lastCode,
@@ -53,4 +55,40 @@ test('with an Italian browser the tabs and the welcome page speak Italian', asyn
   await press(page.getByRole('button', { name: 'Vai', exact: true }));
   await expect(page.getByRole('button', { name: 'Cerca', exact: true })).toBeVisible();
   await expect(tab(page, 'Controlla')).toHaveAttribute('aria-selected', 'true');
+});
+
+test("in Italian the registry's refusal comes in Italian, and the phone change starts at the account's country", async ({
+  page,
+  secrets,
+}) => {
+  const taken = await existingUser('+39');
+  secrets.push(taken.password, taken.token);
+  await page.goto(origin());
+  await openTab(page, 'Profilo');
+  await press(page.getByRole('button', { name: 'Registrati', exact: true }));
+  const field = (name: string) => textbox(page, name);
+  await typeInto(field('E-mail'), taken.email);
+  await typeInto(field('Password'), taken.password);
+  await typeInto(field('Ripeti la password'), taken.password);
+  // The browser's region is Italy: the form starts at +39.
+  await expect(page.getByRole('button', { name: /^Prefisso.*\+39$/ })).toBeVisible();
+  await typeInto(field('Cellulare'), taken.phone);
+  await press(page.getByRole('switch'));
+  await press(page.getByRole('button', { name: 'Registrati', exact: true }));
+  await answerAlert(page, 'OK', 'Questo indirizzo e-mail è già registrato');
+
+  // Signed in as that account, a new number typed alone goes to +39, not +1.
+  await press(page.getByRole('button', { name: 'Indietro' }));
+  await press(page.getByRole('button', { name: 'Accedi', exact: true }));
+  await typeInto(field('E-mail'), taken.email);
+  await typeInto(field('Password'), taken.password);
+  await press(page.getByRole('button', { name: 'Accedi', exact: true }));
+  await expect(page.getByText(taken.email)).toBeVisible();
+  await press(page.getByRole('button', { name: new RegExp(`${taken.phone.slice(-4)}$`) }));
+  await expect(page.getByRole('button', { name: /^Prefisso.*\+39$/ })).toBeVisible();
+  const fresh = `3${String(Date.now()).slice(-9)}`;
+  await typeInto(field('Inserisci il nuovo numero di telefono'), fresh);
+  await press(page.getByRole('button', { name: 'Salva', exact: true }));
+  await expect(page.getByText('Inserisci il codice che ti abbiamo inviato via SMS')).toBeVisible();
+  secrets.push(await lastCode(`+39${fresh}`, 'sms'));
 });

@@ -18,6 +18,8 @@ export interface Answer {
   /** A 2xx answer whose body is an envelope: a 2xx of any other kind is no answer the app can read. */
   ok: boolean;
   envelope: Envelope;
+  /** The HTTP status alone was 2xx, whatever the body. */
+  httpOk: boolean;
   /** The body was a JSON object, not missing, a bare value, binary data or a page of another kind. */
   enveloped: boolean;
   /**
@@ -35,10 +37,15 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 function read(result: unknown): Answer {
-  if (!isRecord(result)) return { ok: false, envelope: {}, enveloped: false };
+  if (!isRecord(result)) return { ok: false, httpOk: false, envelope: {}, enveloped: false };
   const enveloped = isPlainObject(result.body) && result.parseError === undefined;
   const envelope = enveloped ? (result.body as Envelope) : {};
-  const answer: Answer = { ok: result.ok === true && enveloped, envelope, enveloped };
+  const answer: Answer = {
+    ok: result.ok === true && enveloped,
+    httpOk: result.ok === true,
+    envelope,
+    enveloped,
+  };
   if (result.ok !== true) {
     const text = messageOf(envelope);
     if (text !== undefined && text.trim() !== '') answer.refusal = text;

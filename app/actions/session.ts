@@ -211,10 +211,11 @@ function firstErrorText(errors: unknown): string | undefined {
 const UpdatePassword =
   (body: UpdatePasswordBody, completion: Completion = noop): AppThunk<Promise<void>> =>
   async (_dispatch, getState) => {
-    const { ok, envelope, refusal } = await callApi(current(getState()), (client) =>
+    const { httpOk, envelope, refusal } = await callApi(current(getState()), (client) =>
       client.apis.User.updatePassword({}, { requestBody: body, server: ApiServer() }),
     );
-    if (ok) return completion(true);
+    // The status alone is the verdict: a 2xx means the password was changed, whatever came after.
+    if (httpOk) return completion(true);
     refused(completion, firstErrorText(envelope.errors) ?? refusal);
   };
 
