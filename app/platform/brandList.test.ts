@@ -1,17 +1,25 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { fetchBrandList } from './brandList';
+import { fetchBrandList, loadBrandList, setBrandListDeadline } from './brandList';
+import { deviceTimeZone } from './region';
 
-type Reply = { status: number; body: string; type?: string };
+type Reply = { status: number; body: string; type?: string; hang?: boolean };
 
 let server: http.Server;
 let reply: Reply;
-let seen: { method?: string; url?: string; authorization?: string }[];
+let seen: { method?: string; url?: string; authorization?: string; language?: string; zone?: string }[];
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
-    seen.push({ method: req.method, url: req.url, authorization: req.headers.authorization });
+    seen.push({
+      method: req.method,
+      url: req.url,
+      authorization: req.headers.authorization,
+      language: req.headers['accept-language'],
+      zone: req.headers['x-time-zone'] as string | undefined,
+    });
+    if (reply.hang) return;
     res.writeHead(reply.status, { 'Content-Type': reply.type ?? 'application/json' });
     res.end(reply.body);
   });
@@ -38,7 +46,13 @@ const json = (body: unknown, status = 200): Reply => ({ status, body: JSON.strin
 it('asks GET list_goods under the API root, without a token', async () => {
   reply = json({ status: 'success', data: [{ name: 'Omega' }] });
   await expect(fetchBrandList()).resolves.toEqual(['Omega']);
-  expect(seen).toEqual([{ method: 'GET', url: '/morvane/public/api/list_goods', authorization: undefined }]);
+  expect(seen).toEqual([
+    expect.objectContaining({
+      method: 'GET',
+      url: '/morvane/public/api/list_goods',
+      authorization: undefined,
+    }),
+  ]);
 });
 
 it('keeps the server order and each name at its first place', async () => {
@@ -93,4 +107,18 @@ it('gives an empty list once aborted', async () => {
   const controller = new AbortController();
   controller.abort();
   await expect(fetchBrandList(controller.signal)).resolves.toEqual([]);
+});
+
+it("says the app's language and the device's zone, and gives up at its deadline", async () => {
+  reply = json({ status: 'success', data: [{ name: 'Omega' }] });
+  await fetchBrandList();
+  expect(seen[0]).toMatchObject({ language: 'en', zone: deviceTimeZone() });
+
+  reply = { status: 200, body: '', hang: true };
+  setBrandListDeadline(300);
+  try {
+    await expect(loadBrandList()).resolves.toBeNull();
+  } finally {
+    setBrandListDeadline();
+  }
 });

@@ -1,5 +1,13 @@
 import { ApiServer } from '../api';
 import { deviceHeaders } from '../api/deviceHeaders';
+import { CALL_DEADLINE_MS } from '../api/http';
+
+let brandListDeadlineMs = CALL_DEADLINE_MS;
+
+/** Sets the deadline of the brand lists asked for from now on (tests use a short one). */
+export function setBrandListDeadline(ms: number = CALL_DEADLINE_MS): void {
+  brandListDeadlineMs = ms;
+}
 
 /**
  * The brand names the registry knows, in the server's order, each name once at its first place.
@@ -17,16 +25,37 @@ export async function fetchBrandList(signal?: AbortSignal): Promise<string[]> {
  */
 export async function loadBrandList(signal?: AbortSignal): Promise<string[] | null> {
   let body: unknown;
-  try {
+  // The same deadline as every call of the API client: a registry that never answers is a failure.
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  if (signal?.aborted) abort();
+  signal?.addEventListener('abort', abort);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      abort();
+      reject(new Error('no answer in time'));
+    }, brandListDeadlineMs);
+  });
+  const read = (async () => {
     const response = await fetch(ApiServer() + 'list_goods', {
       method: 'GET',
       headers: deviceHeaders(),
-      signal,
+      signal: controller.signal,
     });
     // The envelope is read whatever the HTTP status: the server says "fail" in it.
-    body = JSON.parse(await response.text());
+    return JSON.parse(await response.text()) as unknown;
+  })();
+  try {
+    body = await Promise.race([read, deadline]);
   } catch {
     return null;
+  } finally {
+    clearTimeout(timer);
+    // The loser of the race settles later, or never; its outcome is no one's.
+    read.catch(() => {});
+    deadline.catch(() => {});
+    signal?.removeEventListener('abort', abort);
   }
   if (typeof body !== 'object' || body === null || (body as { status?: unknown }).status !== 'success') {
     return null;
