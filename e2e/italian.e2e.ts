@@ -87,7 +87,7 @@ test("in Italian the registry's refusal comes in Italian, and the phone change s
   await press(page.getByRole('button', { name: new RegExp(`${taken.phone.slice(-4)}$`) }));
   await expect(page.getByRole('button', { name: /^Prefisso.*\+39$/ })).toBeVisible();
   const fresh = `3${String(Date.now()).slice(-9)}`;
-  await typeInto(field('Inserisci il nuovo numero di telefono'), fresh);
+  await typeInto(field('Nuovo numero di telefono'), fresh);
   await press(page.getByRole('button', { name: 'Salva', exact: true }));
   await expect(page.getByText('Inserisci il codice che ti abbiamo inviato via SMS')).toBeVisible();
   secrets.push(await lastCode(`+39${fresh}`, 'sms'));
