@@ -7,10 +7,12 @@ import {
   MakeSwaggerClientWithAuth,
   MakeSwaggerClientWithOrWithoutAuth,
   responseOf,
+  setDeviceHeaders,
   setUnauthorizedHandler,
   Swagger,
   type ApiClient,
 } from '.';
+import { deviceHeaders } from './deviceHeaders';
 import { deviceTimeZone } from '../platform/region';
 import { setLocale } from '../ui/strings';
 import { CALL_DEADLINE_MS, DeadlineError, setCallDeadline, withQuery } from './http';
@@ -77,6 +79,7 @@ beforeEach(() => {
   replies.clear();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   setUnauthorizedHandler(() => {});
+  setDeviceHeaders(deviceHeaders);
 });
 afterEach(() => log.mockRestore());
 

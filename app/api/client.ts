@@ -1,4 +1,3 @@
-import { deviceHeaders } from './deviceHeaders';
 import { http, type FormValue, type HttpRequest, type QueryValue } from './http';
 import description from './openapi.json';
 import {
@@ -71,6 +70,16 @@ let onUnauthorized: () => void = () => {};
 /** What a 401 answer does (the sign-out); handed in at set-up so that this module imports no state. */
 export function setUnauthorizedHandler(fn: () => void): void {
   onUnauthorized = fn;
+}
+
+let deviceHeaders: () => Record<string, string> = () => ({});
+
+/**
+ * The headers every call carries about the device (its language and time zone); handed in at
+ * set-up, like the sign-out, so that the client needs no device module and runs under plain Node.
+ */
+export function setDeviceHeaders(fn: () => Record<string, string>): void {
+  deviceHeaders = fn;
 }
 
 // Only the method and the URL are logged: headers carry the token, bodies carry passwords.

@@ -3,6 +3,7 @@ export {
   MakeSwaggerClientWithAuth,
   MakeSwaggerClientWithOrWithoutAuth,
   prepareClient,
+  setDeviceHeaders,
   setUnauthorizedHandler,
   Swagger,
 } from './client';

@@ -1,13 +1,16 @@
 import { Actions } from '../actions/session';
-import { setUnauthorizedHandler } from '../api';
+import { setDeviceHeaders, setUnauthorizedHandler } from '../api';
+import { deviceHeaders } from '../api/deviceHeaders';
 import { type AppStore, makeStore } from '../state';
 
 /**
  * The one store of the run. The API client is handed the sign-out here rather than importing
- * the session actions itself, which would make an import cycle.
+ * the session actions itself, which would make an import cycle; and the device's headers, so
+ * that it imports no device module.
  */
 export function createAppStore() {
   const store = makeStore();
+  setDeviceHeaders(deviceHeaders);
   setUnauthorizedHandler(() => {
     void store.dispatch(Actions.Signout());
   });
