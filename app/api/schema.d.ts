@@ -518,6 +518,8 @@ export interface operations {
           email?: string;
           /** @description Phone number */
           phone?: string;
+          /** @description Calling code of the phone, with + */
+          country_code?: string;
           /** @description new email */
           new_email?: string;
           /** @description new email */

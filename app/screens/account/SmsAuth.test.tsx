@@ -74,12 +74,14 @@ describe('SmsAuth', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it('on the sign-up road confirms type 2 with the national number, logs in and welcomes', async () => {
+  it('on the sign-up road confirms type 2 with the calling code and the national number, logs in and welcomes', async () => {
     const { screen, next } = open(signUpData);
     fill(screen, { 'SMS code': '112233' });
     next();
     await settle(() => screen.navigation.getCurrentRoute()?.name === 'WelcomeScreen');
-    expect(server.bodiesTo('/verify_code')).toEqual([{ type: 2, verify_code: '112233', phone: '3331234' }]);
+    expect(server.bodiesTo('/verify_code')).toEqual([
+      { type: 2, verify_code: '112233', phone: '3331234', country_code: '+39' },
+    ]);
     expect(server.bodiesTo('/login')).toEqual([{ email: 'ann@example.com', password: 'Secret1' }]);
     expect(screen.navigation.getCurrentRoute()?.name).toBe('WelcomeScreen');
     expect(screen.store.getState().loginReducer.accessToken).toBe('tok-new');

@@ -50,6 +50,9 @@ export default function SmsAuth({ navigation, route }: ScreenProps<'SmsAuth'>) {
       type: VerifyTypes.sms,
       verify_code: verifyCode,
       phone: data.phone,
+      // A sign-up's calling code too: the same national digits in another country are another
+      // person's number, whose pending code this must not reach.
+      country_code: changeRoad ? undefined : data.country_code,
       new_phone: data.new_phone,
     });
     dispatch(
