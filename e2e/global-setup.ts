@@ -55,9 +55,11 @@ export default async function globalSetup() {
     db.close();
     rmSync(dataDir, { recursive: true, force: true });
     // Requests for files of the build name them by their content hash, never by anything secret.
+    // A code counts as a word of its own: six digits inside a request id's hex are chance.
+    const asWord = codes.map((c) => new RegExp(`(?<![0-9A-Za-z])${c}(?![0-9A-Za-z])`));
     const leaks = serverLog
       .filter((line) => !BUILD_FILE.test(line))
-      .filter((line) => TOKENISH.test(line) || PASSWORDISH.test(line) || codes.some((c) => line.includes(c)));
+      .filter((line) => TOKENISH.test(line) || PASSWORDISH.test(line) || asWord.some((c) => c.test(line)));
     if (leaks.length) throw new Error(`the server's log holds secrets:\n${leaks.join('\n')}`);
   };
 }

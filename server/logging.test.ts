@@ -66,7 +66,12 @@ test('a whole sign-up, login, reset, address change and check leave no secret in
 
   expect(secrets.every((s) => typeof s === 'string' && s.length >= 6)).toBe(true);
   expect(lines.length).toBeGreaterThan(15);
-  const leaks = lines.filter((l) => secrets.some((s) => l.includes(s)));
+  // A number counts as a word of its own: six digits inside a request id's hex are chance.
+  const found = (line: string, secret: string) =>
+    /^\d+$/.test(secret)
+      ? new RegExp(`(?<![0-9A-Za-z])${secret}(?![0-9A-Za-z])`).test(line)
+      : line.includes(secret);
+  const leaks = lines.filter((l) => secrets.some((s) => found(l, s)));
   expect(leaks).toEqual([]);
 });
 
