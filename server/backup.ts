@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, constants, copyFileSync, existsSync, readdirSync, renameSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { runCommand } from './commandLine';
 import { ensureDataDir } from './dataDir';
 import { readSettings } from './settings';
 import { uploadsDir } from './store/pictures';
@@ -98,12 +99,4 @@ async function main(): Promise<number> {
   return 0;
 }
 
-if (require.main === module) {
-  main().then(
-    (code) => (process.exitCode = code),
-    (e: Error) => {
-      console.error(`backup: ${e.message}`);
-      process.exitCode = 1;
-    },
-  );
-}
+if (require.main === module) runCommand('backup', main);

@@ -7,6 +7,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { runCommand } from './commandLine';
 import { lockDataDir } from './dataDir';
 import { readSettings, safeDatabaseUrl } from './settings';
 import { openSql } from './store';
@@ -239,12 +240,4 @@ async function main(): Promise<number> {
   return 0;
 }
 
-if (require.main === module) {
-  main().then(
-    (code) => (process.exitCode = code),
-    (e: Error) => {
-      console.error(`export: ${e.message}`);
-      process.exitCode = 1;
-    },
-  );
-}
+if (require.main === module) runCommand('export', main);

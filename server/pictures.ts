@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { runCommand } from './commandLine';
 import { lockDataDir } from './dataDir';
 import { isSealed, seal } from './pictureCrypto';
 import { readSettings } from './settings';
@@ -100,12 +101,4 @@ async function main(): Promise<number> {
   return 0;
 }
 
-if (require.main === module) {
-  main().then(
-    (code) => (process.exitCode = code),
-    (e: Error) => {
-      console.error(`pictures: ${e.message}`);
-      process.exitCode = 1;
-    },
-  );
-}
+if (require.main === module) runCommand('pictures', main);

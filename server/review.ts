@@ -7,6 +7,7 @@
 // Either decision starts the retention time of the report's pictures (REGISTRY_FILE_RETENTION_HOURS).
 import { userInfo } from 'node:os';
 
+import { runCommand } from './commandLine';
 import { DbOutbox } from './outbox';
 import { sweepDecidedFiles } from './retention';
 import { readSettings } from './settings';
@@ -188,12 +189,4 @@ async function main(): Promise<number> {
   return 0;
 }
 
-if (require.main === module) {
-  main().then(
-    (code) => (process.exitCode = code),
-    (e: Error) => {
-      console.error(`review: ${e.message}`);
-      process.exitCode = 1;
-    },
-  );
-}
+if (require.main === module) runCommand('review', main);

@@ -7,6 +7,7 @@
 // The second factor is enrolled at the first login in the console.
 import { randomBytes } from 'node:crypto';
 
+import { runCommand } from './commandLine';
 import { InputError } from './envelope';
 import { escapeText } from './review';
 import { normalEmail } from './routes/context';
@@ -94,12 +95,5 @@ export async function staffCommand(
   });
 }
 
-if (require.main === module) {
-  staffCommand(process.argv.slice(2), (line) => console.log(line)).then(
-    (code) => (process.exitCode = code),
-    (e: Error) => {
-      console.error(`staff: ${e.message}`);
-      process.exitCode = 1;
-    },
-  );
-}
+if (require.main === module)
+  runCommand('staff', () => staffCommand(process.argv.slice(2), (line) => console.log(line)));
