@@ -17,6 +17,7 @@ import {
   sendRaw,
 } from './harness';
 import type { Member, World } from './world';
+import { languages, registryTexts } from '../../common/registryTexts';
 import { unstorable } from '../storable';
 
 const API = '/morvane/public/api/';
@@ -652,6 +653,26 @@ function describe(c: Case): string {
   return `${c.op}: ${c.method} ${c.target.slice(0, 160)} [${c.framing}] headers ${JSON.stringify(c.headers.map(([k, v]) => [k, v.slice(0, 40)]))}${c.token ? ` token ${JSON.stringify(c.token.slice(0, 60))}` : ''}${body}${c.raw ? ` raw ${JSON.stringify(c.raw.subarray(0, 120).toString('latin1'))}` : ''}`;
 }
 
+// Refused guesses past an account's budget rightly tell its owner: those e-mails are not a change.
+const WARNING_SUBJECTS = new Set(
+  languages.flatMap((l) => [registryTexts[l].wrongCodesSubject, registryTexts[l].wrongPasswordsSubject]),
+);
+
+/** Whether what changed since `rowsBefore` is only warnings to owners added to the outbox. */
+async function onlyWarnings(reg: ChildRegistry, skip: string[], rowsBefore: Map<string, string[]>) {
+  const after = await dump(reg.where, skip);
+  for (const [t, rows] of after) {
+    const was = new Set(rowsBefore.get(t) ?? []);
+    const now = new Set(rows);
+    if ([...was].some((r) => !now.has(r))) return false;
+    const gained = rows.filter((r) => !was.has(r));
+    if (gained.length && t !== 'outbox') return false;
+    if (gained.some((r) => !WARNING_SUBJECTS.has((JSON.parse(r) as { subject?: string }).subject ?? '')))
+      return false;
+  }
+  return true;
+}
+
 /** Sends `count` generated requests, `parallel` at a time, and checks the fingerprint after each batch. */
 export async function fuzz(
   reg: ChildRegistry,
@@ -663,8 +684,8 @@ export async function fuzz(
   const arb = caseArb(w);
   // Counted tries of the limits are the one thing a refused request may rightly leave behind.
   const skip = ['limit_counts'];
-  const before = await fingerprint(reg.where, skip);
-  const rowsBefore = await dump(reg.where, skip);
+  let before = await fingerprint(reg.where, skip);
+  let rowsBefore = await dump(reg.where, skip);
   const errorsBefore = reg.serverErrors();
   const note = (s: string) => {
     if (out.problems.length < 20) out.problems.push(s);
@@ -691,7 +712,11 @@ export async function fuzz(
       note(`${reg.crashed} after ${describe(cases[0])}… (seed ${opts.seed + batch})`);
       break;
     }
-    const now = await fingerprint(reg.where, skip);
+    let now = await fingerprint(reg.where, skip);
+    if (now !== before && (await onlyWarnings(reg, skip, rowsBefore))) {
+      before = now;
+      rowsBefore = await dump(reg.where, skip);
+    }
     if (now !== before) {
       out.rowsLost += 1;
       note(
