@@ -12,7 +12,7 @@ import { createServer, STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { clientKeyPerRequest, guardConnections, proxyTrust } from './connections';
+import { clientKeyPerRequest, fromThisMachine, guardConnections, proxyTrust } from './connections';
 import { lockDataDir } from './dataDir';
 import { written } from '../common/registryTexts';
 import { headerLines, securityHeaders } from './edgeHeaders';
@@ -375,9 +375,7 @@ async function assemble(opts: RegistryOptions): Promise<{
   if (opts.devOutbox) {
     app.get('/dev/outbox', async (req, reply) => {
       // Codes are for the developer at this machine: a forwarded request came through someone else.
-      const forwarded = req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined;
-      if (forwarded || !isLoopback(req.socket.remoteAddress ?? ''))
-        return fail(reply, 'outboxLoopbackOnly', 403);
+      if (!fromThisMachine(req)) return fail(reply, 'outboxLoopbackOnly', 403);
       const to = (req.query as Record<string, unknown>).to;
       if (typeof to !== 'string' || !to) return fail(reply, 'outboxAddress', 400);
       return reply.send({ status: 'success', message: '', data: await outbox.list(to) });

@@ -1,9 +1,11 @@
 // How the server meets its peers before any route: who a client is (one key per IPv4 address, one
 // per IPv6 /64, an IPv4-mapped address is its IPv4 one), how many connections one client may hold,
 // and the deadlines that close a connection that says nothing or a body that trickles in.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { IncomingMessage, Server } from 'node:http';
 import { isIP, type Socket } from 'node:net';
+
+import { isLoopback } from './settings';
 
 /** A connection that has sent no byte this long is closed. */
 export const SILENT_TIMEOUT_MS = 8_000;
@@ -131,4 +133,13 @@ export function clientKeyPerRequest(app: FastifyInstance) {
   app.addHook('onRequest', async (req) => {
     Object.defineProperty(req, 'ip', { value: clientKey(req.ip), configurable: true, enumerable: true });
   });
+}
+
+/**
+ * A request from this machine, by the socket's own address; one a proxy forwarded (it names the
+ * client it came from) came through someone else.
+ */
+export function fromThisMachine(req: FastifyRequest): boolean {
+  const forwarded = req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined;
+  return !forwarded && isLoopback(req.socket.remoteAddress ?? '');
 }

@@ -3,9 +3,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
+import { fromThisMachine } from './connections';
 import { fail, success } from './envelope';
 import { sameHash, sha256 } from './security';
-import { isLoopback } from './settings';
 import type { Store } from './store';
 import { channels, type Channel } from './store/messages';
 
@@ -27,8 +27,7 @@ export function metricsAllowed(req: FastifyRequest, token: string | undefined): 
     const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
     return m && sameHash(sha256(m[1]), sha256(token)) ? 'yes' : 'token';
   }
-  const forwarded = req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined;
-  return isLoopback(req.socket.remoteAddress ?? '') && !forwarded ? 'yes' : 'local';
+  return fromThisMachine(req) ? 'yes' : 'local';
 }
 
 export function registerObservability(

@@ -9,7 +9,7 @@ import { generateSecret, generateURI, verify } from 'otplib';
 import QRCode from 'qrcode';
 
 import { asBody, fail as failWith, success as succeedWith, verbatim } from './envelope';
-import type { Limits } from './limits';
+import { emailKey, type Limits } from './limits';
 import { countryText, reference } from './notices';
 import type { Outbox } from './outbox';
 import { sweepDecidedFiles } from './retention';
@@ -183,7 +183,7 @@ export async function staffConsole(app: FastifyInstance, o: StaffConsoleOptions)
         await store.staff.sweepSessions(now() - STAFF_IDLE_MS);
         const tries = await store.limits.take(
           {
-            key: `staff-login:${email.toLowerCase()}`,
+            key: `staff-login:${emailKey(email)}`,
             limit: limits.loginsPerAddress,
             windowMs: limits.loginWindowMs,
           },

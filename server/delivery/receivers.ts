@@ -1,19 +1,9 @@
 // A real SMTP server and a small SMS gateway on loopback ports, for tests and trials of the senders:
 // what they receive is kept as it came, and how they answer is set by the caller.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createNetServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from '../store/cluster';
 
 export interface ReceivedMail {
   /** The message as the server received it (RFC 822). */

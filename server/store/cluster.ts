@@ -30,7 +30,8 @@ export interface ClusterInfo {
   osUser: string | null;
 }
 
-function freePort(): Promise<number> {
+/** A port on loopback that nothing listens on at the moment of asking. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);

@@ -17,6 +17,18 @@ export interface Migration {
   up?: (t: Sql) => Promise<void>;
 }
 
+/** Stores each report's serial and brand key as the current fold gives them. */
+async function refoldReports(t: Sql): Promise<void> {
+  const all = await t.all<{ id: number; unique_code: string; name: string; name_key: string }>(
+    'SELECT id, unique_code, name, name_key FROM reports',
+  );
+  for (const r of all) {
+    const [serial, key] = [cleanSerial(r.unique_code), brandKey(r.name)];
+    if (serial !== r.unique_code || key !== r.name_key)
+      await t.run('UPDATE reports SET unique_code = ?, name_key = ? WHERE id = ?', [serial, key, r.id]);
+  }
+}
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -163,16 +175,7 @@ CREATE TABLE IF NOT EXISTS upload_keys (
     columns: [['tokens', 'last_used_at', '{BIGINT}']],
     sql: '',
     // Reports stored under the older fold compare under the new one.
-    up: async (t) => {
-      const all = await t.all<{ id: number; unique_code: string; name: string; name_key: string }>(
-        'SELECT id, unique_code, name, name_key FROM reports',
-      );
-      for (const r of all) {
-        const [serial, key] = [cleanSerial(r.unique_code), brandKey(r.name)];
-        if (serial !== r.unique_code || key !== r.name_key)
-          await t.run('UPDATE reports SET unique_code = ?, name_key = ? WHERE id = ?', [serial, key, r.id]);
-      }
-    },
+    up: refoldReports,
   },
   {
     version: 6,
@@ -243,16 +246,7 @@ CREATE INDEX IF NOT EXISTS outbox_due ON outbox (status, next_attempt_at);
     name: 'serials and brands folded by look-alikes, without invisible characters or marks',
     sql: '',
     // A report stored as "АВ12СD34" (Cyrillic) is found by a check of "AB12CD34", and the other way.
-    up: async (t) => {
-      const all = await t.all<{ id: number; unique_code: string; name: string; name_key: string }>(
-        'SELECT id, unique_code, name, name_key FROM reports',
-      );
-      for (const r of all) {
-        const [serial, key] = [cleanSerial(r.unique_code), brandKey(r.name)];
-        if (serial !== r.unique_code || key !== r.name_key)
-          await t.run('UPDATE reports SET unique_code = ?, name_key = ? WHERE id = ?', [serial, key, r.id]);
-      }
-    },
+    up: refoldReports,
   },
   {
     version: 19,

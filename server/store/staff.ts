@@ -1,3 +1,4 @@
+import { emailKey } from '../limits';
 import type { Sql } from './sql';
 
 export interface StaffRow {
@@ -49,8 +50,6 @@ export interface ConsoleReport extends ConsoleWaiting {
   owner_lang: string | null;
 }
 
-export const staffKey = (email: string) => email.trim().toLowerCase();
-
 /** Staff accounts, their sessions and the history of what they did: apart from the app's users. */
 export class Staff {
   constructor(private readonly sql: Sql) {}
@@ -59,7 +58,7 @@ export class Staff {
     const row = await this.sql.get<{ id: number }>(
       `INSERT INTO staff (email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (email_key) DO NOTHING RETURNING id`,
-      [email.trim(), staffKey(email), passwordHash, stamp],
+      [email.trim(), emailKey(email), passwordHash, stamp],
     );
     return row !== undefined;
   }
@@ -69,7 +68,7 @@ export class Staff {
   }
 
   byEmail(email: string) {
-    return this.sql.get<StaffRow>('SELECT * FROM staff WHERE email_key = ?', [staffKey(email)]);
+    return this.sql.get<StaffRow>('SELECT * FROM staff WHERE email_key = ?', [emailKey(email)]);
   }
 
   byId(id: number, t: Sql = this.sql) {
@@ -78,13 +77,13 @@ export class Staff {
 
   /** The account goes with its sessions; the history keeps its address as text. */
   async remove(email: string): Promise<boolean> {
-    return (await this.sql.run('DELETE FROM staff WHERE email_key = ?', [staffKey(email)])) === 1;
+    return (await this.sql.run('DELETE FROM staff WHERE email_key = ?', [emailKey(email)])) === 1;
   }
 
   /** A new password; the second factor is enrolled again and every session ends. */
   reset(email: string, passwordHash: string): Promise<boolean> {
     return this.sql.tx(async (t) => {
-      const row = await t.get<{ id: number }>('SELECT id FROM staff WHERE email_key = ?', [staffKey(email)]);
+      const row = await t.get<{ id: number }>('SELECT id FROM staff WHERE email_key = ?', [emailKey(email)]);
       if (!row) return false;
       await t.run(
         `UPDATE staff SET password_hash = ?, totp_secret = NULL, totp_enrolled = 0, totp_step = NULL
