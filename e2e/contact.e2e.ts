@@ -8,13 +8,13 @@ import { jpeg, reportForm } from '../server/testing';
 import {
   answerAlert,
   call,
+  checkWatch,
   existingUser,
   expect,
   field,
   layoutHolds,
   logIn,
   looksRight,
-  openTab,
   origin,
   press,
   registry,
@@ -23,17 +23,6 @@ import {
 } from './support';
 
 const root = join(__dirname, '..');
-
-async function checkWatch(page: Page, serial: string, brand: string) {
-  await openTab(page, 'Check');
-  await typeInto(field(page, 'Serial'), serial);
-  await press(page.getByRole('button', { name: /Select a brand|Brand/ }).first());
-  await press(page.getByRole('menuitem', { name: brand, exact: true }));
-  await expect(page.getByRole('menuitem')).toHaveCount(0);
-  await press(page.getByRole('button', { name: 'Search', exact: true }));
-  await press(page.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }));
-  await expect(page.getByText('Lost or stolen', { exact: true })).toBeVisible();
-}
 
 async function writeToOwner(page: Page, message: string, replyTo: string) {
   await press(page.getByRole('button', { name: 'Contact the owner' }));
@@ -60,6 +49,7 @@ test('a finder writes to the owner from the verdict; the owner reads it by e-mai
   await logIn(page, finder);
   await expect(page.getByText(finder.email)).toBeVisible();
   await checkWatch(page, serial, 'Omega');
+  await expect(page.getByText('Lost or stolen', { exact: true })).toBeVisible();
   await writeToOwner(page, 'Seen at the flea market, stall 12', 'finder.reply@example.net');
   await looksRight(page, 'contact-owner');
   const { width } = page.viewportSize() ?? { width: 0 };

@@ -1,33 +1,20 @@
-import type { Page } from '@playwright/test';
-
 import { call, jpeg, reportForm } from '../server/testing';
 import {
+  checkWatch,
   contrastHolds,
   existingUser,
   expect,
-  field,
   logIn,
   looksRight,
   origin,
   press,
   registry,
   test,
-  typeInto,
 } from './support';
 
 // The specified palette and its higher-contrast variant, as the browser reports the colours.
 const SERIAL_PLACEHOLDER = { normal: 'rgb(170, 170, 170)', more: 'rgb(104, 104, 104)' };
 const NO_REPORTS = { normal: 'rgb(46, 204, 113)', more: 'rgb(28, 124, 69)' };
-
-async function checkWatch(page: Page, serial: string, brand: string) {
-  await press(page.getByRole('tab', { name: 'Check' }));
-  await typeInto(field(page, 'Serial'), serial);
-  await press(page.getByRole('button', { name: 'Select a brand' }));
-  await press(page.getByRole('menuitem', { name: brand, exact: true }));
-  await expect(page.getByRole('menuitem')).toHaveCount(0);
-  await press(page.getByRole('button', { name: 'Search', exact: true }));
-  await press(page.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }));
-}
 
 for (const viewport of [
   { width: 375, height: 667 },

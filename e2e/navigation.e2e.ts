@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { call, jpeg, reportForm } from '../server/testing';
 import {
   answerAlert,
+  chooseBrand,
   existingUser,
   expect,
   field,
@@ -135,8 +136,7 @@ test('Back, Forward and reload through sign-up, a result and a watch, with nothi
   await openTab(page, 'Check');
   await at(page, '/', seen);
   await typeInto(field(page, 'Serial'), serial);
-  await press(page.getByRole('button', { name: /Select a brand/ }));
-  await press(page.getByRole('menuitem', { name: 'Omega', exact: true }));
+  await chooseBrand(page, 'Omega');
   await press(page.getByRole('button', { name: 'Search', exact: true }));
   await answerAlert(page, 'Confirm', serial);
   await expect(page.getByText('Lost or stolen', { exact: true })).toBeVisible();

@@ -107,6 +107,22 @@ export async function typeInto(field: Locator, text: string, shows: string = tex
 /** A text field by its accessible name. */
 export const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 
+/** Picks a brand from the brand list and waits for the list to close. */
+export async function chooseBrand(page: Page, brand: string) {
+  await press(page.getByRole('button', { name: /Select a brand|Brand/ }).first());
+  await press(page.getByRole('menuitem', { name: brand, exact: true }));
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+}
+
+/** Checks a watch from the Check tab: serial, brand, Search, then Confirm on the summary. */
+export async function checkWatch(page: Page, serial: string, brand: string) {
+  await openTab(page, 'Check');
+  await typeInto(field(page, 'Serial'), serial);
+  await chooseBrand(page, brand);
+  await press(page.getByRole('button', { name: 'Search', exact: true }));
+  await press(page.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }));
+}
+
 /**
  * Waits until nothing on the page moves (entry animations, sheets sliding in): the boxes of the
  * controls stay the same over a few frames in a row.

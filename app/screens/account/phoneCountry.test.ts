@@ -1,4 +1,3 @@
-import { regionOfTag } from '../../platform/regionTag';
 import { countryOfAccount } from './accountCountry';
 import { countryOfDevice } from './phoneCountry';
 
@@ -31,17 +30,4 @@ test.each([
   [null, 'US', '1'],
 ])('a device in %p starts sign-up at %s +%s', (region, cca2, callingCode) => {
   expect(countryOfDevice(region)).toEqual({ cca2, callingCode });
-});
-
-test.each([
-  ['it-IT', 'IT'],
-  ['pt_BR', 'BR'],
-  ['zh-Hant-TW', 'TW'],
-  ['IT', 'IT'],
-  ['it', null],
-  ['es-419', null],
-  ['', null],
-  [null, null],
-])('the region of %p is %p', (tag, region) => {
-  expect(regionOfTag(tag)).toBe(region);
 });

@@ -108,20 +108,26 @@ describe('SearchScreen results', () => {
     expect(screen.getByRole('button', { name: 'Select a brand' })).toBeTruthy();
   });
 
-  it.each([
-    [
-      'an error status',
-      (_req: unknown, res: Parameters<typeof json>[0]) => json(res, { status: 'fail' }, 500),
-    ],
+  type Handler = Parameters<typeof server.answer>[0];
+  const SYSTEM_ERROR = 'A system error occurred';
+
+  it.each<[string, string, Handler]>([
+    ['an error status', SYSTEM_ERROR, (_req, res) => json(res, { status: 'fail' }, 500)],
     [
       'a page that is not the envelope',
-      (_req: unknown, res: Parameters<typeof json>[0]) =>
-        res.writeHead(200, { 'content-type': 'text/html' }).end('<html></html>'),
+      SYSTEM_ERROR,
+      (_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<html></html>'),
     ],
-    ['no answer at all', (_req: unknown, res: Parameters<typeof json>[0]) => res.destroy()],
+    ['no answer at all', SYSTEM_ERROR, (_req, res) => res.destroy()],
     // Held until the deadline, which the test makes short.
-    ['an answer that never comes', () => {}],
-  ])('a failed check (%s) says a system error occurred and keeps the fields', async (_case, handler) => {
+    ['an answer that never comes', SYSTEM_ERROR, () => {}],
+    // A refusal with a message of the registry's own shows those words.
+    [
+      'a refusal',
+      'You have made too many checks today.',
+      (_req, res) => json(res, { status: 'fail', message: 'You have made too many checks today.' }, 429),
+    ],
+  ])('a failed check (%s) says %p and keeps the fields', async (_case, message, handler) => {
     server.answer(handler);
     setCallDeadline(500);
     const alerts = spyOnAlerts();
@@ -131,32 +137,10 @@ describe('SearchScreen results', () => {
     fireEvent.press(screen.getByText('Search'));
     alerts.press('Confirm');
     await settle(() => alerts.all().length > 1);
-    expect(alerts.last()).toEqual({
-      title: 'Error',
-      message: 'A system error occurred',
-      buttons: [{ text: 'OK' }],
-    });
+    expect(alerts.last()).toEqual({ title: 'Error', message, buttons: [{ text: 'OK' }] });
     expect(screen.navigation.getCurrentRoute()?.name).toBe('Search');
     expect(screen.getByLabelText('Serial').props.value).toBe('AB12C');
     expect(screen.queryByTestId('PrimaryButton.spinner')).toBeNull();
-  });
-
-  it("a refused check says why, in the registry's words", async () => {
-    server.answer((_req, res) =>
-      json(res, { status: 'fail', message: 'You have made too many checks today.' }, 429),
-    );
-    const alerts = spyOnAlerts();
-    const screen = renderWithProviders({ route: 'Search', store: signedInStore() });
-    typeSerial(screen, 'AB12C');
-    await chooseBrand(screen, 'Seiko');
-    fireEvent.press(screen.getByText('Search'));
-    alerts.press('Confirm');
-    await settle(() => alerts.all().length > 1);
-    expect(alerts.last()).toEqual({
-      title: 'Error',
-      message: 'You have made too many checks today.',
-      buttons: [{ text: 'OK' }],
-    });
   });
 
   it('spins from Confirm until the verdict and ignores presses meanwhile', async () => {
