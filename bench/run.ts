@@ -1,10 +1,20 @@
-// Runs every bench/*.bench.ts module in turn and prints one table of ratios, also written to
-// bench/results.md with the date and the machine's core count.
+// Runs every bench/*.bench.ts module in turn and prints one table of ratios, row by row as each is
+// measured; a full run also writes it to bench/results.md with the date and the machine's core count.
+//
+// Quick runs (printed only, results.md left alone), e.g. the web figures alone, 3 visits a side:
+//   BENCH_VISITS=3 BENCH_ONLY=seen,typed,tabs,keys,requests npm run bench -- web
+// Arguments pick modules by the start of their file name (web, server, client, profile). Groups of
+// BENCH_ONLY: seen, typed, rest, tabs, keys, requests, old, bundle, android, heap, lighthouse.
+// BENCH_VISITS, BENCH_HEAPS, BENCH_LIGHTHOUSE_RUNS set the runs per side (7, 3, 3); the skeleton's
+// build is reused from the machine's tmp while its sources are unchanged (BENCH_FRESH=1: built anew).
 import { readdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 
 import type { BenchModule, Row } from './table';
+
+/** Any of these set makes a partial run, printed only. */
+const NARROWING = ['BENCH_ONLY', 'BENCH_VISITS', 'BENCH_HEAPS', 'BENCH_LIGHTHOUSE_RUNS'];
 
 // What the rows measure, written above the table.
 const MEASURES = `How the web rows are measured. Both apps are built by the same step (scripts/webExport.ts and
@@ -37,21 +47,32 @@ async function main() {
     .filter((f) => f.endsWith('.bench.ts'))
     .filter((f) => only.length === 0 || only.some((o) => f.startsWith(o)))
     .sort();
+  const full = only.length === 0 && NARROWING.every((name) => !process.env[name]);
+  const started = Date.now();
+  const header = '| figure | ours | skeleton or baseline | ratio | goal | met |\n|---|---|---|---|---|---|';
+  const line = (r: Row) =>
+    `| ${r.figure} | ${r.ours} | ${r.baseline} | ${r.ratio.toFixed(3)} | ${r.goal} | ${r.met === null ? '—' : r.met ? 'yes' : 'no'} |`;
   const rows: Row[] = [];
+  const emit = (r: Row) => {
+    if (rows.includes(r)) return;
+    rows.push(r);
+    console.log(line(r));
+  };
+  console.log(header);
   for (const f of files) {
     console.error(`running ${f} ...`);
     const mod = (await import(join(__dirname, f))) as BenchModule;
-    rows.push(...(await mod.run()));
+    (await mod.run(emit)).forEach(emit);
   }
-  const header = '| figure | ours | skeleton or baseline | ratio | goal | met |\n|---|---|---|---|---|---|';
-  const lines = rows.map(
-    (r) =>
-      `| ${r.figure} | ${r.ours} | ${r.baseline} | ${r.ratio.toFixed(3)} | ${r.goal} | ${r.met === null ? '—' : r.met ? 'yes' : 'no'} |`,
-  );
-  const table = [header, ...lines].join('\n');
-  console.log(table);
-  const stamp = `Measured ${new Date().toISOString()} on ${cpus().length} cores.`;
-  writeFileSync(join(__dirname, 'results.md'), `# Benchmarks\n\n${stamp}\n\n${MEASURES}\n\n${table}\n`);
+  const minutes = ((Date.now() - started) / 60_000).toFixed(1);
+  console.error(`bench: ${rows.length} rows in ${minutes} min`);
+  if (full) {
+    const table = [header, ...rows.map(line)].join('\n');
+    const stamp = `Measured ${new Date().toISOString()} on ${cpus().length} cores, in ${minutes} min.`;
+    writeFileSync(join(__dirname, 'results.md'), `# Benchmarks\n\n${stamp}\n\n${MEASURES}\n\n${table}\n`);
+  } else {
+    console.error('bench: a partial run; bench/results.md left as it was');
+  }
   process.exit(0);
 }
 

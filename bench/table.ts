@@ -9,6 +9,10 @@ export interface Row {
   met: boolean | null;
 }
 
+/** Hands a row over as soon as it is measured (the runner prints it at once). */
+export type Emit = (row: Row) => void;
+
 export interface BenchModule {
-  run(): Promise<Row[]>;
+  /** Every row of the module; those already handed to `emit` may be returned again. */
+  run(emit: Emit): Promise<Row[]>;
 }

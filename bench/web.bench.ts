@@ -1,6 +1,6 @@
 // The web app against a bare Expo skeleton (bench/skeleton: React Navigation's native stack, a tab
-// bar, three tabs of one field or button), both built fresh in this run by the same build step,
-// served by the same registry code with the same compression, and measured side by side, runs
+// bar, three tabs of one field or button), built by the same build step (ours fresh in every run,
+// the skeleton's kept between runs while what makes it is unchanged: webBuild.ts), served by the same registry code with the same compression, and measured side by side, runs
 // interleaved: download size, the Android Hermes bundle, what a person sees in headless Chromium
 // (the serial field on screen and opaque, a typed character painted, tab presses, key to paint,
 // under no throttling, a 4x slower CPU and a slow network), Lighthouse's mobile run, and JS heap.
@@ -14,14 +14,16 @@ import { startRegistry } from '../server/app';
 import { relaxedLimits } from '../server/limits';
 import { call, jpeg, person, reportForm, signUp } from '../server/testing';
 import { lighthouse, type LighthouseRun } from './lighthouse';
-import type { Row } from './table';
+import type { Emit, Row } from './table';
 import { type Condition, heapAfter, launch, searchButton, type Visit, visit } from './webBrowser';
 import {
   type Bytes,
+  cachedSkeleton,
   exportAndroid,
   exportOurWeb,
   exportSkeletonWeb,
   GZIP_LEVEL,
+  hermesBytes,
   jsBytes,
   ROOT,
   SKELETON,
@@ -29,9 +31,47 @@ import {
 } from './webBuild';
 import { OUR_SCREENS, ourTour, tabsTour } from './webTour';
 
-const VISITS = 7;
-const HEAPS = 3;
-const LIGHTHOUSE_RUNS = 3;
+/**
+ * The groups of rows, each measured only when asked for (BENCH_ONLY, a comma-separated list of
+ * these names; all when unset), and the conditions its visits need.
+ */
+const GROUPS = {
+  seen: ['none', 'cpu4x', 'slow'],
+  typed: ['none', 'cpu4x', 'slow'],
+  rest: ['none', 'cpu4x', 'slow'],
+  tabs: ['none', 'cpu4x'],
+  keys: ['cpu4x'],
+  requests: ['none'],
+  old: ['none'],
+  bundle: [],
+  android: [],
+  heap: [],
+  lighthouse: [],
+} satisfies Record<string, Condition[]>;
+type Group = keyof typeof GROUPS;
+
+function asked(): Set<Group> {
+  const names = (process.env.BENCH_ONLY ?? '')
+    .split(',')
+    .map((n: string) => n.trim())
+    .filter(Boolean);
+  const unknown = names.filter((n: string) => !(n in GROUPS));
+  if (unknown.length) {
+    throw new Error(`BENCH_ONLY: no group ${unknown.join(', ')} (groups: ${Object.keys(GROUPS).join(', ')})`);
+  }
+  return new Set((names.length ? names : Object.keys(GROUPS)) as Group[]);
+}
+
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1`);
+  return n;
+}
+
+const VISITS = count('BENCH_VISITS', process.env.BENCH_VISITS, 7);
+const HEAPS = count('BENCH_HEAPS', process.env.BENCH_HEAPS, 3);
+const LIGHTHOUSE_RUNS = count('BENCH_LIGHTHOUSE_RUNS', process.env.BENCH_LIGHTHOUSE_RUNS, 3);
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -58,19 +98,89 @@ async function interleaved(count: number, ours: () => Promise<number>, skeleton:
   return { ours: median(a), skeleton: median(b) };
 }
 
-export async function run(): Promise<Row[]> {
+const CONDITION = { none: 'no throttling', cpu4x: '4x CPU', slow: 'slow network' } as const;
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const secs = (v: number) => `${(v / 1000).toFixed(1)} s`;
+
+/** A figure of the visits: ours against the skeleton, a ratio and its goal (`null`: reported). */
+function timed(
+  figure: string,
+  m: { ours: number; skeleton: number },
+  goal: number | null,
+  runs = VISITS,
+): Row {
+  return {
+    figure: `${figure}, median of ${runs}`,
+    ours: ms(m.ours),
+    baseline: `${ms(m.skeleton)} (skeleton)`,
+    ratio: m.ours / m.skeleton,
+    goal: goal === null ? 'reported' : `<= ${goal}`,
+    met: goal === null ? null : m.ours / m.skeleton <= goal,
+  };
+}
+
+export async function run(emit: Emit): Promise<Row[]> {
+  const groups = asked();
+  const wants = (g: Group) => groups.has(g);
+  const rows: Row[] = [];
+  const give = (...more: Row[]) => {
+    for (const r of more) {
+      rows.push(r);
+      emit(r);
+    }
+  };
   const started = performance.now();
   const work = mkdtempSync(join(tmpdir(), 'orlune-web-bench-'));
   const oursDir = join(work, 'ours');
-  const skeletonDir = join(work, 'skeleton');
-  await Promise.all([exportOurWeb(oursDir), exportSkeletonWeb(skeletonDir)]);
-  const [hermesOurs, hermesSkeleton] = await Promise.all([
-    exportAndroid(ROOT, join(work, 'ours-android')),
-    exportAndroid(SKELETON, join(work, 'skeleton-android')),
+  const android = wants('android');
+  const [skeletonDir] = await Promise.all([
+    cachedSkeleton('web', work, exportSkeletonWeb),
+    exportOurWeb(oursDir),
   ]);
-  const built = performance.now();
+  const [skeletonAndroid] = android
+    ? await Promise.all([
+        cachedSkeleton('android', work, (dir) => exportAndroid(SKELETON, dir)),
+        exportAndroid(ROOT, join(work, 'ours-android')),
+      ])
+    : [];
+  console.error(`web: built in ${secs(performance.now() - started)}`);
 
-  const bundle = { ours: jsBytes(oursDir), skeleton: jsBytes(skeletonDir) };
+  if (wants('bundle')) {
+    const bundle = { ours: jsBytes(oursDir), skeleton: jsBytes(skeletonDir) };
+    const js = (b: Bytes) => `${kB(b.gzip)} (raw ${kB(b.raw)})`;
+    const first = bundle.ours.first.gzip / bundle.skeleton.first.gzip;
+    const all = bundle.ours.all.gzip / bundle.skeleton.all.gzip;
+    give(
+      {
+        figure: `web first-load JS, the scripts of index.html, after gzip -${GZIP_LEVEL}`,
+        ours: js(bundle.ours.first),
+        baseline: `${js(bundle.skeleton.first)}, skeleton`,
+        ratio: first,
+        goal: '<= 1.3',
+        met: first <= 1.3,
+      },
+      {
+        figure: `web JS, every file of the build (expo export -p web), after gzip -${GZIP_LEVEL}`,
+        ours: js(bundle.ours.all),
+        baseline: `${js(bundle.skeleton.all)}, skeleton`,
+        ratio: all,
+        goal: '<= 1.5',
+        met: all <= 1.5,
+      },
+    );
+  }
+  if (skeletonAndroid) {
+    const ours = hermesBytes(join(work, 'ours-android'));
+    const skeleton = hermesBytes(skeletonAndroid);
+    give({
+      figure: 'Android Hermes bundle (expo export -p android)',
+      ours: kB(ours),
+      baseline: `${kB(skeleton)} (skeleton)`,
+      ratio: ours / skeleton,
+      goal: 'reported',
+      met: null,
+    });
+  }
 
   const registry = await startRegistry({
     dataDir: join(work, 'data'),
@@ -81,191 +191,250 @@ export async function run(): Promise<Row[]> {
   });
   // The skeleton from a registry of its own: the same server, headers and compression as ours.
   const plain = await startRegistry({ dataDir: join(work, 'skeleton-data'), webRoot: skeletonDir });
-  // Ours with nothing drawn before the script, for Lighthouse's largest contentful paint alone.
-  withoutPlaceholder(oursDir, join(work, 'ours-bare'));
-  const bare = await startRegistry({ dataDir: join(work, 'bare-data'), webRoot: join(work, 'ours-bare') });
+  const servers = [registry, plain];
   const browser = await launch();
   try {
-    const p = person();
-    const token = await signUp(registry, p);
-    const report = { name: 'Rolex', unique_code: 'WEBBENCH1' };
-    const sent = await call(registry, 'POST', 'sendReport', {
-      token,
-      body: reportForm(report.unique_code, report.name, [{ bytes: jpeg, type: 'image/jpeg', name: 'a.jpg' }]),
-    });
-    if (sent.body.status !== 'success')
-      throw new Error(`the bench's report was refused: ${sent.body.message}`);
-    const account = { ...p, report };
-
-    // One unmeasured visit of each: the servers' and the disk's first answers are not a cold app.
-    await visit(browser, registry.origin, 'none');
-    await visit(browser, plain.origin, 'none');
-    const conditions: Condition[] = ['none', 'cpu4x', 'slow'];
-    const visits = {} as Record<Condition, { ours: Visit[]; skeleton: Visit[] }>;
+    const conditions = (['none', 'cpu4x', 'slow'] as const).filter((c) =>
+      [...groups].some((g) => (GROUPS[g] as readonly Condition[]).includes(c)),
+    );
+    if (conditions.length) {
+      // One unmeasured visit of each: the servers' and the disk's first answers are not a cold app.
+      await visit(browser, registry.origin, 'none');
+      await visit(browser, plain.origin, 'none');
+    }
     for (const c of conditions) {
       const mine = { ours: [] as Visit[], skeleton: [] as Visit[] };
-      visits[c] = mine;
       const one = (side: 'ours' | 'skeleton', url: string) => async () => {
-        const v = await visit(browser, url, c);
-        mine[side].push(v);
+        mine[side].push(await visit(browser, url, c));
         return 0;
       };
       await interleaved(VISITS, one('ours', registry.origin), one('skeleton', plain.origin));
+      give(...visitRows(c, mine, wants));
     }
-    /** The median of one figure of each side's visits under a condition. */
-    const of = (c: Condition, figure: (v: Visit) => number) => ({
-      ours: median(visits[c].ours.map(figure)),
-      skeleton: median(visits[c].skeleton.map(figure)),
-    });
 
-    // The first tab shown and still (the slide-in over): what the start alone leaves in the heap.
-    const firstTabStill = (page: Page) => searchButton(page).click({ trial: true, timeout: 30_000 });
-    const startHeap = await interleaved(
-      HEAPS,
-      () => heapAfter(browser, registry.origin, firstTabStill),
-      () => heapAfter(browser, plain.origin, firstTabStill),
-    );
-    // Like for like: ours through the skeleton's own walk, its three tabs and nothing pushed.
-    const tabsHeap = await interleaved(
-      HEAPS,
-      () => heapAfter(browser, registry.origin, tabsTour),
-      () => heapAfter(browser, plain.origin, tabsTour),
-    );
-    let tours = 0;
-    const heap = await interleaved(
-      HEAPS,
-      () =>
-        heapAfter(browser, registry.origin, (page) => ourTour(page, account, `WEBBENCH${(tours += 1) + 1}`)),
-      () => heapAfter(browser, plain.origin, tabsTour),
-    );
+    if (wants('heap')) {
+      const p = person();
+      const token = await signUp(registry, p);
+      const report = { name: 'Rolex', unique_code: 'WEBBENCH1' };
+      const sent = await call(registry, 'POST', 'sendReport', {
+        token,
+        body: reportForm(report.unique_code, report.name, [
+          { bytes: jpeg, type: 'image/jpeg', name: 'a.jpg' },
+        ]),
+      });
+      if (sent.body.status !== 'success')
+        throw new Error(`the bench's report was refused: ${sent.body.message}`);
+      const account = { ...p, report };
 
-    const audits = {
-      ours: [] as LighthouseRun[],
-      skeleton: [] as LighthouseRun[],
-      bare: [] as LighthouseRun[],
-    };
-    const audit = (side: keyof typeof audits, url: string) => async () => {
-      const r = await lighthouse(url);
-      audits[side].push(r);
-      return r.performance;
-    };
-    const score = await interleaved(
-      LIGHTHOUSE_RUNS,
-      audit('ours', `${registry.origin}/`),
-      audit('skeleton', `${plain.origin}/`),
-    );
-    await interleaved(LIGHTHOUSE_RUNS, audit('bare', `${bare.origin}/`), async () => 0);
-    const lcp = {
-      ours: median(audits.ours.map((r) => r.lcp)),
-      skeleton: median(audits.skeleton.map((r) => r.lcp)),
-      bare: median(audits.bare.map((r) => r.lcp)),
-    };
-    const tbt = (side: keyof typeof audits) => median(audits[side].map((r) => r.tbt)).toFixed(0);
+      // The first tab shown and still (the slide-in over): what the start alone leaves in the heap.
+      const firstTabStill = (page: Page) => searchButton(page).click({ trial: true, timeout: 30_000 });
+      const startHeap = await interleaved(
+        HEAPS,
+        () => heapAfter(browser, registry.origin, firstTabStill),
+        () => heapAfter(browser, plain.origin, firstTabStill),
+      );
+      give({
+        figure: `web JS heap after the start, the first tab shown, after GC, median of ${HEAPS}`,
+        ours: MB(startHeap.ours),
+        baseline: `${MB(startHeap.skeleton)} (skeleton's first tab)`,
+        ratio: startHeap.ours / startHeap.skeleton,
+        goal: 'reported',
+        met: null,
+      });
+      // Like for like: ours through the skeleton's own walk, its three tabs and nothing pushed.
+      const tabsHeap = await interleaved(
+        HEAPS,
+        () => heapAfter(browser, registry.origin, tabsTour),
+        () => heapAfter(browser, plain.origin, tabsTour),
+      );
+      give({
+        figure: `web JS heap after the skeleton's walk, its three tabs and back to the first, both apps, after GC, median of ${HEAPS}`,
+        ours: `${MB(tabsHeap.ours)} (our three tabs, signed out)`,
+        baseline: `${MB(tabsHeap.skeleton)} (skeleton, its 3 tabs)`,
+        ratio: tabsHeap.ours / tabsHeap.skeleton,
+        goal: '<= 1.4',
+        met: tabsHeap.ours / tabsHeap.skeleton <= 1.4,
+      });
+      let tours = 0;
+      const heap = await interleaved(
+        HEAPS,
+        () =>
+          heapAfter(browser, registry.origin, (page) =>
+            ourTour(page, account, `WEBBENCH${(tours += 1) + 1}`),
+          ),
+        () => heapAfter(browser, plain.origin, tabsTour),
+      );
+      give({
+        figure: `web JS heap after visiting every tab and screen (${OUR_SCREENS.length}), after GC, median of ${HEAPS}`,
+        ours: MB(heap.ours),
+        baseline: `${MB(heap.skeleton)} (skeleton, its 3 tabs)`,
+        ratio: heap.ours / heap.skeleton,
+        goal: '<= 1.4',
+        met: heap.ours / heap.skeleton <= 1.4,
+      });
+      console.error(`web: heap walk of ours: ${OUR_SCREENS.join(', ')}`);
+    }
 
-    const secs = (ms: number) => (ms / 1000).toFixed(1);
-    console.error(
-      `web: builds ${secs(built - started)} s, all ${secs(performance.now() - started)} s; ` +
-        `Lighthouse total blocking time ${tbt('ours')} ms (skeleton ${tbt('skeleton')} ms); ` +
-        `heap walk: ${OUR_SCREENS.join(', ')}`,
-    );
+    if (wants('lighthouse')) {
+      // Ours with nothing drawn before the script, for Lighthouse's largest contentful paint alone.
+      withoutPlaceholder(oursDir, join(work, 'ours-bare'));
+      const bare = await startRegistry({
+        dataDir: join(work, 'bare-data'),
+        webRoot: join(work, 'ours-bare'),
+      });
+      servers.push(bare);
+      const audits = {
+        ours: [] as LighthouseRun[],
+        skeleton: [] as LighthouseRun[],
+        bare: [] as LighthouseRun[],
+      };
+      const audit = (side: keyof typeof audits, url: string) => async () => {
+        const r = await lighthouse(url);
+        audits[side].push(r);
+        return r.performance;
+      };
+      const score = await interleaved(
+        LIGHTHOUSE_RUNS,
+        audit('ours', `${registry.origin}/`),
+        audit('skeleton', `${plain.origin}/`),
+      );
+      await interleaved(LIGHTHOUSE_RUNS, audit('bare', `${bare.origin}/`), async () => 0);
+      const lcp = {
+        ours: median(audits.ours.map((r) => r.lcp)),
+        skeleton: median(audits.skeleton.map((r) => r.lcp)),
+        bare: median(audits.bare.map((r) => r.lcp)),
+      };
+      const tbt = (side: keyof typeof audits) => median(audits[side].map((r) => r.tbt)).toFixed(0);
+      console.error(`web: Lighthouse total blocking time ${tbt('ours')} ms (skeleton ${tbt('skeleton')} ms)`);
+      give(
+        {
+          figure: `Lighthouse mobile performance score (simulated slow 4G, 4x CPU), both compressed and served alike, median of ${LIGHTHOUSE_RUNS}`,
+          ours: String(score.ours),
+          baseline: `${score.skeleton} (skeleton)`,
+          ratio: score.ours / score.skeleton,
+          goal: '>= 1.0',
+          met: score.ours / score.skeleton >= 1,
+        },
+        {
+          figure: `Lighthouse mobile largest contentful paint, median of ${LIGHTHOUSE_RUNS}`,
+          ours: `${(lcp.ours / 1000).toFixed(2)} s`,
+          baseline: `${(lcp.skeleton / 1000).toFixed(2)} s (skeleton)`,
+          ratio: lcp.ours / lcp.skeleton,
+          goal: '<= 1.3',
+          met: lcp.ours / lcp.skeleton <= 1.3,
+        },
+        {
+          figure: `Lighthouse mobile largest contentful paint, ours without the placeholder of index.html, median of ${LIGHTHOUSE_RUNS}`,
+          ours: `${(lcp.bare / 1000).toFixed(2)} s`,
+          baseline: `${(lcp.skeleton / 1000).toFixed(2)} s (skeleton)`,
+          ratio: lcp.bare / lcp.skeleton,
+          goal: '<= 1.3',
+          met: lcp.bare / lcp.skeleton <= 1.3,
+        },
+      );
+    }
+    console.error(`web: all in ${secs(performance.now() - started)}`);
+    return rows;
+  } finally {
+    await browser.close();
+    for (const s of servers) await s.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
 
-    const inPage = of('none', (v) => v.marks['search.inPage']);
-    const clickable = of('none', (v) => v.marks['search.rest']);
-    const ratio = {
-      first: bundle.ours.first.gzip / bundle.skeleton.first.gzip,
-      all: bundle.ours.all.gzip / bundle.skeleton.all.gzip,
-      hermes: hermesOurs / hermesSkeleton,
-      startHeap: startHeap.ours / startHeap.skeleton,
-      tabsHeap: tabsHeap.ours / tabsHeap.skeleton,
-      heap: heap.ours / heap.skeleton,
-      score: score.ours / score.skeleton,
-      lcp: lcp.ours / lcp.skeleton,
-      lcpBare: lcp.bare / lcp.skeleton,
-    };
-    const js = (b: Bytes) => `${kB(b.gzip)} (raw ${kB(b.raw)})`;
-    const CONDITION = { none: 'no throttling', cpu4x: '4x CPU', slow: 'slow network' } as const;
-    const ms = (v: number) => `${v.toFixed(0)} ms`;
-    /** A figure of the visits: ours against the skeleton, a ratio and its goal (`null`: reported). */
-    const timed = (figure: string, m: { ours: number; skeleton: number }, goal: number | null): Row => ({
-      figure: `${figure}, median of ${VISITS}`,
-      ours: ms(m.ours),
-      baseline: `${ms(m.skeleton)} (skeleton)`,
-      ratio: m.ours / m.skeleton,
-      goal: goal === null ? 'reported' : `<= ${goal}`,
-      met: goal === null ? null : m.ours / m.skeleton <= goal,
-    });
-    const each = <T>(f: (c: Condition) => T) => conditions.map(f);
-    const requests = of('none', (v) => v.requests);
-    const bytes = of('none', (v) => v.bytes);
-    const keys = {
-      ours: median(visits.cpu4x.ours.flatMap((v) => v.keys)),
-      skeleton: median(visits.cpu4x.skeleton.flatMap((v) => v.keys)),
-    };
-    const seenRows = [
-      ...each((c) =>
-        timed(
-          `web, ${CONDITION[c]}: navigation to the first frame the serial field is seen (wholly in the viewport, topmost at its centre, it and every ancestor at opacity 1)`,
-          of(c, (v) => v.marks['field.seen']),
-          c === 'slow' ? null : 1.2,
-        ),
-      ),
+/** The rows the visits under `c` give, of the groups asked for. */
+function visitRows(
+  c: Condition,
+  mine: { ours: Visit[]; skeleton: Visit[] },
+  wants: (g: Group) => boolean,
+): Row[] {
+  /** The median of one figure of each side's visits. */
+  const of = (_: Condition, figure: (v: Visit) => number) => ({
+    ours: median(mine.ours.map(figure)),
+    skeleton: median(mine.skeleton.map(figure)),
+  });
+  const rows: Row[] = [];
+  const none = c === 'none';
+  if (wants('seen')) {
+    rows.push(
       timed(
-        'web, no throttling: navigation to the first frame the Search button is seen (the same test, a second element)',
-        of('none', (v) => v.marks['search.seen']),
+        `web, ${CONDITION[c]}: navigation to the first frame the serial field is seen (wholly in the viewport, topmost at its centre, it and every ancestor at opacity 1)`,
+        of(c, (v) => v.marks['field.seen']),
+        c === 'slow' ? null : 1.2,
+      ),
+    );
+    if (none) {
+      rows.push(
+        timed(
+          'web, no throttling: navigation to the first frame the Search button is seen (the same test, a second element)',
+          of('none', (v) => v.marks['search.seen']),
+          1.2,
+        ),
+      );
+    }
+  }
+  if (wants('typed')) {
+    rows.push(
+      timed(
+        `web, ${CONDITION[c]}: navigation to the first frame painted after a character typed into the field (clicked and typed as soon as it was seen)`,
+        of(c, (v) => v.typed),
         1.2,
       ),
-      ...each((c) =>
-        timed(
-          `web, ${CONDITION[c]}: navigation to the first frame painted after a character typed into the field (clicked and typed as soon as it was seen)`,
-          of(c, (v) => v.typed),
-          1.2,
-        ),
-      ),
-      ...each((c) =>
-        timed(
-          `web, ${CONDITION[c]}: navigation to the field at rest (seen, and in the same place as on the frame before)`,
-          of(c, (v) => v.marks['field.rest']),
-          null,
-        ),
-      ),
+    );
+  }
+  if (wants('rest')) {
+    rows.push(
       timed(
-        'web, no throttling: Report tab pressed, first visit, to its Send report button seen',
-        of('none', (v) => v.tabs.report),
-        1.5,
-      ),
-      timed(
-        'web, no throttling: Profile tab pressed, first visit, to its Login button seen',
-        of('none', (v) => v.tabs.profile),
-        1.5,
-      ),
-      timed(
-        'web, no throttling: Report tab pressed again, to its Send report button seen',
-        of('none', (v) => v.tabs.reportAgain),
-        1.5,
-      ),
-      timed(
-        'web, no throttling: Profile tab pressed again, to its Login button seen',
-        of('none', (v) => v.tabs.profileAgain),
-        1.5,
-      ),
-      timed(
-        'web, 4x CPU: Report tab pressed, first visit, to its Send report button seen',
-        of('cpu4x', (v) => v.tabs.report),
+        `web, ${CONDITION[c]}: navigation to the field at rest (seen, and in the same place as on the frame before)`,
+        of(c, (v) => v.marks['field.rest']),
         null,
       ),
+    );
+  }
+  if (wants('tabs') && c !== 'slow') {
+    const goal = none ? 1.5 : null;
+    rows.push(
       timed(
-        'web, 4x CPU: Profile tab pressed, first visit, to its Login button seen',
-        of('cpu4x', (v) => v.tabs.profile),
-        null,
+        `web, ${CONDITION[c]}: Report tab pressed, first visit, to its Send report button seen`,
+        of(c, (v) => v.tabs.report),
+        goal,
       ),
-      {
-        ...timed(
-          'web, 4x CPU: key down in the field at rest to the next frame (every key of every visit)',
-          keys,
-          1.2,
+      timed(
+        `web, ${CONDITION[c]}: Profile tab pressed, first visit, to its Login button seen`,
+        of(c, (v) => v.tabs.profile),
+        goal,
+      ),
+    );
+    if (none) {
+      rows.push(
+        timed(
+          'web, no throttling: Report tab pressed again, to its Send report button seen',
+          of(c, (v) => v.tabs.reportAgain),
+          1.5,
         ),
-        figure: `web, 4x CPU: key down in the field at rest to the next frame, median of ${VISITS} x 9 keys`,
-      },
+        timed(
+          'web, no throttling: Profile tab pressed again, to its Login button seen',
+          of(c, (v) => v.tabs.profileAgain),
+          1.5,
+        ),
+      );
+    }
+  }
+  if (wants('keys') && c === 'cpu4x') {
+    // Every key of every visit in one median.
+    const keys = {
+      ours: median(mine.ours.flatMap((v) => v.keys)),
+      skeleton: median(mine.skeleton.flatMap((v) => v.keys)),
+    };
+    rows.push({
+      ...timed('', keys, 1.2),
+      figure: `web, 4x CPU: key down in the field at rest to the next frame, median of ${VISITS} x 9 keys`,
+    });
+  }
+  if (wants('requests') && none) {
+    const requests = of(c, (v) => v.requests);
+    const bytes = of(c, (v) => v.bytes);
+    rows.push(
       {
         figure: `web, no throttling: requests before the serial field is seen (the page included), median of ${VISITS}`,
         ours: requests.ours.toFixed(0),
@@ -282,97 +451,21 @@ export async function run(): Promise<Row[]> {
         goal: '<= 1.3',
         met: bytes.ours / bytes.skeleton <= 1.3,
       },
-    ];
-    return [
-      ...seenRows,
-      {
-        figure: `web first-load JS, the scripts of index.html, after gzip -${GZIP_LEVEL}`,
-        ours: js(bundle.ours.first),
-        baseline: `${js(bundle.skeleton.first)}, skeleton`,
-        ratio: ratio.first,
-        goal: '<= 1.3',
-        met: ratio.first <= 1.3,
-      },
-      {
-        figure: `web JS, every file of the build (expo export -p web), after gzip -${GZIP_LEVEL}`,
-        ours: js(bundle.ours.all),
-        baseline: `${js(bundle.skeleton.all)}, skeleton`,
-        ratio: ratio.all,
-        goal: '<= 1.5',
-        met: ratio.all <= 1.5,
-      },
-      {
-        figure: 'Android Hermes bundle (expo export -p android)',
-        ours: kB(hermesOurs),
-        baseline: `${kB(hermesSkeleton)} (skeleton)`,
-        ratio: ratio.hermes,
-        goal: 'reported',
-        met: null,
-      },
+    );
+  }
+  if (wants('old') && none) {
+    rows.push(
       timed(
         'web cold start (old row): navigation to the Search button first in the page, whatever its state',
-        inPage,
+        of(c, (v) => v.marks['search.inPage']),
         1.3,
       ),
       timed(
         'web cold start (old row): navigation to the Search button at rest (after any slide-in)',
-        clickable,
+        of(c, (v) => v.marks['search.rest']),
         null,
       ),
-      {
-        figure: `Lighthouse mobile performance score (simulated slow 4G, 4x CPU), both compressed and served alike, median of ${LIGHTHOUSE_RUNS}`,
-        ours: String(score.ours),
-        baseline: `${score.skeleton} (skeleton)`,
-        ratio: ratio.score,
-        goal: '>= 1.0',
-        met: ratio.score >= 1,
-      },
-      {
-        figure: `Lighthouse mobile largest contentful paint, median of ${LIGHTHOUSE_RUNS}`,
-        ours: `${(lcp.ours / 1000).toFixed(2)} s`,
-        baseline: `${(lcp.skeleton / 1000).toFixed(2)} s (skeleton)`,
-        ratio: ratio.lcp,
-        goal: '<= 1.3',
-        met: ratio.lcp <= 1.3,
-      },
-      {
-        figure: `Lighthouse mobile largest contentful paint, ours without the placeholder of index.html, median of ${LIGHTHOUSE_RUNS}`,
-        ours: `${(lcp.bare / 1000).toFixed(2)} s`,
-        baseline: `${(lcp.skeleton / 1000).toFixed(2)} s (skeleton)`,
-        ratio: ratio.lcpBare,
-        goal: '<= 1.3',
-        met: ratio.lcpBare <= 1.3,
-      },
-      {
-        figure: `web JS heap after the start, the first tab shown, after GC, median of ${HEAPS}`,
-        ours: MB(startHeap.ours),
-        baseline: `${MB(startHeap.skeleton)} (skeleton's first tab)`,
-        ratio: ratio.startHeap,
-        goal: 'reported',
-        met: null,
-      },
-      {
-        figure: `web JS heap after the skeleton's walk, its three tabs and back to the first, both apps, after GC, median of ${HEAPS}`,
-        ours: `${MB(tabsHeap.ours)} (our three tabs, signed out)`,
-        baseline: `${MB(tabsHeap.skeleton)} (skeleton, its 3 tabs)`,
-        ratio: ratio.tabsHeap,
-        goal: 'reported',
-        met: null,
-      },
-      {
-        figure: `web JS heap after visiting every tab and screen (${OUR_SCREENS.length}), after GC, median of ${HEAPS}`,
-        ours: MB(heap.ours),
-        baseline: `${MB(heap.skeleton)} (skeleton, its 3 tabs)`,
-        ratio: ratio.heap,
-        goal: '<= 1.4',
-        met: ratio.heap <= 1.4,
-      },
-    ];
-  } finally {
-    await browser.close();
-    await plain.close();
-    await bare.close();
-    await registry.close();
-    rmSync(work, { recursive: true, force: true });
+    );
   }
+  return rows;
 }

@@ -1,6 +1,18 @@
 // The two web builds of a run, made fresh each time, and what they cost to download.
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -23,6 +35,65 @@ export async function exportSkeletonWeb(outDir: string): Promise<void> {
   finishWebBuild(outDir);
 }
 
+// The skeleton's builds are kept between runs in a folder of the machine's tmp, one per hash of
+// everything that makes them: the skeleton's sources, the lock file, the build step (this file,
+// scripts/, server/webStatic.ts) and Node's version. Ours is always built fresh. BENCH_FRESH=1
+// builds the skeleton again whatever the cache holds.
+const CACHE = join(tmpdir(), 'orlune-bench-skeleton');
+const BUILD_STEP = [
+  'bench/webBuild.ts',
+  'package-lock.json',
+  'server/webStatic.ts',
+  'scripts',
+  'bench/skeleton',
+];
+
+function sourcesHash(): string {
+  const hash = createHash('sha256').update(process.version);
+  const add = (path: string) => {
+    const full = join(ROOT, path);
+    if (!existsSync(full)) return;
+    if (!statSync(full).isDirectory()) {
+      hash.update(path).update('\0').update(readFileSync(full)).update('\0');
+      return;
+    }
+    for (const name of readdirSync(full).sort()) add(join(path, name));
+  };
+  BUILD_STEP.forEach(add);
+  return hash.digest('hex').slice(0, 16);
+}
+
+/**
+ * The skeleton's build of `kind`, made by `make` into the folder it is given: from the cache when
+ * what makes it has not changed, else made now and kept (with BENCH_FRESH=1, made in `work` and
+ * not kept). The folder returned is only read.
+ */
+export async function cachedSkeleton(
+  kind: string,
+  work: string,
+  make: (outDir: string) => Promise<unknown>,
+): Promise<string> {
+  if (process.env.BENCH_FRESH === '1') {
+    const dir = join(work, `skeleton-${kind}`);
+    await make(dir);
+    return dir;
+  }
+  const dir = join(CACHE, `${kind}-${sourcesHash()}`);
+  if (existsSync(dir)) return dir;
+  mkdirSync(CACHE, { recursive: true });
+  // Built aside and renamed into place: a run beside this one never sees half a build.
+  const aside = `${dir}.${process.pid}.${Date.now()}`;
+  try {
+    await make(aside);
+    renameSync(aside, dir);
+  } catch (error) {
+    rmSync(aside, { recursive: true, force: true });
+    // Another run put the same build in place first.
+    if (!existsSync(dir)) throw error;
+  }
+  return dir;
+}
+
 /**
  * A copy of a build of ours whose index.html draws nothing before the script: the static
  * placeholder of public/index.html taken out (and its compressed forms made again).
@@ -40,8 +111,13 @@ export function withoutPlaceholder(dir: string, outDir: string): void {
 }
 
 /** `expo export -p android`: the Hermes bytecode bundle a phone would load. */
-export async function exportAndroid(cwd: string, outDir: string): Promise<number> {
+export async function exportAndroid(cwd: string, outDir: string): Promise<void> {
   await exportFor('android', cwd, outDir, {});
+  hermesBytes(outDir);
+}
+
+/** The bytes of the Hermes bundle of an Android export. */
+export function hermesBytes(outDir: string): number {
   const bundles = files(outDir).filter((p) => /\.(hbc|bundle|js)$/.test(p) && !p.includes('/assets/'));
   if (!bundles.some((p) => p.endsWith('.hbc'))) throw new Error(`no Hermes bundle in ${outDir}`);
   return bundles.reduce((sum, p) => sum + readFileSync(p).length, 0);
