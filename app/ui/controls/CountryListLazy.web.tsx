@@ -1,7 +1,9 @@
+import { laterCode } from '../../shell/later.web';
 import type { CountryList as CountryListType } from './CountryList';
 import { lazyDialog } from './lazyDialog';
 
-// The country list's code arrives with its first opening, in a file of its own.
+// The country list's code comes with the code fetched after the first screen, or at its first
+// opening if that comes first.
 export const CountryList = lazyDialog<Parameters<typeof CountryListType>[0]>(() =>
-  import('./CountryList').then((m) => ({ default: m.CountryList })),
+  laterCode().then((code) => ({ default: code.CountryList })),
 );

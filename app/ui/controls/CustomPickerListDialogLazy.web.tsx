@@ -1,11 +1,13 @@
 import type { ComponentType } from 'react';
 
+import { laterCode } from '../../shell/later.web';
 import type { ListDialog as ListDialogType } from './CustomPickerListDialog';
 import { lazyDialog } from './lazyDialog';
 
 type Props = Parameters<typeof ListDialogType>[0];
 
-// The list dialog's code arrives with its first opening, in a file of its own.
+// The list dialog's code comes with the code fetched after the first screen, or at its first
+// opening if that comes first.
 export const ListDialog = lazyDialog<Props>(() =>
-  import('./CustomPickerListDialog').then((m) => ({ default: m.ListDialog as ComponentType<Props> })),
+  laterCode().then((code) => ({ default: code.ListDialog as ComponentType<Props> })),
 ) as typeof ListDialogType;

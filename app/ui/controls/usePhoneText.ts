@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 
+import { loadPhoneText } from './phoneTextLater';
+
 type Format = (countryCode?: string | null, phone?: string | null) => string;
 
 let format: Format | undefined;
@@ -7,7 +9,7 @@ let loading: Promise<void> | undefined;
 
 /**
  * A phone number grouped for display. The grouping rules (the phone library and its metadata,
- * the largest part of the profile tab) come in a file of their own: until they are there, and
+ * the largest part of the profile tab) come later on the web: until they are there, and
  * if they never come, the number shows as stored, the code and the number joined.
  */
 export function usePhoneText(countryCode?: string | null, phone?: string | null): string {
@@ -15,7 +17,7 @@ export function usePhoneText(countryCode?: string | null, phone?: string | null)
   useEffect(() => {
     if (format) return;
     let shown = true;
-    loading ??= import('./phoneText').then((module) => {
+    loading ??= loadPhoneText().then((module) => {
       format = module.phoneText;
     });
     loading.then(

@@ -1,0 +1,4 @@
+/** Phones have no first paint to keep clear: at once. */
+export function afterNextPaint(): Promise<void> {
+  return Promise.resolve();
+}
