@@ -1,12 +1,12 @@
 // Generates the web's fonts: the two Nunito faces the app uses, cut to the characters English and
 // Italian are written in (printable ASCII, the Latin-1 letters and signs, typographic quotes,
 // dashes, the ellipsis, the bullet and the euro sign, and whatever else the string tables hold),
-// as WOFF2 files in public/fonts named by their content, and app/ui/theme/fontFiles.web.ts that
+// as WOFF2 data in @font-face rules of public/index.html, and app/ui/theme/fontFiles.web.ts that
 // names them. With --check it regenerates in memory and fails when a committed file is stale.
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
+import prettier from 'prettier';
 import subsetFont from 'subset-font';
 
 import { writeOrCheck } from './generatedFile.mjs';
@@ -45,30 +45,43 @@ function ranges() {
   return out.join(', ');
 }
 
-const dir = at('public/fonts');
-const files = {};
-const written = [];
+const faces = [];
 for (const [name, source] of Object.entries(FACES)) {
   const bytes = await subsetFont(readFileSync(at(source)), text, { targetFormat: 'woff2' });
-  const base = source
-    .split('/')
-    .pop()
-    .replace(/\.ttf$/, '');
-  const file = `${base}.${createHash('md5').update(bytes).digest('hex')}.woff2`;
-  files[name] = `/fonts/${file}`;
-  written.push([file, bytes]);
+  faces.push(
+    `@font-face{font-family:${JSON.stringify(name)};` +
+      `src:url(data:font/woff2;base64,${bytes.toString('base64')}) format("woff2");` +
+      `font-display:swap;unicode-range:${ranges()}}`,
+  );
 }
+
+// The faces go into the page itself, after the placeholder and before the scripts the build adds:
+// the first render finds them there, with no request of their own.
+const OPEN = '<!-- The faces, made by scripts/fonts.mjs (npm run fonts): do not edit by hand. -->';
+const CLOSE = '<!-- The end of the faces. -->';
+const page = at('public/index.html');
+const html = readFileSync(page, 'utf8');
+const block = `${OPEN}\n<style id="faces">\n${faces.join('\n')}\n</style>\n${CLOSE}`;
+const from = html.indexOf(OPEN);
+const to = html.indexOf(CLOSE);
+const fresh =
+  from >= 0 && to > from
+    ? html.slice(0, from) + block + html.slice(to + CLOSE.length)
+    : html.replace('</body>', `${block}\n</body>`);
+const formatted = await prettier.format(fresh, {
+  ...((await prettier.resolveConfig(page)) ?? {}),
+  filepath: page,
+});
 if (check) {
-  for (const [file] of written) {
-    if (!existsSync(`${dir}/${file}`)) {
-      console.error(`public/fonts/${file} is missing: run \`npm run fonts\` and commit it.`);
-      process.exit(1);
-    }
+  if (formatted !== html) {
+    console.error('public/index.html is out of date with the fonts: run `npm run fonts` and commit it.');
+    process.exit(1);
   }
 } else {
-  mkdirSync(dir, { recursive: true });
-  for (const old of readdirSync(dir)) if (old.endsWith('.woff2')) rmSync(`${dir}/${old}`);
-  for (const [file, bytes] of written) writeFileSync(`${dir}/${file}`, bytes);
+  writeFileSync(page, formatted);
+  // The files of older builds of the fonts, if any.
+  const old = at('public/fonts');
+  if (existsSync(old)) rmSync(old, { recursive: true });
 }
 
 await writeOrCheck(
@@ -78,10 +91,10 @@ await writeOrCheck(
  * Do not edit by hand.
  */
 
-/** The web's faces, by the names the app gives them: WOFF2 files in public/fonts. */
-export const FONT_FILES: Readonly<Record<string, string>> = ${JSON.stringify(files)};
+/** The web's faces, by the names the app gives them; public/index.html declares them. */
+export const FONT_FACES: readonly string[] = ${JSON.stringify(Object.keys(FACES))};
 
-/** The characters the files hold, as a CSS unicode-range. */
+/** The characters the faces hold, as a CSS unicode-range. */
 export const FONT_RANGE = ${JSON.stringify(ranges())};
 `,
   { from: '@expo-google-fonts/nunito and the string tables', command: 'npm run fonts' },

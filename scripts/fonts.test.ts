@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { FONT_FILES, FONT_RANGE } from '../app/ui/theme/fontFiles.web';
+import { FONT_FACES, FONT_RANGE } from '../app/ui/theme/fontFiles.web';
 
 const root = join(__dirname, '..');
 
@@ -16,12 +15,17 @@ function covered(range: string): (c: number) => boolean {
 }
 
 // `npm run fonts -- --check` makes the files again and compares; this needs no font tools.
-test('the web fonts are in public/fonts under the hash of their bytes, and cover every character the tables write', () => {
-  for (const file of Object.values(FONT_FILES)) {
-    const path = join(root, 'public', file);
-    expect(existsSync(path)).toBe(true);
-    expect(file).toContain(createHash('md5').update(readFileSync(path)).digest('hex'));
+test('the page declares each web face as WOFF2 data, and the faces cover every character the tables write', () => {
+  const page = readFileSync(join(root, 'public', 'index.html'), 'utf8');
+  const faces = [...page.matchAll(/@font-face\s*\{([^}]*)\}/g)].map((m) => m[1]);
+  expect(faces.map((f) => /font-family:\s*['"]([^'"]+)/.exec(f)?.[1])).toEqual(FONT_FACES);
+  for (const face of faces) {
+    // WOFF2 files start with "wOF2", which is "d09GMg" in base64.
+    expect(face).toMatch(/src:\s*url\(data:font\/woff2;base64,d09GMg[A-Za-z0-9+/=]+\)/);
+    expect(face.replace(/\s+/g, ' ')).toContain(`unicode-range: ${FONT_RANGE}`);
   }
+  // Nothing of the page asks for a font file.
+  expect(page).not.toMatch(/\.(woff2?|ttf)\b/);
   const has = covered(FONT_RANGE);
   for (const table of ['en.ts', 'it.ts']) {
     const text = readFileSync(join(root, 'app', 'ui', 'strings', table), 'utf8');

@@ -3,12 +3,9 @@
  * Do not edit by hand.
  */
 
-/** The web's faces, by the names the app gives them: WOFF2 files in public/fonts. */
-export const FONT_FILES: Readonly<Record<string, string>> = {
-  'Avenir-Light': '/fonts/Nunito_300Light.2ca56982e858b75ea7f95aa84d97c59d.woff2',
-  Avenir_65_Medium: '/fonts/Nunito_600SemiBold.21f509b1534cc32ffdf20a268996d012.woff2',
-};
+/** The web's faces, by the names the app gives them; public/index.html declares them. */
+export const FONT_FACES: readonly string[] = ['Avenir-Light', 'Avenir_65_Medium'];
 
-/** The characters the files hold, as a CSS unicode-range. */
+/** The characters the faces hold, as a CSS unicode-range. */
 export const FONT_RANGE =
   'U+20-7E, U+A0-FF, U+2013-2014, U+2018-201A, U+201C-201E, U+2022, U+2026, U+2032-2033, U+20AC';
