@@ -45,9 +45,17 @@ function ranges() {
   return out.join(', ');
 }
 
+// The features a browser applies to Latin text of `font-variant: normal`, which the app never
+// changes: the glyphs of the others (small capitals, fractions, old-style figures, stylistic sets)
+// would be bytes no text of the app draws.
+const FEATURES = ['ccmp', 'locl', 'rlig', 'rvrn', 'mark', 'mkmk', 'kern', 'liga', 'clig', 'calt'];
+
 const faces = [];
 for (const [name, source] of Object.entries(FACES)) {
-  const bytes = await subsetFont(readFileSync(at(source)), text, { targetFormat: 'woff2' });
+  const bytes = await subsetFont(readFileSync(at(source)), text, {
+    targetFormat: 'woff2',
+    keepFeatures: FEATURES,
+  });
   faces.push(
     `@font-face{font-family:${JSON.stringify(name)};` +
       `src:url(data:font/woff2;base64,${bytes.toString('base64')}) format("woff2");` +
