@@ -73,7 +73,7 @@ export async function run(): Promise<Row[]> {
     const ratio = ours / baseline;
     return [
       {
-        figure: 'prepare one API client from the description (median)',
+        figure: `prepare one API client from the API description, median of ${PREPARES}`,
         ours: `${prepareMs.toFixed(3)} ms`,
         baseline: 'goal 2 ms',
         ratio: prepareMs / 2,
@@ -81,7 +81,7 @@ export async function run(): Promise<Row[]> {
         met: prepareMs < 2,
       },
       {
-        figure: `${CALLS} getProfile calls, token-bound client vs bare fetch`,
+        figure: `${CALLS} getProfile calls through the token-bound API client against a bare fetch of the same URL, a local HTTP server on loopback, total ms`,
         ours: `${ours.toFixed(0)} ms`,
         baseline: `${baseline.toFixed(0)} ms`,
         ratio,

@@ -27,7 +27,7 @@ export async function run(): Promise<Row[]> {
     const ratio = large / small;
     return [
       {
-        figure: 'profile tab render, 1,000 reports vs 10 (median ms)',
+        figure: 'profile tab rendered (jest-expo) with 1,000 reports against 10, median ms of each',
         ours: large.toFixed(1),
         baseline: small.toFixed(1),
         ratio,

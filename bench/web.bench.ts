@@ -15,7 +15,7 @@ import { relaxedLimits } from '../server/limits';
 import { call, jpeg, person, reportForm, signUp } from '../server/testing';
 import { lighthouse, type LighthouseRun } from './lighthouse';
 import type { Emit, Row } from './table';
-import { type Condition, heapAfter, launch, searchButton, type Visit, visit } from './webBrowser';
+import { type Condition, heapAfter, heapGrowth, launch, searchButton, type Visit, visit } from './webBrowser';
 import {
   type Bytes,
   cachedSkeleton,
@@ -29,6 +29,7 @@ import {
   SKELETON,
   withoutPlaceholder,
 } from './webBuild';
+import { pixelVisit, type PixelVisit } from './webPixels';
 import { OUR_SCREENS, ourTour, tabsTour } from './webTour';
 
 /**
@@ -46,6 +47,8 @@ const GROUPS = {
   bundle: [],
   android: [],
   heap: [],
+  growth: [],
+  pixels: [],
   lighthouse: [],
 } satisfies Record<string, Condition[]>;
 type Group = keyof typeof GROUPS;
@@ -72,6 +75,8 @@ function count(name: string, value: string | undefined, fallback: number): numbe
 const VISITS = count('BENCH_VISITS', process.env.BENCH_VISITS, 7);
 const HEAPS = count('BENCH_HEAPS', process.env.BENCH_HEAPS, 3);
 const LIGHTHOUSE_RUNS = count('BENCH_LIGHTHOUSE_RUNS', process.env.BENCH_LIGHTHOUSE_RUNS, 3);
+/** The skeleton's three-tab walk made this many times in one page, the heap taken after the first. */
+const WALKS = { from: 5, to: 40 };
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -210,6 +215,35 @@ export async function run(emit: Emit): Promise<Row[]> {
       };
       await interleaved(VISITS, one('ours', registry.origin), one('skeleton', plain.origin));
       give(...visitRows(c, mine, wants));
+    }
+
+    if (wants('pixels')) {
+      for (const c of ['none', 'cpu4x'] as const) {
+        const traced = { ours: [] as PixelVisit[], skeleton: [] as PixelVisit[] };
+        const one = (side: 'ours' | 'skeleton', url: string) => async () => {
+          traced[side].push(await pixelVisit(browser, url, c));
+          return 0;
+        };
+        await interleaved(VISITS, one('ours', registry.origin), one('skeleton', plain.origin));
+        give(...pixelRows(c, traced));
+      }
+    }
+
+    if (wants('growth')) {
+      const growth = await interleaved(
+        HEAPS,
+        () => heapGrowth(browser, registry.origin, tabsTour, WALKS.from, WALKS.to),
+        () => heapGrowth(browser, plain.origin, tabsTour, WALKS.from, WALKS.to),
+      );
+      const perWalk = (b: number) => `${(b / 1024).toFixed(1)} kB per walk`;
+      give({
+        figure: `web JS heap growth over the skeleton's walk (its three tabs and back to the first) made ${WALKS.to} times in one page: heap after GC after walk ${WALKS.to} less after walk ${WALKS.from}, per walk, median of ${HEAPS}`,
+        ours: perWalk(growth.ours),
+        baseline: `${perWalk(growth.skeleton)} (skeleton)`,
+        ratio: growth.ours / growth.skeleton,
+        goal: "<= the skeleton's growth",
+        met: growth.ours <= growth.skeleton,
+      });
     }
 
     if (wants('heap')) {
@@ -363,6 +397,15 @@ function visitRows(
         c === 'slow' ? null : 1.2,
       ),
     );
+    if (c !== 'slow') {
+      rows.push(
+        timed(
+          `web, ${CONDITION[c]}: navigation to the first frame the serial field is seen through any cover drawn over it (the test above without its last clause)`,
+          of(c, (v) => v.marks['field.through']),
+          null,
+        ),
+      );
+    }
     if (none) {
       rows.push(
         timed(
@@ -407,6 +450,11 @@ function visitRows(
     );
     if (none) {
       rows.push(
+        timed(
+          'web, no throttling: Report tab pressed, first visit, to its Send report button seen through any cover drawn over it',
+          of(c, (v) => v.tabsThrough.report),
+          null,
+        ),
         timed(
           'web, no throttling: Report tab pressed again, to its Send report button seen',
           of(c, (v) => v.tabs.reportAgain),
@@ -468,4 +516,46 @@ function visitRows(
     );
   }
   return rows;
+}
+
+/**
+ * The held-out rows: the Search button seen and the typed character painted, timed from the frames
+ * of a trace (webPixels.ts), against the page's own stamps of the same visits: the trace slows
+ * both apps alike, so only visits made under it compare like for like.
+ */
+function pixelRows(c: 'none' | 'cpu4x', traced: { ours: PixelVisit[]; skeleton: PixelVisit[] }): Row[] {
+  const of = (figure: (v: PixelVisit) => number) => ({
+    ours: median(traced.ours.map(figure)),
+    skeleton: median(traced.skeleton.map(figure)),
+  });
+  const ratioOf = (m: { ours: number; skeleton: number }) => m.ours / m.skeleton;
+  // How far the page's stamps sit from the frames, visit by visit (frames less stamps).
+  const offset = (side: 'ours' | 'skeleton', px: 'searchSeen' | 'typed', mark: string) =>
+    ms(median(traced[side].map((v) => v[px] - v.marks[mark])));
+  console.error(
+    `web, ${CONDITION[c]}: frames less the page's stamps, median: Search button seen ours ` +
+      `${offset('ours', 'searchSeen', 'search.seen')}, skeleton ${offset('skeleton', 'searchSeen', 'search.seen')}; ` +
+      `typed character ours ${offset('ours', 'typed', 'typed')}, skeleton ${offset('skeleton', 'typed', 'typed')}`,
+  );
+  const row = (figure: string, px: (v: PixelVisit) => number, mark: string) => {
+    const want = ratioOf(of((v) => v.marks[mark]));
+    const got = of(px);
+    return {
+      ...timed(figure, got, null),
+      goal: `within 0.1 of the page's own ratio in the same visits, ${want.toFixed(3)}`,
+      met: Math.abs(ratioOf(got) - want) <= 0.1,
+    };
+  };
+  return [
+    row(
+      `web, ${CONDITION[c]}, under a DevTools trace: navigation to the first frame from which the Search button's box holds its pixels at rest (held out: the trace's screenshots, not the page's script)`,
+      (v) => v.searchSeen,
+      'search.seen',
+    ),
+    row(
+      `web, ${CONDITION[c]}, under a DevTools trace: navigation to the first frame from which the field's box holds the typed character as at rest (held out, as above)`,
+      (v) => v.typed,
+      'typed',
+    ),
+  ];
 }

@@ -1,7 +1,7 @@
 // Headless Chromium for the web figures: a fresh context (empty profile and cache) per measure.
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 
 const FLAGS = [
   '--disable-gpu',
@@ -26,6 +26,7 @@ export function launch(): Promise<Browser> {
 declare global {
   interface Window {
     __marks?: Record<string, number>;
+    __found?: Record<string, number>;
     __pressAt?: number;
     __keyAt?: number[];
     __painted?: number[];
@@ -34,19 +35,29 @@ declare global {
   }
 }
 
-// Runs in the page before its own scripts and stamps, on the page's clock (zero at navigation
-// start), frame by frame (requestAnimationFrame):
+// Runs in the page before its own scripts and checks every frame (requestAnimationFrame); each mark
+// is stamped, on the page's clock (zero at navigation start), at the start of the frame after the
+// first one that draws it, when that one is on screen (as the frames of a DevTools trace show:
+// webPixels.ts):
 // - `<target>.inPage`: the first frame the element is in the document, whatever its state;
-// - `<target>.seen`: the first frame it is what a person sees: laid out with a size, wholly inside
-//   the viewport, the topmost element at its centre, and it and every ancestor visible with a
+// - `<target>.through`: the first frame it is laid out with a size, wholly inside the viewport, the
+//   topmost element at its centre that takes a pointer, and it and every ancestor visible with a
 //   computed opacity of exactly 1 (a running opacity animation counts, CSS or not);
+// - `<target>.seen`: the same, and nothing drawn over it: no positioned element after it in the
+//   document, above it where they overlap (by the hit test, the element made to take pointers for
+//   that test), that paints a background at an opacity above 0 (a veil that takes no pointer,
+//   animated or not, counts: a translucent cover draws what a translucent element draws);
 // - `<target>.rest`: the first frame it is seen and in the same place as on the frame before;
 // - `typed`: the first frame after the field's value holds the character the bench typed;
-// - `want`: after a tab press, the first frame the element named by `__want` is seen.
+// - `want` (`wantThrough`): after a tab press, the first frame the element named by `__want` is
+//   seen (seen through a cover).
 // Targets: `field`, the "Serial" input, and `search`, the "Search" button.
 // Kept as source text: the bench's TypeScript loader would wrap a function with helpers the page lacks.
-const probe = `(() => {
-  const marks = (window.__marks = {});
+export const probe = `(() => {
+  // What each frame's check found, and (the marks) the start of the next frame: by then the frame
+  // that drew it is on screen.
+  const marks = (window.__found = {});
+  const drawn = (window.__marks = {});
   window.__keyAt = [];
   window.__painted = [];
   const button = (name) => {
@@ -69,27 +80,74 @@ const probe = `(() => {
     if (!hit || !(el === hit || el.contains(hit))) return null;
     return [r.left, r.top, r.width, r.height].join();
   };
+  const paints = (s) => {
+    if (s.backgroundImage !== 'none') return true;
+    const rgba = s.backgroundColor.match(/^rgba?\\(([^)]*)\\)$/);
+    if (!rgba) return s.backgroundColor !== 'transparent';
+    const parts = rgba[1].split(/[\\s,\\/]+/).filter(Boolean);
+    return parts.length < 4 || Number(parts[3]) > 0;
+  };
+  // Whether \`c\`, painting over part of the box \`r\`, is drawn above what is there: hit-tested at
+  // the middle of that part with \`c\` taking pointers for the moment (a cover that takes no pointer
+  // is what the hit test alone misses), its attribute put back before the frame is drawn.
+  const above = (c, b, r) => {
+    const x = (Math.max(b.left, r.left) + Math.min(b.right, r.right)) / 2;
+    const y = (Math.max(b.top, r.top) + Math.min(b.bottom, r.bottom)) / 2;
+    const style = c.getAttribute('style');
+    c.style.setProperty('pointer-events', 'auto', 'important');
+    const hit = document.elementFromPoint(x, y);
+    if (style === null) c.removeAttribute('style');
+    else c.setAttribute('style', style);
+    return !!hit && (hit === c || c.contains(hit));
+  };
+  // Whether \`c\` or anything inside it, at the opacity \`outer\` of its ancestors, draws over the box \`r\`.
+  const covers = (c, r, outer) => {
+    const s = getComputedStyle(c);
+    if (s.display === 'none') return false;
+    const opacity = outer * Number(s.opacity);
+    if (opacity === 0) return false;
+    const b = c.getBoundingClientRect();
+    const overlaps = b.right > r.left && b.left < r.right && b.bottom > r.top && b.top < r.bottom;
+    if (overlaps && s.position !== 'static' && s.visibility === 'visible' && paints(s) && above(c, b, r)) return true;
+    if (!overlaps && s.overflow !== 'visible') return false;
+    for (const child of c.children) if (covers(child, r, opacity)) return true;
+    return false;
+  };
+  // Drawn after \`el\`: the later siblings of it and of each of its ancestors, and what they hold.
+  const covered = (el) => {
+    const r = el.getBoundingClientRect();
+    for (let n = el; n && n !== document.documentElement; n = n.parentElement) {
+      for (let s = n.nextElementSibling; s; s = s.nextElementSibling) if (covers(s, r, 1)) return true;
+    }
+    return false;
+  };
   const last = {};
   const watch = (name, el, now) => {
     if (!el) return;
     marks[name + '.inPage'] ??= now;
     if (marks[name + '.rest'] !== undefined) return;
     const key = place(el);
-    if (key) marks[name + '.seen'] ??= now;
-    if (key && key === last[name]) marks[name + '.rest'] = now;
-    last[name] = key;
+    if (key) marks[name + '.through'] ??= now;
+    const open = key && (marks[name + '.seen'] !== undefined || !covered(el));
+    if (open) marks[name + '.seen'] ??= now;
+    if (open && key === last[name]) marks[name + '.rest'] = now;
+    last[name] = open ? key : null;
   };
   addEventListener('pointerdown', () => { window.__pressAt = performance.now(); }, true);
   addEventListener('keydown', (e) => { window.__keyAt.push(e.timeStamp); }, true);
   let keys = 0;
   const tick = () => {
     const now = performance.now();
+    for (const k in marks) drawn[k] ??= now;
     watch('field', field(), now);
     watch('search', button('Search'), now);
     if (window.__typed && marks.typed === undefined && field()?.value.includes(window.__typed)) marks.typed = now;
     if (window.__want && marks.want === undefined) {
       const el = button(window.__want);
-      if (el && place(el)) marks.want = now;
+      if (el && place(el)) {
+        marks.wantThrough ??= now;
+        if (!covered(el)) marks.want = now;
+      }
     }
     // One paint per key: the first frame after each key's event.
     while (keys < window.__keyAt.length) { window.__painted.push(now); keys += 1; }
@@ -106,7 +164,7 @@ export type Condition = 'none' | 'cpu4x' | 'slow';
 
 // DevTools' throttling as Lighthouse applies it for its slow 4G: 562.5 ms round trips,
 // 1.47 Mbit/s down, 0.6 Mbit/s up.
-const SLOW_NETWORK = {
+export const SLOW_NETWORK = {
   offline: false,
   latency: 562.5,
   downloadThroughput: (1474.56 * 1024) / 8,
@@ -123,6 +181,8 @@ export interface Visit {
   bytes: number;
   /** Tab press to the tab's main button seen, ms: first and second visit of Report and Profile. */
   tabs: { report: number; profile: number; reportAgain: number; profileAgain: number };
+  /** The same, seen through any cover drawn over it. */
+  tabsThrough: { report: number; profile: number; reportAgain: number; profileAgain: number };
   /** Key down to the next frame, ms, for each key typed into the field at rest. */
   keys: number[];
 }
@@ -130,7 +190,7 @@ export interface Visit {
 const TIMEOUT = 60_000;
 const KEYS = 9;
 
-async function stamp(page: Page, mark: string): Promise<number> {
+export async function stamp(page: Page, mark: string): Promise<number> {
   const handle = await page.waitForFunction((m) => window.__marks?.[m], mark, {
     timeout: TIMEOUT,
     polling: 'raf',
@@ -144,16 +204,28 @@ async function centreOf(page: Page, selector: string) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-async function pressTab(page: Page, tab: string, content: string): Promise<number> {
+/** Tab press to its content seen, and seen through any cover, ms. */
+async function pressTab(
+  page: Page,
+  tab: string,
+  content: string,
+): Promise<{ seen: number; through: number }> {
   await page.evaluate((name) => {
     window.__want = name;
-    delete window.__marks?.want;
+    for (const marks of [window.__marks, window.__found]) {
+      delete marks?.want;
+      delete marks?.wantThrough;
+    }
   }, content);
   const box = await page.getByRole('tab', { name: tab, exact: true }).boundingBox();
   if (!box) throw new Error(`no ${tab} tab`);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const want = await stamp(page, 'want');
-  return want - ((await page.evaluate(() => window.__pressAt)) as number);
+  const { pressAt, through } = await page.evaluate(() => ({
+    pressAt: window.__pressAt!,
+    through: window.__marks!.wantThrough,
+  }));
+  return { seen: want - pressAt, through: through - pressAt };
 }
 
 /**
@@ -206,7 +278,25 @@ export async function visit(browser: Browser, url: string, condition: Condition)
     const profile = await pressTab(page, 'Profile', 'Login');
     const reportAgain = await pressTab(page, 'Report', 'Send report');
     const profileAgain = await pressTab(page, 'Profile', 'Login');
-    return { marks, typed, requests, bytes, tabs: { report, profile, reportAgain, profileAgain }, keys };
+    return {
+      marks,
+      typed,
+      requests,
+      bytes,
+      tabs: {
+        report: report.seen,
+        profile: profile.seen,
+        reportAgain: reportAgain.seen,
+        profileAgain: profileAgain.seen,
+      },
+      tabsThrough: {
+        report: report.through,
+        profile: profile.through,
+        reportAgain: reportAgain.through,
+        profileAgain: profileAgain.through,
+      },
+      keys,
+    };
   } finally {
     await context.close();
   }
@@ -219,12 +309,40 @@ export async function heapAfter(browser: Browser, url: string, tour: (page: Page
     const page = await context.newPage();
     await page.goto(url);
     await tour(page);
+    return await collectedHeap(await context.newCDPSession(page));
+  } finally {
+    await context.close();
+  }
+}
+
+/** JS heap in use after a full garbage collection, in bytes. */
+async function collectedHeap(cdp: CDPSession): Promise<number> {
+  // Twice: the first collection can leave finalised objects for the second.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/**
+ * What `walk` leaves in the heap each time, in one page: the heap after GC once the walk was made
+ * `from` times and once made `to` times, in bytes per walk between the two.
+ */
+export async function heapGrowth(
+  browser: Browser,
+  url: string,
+  walk: (page: Page) => Promise<void>,
+  from: number,
+  to: number,
+): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    // Twice: the first collection can leave finalised objects for the second.
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return usedSize;
+    await page.goto(url);
+    for (let i = 0; i < from; i += 1) await walk(page);
+    const before = await collectedHeap(cdp);
+    for (let i = from; i < to; i += 1) await walk(page);
+    return ((await collectedHeap(cdp)) - before) / (to - from);
   } finally {
     await context.close();
   }
