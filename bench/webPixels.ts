@@ -96,7 +96,10 @@ export async function pixelVisit(browser: Browser, url: string, condition: Condi
         e.args?.data?.isLoadingMainFrame &&
         e.args.data.documentLoaderURL?.startsWith(url),
     );
-    if (!start) throw new Error(`the trace of ${url} holds no navigation start`);
+    if (!start) {
+      const seen = events.filter((e) => e.name === 'navigationStart').map((e) => JSON.stringify(e.args));
+      throw new Error(`the trace of ${url} holds no navigation start (${seen.join('; ')})`);
+    }
     const frames = events
       .filter((e) => e.name === 'Screenshot' && e.args?.snapshot && e.ts >= start.ts)
       .sort((a, b) => a.ts - b.ts);
