@@ -1,5 +1,6 @@
 import { http, type FormValue, type HttpRequest, type QueryValue } from './http';
-import description from './openapi.json';
+// What the client reads of openapi.json, made from it by scripts/api-types.mjs.
+import description from './operations.json';
 import {
   ApiError,
   type ApiClient,

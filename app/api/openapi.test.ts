@@ -1,5 +1,6 @@
 import { Swagger } from '.';
 import doc from './openapi.json';
+import copy from './operations.json';
 
 type Op = {
   operationId: string;
@@ -49,6 +50,25 @@ test('the client offers exactly the operations of each group, in the same order'
   expect(Object.keys(Swagger.apis)).toEqual(['User', 'Report']);
   expect(Object.keys(Swagger.apis.User)).toEqual(ids('User'));
   expect(Object.keys(Swagger.apis.Report)).toEqual(ids('Report'));
+});
+
+test("the client's copy keeps each operation's parameters, body type and security, and the schemes", () => {
+  type Param = { name: string; in: string; required?: boolean };
+  type Full = Op & { parameters?: Param[]; requestBody?: { content: Record<string, unknown> } };
+  const read = (paths: unknown) =>
+    Object.entries(paths as Record<string, Record<string, Full>>).flatMap(([path, item]) =>
+      Object.entries(item).map(([method, op]) => ({
+        at: `${method} ${path}`,
+        id: op.operationId,
+        tags: op.tags,
+        parameters: (op.parameters ?? []).map((p) => [p.name, p.in, p.required === true]),
+        body: Object.keys(op.requestBody?.content ?? {}),
+        security: op.security ?? null,
+      })),
+    );
+  expect(read(copy.paths)).toEqual(read(doc.paths));
+  expect(read(doc.paths).some((op) => op.parameters.length > 0)).toBe(true);
+  expect(copy.components.securitySchemes).toEqual(doc.components.securitySchemes);
 });
 
 test('the header, tag list and components are those of the registry', () => {
