@@ -1,8 +1,8 @@
 import { Platform } from 'react-native';
 
 /**
- * The app names iOS's own faces. Elsewhere those names are registered at start-up (see
- * `fontAssets`) with a bundled open face, which swaps in on the web as soon as it has arrived.
+ * The app names iOS's own faces. Elsewhere those names stand for a bundled open face: Android
+ * registers it at start-up (see `fontAssets`), the web page declares it itself.
  */
 export const Font = Object.freeze({ DefaultFont: 'Avenir-Light' });
 
