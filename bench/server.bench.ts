@@ -1,111 +1,105 @@
-// Checks per second against a bare route of the same server, in the same run, on loopback with
-// 32 connections: what the registry's own work (token, lookup, finding, two outbox rows) costs.
-// Then the same checks on PostgreSQL (a durable cluster of its own, fsync on), against registries in
-// child processes: one process, then two sharing the database, beside one SQLite process; there one
-// checker per connection, as many people check at once (one person's checks are limited anyway).
-import autocannon from 'autocannon';
-import { type ChildProcess, spawn } from 'node:child_process';
+// Checks per second on loopback, 32 connections, every registry in a child process of its own and
+// the load from processes of their own (bench/load.js), so that no two of them share an event loop:
+// - one SQLite registry against a bare Fastify process answering one route (bench/bareFastify.js),
+//   and against a bare route of the same registry: what the registry's own work costs;
+// - PostgreSQL (a durable cluster of its own, fsync on): one process, then two and four sharing the
+//   database, the connections split among them, one load process each.
+// Each connection checks as a person of its own (one person's checks are limited anyway). Figures
+// are medians of rounds that take their measurements in turn (A B B A ...), so that a machine busy
+// with other work slows both sides alike. The registries log at info, a line a request, as run.
+import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type RunningRegistry, startRegistry } from '../server/app';
 import { clusterUrl, startCluster, stopCluster } from '../server/store/cluster';
 import { type ChildRegistry, spawnRegistry } from '../server/stress/harness';
-import { relaxedLimits } from '../server/limits';
 import { call, jpeg, person, reportForm, signUp } from '../server/testing';
 import type { Row } from './table';
 
 const SECONDS = 5;
 const CONNECTIONS = 32;
+const ROUNDS = 3;
+/** Load processes against one target: more than one process of autocannon can keep busy. */
+const LOADERS = 2;
+const SERIAL = 'BENCH123';
+const checkPath = `search?unique_code=${SERIAL}&name=Rolex`;
 
-async function rate(url: string, tokens: string[] = [], connections = CONNECTIONS): Promise<number> {
-  let next = 0;
-  const result = await autocannon({
-    url,
-    connections,
-    duration: SECONDS,
-    headers: tokens.length ? { authorization: `Bearer ${tokens[0]}` } : {},
-    // Each connection checks as a person of its own.
-    setupClient: (client) => {
-      if (tokens.length) client.setHeaders({ authorization: `Bearer ${tokens[next++ % tokens.length]}` });
-    },
-  });
-  if (result.non2xx || result.errors)
-    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return result.requests.average;
+interface Target {
+  url: string;
+  tokens: string[];
 }
 
-/** A reported watch and a checker's token on this registry (or on the database it shares). */
-async function reportedWatch(reg: RunningRegistry, serial: string): Promise<void> {
-  const owner = await signUp(reg, person());
-  const sent = await call(reg, 'POST', 'sendReport', {
-    token: owner,
-    body: reportForm(serial, 'Rolex', [{ bytes: jpeg, type: 'image/jpeg', name: 'a.jpg' }]),
-  });
-  if (sent.body.status !== 'success') throw new Error(`the bench report was refused: ${sent.body.message}`);
-}
-
-async function checksOver(regs: ChildRegistry[], serial: string): Promise<number> {
-  const each = CONNECTIONS / regs.length;
-  const tokens = await Promise.all(
-    regs.map(async (r) => {
-      const mine: string[] = [];
-      for (let i = 0; i < each; i++) mine.push(await signUp(r, person()));
-      return mine;
-    }),
+/** Requests per second over all targets at once, each under `loaders` processes of load. */
+async function rate(targets: Target[], loaders = 1): Promise<number> {
+  const per = Math.max(1, Math.floor(CONNECTIONS / (targets.length * loaders)));
+  const jobs = targets.flatMap((t) => Array.from({ length: loaders }, () => t));
+  const children = await Promise.all(
+    jobs.map(
+      () =>
+        new Promise<ChildProcess>((resolve, reject) => {
+          const c = fork(join(__dirname, 'load.js'), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+          c.once('message', () => resolve(c));
+          c.once('error', reject);
+        }),
+    ),
   );
   const rates = await Promise.all(
-    regs.map((r, i) => rate(`${r.apiRoot}search?unique_code=${serial}&name=Rolex`, tokens[i], each)),
+    children.map(
+      (c, i) =>
+        new Promise<number>((resolve, reject) => {
+          c.once('message', (m: { rate?: number; error?: string }) =>
+            m.error ? reject(new Error(m.error)) : resolve(m.rate ?? 0),
+          );
+          c.once('exit', (code) => code && reject(new Error(`the load process ended with ${code}`)));
+          c.send({ url: jobs[i].url, connections: per, seconds: SECONDS, tokens: jobs[i].tokens });
+        }),
+    ),
   );
   return rates.reduce((a, b) => a + b, 0);
 }
 
-async function postgresRows(): Promise<Row[]> {
-  const cluster = await startCluster({ durable: true });
-  const root = mkdtempSync(join(tmpdir(), 'registry-bench-pg-'));
-  const running: ChildRegistry[] = [];
-  const child = async (name: string, databaseUrl?: string) => {
-    const dir = join(root, name);
-    const r = await spawnRegistry(dir, { databaseUrl });
-    running.push(r);
-    return r;
-  };
-  try {
-    const databaseUrl = clusterUrl(cluster, 'postgres');
-    const lite = await child('sqlite');
-    await reportedWatch(lite, 'BENCH123');
-    const sqliteOne = await checksOver([lite], 'BENCH123');
-    const first = await child('pg-a', databaseUrl);
-    await reportedWatch(first, 'BENCH123');
-    const one = await checksOver([first], 'BENCH123');
-    const second = await child('pg-b', databaseUrl);
-    const two = await checksOver([first, second], 'BENCH123');
-    const both = `${CONNECTIONS} connections, ${SECONDS} s, registry in child processes`;
-    return [
-      {
-        figure: `checks per second on PostgreSQL, one process (${both})`,
-        ours: one.toFixed(0),
-        baseline: `${sqliteOne.toFixed(0)} (SQLite, one process)`,
-        ratio: one / sqliteOne,
-        goal: 'reported',
-        met: true,
-      },
-      {
-        figure: `checks per second on PostgreSQL, two processes on one database (${both}, split)`,
-        ours: two.toFixed(0),
-        baseline: `${one.toFixed(0)} (PostgreSQL, one process)`,
-        ratio: two / one,
-        goal: '> 1 (scales out)',
-        met: two > one,
-      },
-    ];
-  } finally {
-    for (const r of running) if (!r.crashed) await r.close();
-    stopCluster(cluster);
-    rmSync(root, { recursive: true, force: true });
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** Each measurement ROUNDS times, in turn and in the reverse turn; the median of each. */
+async function interleaved(measures: (() => Promise<number>)[]): Promise<number[]> {
+  const got: number[][] = measures.map(() => []);
+  for (let r = 0; r < ROUNDS; r++) {
+    const order = measures.map((_, i) => i);
+    if (r % 2) order.reverse();
+    for (const i of order) got[i].push(await measures[i]());
   }
+  return got.map(median);
 }
+
+/** A reported watch on this registry (or on the database it shares). */
+async function reportedWatch(reg: ChildRegistry): Promise<void> {
+  const owner = await signUp(reg, person());
+  const sent = await call(reg, 'POST', 'sendReport', {
+    token: owner,
+    body: reportForm(SERIAL, 'Rolex', [{ bytes: jpeg, type: 'image/jpeg', name: 'a.jpg' }]),
+  });
+  if (sent.body.status !== 'success') throw new Error(`the bench report was refused: ${sent.body.message}`);
+}
+
+/** The checkers' tokens, signed up in turn (sign-ups from one client are few at once). */
+async function checkers(reg: ChildRegistry, n = CONNECTIONS): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let i = 0; i < n; i++) tokens.push(await signUp(reg, person()));
+  const check = await call(reg, 'GET', checkPath, { token: tokens[0] });
+  if (check.body.status !== 'success') throw new Error('the reported watch was not found');
+  return tokens;
+}
+
+/** The checkers split among the processes, each process checked through its own origin. */
+const split = (regs: ChildRegistry[], tokens: string[]): Target[] =>
+  regs.map((r, i) => ({
+    url: r.apiRoot + checkPath,
+    tokens: tokens.filter((_, j) => j % regs.length === i),
+  }));
 
 /** A bare Fastify process of its own (bench/bareFastify.js): its origin, and how to stop it. */
 function bareFastify(): Promise<{ origin: string; child: ChildProcess }> {
@@ -121,59 +115,116 @@ function bareFastify(): Promise<{ origin: string; child: ChildProcess }> {
 }
 
 export async function run(): Promise<Row[]> {
-  return [...(await sqliteRows()), ...(await postgresRows())];
+  const root = mkdtempSync(join(tmpdir(), 'registry-bench-'));
+  const running: ChildRegistry[] = [];
+  const child = async (name: string, databaseUrl?: string) => {
+    const dir = join(root, name);
+    const r = await spawnRegistry(dir, {
+      databaseUrl,
+      env: {
+        REGISTRY_TEST_PING: '1',
+        REGISTRY_LOG_LEVEL: 'info',
+        REGISTRY_LOG_FILE: join(root, `${name}.log`),
+      },
+    });
+    running.push(r);
+    return r;
+  };
+  try {
+    const lite = await child('sqlite');
+    await reportedWatch(lite);
+    const liteTokens = await checkers(lite);
+    const rows = await sqliteRows(lite, liteTokens);
+    const cluster = await startCluster({ durable: true });
+    try {
+      return [...rows, ...(await postgresRows(child, clusterUrl(cluster, 'postgres'), lite, liteTokens))];
+    } finally {
+      // The registries go before their database.
+      for (const r of running.splice(0)) if (!r.crashed) await r.close();
+      stopCluster(cluster);
+    }
+  } finally {
+    for (const r of running) if (!r.crashed) await r.close();
+    rmSync(root, { recursive: true, force: true });
+  }
 }
 
-async function sqliteRows(): Promise<Row[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'registry-bench-'));
-  const reg = await startRegistry({
-    dataDir,
-    autoApprove: true,
-    // The codes of the bench's own sign-ups are read from the outbox; one machine plays every user.
-    devOutbox: true,
-    limits: relaxedLimits,
-    // The same envelope without any of the registry's work.
-    extraRoutes: (app) => app.get('/dev/ping', async () => ({ status: 'success', message: '' })),
-  });
+type Child = (name: string, databaseUrl?: string) => Promise<ChildRegistry>;
+
+async function sqliteRows(reg: ChildRegistry, tokens: string[]): Promise<Row[]> {
+  const fastify = await bareFastify();
+  let floor: number, checks: number, bare: number;
   try {
-    const owner = await signUp(reg, person());
-    await call(reg, 'POST', 'sendReport', {
-      token: owner,
-      body: reportForm('BENCH123', 'Rolex', [{ bytes: jpeg, type: 'image/jpeg', name: 'a.jpg' }]),
-    });
-    const checker = await signUp(reg, person());
-    const check = await call(reg, 'GET', 'search?unique_code=BENCH123&name=Rolex', { token: checker });
-    if (check.body.status !== 'success') throw new Error('the reported watch was not found');
-    const fastify = await bareFastify();
-    let floor: number;
-    try {
-      floor = await rate(`${fastify.origin}/ping`);
-    } finally {
-      fastify.child.kill();
-    }
-    const bare = await rate(`${reg.origin}/dev/ping`);
-    const checks = await rate(`${reg.apiRoot}search?unique_code=BENCH123&name=Rolex`, [checker]);
-    const ratio = checks / bare;
-    return [
-      {
-        figure: `checks per second, one registry process (SQLite) against a bare Fastify process answering one route, same machine (${CONNECTIONS} connections, ${SECONDS} s)`,
-        ours: checks.toFixed(0),
-        baseline: `${floor.toFixed(0)} (bare Fastify process)`,
-        ratio: checks / floor,
-        goal: '>= 0.25',
-        met: checks / floor >= 0.25,
-      },
-      {
-        figure: `checks per second (GET /search with a token, ${CONNECTIONS} connections, ${SECONDS} s)`,
-        ours: checks.toFixed(0),
-        baseline: `${bare.toFixed(0)} (bare route, same server)`,
-        ratio,
-        goal: '>= 0.5',
-        met: ratio >= 0.5,
-      },
-    ];
+    [floor, checks, bare] = await interleaved([
+      () => rate([{ url: `${fastify.origin}/ping`, tokens: [] }], LOADERS),
+      () => rate([{ url: reg.apiRoot + checkPath, tokens }], LOADERS),
+      () => rate([{ url: `${reg.origin}/dev/ping`, tokens: [] }], LOADERS),
+    ]);
   } finally {
-    await reg.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    fastify.child.kill();
   }
+  const how = `${CONNECTIONS} connections, ${SECONDS} s, median of ${ROUNDS}`;
+  return [
+    {
+      figure: `checks per second, one registry process (SQLite) against a bare Fastify process answering one route, same machine, each in a child process, load from ${LOADERS} processes of its own (${how})`,
+      ours: checks.toFixed(0),
+      baseline: `${floor.toFixed(0)} (bare Fastify process)`,
+      ratio: checks / floor,
+      goal: '>= 0.25',
+      met: checks / floor >= 0.25,
+    },
+    {
+      figure: `checks per second (GET /search with a token, ${how})`,
+      ours: checks.toFixed(0),
+      baseline: `${bare.toFixed(0)} (bare route, same server)`,
+      ratio: checks / bare,
+      goal: '>= 0.5',
+      met: checks / bare >= 0.5,
+    },
+  ];
+}
+
+async function postgresRows(
+  child: Child,
+  databaseUrl: string,
+  lite: ChildRegistry,
+  liteTokens: string[],
+): Promise<Row[]> {
+  const regs = [await child('pg-a', databaseUrl)];
+  await reportedWatch(regs[0]);
+  const tokens = await checkers(regs[0]);
+  for (const name of ['pg-b', 'pg-c', 'pg-d']) regs.push(await child(name, databaseUrl));
+  const [sqliteOne, one, two, four] = await interleaved([
+    () => rate(split([lite], liteTokens)),
+    () => rate(split(regs.slice(0, 1), tokens)),
+    () => rate(split(regs.slice(0, 2), tokens)),
+    () => rate(split(regs, tokens)),
+  ]);
+  const how = `${CONNECTIONS} connections, ${SECONDS} s, median of ${ROUNDS}, registry in child processes`;
+  return [
+    {
+      figure: `checks per second on PostgreSQL, one process (${how})`,
+      ours: one.toFixed(0),
+      baseline: `${sqliteOne.toFixed(0)} (SQLite, one process)`,
+      ratio: one / sqliteOne,
+      goal: 'reported',
+      met: true,
+    },
+    {
+      figure: `checks per second on PostgreSQL, two processes on one database (${how}, split, a load process each)`,
+      ours: two.toFixed(0),
+      baseline: `${one.toFixed(0)} (PostgreSQL, one process)`,
+      ratio: two / one,
+      goal: '>= 1.9',
+      met: two / one >= 1.9,
+    },
+    {
+      figure: `checks per second on PostgreSQL, four processes on one database (${how}, split, a load process each)`,
+      ours: four.toFixed(0),
+      baseline: `${one.toFixed(0)} (PostgreSQL, one process)`,
+      ratio: four / one,
+      goal: '>= 3.5',
+      met: four / one >= 3.5,
+    },
+  ];
 }

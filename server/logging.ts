@@ -83,9 +83,12 @@ export function makeLogger(level: LogLevel = 'info', destination?: DestinationSt
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
       serializers: { err: errorFields },
     },
-    destination ?? pino.destination({ dest: 1, sync: true }),
+    destination ?? logStream(1),
   );
 }
+
+/** The log as the registry writes it to a file descriptor (stdout when run). */
+export const logStream = (fd: number) => pino.destination({ dest: fd, sync: true });
 
 export const toStderr = () => pino.destination({ dest: 2, sync: true });
 

@@ -1,16 +1,24 @@
 // A registry in its own process, so that a crash or a kill is seen as such. Started by `stress/harness.ts`:
 // prints one line `{"origin": ...}` on stdout once it listens; over IPC it moves its clock and reports memory.
+import { openSync } from 'node:fs';
+
 import { startRegistry } from '../app';
 import type { DeliveryTimings } from '../delivery';
 import { type Limits, relaxedLimits } from '../limits';
+import { logLevel, logStream, makeLogger } from '../logging';
 
 let offset = 0;
 
 async function main() {
   const dataDir = process.env.REGISTRY_DATA_DIR;
   if (!dataDir) throw new Error('REGISTRY_DATA_DIR is not set');
+  // REGISTRY_LOG_FILE: the log as the registry writes it on stdout, into that file instead.
+  const logFile = process.env.REGISTRY_LOG_FILE;
   const reg = await startRegistry({
     dataDir,
+    logger: logFile
+      ? makeLogger(logLevel(process.env.REGISTRY_LOG_LEVEL), logStream(openSync(logFile, 'a')))
+      : undefined,
     databaseUrl: process.env.REGISTRY_DATABASE_URL || undefined,
     devOutbox: true,
     autoApprove: process.env.REGISTRY_AUTO_APPROVE !== '0',
@@ -25,6 +33,10 @@ async function main() {
       ...relaxedLimits,
       ...(JSON.parse(process.env.REGISTRY_TEST_LIMITS || '{}') as Partial<Limits>),
     },
+    // REGISTRY_TEST_PING: the registry's envelope without any of its work, for the bench.
+    extraRoutes: process.env.REGISTRY_TEST_PING
+      ? (app) => app.get('/dev/ping', async () => ({ status: 'success', message: '' }))
+      : undefined,
   });
   process.on('message', (m: { advance?: number }) => {
     if (typeof m.advance === 'number') offset += m.advance;

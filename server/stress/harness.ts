@@ -75,9 +75,11 @@ export async function spawnRegistry(
     limits?: Partial<Limits>;
     /** More of the child's environment, such as its senders. */
     env?: Record<string, string>;
+    /** Options for node itself, such as a profiler's. */
+    nodeArgs?: string[];
   } = {},
 ) {
-  const proc = spawn(process.execPath, ['--import', 'tsx', childEntry], {
+  const proc = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', childEntry], {
     env: {
       ...process.env,
       REGISTRY_DATA_DIR: dataDir,

@@ -1,0 +1,26 @@
+// Load from a process of its own, so that the process measured shares its machine but not its event
+// loop with the load: autocannon against one URL, each connection bearing the next token in turn.
+// Forked by bench/server.bench.ts: says "ready" once loaded, runs on "go", answers the rate.
+const autocannon = require('autocannon');
+
+process.on('message', ({ url, connections, seconds, tokens }) => {
+  let next = 0;
+  autocannon(
+    {
+      url,
+      connections,
+      duration: seconds,
+      setupClient: (client) => {
+        if (tokens.length) client.setHeaders({ authorization: `Bearer ${tokens[next++ % tokens.length]}` });
+      },
+    },
+    (err, result) => {
+      if (err) process.send({ error: err.message });
+      else if (result.non2xx || result.errors)
+        process.send({ error: `${url}: ${result.non2xx} non-2xx, ${result.errors} errors` });
+      else process.send({ rate: result.requests.total / (result.duration || seconds) });
+      process.disconnect();
+    },
+  );
+});
+process.send('ready');
