@@ -1,4 +1,4 @@
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -206,7 +206,7 @@ async function assemble(opts: RegistryOptions): Promise<{
     .filter(Boolean);
 
   const isTrusted = proxyTrust(trusted);
-  // Helmet's headers for the answers given before its hook runs; filled once helmet is set up.
+  // Helmet's headers, for every answer; filled once its options are set below.
   const edgeHeaders: Record<string, string> = {};
   const serverFactory = (handler: Parameters<typeof createServer>[1]) => {
     const server = createServer(
@@ -291,8 +291,12 @@ async function assemble(opts: RegistryOptions): Promise<{
     strictTransportSecurity: false,
     crossOriginEmbedderPolicy: false,
   };
-  await app.register(fastifyHelmet, helmetOptions);
+  // The same for every answer: worked out once, not by helmet again on each request.
   Object.assign(edgeHeaders, securityHeaders(helmetOptions));
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(edgeHeaders);
+    done();
+  });
 
   app.addHook('onResponse', async (req, reply) => {
     // The route's pattern, never the URL: paths and queries can hold codes and addresses.

@@ -128,6 +128,21 @@ test.each([
   expect(out[0]).toContain('[redacted]');
 });
 
+test('censoring copies: the object logged, such as a live request, keeps its values', () => {
+  const logged = { req: { url: '/x?to=a@b.co', headers: { authorization: 'Bearer abc', host: 'h' } }, n: 1 };
+  const before = JSON.stringify(logged);
+  const out: string[] = [];
+  makeLogger(
+    'info',
+    lineSink((l) => out.push(l)),
+  ).info(logged, 'x');
+  expect(JSON.stringify(logged)).toBe(before);
+  expect(JSON.parse(out[0])).toMatchObject({
+    req: { url: '[redacted]', headers: { authorization: '[redacted]', host: 'h' } },
+    n: 1,
+  });
+});
+
 test('a server error is logged with its kind and message, not the values a driver attached', async () => {
   const out: string[] = [];
   const e = Object.assign(new Error('duplicate key'), { detail: 'Key (email)=(a@b.co) exists' });

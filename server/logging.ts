@@ -42,17 +42,40 @@ const SECRET_FIELDS = [
   'key',
 ];
 
-export const REDACTED_PATHS = [
-  ...SECRET_FIELDS,
-  ...SECRET_FIELDS.map((f) => `*.${f}`),
-  ...SECRET_FIELDS.map((f) => `*.*.${f}`),
-  'req.headers.authorization',
-  'req.headers.cookie',
+const SECRETS = new Set(SECRET_FIELDS);
+/** Parts of a request or answer that can hold a secret whatever their name. */
+const SECRET_PARTS = new Set([
   'req.url',
   'req.query',
   'req.body',
-  'res.headers["set-cookie"]',
-];
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'res.headers.set-cookie',
+]);
+const CENSOR = '[redacted]';
+
+/**
+ * A logged object with every secret field censored: at the top, one level down and two levels
+ * down (as a line nests a request's headers), and the parts named above. What is logged is
+ * copied where something changed, never written over.
+ */
+export function censored<T>(value: T, depth = 0, path = ''): T {
+  if (typeof value !== 'object' || value === null || depth > 2) return value;
+  let copy: Record<string, unknown> | undefined;
+  const from = value as Record<string, unknown>;
+  for (const key of Object.keys(from)) {
+    const v = from[key];
+    if (v === undefined) continue;
+    // Only the request and the answer have parts of their own to censor.
+    const at = depth === 0 ? (key === 'req' || key === 'res' ? key : '') : path && `${path}.${key}`;
+    const next = SECRETS.has(key) || SECRET_PARTS.has(at) ? CENSOR : censored(v, depth + 1, at);
+    if (next !== v) {
+      copy ??= (Array.isArray(value) ? [...value] : { ...from }) as Record<string, unknown>;
+      copy[key] = next;
+    }
+  }
+  return (copy ?? value) as T;
+}
 
 const ADDRESS = /[^\s<>()[\]"',;:@]+@[^\s<>()[\]"',;:@]+/g;
 const NUMBER = /\+?\d[\d ]{6,}\d/g;
@@ -78,17 +101,26 @@ export function makeLogger(level: LogLevel = 'info', destination?: DestinationSt
     {
       level,
       timestamp: pino.stdTimeFunctions.isoTime,
-      formatters: { level: (label) => ({ level: label }) },
+      formatters: {
+        level: (label) => ({ level: label }),
+        bindings: censored,
+        // The error as a line holds it first, so that its fields are censored as well.
+        log: (o) => censored(o.err === undefined ? o : { ...o, err: errorFields(o.err) }),
+      },
       base: { pid: process.pid },
-      redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
-      serializers: { err: errorFields },
+      // Done above; pino's own default would see the plain object again.
+      serializers: { err: (e: unknown) => e },
     },
     destination ?? logStream(1),
   );
 }
 
-/** The log as the registry writes it to a file descriptor (stdout when run). */
-export const logStream = (fd: number) => pino.destination({ dest: fd, sync: true });
+/**
+ * The log as the registry writes it to a file descriptor (stdout when run): lines written while
+ * the previous write is under way go together in the next, off the request's path; whatever is
+ * still held is written out as the process exits, by a signal's stop, an error or a crash.
+ */
+export const logStream = (fd: number) => pino.destination({ dest: fd, sync: false });
 
 export const toStderr = () => pino.destination({ dest: 2, sync: true });
 
