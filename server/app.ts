@@ -38,7 +38,6 @@ import { staffSealer } from './staffSecrets';
 import { openStore, type Store } from './store';
 import { drainable, type Ending } from './shutdown';
 import { MAX_FILE_BYTES, MAX_FILES } from './upload';
-import { WriteQueue } from './writes';
 import { isPagePath, webStaticOptions } from './webStatic';
 
 export type { OutboxMessage } from './outbox';
@@ -353,12 +352,9 @@ async function assemble(opts: RegistryOptions): Promise<{
     return fail(reply, 'serverError', 500);
   });
 
-  // On PostgreSQL a few batches commit at once on the pool's connections; SQLite has one writer.
-  const writes = new WriteQueue(store.sql, store.kind === 'postgres' ? 4 : 1);
   await registerRoutes(app, {
     store,
     outbox,
-    writes,
     autoApprove: !!opts.autoApprove,
     fileRetentionHours,
     contactAddress: opts.contactAddress || DEFAULT_CONTACT_ADDRESS,

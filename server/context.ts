@@ -3,14 +3,11 @@
 import type { Gate, Limits } from './limits';
 import type { Outbox } from './outbox';
 import type { Store, UserRow } from './store';
-import type { WriteQueue } from './writes';
 
 /** What the routes are set up with: the store, the outbox, the clock and the server's switches. */
 export interface RouteOptions {
   store: Store;
   outbox: Outbox;
-  /** Checks commit in batches through this queue. */
-  writes: WriteQueue;
   autoApprove: boolean;
   /** Hours the pictures of a report are kept after its review decision. */
   fileRetentionHours: number;

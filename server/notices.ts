@@ -4,10 +4,13 @@
 import { englishCountryByCallingCode } from '../common/countryData';
 import { type Lang, t } from '../common/registryTexts';
 import { langOf, timeText } from './locale';
-import type { Outbox } from './outbox';
-import type { HitReport, Sql } from './store';
+import type { OutboxMessage } from './outbox';
+import type { HitReport } from './store';
 
 export type { HitReport } from './store';
+
+/** A message as the outbox is given it. */
+export type Message = Omit<OutboxMessage, 'created_at'>;
 
 /** Who a text is written for: their language, and their IANA zone (UTC when undefined). */
 export interface Reader {
@@ -44,16 +47,10 @@ export function countryText(callingCode: string, lang: Lang = 'en'): string {
 export const checkSubject = (lang: Lang) => t(lang, 'checkSubject');
 
 /**
- * A new finding: an e-mail and an SMS to the report's owner, in the finding's transaction, in
- * the owner's own language and zone, whoever checked.
+ * A new finding: an e-mail and an SMS to the report's owner, sent in the finding's transaction,
+ * in the owner's own language and zone, whoever checked.
  */
-export async function tellOwner(
-  outbox: Outbox,
-  r: HitReport,
-  checkerCallingCode: string,
-  atMs: number,
-  within?: Sql,
-) {
+export function ownerNotice(r: HitReport, checkerCallingCode: string, atMs: number): Message[] {
   const lang = langOf(r.owner_lang);
   const values = {
     watch: `${r.name} ${r.unique_code}`,
@@ -62,19 +59,16 @@ export async function tellOwner(
     when: timeText(atMs, lang, r.owner_time_zone),
   };
   const subject = t(lang, 'ownerSubject');
-  await outbox.sendAll(
-    [
-      { channel: 'email', to: r.owner_email, subject, text: t(lang, 'ownerEmail', values), code: null },
-      {
-        channel: 'sms',
-        to: r.owner_country_code + r.owner_phone,
-        subject,
-        text: t(lang, 'ownerSms', values),
-        code: null,
-      },
-    ],
-    within,
-  );
+  return [
+    { channel: 'email', to: r.owner_email, subject, text: t(lang, 'ownerEmail', values), code: null },
+    {
+      channel: 'sms',
+      to: r.owner_country_code + r.owner_phone,
+      subject,
+      text: t(lang, 'ownerSms', values),
+      code: null,
+    },
+  ];
 }
 
 /**

@@ -12,16 +12,106 @@ import {
   requiredText,
   success,
 } from '../envelope';
-import { windows } from '../limits';
+import { type Limits, windows } from '../limits';
 import { requestLang, requestZone } from '../locale';
-import { checkSubject, checkSummary, tellOwner } from '../notices';
-import { me, requireUser, type RouteContext, smsTo } from './context';
+import { checkSubject, checkSummary, type Message, ownerNotice, type Reader } from '../notices';
+import type { Outbox } from '../outbox';
+import type { Sql, Store, UserRow } from '../store';
+import { Batches } from '../writes';
+import { me, type RouteContext, requireUser, smsTo } from './context';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** A check as its request asked it. */
+interface Check {
+  user: UserRow;
+  serial: string;
+  name: string;
+  reader: Reader;
+}
+
+/** Refused by the checker's budget, or the verdict: whether the watch is reported. */
+type Verdict = 'limited' | boolean;
+
+/**
+ * Checks in turn, inside one transaction: each takes the checker's budget first, then its
+ * findings, their notices and the checker's summary are written with it, so that a check
+ * answered is a check committed. Each step is one statement for every check of the batch.
+ */
+async function checkEach(
+  checks: Check[],
+  w: Sql,
+  ctx: { store: Store; outbox: Outbox; now: () => number; limits: Limits; contactAddress: string },
+): Promise<Verdict[]> {
+  const { store, outbox, now, limits } = ctx;
+  const taken = await store.limits.takeEach(
+    checks.map(({ user }) => ({
+      required: [
+        { key: `check-hour:${user.id}`, limit: limits.checksPerHour, windowMs: windows.HOUR },
+        { key: `check-day:${user.id}`, limit: limits.checksPerDay, windowMs: windows.DAY },
+      ],
+      // A few summaries a day go by SMS as well; the rest by e-mail only.
+      optional: [{ key: `check-sms:${user.id}`, limit: limits.smsSummariesPerDay, windowMs: windows.DAY }],
+    })),
+    w,
+  );
+  const going = checks.flatMap((c, i) => (taken[i].ids ? [{ ...c, bySms: taken[i].optional[0] }] : []));
+  if (!going.length) return checks.map(() => 'limited');
+  const t = now();
+  const day = Math.floor(t / DAY_MS);
+  const hits = await store.reports.matching(
+    going.map((c) => ({ uniqueCode: c.serial, nameKey: brandKey(c.name) })),
+    w,
+  );
+  // A finding is a check by someone other than the owner.
+  const others = going.map((c, i) => hits[i].filter((r) => r.user_id !== c.user.id));
+  const findings = going.flatMap((c, i) =>
+    others[i].map((r) => ({
+      reportId: r.id,
+      countryCode: c.user.country_code,
+      timestamp: Math.floor(t / 1000),
+      checkerId: c.user.id,
+      day,
+    })),
+  );
+  const added = await store.reports.addFindings(findings, w);
+  const messages: Message[] = [];
+  let at = 0;
+  going.forEach((c, i) => {
+    for (const r of others[i]) if (added[at++]) messages.push(...ownerNotice(r, c.user.country_code, t));
+    // In the checker's language and zone; each owner is told in their own.
+    const text = checkSummary(
+      c.name,
+      c.serial,
+      t,
+      { others: others[i], own: others[i].length < hits[i].length },
+      ctx.contactAddress,
+      c.reader,
+    );
+    const subject = checkSubject(c.reader.lang);
+    messages.push({ channel: 'email', to: c.user.email, subject, text, code: null });
+    if (c.bySms)
+      messages.push({
+        channel: 'sms',
+        to: smsTo(c.user.country_code, c.user.phone),
+        subject,
+        text,
+        code: null,
+      });
+  });
+  await outbox.sendAll(messages, w);
+  let next = 0;
+  return taken.map((x) => (x.ids ? hits[next++].length > 0 : 'limited'));
+}
+
 export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {
-  const { store, outbox, writes, now, limits } = ctx;
+  const { store } = ctx;
   const auth = { preHandler: requireUser(ctx) };
+  // The checks of the same moment commit together; on PostgreSQL a few batches at once, on the
+  // pool's connections; SQLite has one writer.
+  const checks = new Batches<Check, Verdict>(store.sql, (batch, w) => checkEach(batch, w, ctx), {
+    parallel: store.kind === 'postgres' ? 4 : 1,
+  });
 
   api.get('/search', auth, async (req, reply) => {
     // A HEAD is no check: it records nothing and sends nothing.
@@ -34,54 +124,14 @@ export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {
     const serial = cleanSerial(rawSerial);
     const name = cleanBrand(rawName);
     if (!serial || !name) return fail(reply, 'serialAndBrandRequired', 400);
-    const user = me(req);
-    // Taken before the check, in one short transaction of their own: the batched write below holds
-    // no lock of a limit, so batches committing at once cannot wait on each other.
-    const taken = await store.limits.takeAlso(
-      [
-        { key: `check-hour:${user.id}`, limit: limits.checksPerHour, windowMs: windows.HOUR },
-        { key: `check-day:${user.id}`, limit: limits.checksPerDay, windowMs: windows.DAY },
-      ],
-      // A few summaries a day go by SMS as well; the rest by e-mail only.
-      [{ key: `check-sms:${user.id}`, limit: limits.smsSummariesPerDay, windowMs: windows.DAY }],
-    );
-    if (!taken.ids) return fail(reply, 'tooManyChecks', 429);
-    const [bySms] = taken.optional;
-    const t = now();
-    // The findings and every message commit together, batched with the checks of the same moment.
-    const found = await writes.run(async (w) => {
-      const reports = await store.reports.matching(serial, brandKey(name), w);
-      // A finding is a check by someone other than the owner.
-      const others = reports.filter((r) => r.user_id !== user.id);
-      const day = Math.floor(t / DAY_MS);
-      for (const r of others) {
-        const finding = {
-          reportId: r.id,
-          countryCode: user.country_code,
-          timestamp: Math.floor(t / 1000),
-          checkerId: user.id,
-          day,
-        };
-        if (await store.reports.addFinding(finding, w)) await tellOwner(outbox, r, user.country_code, t, w);
-      }
-      // In the checker's language and zone; each owner is told in their own.
-      const reader = { lang: requestLang(req), zone: requestZone(req) };
-      const text = checkSummary(
-        name,
-        serial,
-        t,
-        { others, own: others.length < reports.length },
-        ctx.contactAddress,
-        reader,
-      );
-      const subject = checkSubject(reader.lang);
-      const sms = smsTo(user.country_code, user.phone);
-      const email = { channel: 'email' as const, to: user.email, subject, text, code: null };
-      const summary = { channel: 'sms' as const, to: sms, subject, text, code: null };
-      await outbox.sendAll(bySms ? [email, summary] : [email], w);
-      return reports.length > 0;
+    const verdict = await checks.run({
+      user: me(req),
+      serial,
+      name,
+      reader: { lang: requestLang(req), zone: requestZone(req) },
     });
-    return found ? success(reply, 'watchReported') : fail(reply, 'watchNotReported');
+    if (verdict === 'limited') return fail(reply, 'tooManyChecks', 429);
+    return verdict ? success(reply, 'watchReported') : fail(reply, 'watchNotReported');
   });
 
   api.get<{ Params: { id: string } }>('/search_report/:id', auth, async (req, reply) => {

@@ -6,6 +6,13 @@ export interface Take {
   windowMs: number;
 }
 
+/** The slices' ids of a granted take (null when refused), which optional ones counted, what refused it. */
+export interface Taken {
+  ids: number[] | null;
+  optional: boolean[];
+  blocked: Take[];
+}
+
 /** A window is counted in this many slices: the count of a key reads at most this many rows. */
 const SLICES = 60;
 const sliceOf = (windowMs: number) => Math.max(1000, Math.floor(windowMs / SLICES));
@@ -41,37 +48,47 @@ export class Limits {
    * `required` as in `take`; when they pass, each of `optional` is counted too where it is not at
    * its limit (a check, and its SMS summary while the day's few are left). One transaction.
    */
-  takeAlso(
-    required: Take[],
-    optional: Take[],
-  ): Promise<{ ids: number[] | null; optional: boolean[]; blocked: Take[] }> {
-    // Locks are taken in one order everywhere and only for the take's own short transaction (never
-    // held into other work), so two takes of the same keys cannot deadlock.
-    const keys = [...new Set([...required, ...optional].map((t) => t.key))].sort();
-    return this.sql.tx(async (w) => {
-      const at = this.now();
-      // Each step is one statement for every key: on PostgreSQL each statement is a round trip.
-      if (w.dialect === 'postgres') {
-        await w.all(
-          `SELECT pg_advisory_xact_lock(hashtextextended(k, 0)) FROM
-           (SELECT k FROM (VALUES ${keys.map(() => '(?)').join(', ')}) AS v (k) ORDER BY k) AS sorted`,
-          keys,
-        );
-      }
-      const all = [...required, ...optional];
-      const counted = await w.all<{ key: string; n: number }>(
-        `SELECT key, COALESCE(SUM(n), 0) AS n FROM limit_counts
-         WHERE ${all.map(() => '(key = ? AND start >= ?)').join(' OR ')} GROUP BY key`,
-        all.flatMap((t) => [t.key, at - t.windowMs]),
+  async takeAlso(required: Take[], optional: Take[]): Promise<Taken> {
+    return (await this.sql.tx((w) => this.takeEach([{ required, optional }], w)))[0];
+  }
+
+  /**
+   * `takeAlso` for several callers in turn, inside the transaction `w` (which then holds their
+   * keys' locks to its end): each sees what the ones before it counted, as if each had its own
+   * transaction, for the statements of one.
+   */
+  async takeEach(asks: { required: Take[]; optional: Take[] }[], w: Sql): Promise<Taken[]> {
+    const windowOf = new Map<string, number>();
+    for (const { required, optional } of asks)
+      for (const t of [...required, ...optional]) windowOf.set(t.key, t.windowMs);
+    // Locks are taken in one order everywhere, all at once, so two takes cannot deadlock.
+    const keys = [...windowOf.keys()].sort();
+    const at = this.now();
+    // Each step is one statement for every key: on PostgreSQL each statement is a round trip.
+    if (w.dialect === 'postgres') {
+      await w.all(
+        `SELECT pg_advisory_xact_lock(hashtextextended(k, 0)) FROM
+         (SELECT k FROM (VALUES ${keys.map(() => '(?)').join(', ')}) AS v (k) ORDER BY k) AS sorted`,
+        keys,
       );
-      // Each key has its one window (the keys name the limit: check-hour, check-day...).
-      const inWindow = (t: Take) => Number(counted.find((c) => c.key === t.key)?.n ?? 0);
-      const blocked = required.filter((t) => inWindow(t) >= t.limit);
-      if (blocked.length) return { ids: null, optional: optional.map(() => false), blocked };
-      const granted = optional.map((t) => inWindow(t) < t.limit);
+    }
+    const counted = await w.all<{ key: string; n: number }>(
+      `SELECT key, COALESCE(SUM(n), 0) AS n FROM limit_counts
+       WHERE ${keys.map(() => '(key = ? AND start >= ?)').join(' OR ')} GROUP BY key`,
+      keys.flatMap((k) => [k, at - (windowOf.get(k) as number)]),
+    );
+    // Each key has its one window (the keys name the limit: check-hour, check-day...).
+    const inWindow = new Map(keys.map((k) => [k, 0]));
+    for (const c of counted) inWindow.set(c.key, Number(c.n));
+    const slices = new Map<string, { key: string; start: number; n: number }>();
+    const outcomes = asks.map(({ required, optional }) => {
+      const blocked = required.filter((t) => (inWindow.get(t.key) as number) >= t.limit);
+      if (blocked.length)
+        return { counting: [], taken: { ids: null, optional: optional.map(() => false), blocked } };
+      const granted = optional.map((t) => (inWindow.get(t.key) as number) < t.limit);
       const counting = [...required, ...optional.filter((_, i) => granted[i])];
-      const slices = new Map<string, { key: string; start: number; n: number }>();
       for (const { key, windowMs } of counting) {
+        inWindow.set(key, (inWindow.get(key) as number) + 1);
         const slice = sliceOf(windowMs);
         const start = Math.floor(at / slice) * slice;
         const id = `${key} ${start}`;
@@ -79,15 +96,19 @@ export class Limits {
         s.n += 1;
         slices.set(id, s);
       }
-      const list = [...slices.values()];
-      const rows = await w.all<{ id: number; key: string }>(
-        `INSERT INTO limit_counts (key, start, n) VALUES ${list.map(() => '(?, ?, ?)').join(', ')}
-         ON CONFLICT (key, start) DO UPDATE SET n = limit_counts.n + excluded.n RETURNING id, key`,
-        list.flatMap((x) => [x.key, x.start, x.n]),
-      );
-      const ids = counting.map((t) => (rows.find((r) => r.key === t.key) as { id: number }).id);
-      return { ids, optional: granted, blocked: [] };
+      return { counting, taken: { ids: [] as number[], optional: granted, blocked: [] } };
     });
+    const list = [...slices.values()];
+    if (!list.length) return outcomes.map((o) => o.taken);
+    const rows = await w.all<{ id: number; key: string }>(
+      `INSERT INTO limit_counts (key, start, n) VALUES ${list.map(() => '(?, ?, ?)').join(', ')}
+       ON CONFLICT (key, start) DO UPDATE SET n = limit_counts.n + excluded.n RETURNING id, key`,
+      list.flatMap((x) => [x.key, x.start, x.n]),
+    );
+    const idOf = new Map(rows.map((r) => [r.key, r.id]));
+    return outcomes.map(({ counting, taken }) =>
+      taken.ids ? { ...taken, ids: counting.map((t) => idOf.get(t.key) as number) } : taken,
+    );
   }
 
   /** Events of the take's key inside its window now. */

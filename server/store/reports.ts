@@ -23,6 +23,15 @@ export interface HitReport {
   owner_time_zone: string | null;
 }
 
+/** A check by someone other than the owner, on the day it was made. */
+export interface Finding {
+  reportId: number;
+  countryCode: string;
+  timestamp: number;
+  checkerId: number;
+  day: number;
+}
+
 export interface StoredFile {
   id: number;
   stored_name: string;
@@ -205,32 +214,52 @@ export class Reports {
     await t.run('DELETE FROM reports WHERE id = ?', [id]);
   }
 
-  /** The approved reports a check of this serial and brand key hits. */
-  matching(uniqueCode: string, nameKey: string, t: Sql = this.sql) {
-    return t.all<HitReport>(
-      `SELECT r.id, r.user_id, r.name, r.unique_code, u.email AS owner_email,
+  /**
+   * The approved reports each check of a serial and brand key hits, in one statement: on
+   * PostgreSQL each statement is a round trip.
+   */
+  async matching(checks: { uniqueCode: string; nameKey: string }[], t: Sql = this.sql) {
+    const pairs = new Map(checks.map((c) => [`${c.uniqueCode}\n${c.nameKey}`, c]));
+    const rows = await t.all<HitReport & { name_key: string }>(
+      `SELECT r.id, r.user_id, r.name, r.unique_code, r.name_key, u.email AS owner_email,
        u.country_code AS owner_country_code, u.phone AS owner_phone, u.lang AS owner_lang,
        u.time_zone AS owner_time_zone
        FROM reports r JOIN users u ON u.id = r.user_id
-       WHERE r.unique_code = ? AND r.name_key = ? AND r.status = 1 ORDER BY r.id`,
-      [uniqueCode, nameKey],
+       WHERE (${[...pairs.keys()].map(() => '(r.unique_code = ? AND r.name_key = ?)').join(' OR ')})
+       AND r.status = 1 ORDER BY r.id`,
+      [...pairs.values()].flatMap((c) => [c.uniqueCode, c.nameKey]),
     );
+    const hits = new Map<string, HitReport[]>();
+    for (const { name_key, ...r } of rows) {
+      const key = `${r.unique_code}\n${name_key}`;
+      hits.set(key, [...(hits.get(key) ?? []), r]);
+    }
+    return checks.map((c) => hits.get(`${c.uniqueCode}\n${c.nameKey}`) ?? []);
   }
 
   /**
-   * One person's checks of one watch count once a day (days since 1970, UTC): false when this
-   * checker already has a finding of the report that day. One statement, so it holds across processes.
+   * One person's checks of one watch count once a day (days since 1970, UTC): false for a finding
+   * of a report this checker already has one of that day, and for the second of two alike in the
+   * list. One statement, so it holds across processes.
    */
-  async addFinding(
-    f: { reportId: number; countryCode: string; timestamp: number; checkerId: number; day: number },
-    t: Sql = this.sql,
-  ): Promise<boolean> {
-    const added = await t.run(
-      `INSERT INTO findings (report_id, country_code, timestamp, checker_id, day) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (report_id, checker_id, day) DO NOTHING`,
-      [f.reportId, f.countryCode, f.timestamp, f.checkerId, f.day],
+  async addFindings(list: Finding[], t: Sql = this.sql): Promise<boolean[]> {
+    const key = (f: { reportId: number; checkerId: number; day: number }) =>
+      `${f.reportId} ${f.checkerId} ${f.day}`;
+    const first = new Map<string, Finding>();
+    for (const f of list) if (!first.has(key(f))) first.set(key(f), f);
+    if (!first.size) return [];
+    const added = await t.all<{ report_id: number; checker_id: number; day: number }>(
+      `INSERT INTO findings (report_id, country_code, timestamp, checker_id, day)
+       VALUES ${[...first.values()].map(() => '(?, ?, ?, ?, ?)').join(', ')}
+       ON CONFLICT (report_id, checker_id, day) DO NOTHING RETURNING report_id, checker_id, day`,
+      [...first.values()].flatMap((f) => [f.reportId, f.countryCode, f.timestamp, f.checkerId, f.day]),
     );
-    return added === 1;
+    const stored = new Set(
+      added.map((a) =>
+        key({ reportId: Number(a.report_id), checkerId: Number(a.checker_id), day: Number(a.day) }),
+      ),
+    );
+    return list.map((f) => first.get(key(f)) === f && stored.has(key(f)));
   }
 
   findings(reportId: number) {
