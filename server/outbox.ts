@@ -25,6 +25,16 @@ export const OUTBOX_UNSENT_KEEP_MS = 2 * OUTBOX_KEEP_MS;
 
 export const NO_SENDER = 'no sender is set up for this channel';
 
+/**
+ * A message's stable id: a UUID whose first 48 bits are the time it was made (as in UUID version
+ * 7), the rest random, so that new ids come at the end of the index that keeps them unique
+ * instead of anywhere in it, where each would make the commit write another page.
+ */
+export function messageId(): string {
+  const time = Date.now().toString(16).padStart(12, '0');
+  return `${time.slice(0, 8)}-${time.slice(8)}-7${randomUUID().slice(15)}`;
+}
+
 export class DbOutbox implements Outbox {
   private pruned = 0;
   private readonly keepCodes: boolean;
@@ -64,7 +74,7 @@ export class DbOutbox implements Outbox {
     }
     const created_at = new Date(t).toISOString();
     const rows: NewMessage[] = list.map((m) => {
-      const row = { ...m, created_at, message_id: randomUUID(), at: t };
+      const row = { ...m, created_at, message_id: messageId(), at: t };
       if (this.sending.has(m.channel)) return { ...row, status: 'waiting' };
       if (this.keepCodes) return { ...row, status: 'sent' };
       // Nothing will ever send it: no code is kept in the clear for nobody.
