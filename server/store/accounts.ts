@@ -1,4 +1,5 @@
 import { emailKey, phoneKey } from '../limits';
+import { Gather } from './gather';
 import { isUniqueViolation, type Sql } from './sql';
 
 export interface UserRow {
@@ -27,9 +28,19 @@ export interface TokenRow {
   last_used_at: number | null;
 }
 
+type Session = { user: UserRow; token: TokenRow };
+
 /** Accounts, pending sign-ups and their bearer tokens (kept as hashes). */
 export class Accounts {
-  constructor(private readonly sql: Sql) {}
+  private readonly sessions: Gather<string, Session>;
+
+  constructor(private readonly sql: Sql) {
+    // On PostgreSQL a few lookups at once, on the pool's connections; on SQLite each waits its
+    // turn on the one connection anyway.
+    this.sessions = new Gather((hashes) => this.byTokens(hashes), {
+      parallel: sql.dialect === 'postgres' ? 4 : Infinity,
+    });
+  }
 
   byEmail(email: string, t: Sql = this.sql) {
     return t.get<UserRow>('SELECT * FROM users WHERE email_key = ?', [emailKey(email)]);
@@ -39,19 +50,30 @@ export class Accounts {
     return t.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
   }
 
-  /** The token's account, with the token's own times; one statement, as every bearer request asks it. */
-  async byToken(tokenHash: string): Promise<{ user: UserRow; token: TokenRow } | undefined> {
-    const row = await this.sql.get<UserRow & { token_created_at: string; token_last_used_at: number | null }>(
-      `SELECT u.*, t.created_at AS token_created_at, t.last_used_at AS token_last_used_at
-       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
-      [tokenHash],
+  /**
+   * The token's account, with the token's own times. Every bearer request asks it: the tokens
+   * asked for together are looked up in one statement.
+   */
+  byToken(tokenHash: string): Promise<Session | undefined> {
+    return this.sessions.get(tokenHash);
+  }
+
+  private async byTokens(hashes: string[]): Promise<Map<string, Session>> {
+    const rows = await this.sql.all<
+      UserRow & { token_hash_: string; token_created_at: string; token_last_used_at: number | null }
+    >(
+      `SELECT u.*, t.token_hash AS token_hash_, t.created_at AS token_created_at,
+       t.last_used_at AS token_last_used_at
+       FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash IN (${hashes.map(() => '?').join(', ')})`,
+      hashes,
     );
-    if (!row) return undefined;
-    const { token_created_at, token_last_used_at, ...user } = row;
-    return {
-      user,
-      token: { user_id: user.id, created_at: token_created_at, last_used_at: token_last_used_at },
-    };
+    return new Map(
+      rows.map(({ token_hash_, token_created_at, token_last_used_at, ...user }) => [
+        token_hash_,
+        { user, token: { user_id: user.id, created_at: token_created_at, last_used_at: token_last_used_at } },
+      ]),
+    );
   }
 
   async touchToken(tokenHash: string, at: number) {

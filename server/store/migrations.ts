@@ -347,6 +347,15 @@ CREATE TABLE IF NOT EXISTS contact_blocks (
     columns: [['outbox', 'forget', 'INTEGER NOT NULL DEFAULT 0']],
     sql: '',
   },
+  {
+    version: 25,
+    name: 'no index of messages by recipient',
+    // Every check writes a summary to its checker: each new row went into this index at its
+    // recipient's place, one more page for every commit to write. Nothing needs it: the removal of
+    // an account's messages reads every row anyway (it looks for the address in the texts too),
+    // and only the development outbox lists by recipient.
+    sql: 'DROP INDEX IF EXISTS outbox_to_key;',
+  },
 ];
 
 const words: Record<Dialect, Record<string, string>> = {
