@@ -1,9 +1,13 @@
 // Generates the web's fonts: the two Nunito faces the app uses, cut to the characters English and
 // Italian are written in (printable ASCII, the Latin-1 letters and signs, typographic quotes,
-// dashes, the ellipsis, the bullet and the euro sign, and whatever else the string tables hold),
-// as WOFF2 data in @font-face rules of public/index.html, and app/ui/theme/fontFiles.web.ts that
-// names them. With --check it regenerates in memory and fails when a committed file is stale.
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// dashes, the ellipsis, the bullet and the euro sign, and whatever else the string tables hold).
+// Each face comes in two parts: what the string tables write, as WOFF2 data in @font-face rules of
+// public/index.html (the first screen draws with it at once); the other characters (typed by
+// people, in names and addresses) as WOFF2 files in public/faces, named by their content and
+// fetched once the first screen is drawn. app/ui/theme/fontFiles.web.ts names both. With --check
+// it regenerates in memory and fails when a committed file is stale.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import prettier from 'prettier';
@@ -19,21 +23,27 @@ const FACES = {
   Avenir_65_Medium: 'node_modules/@expo-google-fonts/nunito/600SemiBold/Nunito_600SemiBold.ttf',
 };
 
-const codes = new Set();
+const all = new Set();
 const span = (from, to) => {
-  for (let c = from; c <= to; c += 1) codes.add(c);
+  for (let c = from; c <= to; c += 1) all.add(c);
 };
 span(0x20, 0x7e);
 span(0xa0, 0xff);
-for (const c of '‘’‚“”„–—…•€′″') codes.add(c.codePointAt(0));
+for (const c of '‘’‚“”„–—…•€′″') all.add(c.codePointAt(0));
+// What the app itself writes: printable ASCII and every character of the string tables.
+const written = new Set();
+for (let c = 0x20; c <= 0x7e; c += 1) written.add(c);
 for (const table of ['app/ui/strings/en.ts', 'app/ui/strings/it.ts']) {
-  for (const c of readFileSync(at(table), 'utf8')) if (c.codePointAt(0) >= 0x20) codes.add(c.codePointAt(0));
+  for (const c of readFileSync(at(table), 'utf8')) {
+    if (c.codePointAt(0) >= 0x20) written.add(c.codePointAt(0));
+  }
 }
-const sorted = [...codes].sort((a, b) => a - b);
-const text = String.fromCodePoint(...sorted);
+for (const c of written) all.add(c);
+const first = [...written].sort((a, b) => a - b);
+const later = [...all].filter((c) => !written.has(c)).sort((a, b) => a - b);
 
 /** The code points as CSS unicode-range spans: "U+20-7E, U+A0-FF, ...". */
-function ranges() {
+function ranges(sorted) {
   const out = [];
   for (let i = 0; i < sorted.length;) {
     let j = i;
@@ -49,18 +59,30 @@ function ranges() {
 // changes: the glyphs of the others (small capitals, fractions, old-style figures, stylistic sets)
 // would be bytes no text of the app draws.
 const FEATURES = ['ccmp', 'locl', 'rlig', 'rvrn', 'mark', 'mkmk', 'kern', 'liga', 'clig', 'calt'];
-
-const faces = [];
-for (const [name, source] of Object.entries(FACES)) {
-  const bytes = await subsetFont(readFileSync(at(source)), text, {
+const cut = (source, codes) =>
+  subsetFont(readFileSync(at(source)), String.fromCodePoint(...codes), {
     targetFormat: 'woff2',
     keepFeatures: FEATURES,
   });
-  faces.push(
-    `@font-face{font-family:${JSON.stringify(name)};` +
-      `src:url(data:font/woff2;base64,${bytes.toString('base64')}) format("woff2");` +
-      `font-display:swap;unicode-range:${ranges()}}`,
-  );
+const face = (name, src, range) =>
+  `@font-face{font-family:${JSON.stringify(name)};src:${src} format("woff2");` +
+  `font-display:swap;unicode-range:${range}}`;
+
+const faces = [];
+const files = {};
+const fileBytes = [];
+for (const [name, source] of Object.entries(FACES)) {
+  const data = await cut(source, first);
+  faces.push(face(name, `url(data:font/woff2;base64,${data.toString('base64')})`, ranges(first)));
+  const rest = await cut(source, later);
+  const base = source
+    .split('/')
+    .pop()
+    .replace(/\.ttf$/, '');
+  const file = `${base}.${createHash('md5').update(rest).digest('hex')}.woff2`;
+  files[name] = `/faces/${file}`;
+  fileBytes.push([file, rest]);
+  faces.push(face(name, `url(${JSON.stringify(files[name])})`, ranges(later)));
 }
 
 // The faces go into the page itself, after the placeholder and before the scripts the build adds:
@@ -80,16 +102,23 @@ const formatted = await prettier.format(fresh, {
   ...((await prettier.resolveConfig(page)) ?? {}),
   filepath: page,
 });
+const dir = at('public/faces');
 if (check) {
   if (formatted !== html) {
     console.error('public/index.html is out of date with the fonts: run `npm run fonts` and commit it.');
     process.exit(1);
   }
+  for (const [file] of fileBytes) {
+    if (!existsSync(`${dir}/${file}`)) {
+      console.error(`public/faces/${file} is missing: run \`npm run fonts\` and commit it.`);
+      process.exit(1);
+    }
+  }
 } else {
   writeFileSync(page, formatted);
-  // The files of older builds of the fonts, if any.
-  const old = at('public/fonts');
-  if (existsSync(old)) rmSync(old, { recursive: true });
+  mkdirSync(dir, { recursive: true });
+  for (const old of readdirSync(dir)) if (old.endsWith('.woff2')) rmSync(`${dir}/${old}`);
+  for (const [file, bytes] of fileBytes) writeFileSync(`${dir}/${file}`, bytes);
 }
 
 await writeOrCheck(
@@ -103,7 +132,16 @@ await writeOrCheck(
 export const FONT_FACES: readonly string[] = ${JSON.stringify(Object.keys(FACES))};
 
 /** The characters the faces hold, as a CSS unicode-range. */
-export const FONT_RANGE = ${JSON.stringify(ranges())};
+export const FONT_RANGE = ${JSON.stringify(ranges([...all].sort((a, b) => a - b)))};
+
+/** The characters of the part held by the page: all the string tables write. */
+export const FIRST_RANGE = ${JSON.stringify(ranges(first))};
+
+/** The files of the other part, fetched once the first screen is drawn, by face. */
+export const LATER_FILES: Readonly<Record<string, string>> = ${JSON.stringify(files)};
+
+/** One character of the other part, to ask for its files with. */
+export const LATER_SAMPLE = ${JSON.stringify(String.fromCodePoint(later.find((c) => c >= 0xc0)))};
 `,
   { from: '@expo-google-fonts/nunito and the string tables', command: 'npm run fonts' },
 );

@@ -2,3 +2,8 @@
 export function afterNextPaint(): Promise<void> {
   return Promise.resolve();
 }
+
+/** Phones: at once. */
+export function whenIdle(): Promise<void> {
+  return Promise.resolve();
+}

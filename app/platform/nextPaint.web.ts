@@ -15,3 +15,11 @@ export function afterNextPaint(): Promise<void> {
     );
   });
 }
+
+/** Settles at the page's next idle moment (after the first screen at the start). */
+export function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve());
+    else setTimeout(resolve, 1);
+  });
+}

@@ -1,16 +1,33 @@
-// The web's faces are WOFF2 data cut to the characters the app writes (scripts/fonts.mjs), held
-// by the page itself (public/index.html) under iOS's font names: the first render finds them
-// there, with no request and no frame in another face. A character outside them (a name typed in
+// The web's faces are WOFF2 cut to the characters the app writes (scripts/fonts.mjs), under iOS's
+// font names, in two parts: what the string tables write is held by the page itself
+// (public/index.html), so the first render draws with it at once, with no request and no frame in
+// another face; the other characters people type (in names and addresses) come in files fetched
+// when the page is first idle after the first screen. A character outside both (a name typed in
 // another script) is drawn in the browser's face.
+import { whenIdle } from '../../platform/nextPaint';
+import { FONT_FACES, LATER_SAMPLE } from './fontFiles.web';
 
-const loaded = Promise.resolve();
+let loading: Promise<void> | undefined;
 
-/** Nothing to load on the web: the page declares the faces. */
+/**
+ * Asks for the files of the faces' second part when the page is first idle (after the first
+ * screen), once; settles at once: nothing waits for them, and a file that fails leaves its
+ * characters in the browser's face.
+ */
 export function loadFonts(): Promise<void> {
-  return loaded;
+  if (loading) return loading;
+  loading = Promise.resolve();
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (fonts && typeof fonts.load === 'function') {
+    void whenIdle().then(() => {
+      for (const face of FONT_FACES)
+        fonts.load(`1em ${JSON.stringify(face)}`, LATER_SAMPLE).catch(() => undefined);
+    });
+  }
+  return loading;
 }
 
 /** Nothing on the web waits for the faces. */
 export function fontsNeededBeforeText(): Promise<void> {
-  return loaded;
+  return loadFonts();
 }

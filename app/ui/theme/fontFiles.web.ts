@@ -9,3 +9,15 @@ export const FONT_FACES: readonly string[] = ['Avenir-Light', 'Avenir_65_Medium'
 /** The characters the faces hold, as a CSS unicode-range. */
 export const FONT_RANGE =
   'U+20-7E, U+A0-FF, U+2013-2014, U+2018-201A, U+201C-201E, U+2022, U+2026, U+2032-2033, U+20AC';
+
+/** The characters of the part held by the page: all the string tables write. */
+export const FIRST_RANGE = 'U+20-7E, U+C8, U+E0, U+E8-E9, U+EC, U+F2, U+2026';
+
+/** The files of the other part, fetched once the first screen is drawn, by face. */
+export const LATER_FILES: Readonly<Record<string, string>> = {
+  'Avenir-Light': '/faces/Nunito_300Light.f79c79b2d859d5bc4835c36c1d6ca363.woff2',
+  Avenir_65_Medium: '/faces/Nunito_600SemiBold.a1576cd77756166b321342c93f1e89e6.woff2',
+};
+
+/** One character of the other part, to ask for its files with. */
+export const LATER_SAMPLE = 'À';
