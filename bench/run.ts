@@ -52,7 +52,8 @@ field and a Search button on its first tab, one button on each other tab, named 
 - Conditions: no throttling; 4x CPU (CDP Emulation.setCPUThrottlingRate); a slow network (CDP
   Network.emulateNetworkConditions: 562.5 ms round trips, 1.47 Mbit/s down, as Lighthouse's slow 4G).
 - "requests/bytes before the field is seen": resource entries started before that frame, plus the
-  page; bytes as transferred (brotli where the file has a brotli form, headers included).
+  page; bytes as transferred (brotli where the file has a brotli form, headers included); the same
+  before the field is seen through any cover, for comparison.
 - Lighthouse: its mobile run; "without the placeholder" is a copy of our build whose index.html
   draws nothing before the script.
 - Client and profile: the API client's preparation and a call through it against a bare fetch of

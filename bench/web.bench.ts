@@ -482,6 +482,7 @@ function visitRows(
   if (wants('requests') && none) {
     const requests = of(c, (v) => v.requests);
     const bytes = of(c, (v) => v.bytes);
+    const through = of(c, (v) => v.requestsThrough);
     rows.push(
       {
         figure: `web, no throttling: requests before the serial field is seen (the page included), median of ${VISITS}`,
@@ -490,6 +491,14 @@ function visitRows(
         ratio: requests.ours / requests.skeleton,
         goal: 'ours <= 6',
         met: requests.ours <= 6,
+      },
+      {
+        figure: `web, no throttling: requests before the serial field is seen through any cover drawn over it (the page included), median of ${VISITS}`,
+        ours: through.ours.toFixed(0),
+        baseline: `${through.skeleton.toFixed(0)} (skeleton)`,
+        ratio: through.ours / through.skeleton,
+        goal: 'reported',
+        met: null,
       },
       {
         figure: `web, no throttling: bytes over the wire before the serial field is seen (brotli, headers included), median of ${VISITS}`,

@@ -179,6 +179,8 @@ export interface Visit {
   /** Requests made, and bytes over the wire, before the field was seen (the document included). */
   requests: number;
   bytes: number;
+  /** Requests made before the field was seen through any cover drawn over it. */
+  requestsThrough: number;
   /** Tab press to the tab's main button seen, ms: first and second visit of Report and Profile. */
   tabs: { report: number; profile: number; reportAgain: number; profileAgain: number };
   /** The same, seen through any cover drawn over it. */
@@ -251,16 +253,20 @@ export async function visit(browser: Browser, url: string, condition: Condition)
     await page.mouse.click(at.x, at.y);
     await page.keyboard.type('K');
     const typed = await stamp(page, 'typed');
-    const { requests, bytes } = await page.evaluate((before) => {
-      const entries = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime < before) as PerformanceResourceTiming[];
-      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-      return {
-        requests: entries.length + 1,
-        bytes: entries.reduce((sum, e) => sum + e.transferSize, nav.transferSize),
-      };
-    }, fieldSeen);
+    const [{ requests, bytes }, { requests: requestsThrough }] = await page.evaluate(
+      (times) =>
+        times.map((before) => {
+          const entries = performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime < before) as PerformanceResourceTiming[];
+          const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+          return {
+            requests: entries.length + 1,
+            bytes: entries.reduce((sum, e) => sum + e.transferSize, nav.transferSize),
+          };
+        }),
+      [fieldSeen, (await page.evaluate(() => window.__marks!['field.through'])) as number],
+    );
     await stamp(page, 'field.rest');
     await stamp(page, 'search.rest');
     const keyFrom = (await page.evaluate(() => window.__keyAt?.length)) as number;
@@ -283,6 +289,7 @@ export async function visit(browser: Browser, url: string, condition: Condition)
       typed,
       requests,
       bytes,
+      requestsThrough,
       tabs: {
         report: report.seen,
         profile: profile.seen,
