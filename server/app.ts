@@ -255,8 +255,11 @@ async function assemble(opts: RegistryOptions): Promise<{
     },
   });
   const shutdown = drainable(app);
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header(REQUEST_ID_HEADER, req.id);
+  // Hooks that cannot fail are plain callbacks: no promise a request.
+  app.addHook('onRequest', (req, reply, done) => {
+    // Helmet's headers: the same for every answer, worked out once below.
+    reply.header(REQUEST_ID_HEADER, req.id).headers(edgeHeaders);
+    done();
   });
   app.addHook('onClose', async () => {
     await worker?.stop();
@@ -290,14 +293,9 @@ async function assemble(opts: RegistryOptions): Promise<{
     strictTransportSecurity: false,
     crossOriginEmbedderPolicy: false,
   };
-  // The same for every answer: worked out once, not by helmet again on each request.
   Object.assign(edgeHeaders, securityHeaders(helmetOptions));
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(edgeHeaders);
-    done();
-  });
 
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     // The route's pattern, never the URL: paths and queries can hold codes and addresses.
     req.log.info(
       {
@@ -310,6 +308,7 @@ async function assemble(opts: RegistryOptions): Promise<{
       },
       'request',
     );
+    done();
   });
 
   clientKeyPerRequest(app);

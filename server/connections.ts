@@ -130,8 +130,9 @@ function watchBodyRate(req: IncomingMessage, windowMs: number) {
  * forwarded address when the peer is a trusted proxy.
  */
 export function clientKeyPerRequest(app: FastifyInstance) {
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', (req, _reply, done) => {
     Object.defineProperty(req, 'ip', { value: clientKey(req.ip), configurable: true, enumerable: true });
+    done();
   });
 }
 

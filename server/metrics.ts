@@ -64,7 +64,7 @@ export function registerObservability(
     registers: [register],
   });
 
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     durations.observe(
       {
         method: req.method,
@@ -73,6 +73,7 @@ export function registerObservability(
       },
       reply.elapsedTime / 1000,
     );
+    done();
   });
 
   app.get('/healthz', async (_req, reply) => {
