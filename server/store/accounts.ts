@@ -65,8 +65,12 @@ export class Accounts {
       `SELECT u.*, t.token_hash AS token_hash_, t.created_at AS token_created_at,
        t.last_used_at AS token_last_used_at
        FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash IN (${hashes.map(() => '?').join(', ')})`,
-      hashes,
+       WHERE ${
+         this.sql.dialect === 'postgres'
+           ? 't.token_hash = ANY(CAST(? AS TEXT[]))'
+           : `t.token_hash IN (${hashes.map(() => '?').join(', ')})`
+       }`,
+      this.sql.dialect === 'postgres' ? [hashes] : hashes,
     );
     return new Map(
       rows.map(({ token_hash_, token_created_at, token_last_used_at, ...user }) => [

@@ -65,17 +65,23 @@ export class Limits {
     const keys = [...windowOf.keys()].sort();
     const at = this.now();
     // Each step is one statement for every key: on PostgreSQL each statement is a round trip.
+    // On PostgreSQL the keys go as arrays: one short text to parse and plan for any number of them.
+    const since = keys.map((k) => at - (windowOf.get(k) as number));
     if (w.dialect === 'postgres') {
       await w.all(
         `SELECT pg_advisory_xact_lock(hashtextextended(k, 0)) FROM
-         (SELECT k FROM (VALUES ${keys.map(() => '(?)').join(', ')}) AS v (k) ORDER BY k) AS sorted`,
-        keys,
+         (SELECT k FROM unnest(CAST(? AS TEXT[])) AS v (k) ORDER BY k) AS sorted`,
+        [keys],
       );
     }
     const counted = await w.all<{ key: string; n: number }>(
-      `SELECT key, COALESCE(SUM(n), 0) AS n FROM limit_counts
-       WHERE ${keys.map(() => '(key = ? AND start >= ?)').join(' OR ')} GROUP BY key`,
-      keys.flatMap((k) => [k, at - (windowOf.get(k) as number)]),
+      w.dialect === 'postgres'
+        ? `SELECT v.key, COALESCE(SUM(c.n), 0) AS n
+           FROM unnest(CAST(? AS TEXT[]), CAST(? AS BIGINT[])) AS v (key, since)
+           JOIN limit_counts c ON c.key = v.key AND c.start >= v.since GROUP BY v.key`
+        : `SELECT key, COALESCE(SUM(n), 0) AS n FROM limit_counts
+           WHERE ${keys.map(() => '(key = ? AND start >= ?)').join(' OR ')} GROUP BY key`,
+      w.dialect === 'postgres' ? [keys, since] : keys.flatMap((k, i) => [k, since[i]]),
     );
     // Each key has its one window (the keys name the limit: check-hour, check-day...).
     const inWindow = new Map(keys.map((k) => [k, 0]));
@@ -101,9 +107,15 @@ export class Limits {
     const list = [...slices.values()];
     if (!list.length) return outcomes.map((o) => o.taken);
     const rows = await w.all<{ id: number; key: string }>(
-      `INSERT INTO limit_counts (key, start, n) VALUES ${list.map(() => '(?, ?, ?)').join(', ')}
+      `INSERT INTO limit_counts (key, start, n) ${
+        w.dialect === 'postgres'
+          ? 'SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS INTEGER[]))'
+          : `VALUES ${list.map(() => '(?, ?, ?)').join(', ')}`
+      }
        ON CONFLICT (key, start) DO UPDATE SET n = limit_counts.n + excluded.n RETURNING id, key`,
-      list.flatMap((x) => [x.key, x.start, x.n]),
+      w.dialect === 'postgres'
+        ? [list.map((x) => x.key), list.map((x) => x.start), list.map((x) => x.n)]
+        : list.flatMap((x) => [x.key, x.start, x.n]),
     );
     const idOf = new Map(rows.map((r) => [r.key, r.id]));
     return outcomes.map(({ counting, taken }) =>

@@ -59,25 +59,50 @@ export interface FailedMessage {
 export class Messages {
   constructor(private readonly sql: Sql) {}
 
-  /** In one statement: on PostgreSQL each statement is a round trip. */
+  /**
+   * In one statement: on PostgreSQL each statement is a round trip (and there the values go as a
+   * column each, one short text to parse for any number of messages).
+   */
   async add(messages: NewMessage[], t: Sql = this.sql) {
     if (!messages.length) return;
+    const rows = messages.map((m) => [
+      m.channel,
+      m.to,
+      m.subject,
+      m.text,
+      m.code,
+      m.created_at,
+      m.message_id,
+      m.status,
+      m.at,
+      m.status === 'sent' ? m.at : null,
+      m.error ?? null,
+    ]);
+    const columns = `INSERT INTO outbox (channel, to_addr, subject, text, code, created_at, message_id, status,
+         next_attempt_at, sent_at, last_error)`;
+    if (t.dialect === 'postgres') {
+      const types = [
+        'TEXT',
+        'TEXT',
+        'TEXT',
+        'TEXT',
+        'TEXT',
+        'TEXT',
+        'TEXT',
+        'TEXT',
+        'BIGINT',
+        'BIGINT',
+        'TEXT',
+      ];
+      await t.run(
+        `${columns} SELECT * FROM unnest(${types.map((ty) => `CAST(? AS ${ty}[])`).join(', ')})`,
+        types.map((_, i) => rows.map((r) => r[i])),
+      );
+      return;
+    }
     await t.run(
-      `INSERT INTO outbox (channel, to_addr, subject, text, code, created_at, message_id, status,
-         next_attempt_at, sent_at, last_error) VALUES ${messages.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
-      messages.flatMap((m) => [
-        m.channel,
-        m.to,
-        m.subject,
-        m.text,
-        m.code,
-        m.created_at,
-        m.message_id,
-        m.status,
-        m.at,
-        m.status === 'sent' ? m.at : null,
-        m.error ?? null,
-      ]),
+      `${columns} VALUES ${rows.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+      rows.flat(),
     );
   }
 

@@ -225,9 +225,15 @@ export class Reports {
        u.country_code AS owner_country_code, u.phone AS owner_phone, u.lang AS owner_lang,
        u.time_zone AS owner_time_zone
        FROM reports r JOIN users u ON u.id = r.user_id
-       WHERE (${[...pairs.keys()].map(() => '(r.unique_code = ? AND r.name_key = ?)').join(' OR ')})
+       WHERE ${
+         t.dialect === 'postgres'
+           ? '(r.unique_code, r.name_key) IN (SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[])))'
+           : `(${[...pairs.keys()].map(() => '(r.unique_code = ? AND r.name_key = ?)').join(' OR ')})`
+       }
        AND r.status = 1 ORDER BY r.id`,
-      [...pairs.values()].flatMap((c) => [c.uniqueCode, c.nameKey]),
+      t.dialect === 'postgres'
+        ? [[...pairs.values()].map((c) => c.uniqueCode), [...pairs.values()].map((c) => c.nameKey)]
+        : [...pairs.values()].flatMap((c) => [c.uniqueCode, c.nameKey]),
     );
     const hits = new Map<string, HitReport[]>();
     for (const { name_key, ...r } of rows) {
@@ -248,11 +254,24 @@ export class Reports {
     const first = new Map<string, Finding>();
     for (const f of list) if (!first.has(key(f))) first.set(key(f), f);
     if (!first.size) return [];
+    const rows = [...first.values()];
     const added = await t.all<{ report_id: number; checker_id: number; day: number }>(
-      `INSERT INTO findings (report_id, country_code, timestamp, checker_id, day)
-       VALUES ${[...first.values()].map(() => '(?, ?, ?, ?, ?)').join(', ')}
+      `INSERT INTO findings (report_id, country_code, timestamp, checker_id, day) ${
+        t.dialect === 'postgres'
+          ? `SELECT * FROM unnest(CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]),
+             CAST(? AS BIGINT[]), CAST(? AS INTEGER[]))`
+          : `VALUES ${rows.map(() => '(?, ?, ?, ?, ?)').join(', ')}`
+      }
        ON CONFLICT (report_id, checker_id, day) DO NOTHING RETURNING report_id, checker_id, day`,
-      [...first.values()].flatMap((f) => [f.reportId, f.countryCode, f.timestamp, f.checkerId, f.day]),
+      t.dialect === 'postgres'
+        ? [
+            rows.map((f) => f.reportId),
+            rows.map((f) => f.countryCode),
+            rows.map((f) => f.timestamp),
+            rows.map((f) => f.checkerId),
+            rows.map((f) => f.day),
+          ]
+        : rows.flatMap((f) => [f.reportId, f.countryCode, f.timestamp, f.checkerId, f.day]),
     );
     const stored = new Set(
       added.map((a) =>

@@ -1,6 +1,8 @@
 /** What the store's queries run on: one SQL text for both databases, `?` for every value. */
 export type Dialect = 'sqlite' | 'postgres';
-export type Value = string | number | null | Buffer;
+export type Value = string | number | null | Buffer | Column;
+/** A whole column of values, as one PostgreSQL array: one statement text for any number of rows. */
+export type Column = (string | number | null)[];
 
 export interface Sql {
   readonly dialect: Dialect;
