@@ -3,6 +3,9 @@ import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 
 import type { Sql, Value } from './sql';
 
+/** Prepared statements kept for reuse. */
+const MAX_STATEMENTS = 500;
+
 /**
  * better-sqlite3 behind the common interface. The connection is one, so while a transaction awaits
  * between its statements every other caller waits for it, instead of slipping its statements into it.
@@ -46,6 +49,9 @@ export class SqliteSql implements Sql {
     let s = this.statements.get(text);
     if (!s) {
       s = this.db.prepare(text);
+      // Batches give a text for each number of rows: the least recently prepared go past a bound.
+      if (this.statements.size >= MAX_STATEMENTS)
+        this.statements.delete(this.statements.keys().next().value as string);
       this.statements.set(text, s);
     }
     return s;
