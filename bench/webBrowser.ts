@@ -108,7 +108,11 @@ export const probe = `(() => {
     if (opacity === 0) return false;
     const b = c.getBoundingClientRect();
     const overlaps = b.right > r.left && b.left < r.right && b.bottom > r.top && b.top < r.bottom;
-    if (overlaps && s.position !== 'static' && s.visibility === 'visible' && paints(s) && above(c, b, r)) return true;
+    if (overlaps && s.position !== 'static' && s.visibility === 'visible' && paints(s)) {
+      if (above(c, b, r)) return true;
+      // A stacking context of its own drawn below the box: so is everything inside it.
+      if (s.zIndex !== 'auto' || Number(s.opacity) < 1 || s.transform !== 'none') return false;
+    }
     if (!overlaps && s.overflow !== 'visible') return false;
     for (const child of c.children) if (covers(child, r, opacity)) return true;
     return false;
