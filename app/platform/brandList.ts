@@ -1,7 +1,7 @@
 import { ApiServer } from '../api';
 import { deviceHeaders } from '../api/deviceHeaders';
 import { CALL_DEADLINE_MS } from '../api/http';
-import { afterNextPaint } from './nextPaint';
+import { afterFirstScreen } from './nextPaint';
 
 let brandListDeadlineMs = CALL_DEADLINE_MS;
 
@@ -39,8 +39,8 @@ export async function loadBrandList(signal?: AbortSignal): Promise<string[] | nu
     }, brandListDeadlineMs);
   });
   const read = (async () => {
-    // The field asks as it is first drawn; the list can wait until that frame is on screen.
-    await afterNextPaint();
+    // The field asks as it is first drawn; the list can wait until the first screen has come in.
+    await afterFirstScreen();
     const response = await fetch(ApiServer() + 'list_goods', {
       method: 'GET',
       headers: deviceHeaders(),

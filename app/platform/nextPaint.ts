@@ -7,3 +7,8 @@ export function afterNextPaint(): Promise<void> {
 export function whenIdle(): Promise<void> {
   return Promise.resolve();
 }
+
+/** Phones: at once. */
+export function afterFirstScreen(): Promise<void> {
+  return Promise.resolve();
+}

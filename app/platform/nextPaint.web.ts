@@ -1,3 +1,5 @@
+import { ENTRY_MS } from '../ui/controls/AnimatedView.web';
+
 /**
  * Settles once the browser has painted the next frame: work started then (a request the screen
  * can draw without) does not stand before what the frame shows. A page in the background, which
@@ -22,4 +24,18 @@ export function whenIdle(): Promise<void> {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve());
     else setTimeout(resolve, 1);
   });
+}
+
+let firstScreen: Promise<void> | undefined;
+
+/**
+ * Settles once the first screen has come in: its frame painted, its entry played over it, and the
+ * page idle. What no first screen draws (the other screens' code, the faces' rare characters, the
+ * brand list) waits for this, so that it takes nothing from the screen a person is looking at.
+ */
+export function afterFirstScreen(): Promise<void> {
+  firstScreen ??= afterNextPaint()
+    .then(() => new Promise<void>((resolve) => setTimeout(resolve, ENTRY_MS)))
+    .then(whenIdle);
+  return firstScreen;
 }

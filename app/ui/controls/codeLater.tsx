@@ -1,6 +1,7 @@
 import { Component, type ComponentType, lazy, type ReactNode } from 'react';
 
 import { alert } from '../../platform/alert';
+import { afterFirstScreen } from '../../platform/nextPaint';
 import { strings } from '../strings';
 
 type Module<P> = { default: ComponentType<P> };
@@ -16,20 +17,15 @@ export interface LaterCode<P> {
 const pending: (() => Promise<unknown>)[] = [];
 let scheduled = false;
 
-const whenIdle = (work: () => void) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work);
-  else setTimeout(work, 1);
-};
-
 function fetchAll() {
-  // All at once, in the first moment the page has nothing else to do: the files are small and
-  // the browser fetches them side by side; each is run as it arrives.
+  // All at once, when the first screen has come in and the page has nothing else to do: the
+  // browser fetches the files side by side; each is run as it arrives.
   for (const load of pending.splice(0)) void load().catch(() => undefined);
 }
 
 /**
- * Code fetched when first drawn, or before that once the page is idle after the first screen,
- * so that a connection lost later does not keep a screen or dialog from opening. Code already
+ * Code fetched when first drawn, or before that once the first screen has come in, so that a
+ * connection lost later does not keep a screen or dialog from opening. Code already
  * there is drawn at once, with no stand-in for a frame.
  */
 export function codeLater<P>(load: () => Promise<Module<P>>): LaterCode<P> {
@@ -46,7 +42,7 @@ export function codeLater<P>(load: () => Promise<Module<P>>): LaterCode<P> {
   pending.push(fetch);
   if (!scheduled) {
     scheduled = true;
-    whenIdle(() => {
+    void afterFirstScreen().then(() => {
       scheduled = false;
       fetchAll();
     });
