@@ -65,20 +65,12 @@ export class Limits {
     const keys = [...windowOf.keys()].sort();
     const at = this.now();
     // Each step is one statement for every key: on PostgreSQL each statement is a round trip.
-    // On PostgreSQL the keys go as arrays: one short text to parse and plan for any number of them.
     const since = keys.map((k) => at - (windowOf.get(k) as number));
-    if (w.dialect === 'postgres') {
-      await w.all(
-        `SELECT pg_advisory_xact_lock(hashtextextended(k, 0)) FROM
-         (SELECT k FROM unnest(CAST(? AS TEXT[])) AS v (k) ORDER BY k) AS sorted`,
-        [keys],
-      );
-    }
+    // On PostgreSQL the locks and the count are one round trip, the keys as arrays (one short
+    // text to parse and plan for any number of them).
     const counted = await w.all<{ key: string; n: number }>(
       w.dialect === 'postgres'
-        ? `SELECT v.key, COALESCE(SUM(c.n), 0) AS n
-           FROM unnest(CAST(? AS TEXT[]), CAST(? AS BIGINT[])) AS v (key, since)
-           JOIN limit_counts c ON c.key = v.key AND c.start >= v.since GROUP BY v.key`
+        ? 'SELECT key, n FROM limit_counts_locked(CAST(? AS TEXT[]), CAST(? AS BIGINT[]))'
         : `SELECT key, COALESCE(SUM(n), 0) AS n FROM limit_counts
            WHERE ${keys.map(() => '(key = ? AND start >= ?)').join(' OR ')} GROUP BY key`,
       w.dialect === 'postgres' ? [keys, since] : keys.flatMap((k, i) => [k, since[i]]),

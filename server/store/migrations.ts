@@ -356,6 +356,27 @@ CREATE TABLE IF NOT EXISTS contact_blocks (
     // and only the development outbox lists by recipient.
     sql: 'DROP INDEX IF EXISTS outbox_to_key;',
   },
+  {
+    version: 26,
+    name: 'limits locked and counted in one round trip on PostgreSQL',
+    sql: '',
+    // Each statement of a volatile function reads what was committed when it began: the count
+    // sees every take that committed before the locks were granted.
+    up: async (t) => {
+      if (t.dialect !== 'postgres') return;
+      await t.exec(`
+CREATE OR REPLACE FUNCTION limit_counts_locked(keys TEXT[], sinces BIGINT[])
+RETURNS TABLE (key TEXT, n BIGINT) LANGUAGE plpgsql VOLATILE AS $$
+BEGIN
+  PERFORM pg_advisory_xact_lock(hashtextextended(sorted.k, 0))
+    FROM (SELECT v.k FROM unnest(keys) AS v (k) ORDER BY v.k) AS sorted;
+  RETURN QUERY
+    SELECT v.key, CAST(COALESCE(SUM(c.n), 0) AS BIGINT)
+    FROM unnest(keys, sinces) AS v (key, since)
+    JOIN limit_counts c ON c.key = v.key AND c.start >= v.since GROUP BY v.key;
+END $$;`);
+    },
+  },
 ];
 
 const words: Record<Dialect, Record<string, string>> = {
