@@ -17,12 +17,14 @@ export const useNativeDriver = false;
 export const ENTRY_MS = 500;
 
 // The web's form of the tab container. The content is drawn at once, in place and opaque, so a
-// tab that is ready is seen and can be typed into from its first frame; the entry is played over
-// it by a veil in the screen's colour that slides one width to the right while it fades out,
-// along the cubic ease-in-out curve. The veil is a CSS animation of transform and opacity only:
-// the compositor runs it from the first frame the browser draws, whatever the JavaScript thread
-// is doing, and it never takes a pointer or a key. It starts light enough to read through.
-export const VEIL_OPACITY = 0.4;
+// tab that is ready is seen and can be typed into from its first frame; the entry is played
+// behind it, on the screen's own background: a wash of the app's colour that slides one width to
+// the right while it fades out, along the cubic ease-in-out curve. Nothing of the content is ever
+// covered or faded: the fields, buttons and texts sit above the wash, which only tints what lies
+// between them. The wash is a CSS animation of transform and opacity only: the compositor runs it
+// from the first frame the browser draws, whatever the JavaScript thread is doing, and it never
+// takes a pointer or a key.
+export const VEIL_OPACITY = 0.12;
 
 /** The tab container: its content at once, and the entry played over it on every `animated()`. */
 const AnimatedViewImpl = forwardRef<AnimatedViewHandle, AnimatedViewProps>(function AnimatedView(
@@ -50,8 +52,9 @@ const AnimatedViewImpl = forwardRef<AnimatedViewHandle, AnimatedViewProps>(funct
 
   return (
     <View {...rest}>
-      {children}
+      {/* First in the tree, so that everything after it is drawn above it. */}
       <View key={play} pointerEvents="none" aria-hidden style={styles.veil} />
+      {children}
     </View>
   );
 });
@@ -66,7 +69,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: Colors.white,
+    backgroundColor: Colors.space,
     opacity: 0,
     animationKeyframes: [
       {
