@@ -28,7 +28,8 @@ field and a Search button on its first tab, one button on each other tab, named 
   visible with a computed opacity of exactly 1, and nothing drawn over it: no positioned element
   after it in the document, above it where they overlap (by the hit test), painting a background at
   an opacity above 0. A veil that takes no pointer counts: a white veil at 0.4 over the content
-  draws what the content at opacity 0.6 draws. "Seen through any cover" is the test without that
+  draws what the content at opacity 0.6 draws (ours played its entry so until this run; it is now
+  drawn behind the content). "Seen through any cover" is the test without that
   last clause (the test of the previous runs). Each mark is stamped at the start of the frame after
   the one that draws it, when that one is on screen. Times are from navigation start.
 - "typed character painted": the field is clicked and a key typed as soon as it is seen; the first
