@@ -4,7 +4,16 @@ import {
   createBottomTabNavigator,
 } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
-import { type ComponentType, useLayoutEffect, useRef } from 'react';
+import {
+  type ComponentType,
+  memo,
+  type ReactElement,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
 
 import { strings } from '../ui/strings';
@@ -21,11 +30,67 @@ const icons = {
   Other: { plain: Images.Tabs.Other, focused: Images.Tabs.OtherActive },
 } as const;
 
+// One drawing function per tab for the whole run: the navigator keeps a tab's screen and button
+// as they are while its options stay equal, so a press redraws only what it changes.
+const tabIcons = Object.fromEntries(
+  TAB_ROUTES.map((name) => [
+    name,
+    // Untinted: the pictures carry their own colours.
+    ({ focused }: { focused: boolean }) => (
+      <Image source={focused ? icons[name].focused : icons[name].plain} style={styles.icon} />
+    ),
+  ]),
+) as Record<TabRouteName, (props: { focused: boolean }) => ReactElement>;
+
+// In a browser the tabs not shown yet are built out of sight as soon as the first one is up and
+// the page has nothing else to do, so that their first showing costs no more than a later one.
+const BUILD_AHEAD = Platform.OS === 'web';
+
+/** A screen whose code comes later tells when it is there (see lazyScreen). */
+type ArrivingScreen = { arrived?: () => Promise<unknown> };
+
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work);
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 1);
+  return () => clearTimeout(id);
+}
+
 /**
- * A tab screen that, on the web, leaves the Tab order and the pointer while another tab shows:
- * the tab bar only hides it from screen readers, and its fields and pickers stayed reachable.
+ * The tabs built ahead so far. Each is built once its code is there, in a transition, so that
+ * a key or a press meanwhile goes first; a tab whose code does not come is left to be built
+ * when first shown, which says so.
  */
-function outOfReachWhenHidden<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+function useBuiltAhead(): ReadonlySet<TabRouteName> {
+  const [built, setBuilt] = useState<ReadonlySet<TabRouteName>>(() => new Set());
+  useEffect(() => {
+    if (!BUILD_AHEAD) return;
+    let live = true;
+    const cancel = whenIdle(() => {
+      for (const name of TAB_ROUTES) {
+        Promise.resolve((tabRoutes[name] as ArrivingScreen).arrived?.()).then(
+          () => live && startTransition(() => setBuilt((was) => new Set(was).add(name))),
+          () => undefined,
+        );
+      }
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, []);
+  return built;
+}
+
+/**
+ * A tab screen in its frame. On the web the frame leaves the Tab order and the pointer while
+ * another tab shows: the tab bar only hides it from screen readers, and its fields and pickers
+ * stayed reachable. A change of focus redraws the frame, not the screen.
+ */
+function tabScene<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  const Content = memo(Screen) as unknown as ComponentType<P>;
   function TabScene(props: P) {
     const shown = useIsFocused();
     const box = useRef<View>(null);
@@ -35,7 +100,7 @@ function outOfReachWhenHidden<P extends object>(Screen: ComponentType<P>): Compo
     }, [shown]);
     return (
       <View ref={box} style={styles.scene}>
-        <Screen {...props} />
+        <Content {...props} />
       </View>
     );
   }
@@ -43,7 +108,7 @@ function outOfReachWhenHidden<P extends object>(Screen: ComponentType<P>): Compo
 }
 
 const tabScenes = Object.fromEntries(
-  TAB_ROUTES.map((name) => [name, outOfReachWhenHidden(tabRoutes[name] as ComponentType<object>)]),
+  TAB_ROUTES.map((name) => [name, tabScene(tabRoutes[name] as ComponentType<object>)]),
 ) as Record<TabRouteName, ComponentType<object>>;
 
 /** The bar in the content's column, on the page's white across a wide window. */
@@ -59,10 +124,11 @@ function tabTitle(name: TabRouteName): string {
   return strings(`tabBar.${name.toLowerCase()}`);
 }
 
-/** The bottom tab bar; its tab screens stay built once shown. */
+/** The bottom tab bar; its tab screens stay built once shown (on the web, built ahead). */
 export default function TabBar() {
   // The label colours are the bar's own; with more contrast asked for, darker forms of them.
   const more = useHighContrast();
+  const builtAhead = useBuiltAhead();
   return (
     <Tab.Navigator
       initialRouteName="Search"
@@ -77,10 +143,8 @@ export default function TabBar() {
         tabBarLabelStyle: styles.label,
         tabBarStyle: styles.bar,
         tabBarIconStyle: styles.icon,
-        // Untinted: the pictures carry their own colours.
-        tabBarIcon: ({ focused }) => (
-          <Image source={focused ? icons[route.name].focused : icons[route.name].plain} style={styles.icon} />
-        ),
+        tabBarIcon: tabIcons[route.name],
+        lazy: !builtAhead.has(route.name),
       })}
     >
       {TAB_ROUTES.map((name) => (

@@ -44,5 +44,6 @@ export function lazyScreen<P extends object>(
       </ArrivalBoundary>
     );
   }
-  return LazyScreen;
+  // Whoever builds the screen ahead of its showing can wait for its code first.
+  return Object.assign(LazyScreen, { arrived: () => code.arrived() });
 }

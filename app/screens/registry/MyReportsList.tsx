@@ -72,10 +72,12 @@ export const MyReportsList = forwardRef<MyReportsListHandle, Props>(function MyR
     };
   }, []);
 
-  // Once when shown, then after every deletion: each one brings a new record.
+  // Once when first in view (a tab built ahead of its showing waits for it), then after every
+  // deletion: each one brings a new record.
+  const shown = useRef(false);
   const seenDeletion = useRef<unknown>(undefined);
   useEffect(() => {
-    if (seenDeletion.current === deletedReport) return;
+    if (!shown.current || seenDeletion.current === deletedReport) return;
     seenDeletion.current = deletedReport;
     fetchData();
   }, [deletedReport, fetchData]);
@@ -84,10 +86,17 @@ export const MyReportsList = forwardRef<MyReportsListHandle, Props>(function MyR
   const seenSent = useRef(sentReport);
   useFocusEffect(
     useCallback(() => {
+      if (!shown.current) {
+        shown.current = true;
+        seenDeletion.current = deletedReport;
+        seenSent.current = sentReport;
+        fetchData();
+        return;
+      }
       if (seenSent.current === sentReport) return;
       seenSent.current = sentReport;
       fetchData();
-    }, [sentReport, fetchData]),
+    }, [deletedReport, sentReport, fetchData]),
   );
 
   const renderItem = useCallback(

@@ -20,7 +20,7 @@ import { AnimatedView, type AnimatedViewHandle, AppLogo, Colors, PrimaryButton, 
 import { dismissOnBackgroundTouch } from '../../ui/controls/dismissKeyboard';
 import { AttachFiles } from '../../ui/fields/AttachFiles';
 import { MakeName } from '../../ui/fields/MakeName';
-import { UniqueCode } from '../../ui/fields/UniqueCode';
+import { HeldUniqueCode, useSerialHolder } from '../../ui/fields/UniqueCode';
 import { showError, showLoginRequired } from './feedback';
 import { tabColumn } from '../../ui/theme';
 import { buildReportForm } from './reportForm';
@@ -50,7 +50,8 @@ interface UploadAnswer {
 export default function ReportScreen({ navigation, route }: TabScreenProps<'Report'>) {
   const dispatch = useAppDispatch();
   const accessToken = useAppSelector((s) => s.loginReducer.accessToken);
-  const [uniqueCode, setUniqueCode] = useState<string | null>(null);
+  // Held apart from the screen's drawing: a key typed into the serial redraws that field alone.
+  const heldSerial = useSerialHolder();
   const [makeName, setMakeName] = useState<string | null>(null);
   const [files, setFiles] = useState<PickedImage[] | null>(null);
   const overlay = useSpinnerOverlay();
@@ -72,7 +73,7 @@ export default function ReportScreen({ navigation, route }: TabScreenProps<'Repo
       if (params?.action === 'createNew') view.current?.animated();
     });
     const offBlur = navigation.addListener('blur', () => {
-      setUniqueCode(null);
+      heldSerial.set(null);
       setMakeName(null);
       setFiles(null);
     });
@@ -81,7 +82,7 @@ export default function ReportScreen({ navigation, route }: TabScreenProps<'Repo
       offFocus();
       offBlur();
     };
-  }, [navigation, route.key]);
+  }, [navigation, route.key, heldSerial]);
 
   const attachFiles = async () => {
     let converting = false;
@@ -146,7 +147,7 @@ export default function ReportScreen({ navigation, route }: TabScreenProps<'Repo
       navigate(navigation, 'ReportSentScreen');
       attempt.current = null;
       if (mounted.current) {
-        setUniqueCode(null);
+        heldSerial.set(null);
         setMakeName(null);
         setFiles(null);
       }
@@ -157,16 +158,16 @@ export default function ReportScreen({ navigation, route }: TabScreenProps<'Repo
   };
 
   const report = () => {
+    const code = heldSerial.get();
     if (!accessToken) return showLoginRequired(navigation);
-    if (!uniqueCode || !makeName || !files || files.length === 0) {
+    if (!code || !makeName || !files || files.length === 0) {
       return showError(strings('msg.allFieldsAreRequired'));
     }
-    const serial = uniqueCode;
     const brand = makeName;
     const images = files;
     alert(strings('report.confirmation'), '\n' + strings('report.confirmationPopupContent'), [
       { text: strings('common.cancel'), style: 'cancel' },
-      { text: strings('common.confirm'), onPress: () => void request(serial, brand, images) },
+      { text: strings('common.confirm'), onPress: () => void request(code, brand, images) },
     ]);
   };
 
@@ -175,7 +176,7 @@ export default function ReportScreen({ navigation, route }: TabScreenProps<'Repo
       <AnimatedView ref={view} style={styles.screen} {...dismissOnBackgroundTouch}>
         <View ref={column} style={styles.column}>
           <AppLogo style={styles.logo} />
-          <UniqueCode uniqueCode={uniqueCode} onChangeText={setUniqueCode} />
+          <HeldUniqueCode holder={heldSerial} />
           <MakeName makeName={makeName} onValueChange={setMakeName} style={styles.field} />
           <View style={styles.field}>
             <AttachFiles files={files} attachFiles={attachFilesConfirmPopup} onClear={() => setFiles(null)} />

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Actions } from '../../actions/report';
@@ -13,7 +13,7 @@ import { strings } from '../../ui/strings';
 import { Colors, tabColumn } from '../../ui/theme';
 import { dismissOnBackgroundTouch, submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { MakeName } from '../../ui/fields/MakeName';
-import { UniqueCode } from '../../ui/fields/UniqueCode';
+import { HeldUniqueCode, useSerialHolder } from '../../ui/fields/UniqueCode';
 import { showFailure, showError, showLoginRequired } from './feedback';
 import { useArrivalFocus } from '../../ui/controls/arrivalFocus';
 import { useTabEntry } from './useTabEntry';
@@ -22,7 +22,7 @@ import { useTabEntry } from './useTabEntry';
 export default function SearchScreen({ navigation }: TabScreenProps<'Search'>) {
   const dispatch = useAppDispatch();
   const accessToken = useAppSelector((s) => s.loginReducer.accessToken);
-  const [uniqueCode, setUniqueCode] = useState<string | null>(null);
+  const heldSerial = useSerialHolder();
   const [makeName, setMakeName] = useState<string | null>(null);
   // From Confirm until the verdict or the failure: the button spins and further presses wait.
   const [checking, setChecking] = useState(false);
@@ -38,57 +38,62 @@ export default function SearchScreen({ navigation }: TabScreenProps<'Search'>) {
   useEffect(
     () =>
       navigation.addListener('blur', () => {
-        setUniqueCode(null);
+        heldSerial.set(null);
         setMakeName(null);
       }),
-    [navigation],
+    [navigation, heldSerial],
   );
 
-  const setBusy = (busy: boolean) => {
-    checkingNow.current = busy;
-    setChecking(busy);
-  };
+  // What the handlers read besides the serial: the state as last drawn. The handlers stay the
+  // same from one drawing to the next, so that nothing but what changed is drawn again.
+  const latest = useRef({ accessToken, makeName });
+  useLayoutEffect(() => {
+    latest.current = { accessToken, makeName };
+  });
 
   // Sends what the summary showed, so the user confirms exactly what is checked.
-  const request = (unique_code: string, name: string) => {
-    if (checkingNow.current) return;
-    setBusy(true);
-    dispatch(
-      Actions.SearchReport({ unique_code, name }, (ok, found, message) => {
-        setBusy(false);
-        if (!ok) return showFailure(message);
-        navigate(navigation, 'SearchResult', { data: { unique_code, name, found } });
-        setUniqueCode(null);
-        setMakeName(null);
-      }),
-    );
-  };
+  const request = useCallback(
+    (unique_code: string, name: string) => {
+      if (checkingNow.current) return;
+      checkingNow.current = true;
+      setChecking(true);
+      dispatch(
+        Actions.SearchReport({ unique_code, name }, (ok, found, message) => {
+          checkingNow.current = false;
+          setChecking(false);
+          if (!ok) return showFailure(message);
+          navigate(navigation, 'SearchResult', { data: { unique_code, name, found } });
+          heldSerial.set(null);
+          setMakeName(null);
+        }),
+      );
+    },
+    [dispatch, navigation, heldSerial],
+  );
 
-  const search = () => {
+  const search = useCallback(() => {
     if (checkingNow.current) return;
-    if (!accessToken) return showLoginRequired(navigation);
-    if (!uniqueCode || !makeName) return showError(strings('msg.allFieldsAreRequired'));
-    const serial = uniqueCode;
-    const brand = makeName;
+    const { accessToken: token, makeName: brand } = latest.current;
+    const code = heldSerial.get();
+    if (!token) return showLoginRequired(navigation);
+    if (!code || !brand) return showError(strings('msg.allFieldsAreRequired'));
     alert(
       strings('search.confirmation'),
-      '\n' + strings('common.uniqueCode') + '\n' + serial + '\n\n' + strings('common.make') + '\n' + brand,
+      '\n' + strings('common.uniqueCode') + '\n' + code + '\n\n' + strings('common.make') + '\n' + brand,
       [
         { text: strings('common.cancel'), style: 'cancel' },
-        { text: strings('common.confirm'), onPress: () => request(serial, brand) },
+        { text: strings('common.confirm'), onPress: () => request(code, brand) },
       ],
     );
-  };
+  }, [navigation, request, heldSerial]);
+
+  const searchOnEnter = useCallback(() => submitOnEnter(search)(), [search]);
 
   return (
     <AnimatedView ref={view} style={styles.screen} {...dismissOnBackgroundTouch}>
       <View ref={column} style={styles.column}>
         <AppLogo style={styles.logo} />
-        <UniqueCode
-          uniqueCode={uniqueCode}
-          onChangeText={setUniqueCode}
-          onSubmitEditing={() => submitOnEnter(search)()}
-        />
+        <HeldUniqueCode holder={heldSerial} onSubmitEditing={searchOnEnter} />
         <MakeName makeName={makeName} onValueChange={setMakeName} style={styles.make} />
         <PrimaryButton
           title={strings('search.title')}

@@ -1,4 +1,4 @@
-import { forwardRef, memo, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, memo, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type ViewProps, type ViewStyle } from 'react-native';
 
 import { Colors } from '../theme';
@@ -50,10 +50,16 @@ const AnimatedViewImpl = forwardRef<AnimatedViewHandle, AnimatedViewProps>(funct
     [],
   );
 
+  // The same wash while no play is asked for: a redraw of the content leaves it running.
+  const veil = useMemo(
+    () => <View key={play} pointerEvents="none" aria-hidden style={styles.veil} />,
+    [play],
+  );
+
   return (
     <View {...rest}>
       {/* First in the tree, so that everything after it is drawn above it. */}
-      <View key={play} pointerEvents="none" aria-hidden style={styles.veil} />
+      {veil}
       {children}
     </View>
   );

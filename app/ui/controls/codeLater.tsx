@@ -12,6 +12,8 @@ export interface LaterCode<P> {
   current(): ComponentType<P>;
   /** After a failed fetch: the next drawing fetches again. */
   retry(): void;
+  /** Settles once the code is there (fetching it if need be); rejects when it cannot come. */
+  arrived(): Promise<void>;
 }
 
 const pending: (() => Promise<unknown>)[] = [];
@@ -53,6 +55,7 @@ export function codeLater<P>(load: () => Promise<Module<P>>): LaterCode<P> {
       component = lazy(fetch);
       handed = undefined;
     },
+    arrived: () => (loaded ? Promise.resolve() : fetch().then(() => undefined)),
   };
 }
 

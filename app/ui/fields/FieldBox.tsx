@@ -1,4 +1,4 @@
-import React, { type ReactNode } from 'react';
+import React, { type ReactNode, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ClearBtn } from '../controls/ClearBtn';
@@ -17,11 +17,17 @@ type Props = {
 
 /** The rounded grey box of the watch fields: a title line, an entry line and the clear mark. */
 export function FieldBox({ title, onClear, onPress, style, children }: Props) {
+  // Kept from one drawing to the next: a key typed into the entry line redraws that line alone.
+  const heading = useMemo(() => <Text style={styles.title}>{title}</Text>, [title]);
+  const clear = useMemo(
+    () => (onClear ? <ClearBtn style={styles.clear} onPress={onClear} /> : null),
+    [onClear],
+  );
   const content = (
     <>
-      <Text style={styles.title}>{title}</Text>
+      {heading}
       {children}
-      {onClear ? <ClearBtn style={styles.clear} onPress={onClear} /> : null}
+      {clear}
     </>
   );
   return onPress ? (

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { loadBrandList } from '../../platform/brandList';
@@ -17,7 +17,7 @@ export type MakeNameProps = {
  * The brand field: a picker over the registry's brand list, fetched by each field when first
  * shown. A list that failed to come is said so by a row of the picker, which asks again.
  */
-export function MakeName({ makeName, onValueChange, style }: MakeNameProps) {
+export const MakeName = memo(function MakeName({ makeName, onValueChange, style }: MakeNameProps) {
   const [makeNameList, setMakeNameList] = useState<PickerItem<string>[]>([]);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
@@ -52,24 +52,22 @@ export function MakeName({ makeName, onValueChange, style }: MakeNameProps) {
   );
 
   const placeholder = useMemo(() => ({ label: strings('search.makePlaceholder'), value: null }), []);
+  const clear = useCallback(() => onValueChange?.(null), [onValueChange]);
+  const choose = useCallback((value: string | null) => onValueChange?.(value), [onValueChange]);
 
   return (
-    <FieldBox
-      title={strings('search.make')}
-      style={style}
-      onClear={makeName ? () => onValueChange?.(null) : undefined}
-    >
+    <FieldBox title={strings('search.make')} style={style} onClear={makeName ? clear : undefined}>
       <CustomPicker<string>
         items={makeNameList}
         value={makeName ?? null}
         placeholder={placeholder}
-        onValueChange={(value) => onValueChange?.(value)}
+        onValueChange={choose}
         listNotice={listNotice}
         style={styles.picker}
       />
     </FieldBox>
   );
-}
+});
 
 const styles = StyleSheet.create({
   picker: {

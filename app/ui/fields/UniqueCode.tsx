@@ -1,4 +1,4 @@
-import React, { useRef } from 'react';
+import React, { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { Text } from '../controls/Text';
@@ -15,28 +15,33 @@ export type UniqueCodeProps = {
   onSubmitEditing?: () => void;
 };
 
-/** The serial field: what is typed is reported upper-cased and without white space. */
-export function UniqueCode({ uniqueCode, onChangeText, onSubmitEditing }: UniqueCodeProps) {
+/**
+ * The serial field: what is typed is reported upper-cased and without white space. It redraws
+ * only when its own value or handlers change, not with the rest of its screen.
+ */
+export const UniqueCode = memo(function UniqueCode({
+  uniqueCode,
+  onChangeText,
+  onSubmitEditing,
+}: UniqueCodeProps) {
   const styles = useStyles();
   const input = useRef<TextInput>(null);
   const empty = !uniqueCode;
 
-  const clear = () => {
+  const clear = useCallback(() => {
     input.current?.clear();
     onChangeText?.(null);
-  };
+  }, [onChangeText]);
+  const focus = useCallback(() => input.current?.focus(), []);
+  const change = useCallback((text: string) => onChangeText?.(cleanSerial(text)), [onChangeText]);
 
   return (
-    <FieldBox
-      title={strings('search.uniqueCode')}
-      onPress={() => input.current?.focus()}
-      onClear={empty ? undefined : clear}
-    >
+    <FieldBox title={strings('search.uniqueCode')} onPress={focus} onClear={empty ? undefined : clear}>
       <TextInput
         ref={input}
         style={styles.input}
         value={uniqueCode ?? ''}
-        onChangeText={(text) => onChangeText?.(cleanSerial(text))}
+        onChangeText={change}
         autoCapitalize="characters"
         autoCorrect={false}
         returnKeyType="done"
@@ -52,7 +57,7 @@ export function UniqueCode({ uniqueCode, onChangeText, onSubmitEditing }: Unique
       ) : null}
     </FieldBox>
   );
-}
+});
 
 const useStyles = themedStyles((C) =>
   StyleSheet.create({
@@ -78,3 +83,48 @@ const useStyles = themedStyles((C) =>
     },
   }),
 );
+
+/**
+ * A serial as its screen holds it, apart from the screen's own drawing: a key typed into the
+ * field redraws the field alone, and the screen reads the serial when it acts on it.
+ */
+export interface SerialHolder {
+  get(): string | null;
+  set(serial: string | null): void;
+  subscribe(listener: () => void): () => void;
+}
+
+function serialHolder(): SerialHolder {
+  let serial: string | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => serial,
+    set: (next) => {
+      if (next === serial) return;
+      serial = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** A screen's serial, empty at first, for as long as the screen lives. */
+export function useSerialHolder(): SerialHolder {
+  const [holder] = useState(serialHolder);
+  return holder;
+}
+
+/** `UniqueCode` showing the serial of a holder and storing every change in it. */
+export const HeldUniqueCode = memo(function HeldUniqueCode({
+  holder,
+  onSubmitEditing,
+}: {
+  holder: SerialHolder;
+  onSubmitEditing?: () => void;
+}) {
+  const serial = useSyncExternalStore(holder.subscribe, holder.get, holder.get);
+  return <UniqueCode uniqueCode={serial} onChangeText={holder.set} onSubmitEditing={onSubmitEditing} />;
+});
