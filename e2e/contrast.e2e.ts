@@ -39,7 +39,8 @@ for (const viewport of [
 
       await page.emulateMedia({ contrast: 'more' });
       await page.goto(origin());
-      const placeholder = page.getByText('Serial number or code');
+      // The check tab's, the first tab in the page: the report tab, built behind it, has one too.
+      const placeholder = page.getByText('Serial number or code').first();
       await expect(placeholder).toHaveCSS('color', SERIAL_PLACEHOLDER.more);
       await contrastHolds(page, 'the check tab');
       await looksRight(page, 'high-contrast-check-tab');
