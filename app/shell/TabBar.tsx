@@ -8,7 +8,6 @@ import {
   type ComponentType,
   memo,
   type ReactElement,
-  startTransition,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -49,36 +48,42 @@ const BUILD_AHEAD = Platform.OS === 'web';
 /** A screen whose code comes later tells when it is there (see lazyScreen). */
 type ArrivingScreen = { arrived?: () => Promise<unknown> };
 
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work);
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, 1);
-  return () => clearTimeout(id);
+/** Settles the next time the page has nothing else to do. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve());
+    else setTimeout(resolve, 1);
+  });
 }
 
 /**
- * The tabs built ahead so far. Each is built once its code is there, in a transition, so that
- * a key or a press meanwhile goes first; a tab whose code does not come is left to be built
- * when first shown, which says so.
+ * The tabs built ahead so far: one at a time, each once its code is there and the page is idle
+ * again, so that no build holds up a key or a press for longer than one tab takes. A tab whose
+ * code does not come is left to be built when first shown, which says so.
  */
 function useBuiltAhead(): ReadonlySet<TabRouteName> {
   const [built, setBuilt] = useState<ReadonlySet<TabRouteName>>(() => new Set());
   useEffect(() => {
     if (!BUILD_AHEAD) return;
     let live = true;
-    const cancel = whenIdle(() => {
+    void (async () => {
       for (const name of TAB_ROUTES) {
-        Promise.resolve((tabRoutes[name] as ArrivingScreen).arrived?.()).then(
-          () => live && startTransition(() => setBuilt((was) => new Set(was).add(name))),
-          () => undefined,
-        );
+        // The first tab's code comes with the app's: it is built when first shown.
+        const arrived = (tabRoutes[name] as ArrivingScreen).arrived;
+        if (!arrived) continue;
+        await idle();
+        try {
+          await arrived();
+        } catch {
+          continue;
+        }
+        await idle();
+        if (!live) return;
+        setBuilt((was) => new Set(was).add(name));
       }
-    });
+    })();
     return () => {
       live = false;
-      cancel();
     };
   }, []);
   return built;
