@@ -1,6 +1,6 @@
 // The tabs' entry animation on the web: the browser's own animation of transform and opacity,
-// played over content that is seen, in place and opaque, from the first frame it is drawn, at
-// the start and on a tab press.
+// played over content that is seen, in place and opaque, from the first frame it is drawn on top,
+// at the start and on a tab press.
 import type { Page } from '@playwright/test';
 
 import { expect, origin, press, tab, test } from './support';
@@ -25,6 +25,10 @@ async function watchFirstFrames(page: Page) {
       for (const name of ['Serial', 'Send report']) {
         const el = find(name);
         if (!el || frames[name] || el.getBoundingClientRect().width === 0) continue;
+        // A tab built ahead waits behind the one shown: its first frame is the first one on top.
+        const box = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        if (!hit || !(el === hit || el.contains(hit))) continue;
         let opaque = true;
         for (let n: Element | null = el; n; n = n.parentElement) {
           if (Number(getComputedStyle(n).opacity) !== 1) opaque = false;
@@ -59,6 +63,9 @@ test('the check tab is seen at its first frame, and a tab press shows the new ta
     inView: true,
     animations: expect.arrayContaining(['opacity', 'transform']),
   });
+  // The report tab is built behind the check tab before it is first pressed, and still plays its
+  // entry when it comes to the front.
+  await expect(page.getByRole('button', { name: 'Send report', includeHidden: true })).toBeAttached();
   await press(tab(page, 'Report'));
   expect(await firstFrame(page, 'Send report')).toEqual({
     opaque: true,
