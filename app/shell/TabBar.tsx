@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
 
+import { afterFirstScreen, whenIdle } from '../platform/nextPaint';
 import { strings } from '../ui/strings';
 import { COLUMN_MAX_WIDTH, Images, useHighContrast } from '../ui/theme';
 import { TAB_ROUTES } from './navigation';
@@ -48,18 +49,11 @@ const BUILD_AHEAD = Platform.OS === 'web';
 /** A screen whose code comes later tells when it is there (see lazyScreen). */
 type ArrivingScreen = { arrived?: () => Promise<unknown> };
 
-/** Settles the next time the page has nothing else to do. */
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve());
-    else setTimeout(resolve, 1);
-  });
-}
-
 /**
- * The tabs built ahead so far: one at a time, each once its code is there and the page is idle
- * again, so that no build holds up a key or a press for longer than one tab takes. A tab whose
- * code does not come is left to be built when first shown, which says so.
+ * The tabs built ahead so far: once the first screen has come in, one at a time, each once its
+ * code is there and the page is idle again, so that no build holds up a key or a press for longer
+ * than one tab takes. A tab whose code does not come is left to be built when first shown, which
+ * says so.
  */
 function useBuiltAhead(): ReadonlySet<TabRouteName> {
   const [built, setBuilt] = useState<ReadonlySet<TabRouteName>>(() => new Set());
@@ -67,17 +61,17 @@ function useBuiltAhead(): ReadonlySet<TabRouteName> {
     if (!BUILD_AHEAD) return;
     let live = true;
     void (async () => {
+      await afterFirstScreen();
       for (const name of TAB_ROUTES) {
         // The first tab's code comes with the app's: it is built when first shown.
         const arrived = (tabRoutes[name] as ArrivingScreen).arrived;
         if (!arrived) continue;
-        await idle();
         try {
           await arrived();
         } catch {
           continue;
         }
-        await idle();
+        await whenIdle();
         if (!live) return;
         setBuilt((was) => new Set(was).add(name));
       }
