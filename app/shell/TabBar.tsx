@@ -3,7 +3,7 @@ import {
   type BottomTabBarProps,
   createBottomTabNavigator,
 } from '@react-navigation/bottom-tabs';
-import { useIsFocused } from '@react-navigation/native';
+import { CommonActions, useIsFocused } from '@react-navigation/native';
 import {
   type ComponentType,
   memo,
@@ -123,15 +123,33 @@ function tabTitle(name: TabRouteName): string {
   return strings(`tabBar.${name.toLowerCase()}`);
 }
 
+// A press on a tab whose code is still on its way waits for it this long at most before the tab
+// shows the Loading look: code that comes in time is drawn at once, where a screen shown first as
+// that look is held back by React until the look has been up for 300 ms.
+const ARRIVAL_WAIT_MS = 150;
+
 /** The bottom tab bar; its tab screens stay built once shown (on the web, built ahead). */
 export default function TabBar() {
   // The label colours are the bar's own; with more contrast asked for, darker forms of them.
   const more = useHighContrast();
   const builtAhead = useBuiltAhead();
+  const shown = useRef(new Set<TabRouteName>());
   return (
     <Tab.Navigator
       initialRouteName="Search"
       tabBar={ColumnTabBar}
+      screenListeners={({ navigation, route }) => ({
+        focus: () => shown.current.add(route.name),
+        tabPress: (e) => {
+          const arrived = (tabRoutes[route.name] as ArrivingScreen).arrived;
+          if (!BUILD_AHEAD || !arrived || shown.current.has(route.name) || builtAhead.has(route.name)) return;
+          e.preventDefault();
+          const waited = new Promise((resolve) => setTimeout(resolve, ARRIVAL_WAIT_MS));
+          void Promise.race([arrived().catch(() => undefined), waited]).then(() =>
+            navigation.dispatch(CommonActions.navigate(route.name, route.params)),
+          );
+        },
+      })}
       screenOptions={({ route }) => ({
         headerShown: false,
         title: tabTitle(route.name),
