@@ -13,7 +13,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Image, Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { afterFirstScreen, whenIdle } from '../platform/nextPaint';
 import { strings } from '../ui/strings';
@@ -21,6 +21,7 @@ import { COLUMN_MAX_WIDTH, Images, useHighContrast } from '../ui/theme';
 import { TAB_ROUTES } from './navigation';
 import type { TabParamList, TabRouteName } from './navigationTypes';
 import { tabRoutes } from './routes';
+import { Picture } from '../ui/controls/Picture';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -37,7 +38,7 @@ const tabIcons = Object.fromEntries(
     name,
     // Untinted: the pictures carry their own colours.
     ({ focused }: { focused: boolean }) => (
-      <Image source={focused ? icons[name].focused : icons[name].plain} style={styles.icon} />
+      <Picture source={focused ? icons[name].focused : icons[name].plain} style={styles.icon} />
     ),
   ]),
 ) as Record<TabRouteName, (props: { focused: boolean }) => ReactElement>;

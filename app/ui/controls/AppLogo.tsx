@@ -1,9 +1,10 @@
 import { memo } from 'react';
-import { Image, Platform, type StyleProp, StyleSheet, TouchableOpacity, type ViewStyle } from 'react-native';
+import { Platform, type StyleProp, StyleSheet, TouchableOpacity, type ViewStyle } from 'react-native';
 
 import { openBrowser } from '../../platform/browser';
 import { strings } from '../strings';
 import { Colors, ControlImages } from '../theme';
+import { Picture } from './Picture';
 
 export interface AppLogoProps {
   style?: StyleProp<ViewStyle>;
@@ -20,7 +21,7 @@ export const AppLogo = memo(function AppLogo({ style }: AppLogoProps) {
       onPress={() => void openBrowser(website)}
       style={[styles.box, style]}
     >
-      <Image source={ControlImages.logo} style={styles.picture} resizeMode="contain" />
+      <Picture source={ControlImages.logo} style={styles.picture} resizeMode="contain" />
     </TouchableOpacity>
   );
 });

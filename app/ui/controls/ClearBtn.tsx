@@ -1,8 +1,9 @@
 import { memo } from 'react';
-import { Image, type StyleProp, StyleSheet, TouchableOpacity, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, TouchableOpacity, type ViewStyle } from 'react-native';
 
 import { strings } from '../strings';
 import { ControlImages } from '../theme';
+import { Picture } from './Picture';
 
 export interface ClearBtnProps {
   onPress?: () => void;
@@ -18,7 +19,7 @@ export const ClearBtn = memo(function ClearBtn({ onPress, style }: ClearBtnProps
       onPress={onPress}
       style={style}
     >
-      <Image source={ControlImages.clear} style={styles.picture} />
+      <Picture source={ControlImages.clear} style={styles.picture} />
     </TouchableOpacity>
   );
 });
