@@ -12,3 +12,6 @@ export function whenIdle(): Promise<void> {
 export function afterFirstScreen(): Promise<void> {
   return Promise.resolve();
 }
+
+/** Phones: nothing waits for it. */
+export function firstScreenShown(): void {}

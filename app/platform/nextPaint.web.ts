@@ -27,15 +27,28 @@ export function whenIdle(): Promise<void> {
 }
 
 let firstScreen: Promise<void> | undefined;
+let markShown: (() => void) | undefined;
+const shown = new Promise<void>((resolve) => (markShown = resolve));
+
+/** Said by the app's first screen once it is in the page (the tab bar, with its first tab). */
+export function firstScreenShown(): void {
+  markShown?.();
+}
 
 /**
- * Settles once the first screen has come in: its frame painted, its entry played over it, and the
- * page idle. What no first screen draws (the other screens' code, the faces' rare characters, the
- * brand list) waits for this, so that it takes nothing from the screen a person is looking at.
+ * Settles once the first screen has come in: the frame that draws it painted and the one after
+ * (by then what it draws is on screen), and the page idle. What no first screen draws (the other
+ * screens' code, the faces' rare characters, the brand list) waits for this, so that it takes
+ * nothing from the screen a person is looking at. Should no first screen say so (a start on
+ * another screen), an entry's length after the first paint will do.
  */
 export function afterFirstScreen(): Promise<void> {
-  firstScreen ??= afterNextPaint()
-    .then(() => new Promise<void>((resolve) => setTimeout(resolve, ENTRY_MS)))
+  firstScreen ??= Promise.race([
+    shown,
+    afterNextPaint().then(() => new Promise<void>((resolve) => setTimeout(resolve, ENTRY_MS))),
+  ])
+    .then(afterNextPaint)
+    .then(afterNextPaint)
     .then(whenIdle);
   return firstScreen;
 }

@@ -8,6 +8,7 @@ import {
   type ComponentType,
   memo,
   type ReactElement,
+  startTransition,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -15,7 +16,7 @@ import {
 } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { afterFirstScreen, whenIdle } from '../platform/nextPaint';
+import { afterFirstScreen, firstScreenShown, whenIdle } from '../platform/nextPaint';
 import { strings } from '../ui/strings';
 import { COLUMN_MAX_WIDTH, Images, useHighContrast } from '../ui/theme';
 import { TAB_ROUTES } from './navigation';
@@ -74,7 +75,8 @@ function useBuiltAhead(): ReadonlySet<TabRouteName> {
         }
         await whenIdle();
         if (!live) return;
-        setBuilt((was) => new Set(was).add(name));
+        // Built in slices a key or a tap can come between: typing in the first tab goes first.
+        startTransition(() => setBuilt((was) => new Set(was).add(name)));
       }
     })();
     return () => {
@@ -135,6 +137,8 @@ export default function TabBar() {
   const more = useHighContrast();
   const builtAhead = useBuiltAhead();
   const shown = useRef(new Set<TabRouteName>());
+  // The bar comes in with its first tab: what waits for the first screen may follow it.
+  useEffect(firstScreenShown, []);
   return (
     <Tab.Navigator
       initialRouteName="Search"
