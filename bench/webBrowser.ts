@@ -1,7 +1,7 @@
 // Headless Chromium for the web figures: a fresh context (empty profile and cache) per measure.
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 
 const FLAGS = [
   '--disable-gpu',
@@ -234,6 +234,18 @@ async function pressTab(
   return { seen: want - pressAt, through: through - pressAt };
 }
 
+/** A new page of `context` and its DevTools session, the CPU or the network slowed as `condition` says. */
+export async function pageUnder(context: BrowserContext, condition: Condition) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (condition === 'cpu4x') await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (condition === 'slow') {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+  }
+  return { page, cdp };
+}
+
 /**
  * One person's visit in a fresh context (empty profile and cache): the page opened under
  * `condition`; as soon as the serial field is seen it is clicked and a character typed; once the
@@ -243,13 +255,7 @@ export async function visit(browser: Browser, url: string, condition: Condition)
   const context = await browser.newContext();
   try {
     await context.addInitScript({ content: probe });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    if (condition === 'cpu4x') await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    if (condition === 'slow') {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
-    }
+    const { page } = await pageUnder(context, condition);
     await page.goto(url, { waitUntil: 'commit' });
     const fieldSeen = await stamp(page, 'field.seen');
     const at = await centreOf(page, 'input[aria-label="Serial"]');

@@ -5,7 +5,7 @@
 // trace's JPEG frames), every later frame holding them too.
 import type { Browser, Page } from 'playwright-core';
 
-import { type Condition, probe, SLOW_NETWORK, stamp } from './webBrowser';
+import { type Condition, pageUnder, probe, stamp } from './webBrowser';
 
 const TIMEOUT = 60_000;
 
@@ -55,13 +55,7 @@ export async function pixelVisit(browser: Browser, url: string, condition: Condi
   try {
     await context.addInitScript({ content: probe });
     await context.addInitScript({ content: NO_CARET });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    if (condition === 'cpu4x') await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    if (condition === 'slow') {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
-    }
+    const { page } = await pageUnder(context, condition);
     await browser.startTracing(page, { screenshots: true, categories: CATEGORIES });
     let events: TraceEvent[];
     let search: Box;
