@@ -13,6 +13,7 @@ import {
   expect,
   field,
   layoutHolds,
+  loggedInElsewhere,
   logIn,
   looksRight,
   origin,
@@ -77,13 +78,8 @@ test('a finder writes to the owner from the verdict; the owner reads it by e-mai
   await answerAlert(page, 'OK', 'You have already written to the owner of this watch today');
   await layoutHolds(page, 'the contact screen after a refusal');
 
-  const { viewport, hasTouch, isMobile } = test.info().project.use;
-  const other = await browser.newContext({ locale: 'en-US', viewport, hasTouch, isMobile });
+  const { context: other, page: ownerPage } = await loggedInElsewhere(browser, owner);
   try {
-    const ownerPage = await other.newPage();
-    await ownerPage.goto(origin());
-    await logIn(ownerPage, owner);
-    await expect(ownerPage.getByText(owner.email)).toBeVisible();
     const card = ownerPage.getByRole('button', { name: `Omega ${serial}` });
     await press(ownerPage.getByRole('button', { name: 'Reload' }));
     await expect(card).toContainText('Found [1]');

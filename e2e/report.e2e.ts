@@ -8,6 +8,7 @@ import {
   expect,
   field,
   layoutHolds,
+  loggedInElsewhere,
   logIn,
   looksRight,
   openTab,
@@ -91,13 +92,8 @@ test('an owner reports a watch, a buyer finds it reported, the owner follows the
   await expect(card).toContainText('Not found yet');
 
   // A buyer, in another browser of the same kind, checks the same watch.
-  const { viewport, hasTouch, isMobile } = test.info().project.use;
-  const other = await browser.newContext({ locale: 'en-US', viewport, hasTouch, isMobile });
+  const { context: other, page: buyerPage } = await loggedInElsewhere(browser, buyer);
   try {
-    const buyerPage = await other.newPage();
-    await buyerPage.goto(origin());
-    await logIn(buyerPage, buyer);
-    await expect(buyerPage.getByText(buyer.email)).toBeVisible();
     await check(buyerPage, serial.toLowerCase(), 'Rolex');
     await expect(buyerPage.getByText('Lost or stolen', { exact: true })).toBeVisible();
     await looksRight(buyerPage, 'result-reported');

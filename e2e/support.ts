@@ -5,7 +5,14 @@ import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, type Locator, type Page, test as base } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  expect,
+  type Locator,
+  type Page,
+  test as base,
+} from '@playwright/test';
 
 import { phoneText } from '../app/ui/controls/phoneText';
 import type { OutboxMessage } from '../server/app';
@@ -421,6 +428,28 @@ export async function logIn(page: Page, p: Pick<Person, 'email' | 'password'>) {
   await typeInto(field(page, 'E-mail'), p.email);
   await typeInto(field(page, 'Password'), p.password);
   await press(page.getByRole('button', { name: 'Login', exact: true }));
+}
+
+/**
+ * A second person's browser, of the same kind as the test's own (its screen and touch), with the
+ * app open and `p` logged in. The caller closes its context once it is handed over.
+ */
+export async function loggedInElsewhere(
+  browser: Browser,
+  p: Pick<Person, 'email' | 'password'>,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { viewport, hasTouch, isMobile } = test.info().project.use;
+  const context = await browser.newContext({ locale: 'en-US', viewport, hasTouch, isMobile });
+  try {
+    const page = await context.newPage();
+    await page.goto(origin());
+    await logIn(page, p);
+    await expect(page.getByText(p.email)).toBeVisible();
+    return { context, page };
+  } catch (e) {
+    await context.close();
+    throw e;
+  }
 }
 
 /** Picks a country in the country picker by typing part of its name into the picker's search. */
