@@ -1,6 +1,7 @@
 import React, { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
+import { type Held, held } from '../held';
 import { Text } from '../controls/Text';
 import { strings } from '../strings';
 import { Font, themedStyles } from '../theme';
@@ -88,32 +89,11 @@ const useStyles = themedStyles((C) =>
  * A serial as its screen holds it, apart from the screen's own drawing: a key typed into the
  * field redraws the field alone, and the screen reads the serial when it acts on it.
  */
-export interface SerialHolder {
-  get(): string | null;
-  set(serial: string | null): void;
-  subscribe(listener: () => void): () => void;
-}
-
-function serialHolder(): SerialHolder {
-  let serial: string | null = null;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => serial,
-    set: (next) => {
-      if (next === serial) return;
-      serial = next;
-      for (const listener of listeners) listener();
-    },
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-}
+export type SerialHolder = Held<string | null>;
 
 /** A screen's serial, empty at first, for as long as the screen lives. */
 export function useSerialHolder(): SerialHolder {
-  const [holder] = useState(serialHolder);
+  const [holder] = useState(() => held<string | null>(null));
   return holder;
 }
 

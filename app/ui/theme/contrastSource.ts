@@ -1,3 +1,5 @@
+import { held } from '../held';
+
 export interface ContrastSource {
   /** Whether more contrast is asked for now. */
   more(): boolean;
@@ -9,23 +11,17 @@ export interface ContrastSource {
  * hands over a setter for the value it reads and for every later change.
  */
 export function contrastSource(start: (set: (more: boolean) => void) => void): ContrastSource {
-  let more = false;
+  const more = held(false);
   let started = false;
-  const listeners = new Set<() => void>();
-  const set = (value: boolean) => {
-    if (value === more) return;
-    more = value;
-    for (const listener of [...listeners]) listener();
-  };
   return {
-    more: () => more,
+    more: more.get,
     subscribe(listener) {
-      listeners.add(listener);
+      const stop = more.subscribe(listener);
       if (!started) {
         started = true;
-        start(set);
+        start(more.set);
       }
-      return () => void listeners.delete(listener);
+      return stop;
     },
   };
 }
