@@ -11,22 +11,54 @@ const types = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
-const numbered = new Map<string, string>();
-/** `?` to `$1, $2, ...`; the store's SQL holds no `?` inside quotes. */
-function toPg(text: string): string {
-  let out = numbered.get(text);
+/**
+ * The store's texts as PostgreSQL takes them: `?` to `$1, $2, ...` (the store's SQL holds no `?`
+ * inside quotes), most with a statement name, so that each connection parses and plans a text once
+ * and then only binds and runs it: much of a short statement's cost on the server.
+ *
+ * A prepared statement fails once the shape of what it gives changes under it ("cached plan must
+ * not change result type"), as when another process's migration adds a column. So a text whose
+ * columns follow a table's (`*`, `u.*`) runs unnamed, and a text that fails so once runs unnamed
+ * from then on. Past `NAMED` texts (the store holds a few dozen) the rest run unnamed, so that no
+ * connection keeps an unbounded number of statements.
+ */
+const NAMED = 500;
+const prepared = new Map<string, { text: string; name?: string }>();
+let names = 0;
+/** `*` that names a table's columns: not COUNT(*), nor the columns of an unnest of arrays. */
+const followsTable = (text: string) =>
+  /\*/.test(text.replace(/COUNT\(\*\)/gi, '').replace(/SELECT \* FROM unnest\(/gi, ''));
+function toPg(text: string): { text: string; name?: string } {
+  let out = prepared.get(text);
   if (out === undefined) {
     let n = 0;
-    out = text.replace(/\?/g, () => `$${++n}`);
-    numbered.set(text, out);
+    out = { text: text.replace(/\?/g, () => `$${++n}`) };
+    if (names < NAMED && !followsTable(text)) out.name = `s${names++}`;
+    if (prepared.size < 2 * NAMED) prepared.set(text, out);
   }
   return out;
 }
 
+const resultTypeChanged = (e: unknown) =>
+  (e as { code?: string }).code === '0A000' && /cached plan must not change result type/.test(String(e));
+
 type Runner = Pick<pg.Pool, 'query'> | pg.PoolClient;
 
-function handle(runner: Runner, tx: Sql['tx'], close: () => Promise<void>): Sql {
-  const query = (text: string, params: Value[] = []) => runner.query(toPg(text), params);
+function handle(runner: Runner, pool: pg.Pool, tx: Sql['tx'], close: () => Promise<void>): Sql {
+  const query = async (text: string, params: Value[] = []) => {
+    const pgText = toPg(text);
+    if (!pgText.name) return runner.query(pgText.text, params);
+    try {
+      return await runner.query({ text: pgText.text, name: pgText.name, values: params });
+    } catch (e) {
+      if (!resultTypeChanged(e)) throw e;
+      delete pgText.name;
+      // Outside a transaction nothing was done: the text runs again unnamed. Inside one, the
+      // transaction is spoilt and fails; run again, it no longer meets the old statement.
+      if (runner === pool) return runner.query(pgText.text, params);
+      throw e;
+    }
+  };
   return {
     dialect: 'postgres',
     all: async <T>(text: string, params?: Value[]) => (await query(text, params)).rows as T[],
@@ -47,6 +79,7 @@ export function openPostgres(url: string, opts: { max?: number } = {}): Sql {
     const client = await pool.connect();
     const inner: Sql = handle(
       client,
+      pool,
       (f) => f(inner),
       async () => undefined,
     );
@@ -68,5 +101,5 @@ export function openPostgres(url: string, opts: { max?: number } = {}): Sql {
       client.release(broken instanceof Error ? broken : undefined);
     }
   };
-  return handle(pool, tx, () => pool.end());
+  return handle(pool, pool, tx, () => pool.end());
 }
