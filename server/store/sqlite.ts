@@ -7,12 +7,44 @@ import type { Sql, Value } from './sql';
 const MAX_STATEMENTS = 500;
 
 /**
+ * A prepared statement, and for one that gives rows, their column names: rows are read as arrays
+ * and made into objects here, which costs about half of what better-sqlite3's own objects cost
+ * (each of those is built key by key in native code, a wide row such as an account's most of all).
+ */
+interface Prepared {
+  statement: Database.Statement;
+  columns: string[] | null;
+}
+
+function asObject(p: Prepared, values: unknown[]): Record<string, unknown> {
+  // A `SELECT *` prepared before a column was added or dropped is prepared again by SQLite itself.
+  if (values.length !== p.columns!.length) p.columns = namesOf(p.statement);
+  const columns = p.columns!;
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+  return row;
+}
+
+const namesOf = (statement: Database.Statement) => statement.columns().map((c) => c.name);
+
+function allOf(p: Prepared, params: Value[]): unknown[] {
+  if (!p.columns) return p.statement.all(...params);
+  return (p.statement.all(...params) as unknown[][]).map((values) => asObject(p, values));
+}
+
+function getOf(p: Prepared, params: Value[]): unknown {
+  if (!p.columns) return p.statement.get(...params);
+  const values = p.statement.get(...params) as unknown[] | undefined;
+  return values && asObject(p, values);
+}
+
+/**
  * better-sqlite3 behind the common interface. The connection is one, so while a transaction awaits
  * between its statements every other caller waits for it, instead of slipping its statements into it.
  */
 export class SqliteSql implements Sql {
   readonly dialect = 'sqlite' as const;
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new Map<string, Prepared>();
   private busy: Promise<void> | null = null;
   private readonly inside: Sql;
 
@@ -20,9 +52,9 @@ export class SqliteSql implements Sql {
     const direct = (fn: () => unknown) => new Promise<never>((resolve) => resolve(fn() as never));
     this.inside = {
       dialect: 'sqlite',
-      all: (text, params) => direct(() => this.prepared(text).all(...(params ?? []))),
-      get: (text, params) => direct(() => this.prepared(text).get(...(params ?? []))),
-      run: (text, params) => direct(() => this.prepared(text).run(...(params ?? [])).changes),
+      all: (text, params) => direct(() => allOf(this.prepared(text), params ?? [])),
+      get: (text, params) => direct(() => getOf(this.prepared(text), params ?? [])),
+      run: (text, params) => direct(() => this.prepared(text).statement.run(...(params ?? [])).changes),
       exec: (text) => direct(() => this.db.exec(text)),
       tx: (fn) => fn(this.inside),
       close: () => this.close(),
@@ -45,10 +77,13 @@ export class SqliteSql implements Sql {
     return new SqliteSql(db);
   }
 
-  private prepared(text: string): Database.Statement {
+  private prepared(text: string): Prepared {
     let s = this.statements.get(text);
     if (!s) {
-      s = this.db.prepare(text);
+      const statement = this.db.prepare(text);
+      s = statement.reader
+        ? { statement: statement.raw(true), columns: namesOf(statement) }
+        : { statement, columns: null };
       // Batches give a text for each number of rows: the least recently prepared go past a bound.
       if (this.statements.size >= MAX_STATEMENTS)
         this.statements.delete(this.statements.keys().next().value as string);
@@ -60,17 +95,17 @@ export class SqliteSql implements Sql {
   async all<T>(text: string, params: Value[] = []): Promise<T[]> {
     // Checked again after every wait, in the same turn as the statement that follows.
     while (this.busy) await this.busy;
-    return this.prepared(text).all(...params) as T[];
+    return allOf(this.prepared(text), params) as T[];
   }
 
   async get<T>(text: string, params: Value[] = []): Promise<T | undefined> {
     while (this.busy) await this.busy;
-    return this.prepared(text).get(...params) as T | undefined;
+    return getOf(this.prepared(text), params) as T | undefined;
   }
 
   async run(text: string, params: Value[] = []): Promise<number> {
     while (this.busy) await this.busy;
-    return this.prepared(text).run(...params).changes;
+    return this.prepared(text).statement.run(...params).changes;
   }
 
   async exec(text: string): Promise<void> {
