@@ -297,10 +297,11 @@ async function assemble(opts: RegistryOptions): Promise<{
 
   app.addHook('onResponse', (req, reply, done) => {
     // The route's pattern, never the URL: paths and queries can hold codes and addresses.
+    const route = req.routeOptions.url;
     req.log.info(
       {
         method: req.method,
-        route: req.routeOptions.url ?? null,
+        route: route ?? null,
         status: reply.statusCode,
         duration_ms: Math.round(reply.elapsedTime * 10) / 10,
         client: req.ip,
@@ -308,6 +309,7 @@ async function assemble(opts: RegistryOptions): Promise<{
       },
       'request',
     );
+    metrics.answered(req.method, route, reply.statusCode, reply.elapsedTime);
     done();
   });
 

@@ -130,11 +130,23 @@ function watchBodyRate(req: IncomingMessage, windowMs: number) {
  * forwarded address when the peer is a trusted proxy.
  */
 export function clientKeyPerRequest(app: FastifyInstance) {
+  // Keys already worked out, by the address as given: a kept-alive connection asks again and again.
+  // Bounded, since a trusted proxy can name any number of addresses.
+  const keys = new Map<string, string>();
   app.addHook('onRequest', (req, _reply, done) => {
-    Object.defineProperty(req, 'ip', { value: clientKey(req.ip), configurable: true, enumerable: true });
+    const address = req.ip;
+    let key = keys.get(address);
+    if (key === undefined) {
+      key = clientKey(address);
+      if (keys.size >= MAX_KEPT_KEYS) keys.clear();
+      keys.set(address, key);
+    }
+    Object.defineProperty(req, 'ip', { value: key, configurable: true, enumerable: true });
     done();
   });
 }
+
+const MAX_KEPT_KEYS = 10_000;
 
 /**
  * A request from this machine, by the socket's own address; one a proxy forwarded (it names the

@@ -14,6 +14,8 @@ const HEALTH_TIMEOUT_MS = 5_000;
 
 export interface RegistryMetrics {
   register: Registry;
+  /** Each answer, as the request's one line of log has it: its route's pattern (none unmatched). */
+  answered(method: string, route: string | undefined, status: number, elapsedMs: number): void;
   sent(channel: Channel): void;
   failed(channel: Channel): void;
 }
@@ -64,17 +66,17 @@ export function registerObservability(
     registers: [register],
   });
 
-  app.addHook('onResponse', (req, reply, done) => {
-    durations.observe(
-      {
-        method: req.method,
-        route: req.routeOptions.url ?? 'unmatched',
-        status_code: String(reply.statusCode),
-      },
-      reply.elapsedTime / 1000,
-    );
-    done();
-  });
+  // One child a label set, found by one key: prom-client would hash the labels on every answer.
+  const byLabels = new Map<string, Histogram.Internal<'method' | 'route' | 'status_code'>>();
+  const answered = (method: string, route: string | undefined, status: number, elapsedMs: number) => {
+    const key = `${method} ${status} ${route ?? ''}`;
+    let child = byLabels.get(key);
+    if (!child) {
+      child = durations.labels({ method, route: route ?? 'unmatched', status_code: String(status) });
+      byLabels.set(key, child);
+    }
+    child.observe(elapsedMs / 1000);
+  };
 
   app.get('/healthz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
@@ -112,6 +114,7 @@ export function registerObservability(
 
   return {
     register,
+    answered,
     sent: (channel) => sent.inc({ channel }),
     failed: (channel) => failed.inc({ channel }),
   };

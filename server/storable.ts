@@ -25,14 +25,17 @@ export function holdsUnstorable(value: unknown, depth = 0): boolean {
 
 /** Refuses with a 400 a query, path part, header value or parsed body holding such a text. */
 export function refuseUnstorable(app: FastifyInstance) {
-  app.addHook('preValidation', async (req, reply) => {
+  // A plain callback: no promise a request. An answer sent here ends the request without `done`.
+  app.addHook('preValidation', (req, reply, done) => {
     if (
       holdsUnstorable(req.query) ||
       holdsUnstorable(req.params) ||
       holdsUnstorable(req.headers) ||
       holdsUnstorable(req.body)
     ) {
-      return fail(reply, 'unstorableText', 400);
+      fail(reply, 'unstorableText', 400);
+      return;
     }
+    done();
   });
 }
