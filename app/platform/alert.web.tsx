@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../ui/controls/Text';
 import { Colors } from '../ui/theme';
+import { lazySheet } from '../ui/theme/lazySheet';
 import type { AlertButton } from './alertTypes';
 
 export type { AlertButton };
@@ -113,7 +114,8 @@ export function AlertHost() {
   );
 }
 
-const styles = StyleSheet.create({
+// Made when the first alert is drawn: most runs start without one.
+const styles = lazySheet({
   backdrop: {
     flex: 1,
     alignItems: 'center',

@@ -1,7 +1,8 @@
-import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Modal, View } from 'react-native';
 
 import { strings } from '../strings';
 import { Colors } from '../theme';
+import { lazySheet } from '../theme/lazySheet';
 
 /** The Loading screen's look, in the place of a screen whose code is still on its way. */
 export function Arriving() {
@@ -23,7 +24,8 @@ export function ArrivingOverlay() {
   );
 }
 
-const styles = StyleSheet.create({
+// Made when a placeholder is first drawn, not while the app starts.
+const styles = lazySheet({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.white },
   overlay: {
     flex: 1,
