@@ -13,8 +13,16 @@ export type { OutboxMessage } from './store/messages';
 export interface Outbox {
   /** `within`: the transaction the message belongs to. */
   send(message: Omit<OutboxMessage, 'created_at'>, within?: Sql): Promise<void>;
-  /** Several at once, such as the e-mail and the SMS of one notice. */
-  sendAll(messages: Omit<OutboxMessage, 'created_at'>[], within?: Sql): Promise<void>;
+  /**
+   * Several at once, such as the e-mail and the SMS of one notice. `write`, when given, writes the
+   * rows (in the order of `messages`) in place of the outbox's own statement, as part of a larger
+   * statement of the same transaction.
+   */
+  sendAll(
+    messages: Omit<OutboxMessage, 'created_at'>[],
+    within?: Sql,
+    write?: (rows: NewMessage[]) => Promise<void>,
+  ): Promise<void>;
   list(to: string): Promise<OutboxMessage[]>;
 }
 
@@ -61,7 +69,11 @@ export class DbOutbox implements Outbox {
     return this.sendAll([m], within);
   }
 
-  async sendAll(list: Omit<OutboxMessage, 'created_at'>[], within?: Sql): Promise<void> {
+  async sendAll(
+    list: Omit<OutboxMessage, 'created_at'>[],
+    within?: Sql,
+    write?: (rows: NewMessage[]) => Promise<void>,
+  ): Promise<void> {
     const t = this.now();
     if (t - this.pruned > 60_000) {
       this.pruned = t;
@@ -80,7 +92,7 @@ export class DbOutbox implements Outbox {
       // Nothing will ever send it: no code is kept in the clear for nobody.
       return { ...row, status: 'failed', text: masked(m.text, m.code), code: null, error: NO_SENDER };
     });
-    await this.messages.add(rows, within);
+    await (write ? write(rows) : this.messages.add(rows, within));
     if (rows.some((r) => r.status === 'waiting')) this.queued();
   }
 

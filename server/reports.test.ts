@@ -241,6 +241,24 @@ describe.each(storeKinds)('on %s', (kind) => {
     ]);
   });
 
+  test('checks sent at once by one person and by others tell the owner once per person and day', async () => {
+    await start({ autoApprove: true });
+    const ownerP = person('+39');
+    const owner = await signUp(reg, ownerP);
+    const buyers = [await signUp(reg, person('+44')), await signUp(reg, person('+84'))];
+    await send(owner, 'G7', 'Tudor');
+    await check(buyers[0], 'G7', 'Tudor');
+    // The checks of one moment are recorded together: the first buyer's finding is old, the
+    // second's new and asked for three times over.
+    const answers = await Promise.all(
+      [buyers[0], buyers[1], buyers[1], buyers[1]].map((b) => check(b, 'G7', 'Tudor')),
+    );
+    expect(answers.map((a) => a.body.status)).toEqual(['success', 'success', 'success', 'success']);
+    expect((await listed(owner))[0].count).toBe(2);
+    const told = (await messagesOf(ownerP)).filter((m) => m.subject === 'Your watch was checked');
+    expect(told.map((m) => m.channel).sort()).toEqual(['email', 'email', 'sms', 'sms']);
+  });
+
   test('the owner is told of a finding by e-mail and SMS without who checked; the checker is asked to help', async () => {
     await start({ autoApprove: true, contactAddress: 'help@registry.example' });
     const ownerP = person('+39');

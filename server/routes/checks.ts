@@ -17,6 +17,8 @@ import { requestLang, requestZone } from '../locale';
 import { checkSubject, checkSummary, type Message, ownerNotice, type Reader } from '../notices';
 import type { Outbox } from '../outbox';
 import type { Sql, Store, UserRow } from '../store';
+import { recordChecks } from '../store/checkRecord';
+import { type Finding, findingKey } from '../store/reports';
 import { Batches } from '../writes';
 import { me, type RouteContext, requireUser, smsTo } from './context';
 
@@ -36,7 +38,8 @@ type Verdict = 'limited' | boolean;
 /**
  * Checks in turn, inside one transaction: each takes the checker's budget first, then its
  * findings, their notices and the checker's summary are written with it, so that a check
- * answered is a check committed. Each step is one statement for every check of the batch.
+ * answered is a check committed. The budgets are counted with the reports read, and what the
+ * batch records is written by one statement (on PostgreSQL each statement is a round trip).
  */
 async function checkEach(
   checks: Check[],
@@ -44,53 +47,69 @@ async function checkEach(
   ctx: { store: Store; outbox: Outbox; now: () => number; limits: Limits; contactAddress: string },
 ): Promise<Verdict[]> {
   const { store, outbox, now, limits } = ctx;
-  const taken = await store.limits.takeEach(
-    checks.map(({ user }) => ({
-      required: [
-        { key: `check-hour:${user.id}`, limit: limits.checksPerHour, windowMs: windows.HOUR },
-        { key: `check-day:${user.id}`, limit: limits.checksPerDay, windowMs: windows.DAY },
-      ],
-      // A few summaries a day go by SMS as well; the rest by e-mail only.
-      optional: [{ key: `check-sms:${user.id}`, limit: limits.smsSummariesPerDay, windowMs: windows.DAY }],
-    })),
-    w,
+  // The reports are read after the budgets' locks are held: the store's statements of one
+  // transaction run in the order they are asked for.
+  const [{ decided, slices }, allHits] = await Promise.all([
+    store.limits.decideEach(
+      checks.map(({ user }) => ({
+        required: [
+          { key: `check-hour:${user.id}`, limit: limits.checksPerHour, windowMs: windows.HOUR },
+          { key: `check-day:${user.id}`, limit: limits.checksPerDay, windowMs: windows.DAY },
+        ],
+        // A few summaries a day go by SMS as well; the rest by e-mail only.
+        optional: [{ key: `check-sms:${user.id}`, limit: limits.smsSummariesPerDay, windowMs: windows.DAY }],
+      })),
+      w,
+    ),
+    store.reports.matching(
+      checks.map((c) => ({ uniqueCode: c.serial, nameKey: brandKey(c.name) })),
+      w,
+    ),
+  ]);
+  const going = checks.flatMap((c, i) =>
+    decided[i].taken.ids ? [{ ...c, bySms: decided[i].taken.optional[0], hits: allHits[i] }] : [],
   );
-  const going = checks.flatMap((c, i) => (taken[i].ids ? [{ ...c, bySms: taken[i].optional[0] }] : []));
   if (!going.length) return checks.map(() => 'limited');
   const t = now();
   const day = Math.floor(t / DAY_MS);
-  const hits = await store.reports.matching(
-    going.map((c) => ({ uniqueCode: c.serial, nameKey: brandKey(c.name) })),
-    w,
-  );
-  // A finding is a check by someone other than the owner.
-  const others = going.map((c, i) => hits[i].filter((r) => r.user_id !== c.user.id));
-  const findings = going.flatMap((c, i) =>
-    others[i].map((r) => ({
-      reportId: r.id,
-      countryCode: c.user.country_code,
-      timestamp: Math.floor(t / 1000),
-      checkerId: c.user.id,
-      day,
-    })),
-  );
-  const added = await store.reports.addFindings(findings, w);
+  const findings: Finding[] = [];
   const messages: Message[] = [];
-  let at = 0;
-  going.forEach((c, i) => {
-    for (const r of others[i]) if (added[at++]) messages.push(...ownerNotice(r, c.user.country_code, t));
+  // The finding each message tells of, when it does.
+  const about: (Finding | null)[] = [];
+  const seen = new Set<string>();
+  for (const c of going) {
+    // A finding is a check by someone other than the owner.
+    const others = c.hits.filter((r) => r.user_id !== c.user.id);
+    for (const r of others) {
+      const f = {
+        reportId: r.id,
+        countryCode: c.user.country_code,
+        timestamp: Math.floor(t / 1000),
+        checkerId: c.user.id,
+        day,
+      };
+      // A second finding alike in the batch is none, and tells nobody.
+      if (seen.has(findingKey(f))) continue;
+      seen.add(findingKey(f));
+      findings.push(f);
+      for (const m of ownerNotice(r, c.user.country_code, t)) {
+        messages.push(m);
+        about.push(f);
+      }
+    }
     // In the checker's language and zone; each owner is told in their own.
     const text = checkSummary(
       c.name,
       c.serial,
       t,
-      { others: others[i], own: others[i].length < hits[i].length },
+      { others, own: others.length < c.hits.length },
       ctx.contactAddress,
       c.reader,
     );
     const subject = checkSubject(c.reader.lang);
     messages.push({ channel: 'email', to: c.user.email, subject, text, code: null });
-    if (c.bySms)
+    about.push(null);
+    if (c.bySms) {
       messages.push({
         channel: 'sms',
         to: smsTo(c.user.country_code, c.user.phone),
@@ -98,10 +117,20 @@ async function checkEach(
         text,
         code: null,
       });
+      about.push(null);
+    }
+  }
+  await outbox.sendAll(messages, w, async (rows) => {
+    await recordChecks(
+      store,
+      w,
+      slices,
+      findings,
+      rows.map((row, i) => ({ row, finding: about[i] })),
+    );
   });
-  await outbox.sendAll(messages, w);
   let next = 0;
-  return taken.map((x) => (x.ids ? hits[next++].length > 0 : 'limited'));
+  return decided.map((d) => (d.taken.ids ? going[next++].hits.length > 0 : 'limited'));
 }
 
 export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {

@@ -1,4 +1,4 @@
-import type { Sql } from './sql';
+import type { Sql, Value } from './sql';
 
 export interface Take {
   key: string;
@@ -16,6 +16,29 @@ export interface Taken {
 /** A window is counted in this many slices: the count of a key reads at most this many rows. */
 const SLICES = 60;
 const sliceOf = (windowMs: number) => Math.max(1000, Math.floor(windowMs / SLICES));
+
+/** Events to count in one slice of a key's window. */
+export interface Slice {
+  key: string;
+  start: number;
+  n: number;
+}
+
+/** The statement that counts `slices` (a non-empty list), without RETURNING. */
+export function sliceWrite(dialect: Sql['dialect'], slices: Slice[]): { text: string; params: Value[] } {
+  return {
+    text: `INSERT INTO limit_counts (key, start, n) ${
+      dialect === 'postgres'
+        ? 'SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS INTEGER[]))'
+        : `VALUES ${slices.map(() => '(?, ?, ?)').join(', ')}`
+    }
+       ON CONFLICT (key, start) DO UPDATE SET n = limit_counts.n + excluded.n`,
+    params:
+      dialect === 'postgres'
+        ? [slices.map((x) => x.key), slices.map((x) => x.start), slices.map((x) => x.n)]
+        : slices.flatMap((x) => [x.key, x.start, x.n]),
+  };
+}
 
 /**
  * Sliding-window limits kept in the database, so that a restart forgets nothing and every process
@@ -58,6 +81,25 @@ export class Limits {
    * transaction, for the statements of one.
    */
   async takeEach(asks: { required: Take[]; optional: Take[] }[], w: Sql): Promise<Taken[]> {
+    const { decided, slices } = await this.decideEach(asks, w);
+    if (!slices.length) return decided.map((d) => d.taken);
+    const write = sliceWrite(w.dialect, slices);
+    const rows = await w.all<{ id: number; key: string }>(`${write.text} RETURNING id, key`, write.params);
+    const idOf = new Map(rows.map((r) => [r.key, r.id]));
+    return decided.map(({ counting, taken }) =>
+      taken.ids ? { ...taken, ids: counting.map((t) => idOf.get(t.key) as number) } : taken,
+    );
+  }
+
+  /**
+   * `takeEach` up to its write: the keys locked and counted in `w`, and what each caller is
+   * granted; the events to count are left for the caller to write in `w` (`sliceWrite`), as part
+   * of a statement of its own. A granted take's `ids` are then empty.
+   */
+  async decideEach(
+    asks: { required: Take[]; optional: Take[] }[],
+    w: Sql,
+  ): Promise<{ decided: { counting: Take[]; taken: Taken }[]; slices: Slice[] }> {
     const windowOf = new Map<string, number>();
     for (const { required, optional } of asks)
       for (const t of [...required, ...optional]) windowOf.set(t.key, t.windowMs);
@@ -78,8 +120,8 @@ export class Limits {
     // Each key has its one window (the keys name the limit: check-hour, check-day...).
     const inWindow = new Map(keys.map((k) => [k, 0]));
     for (const c of counted) inWindow.set(c.key, Number(c.n));
-    const slices = new Map<string, { key: string; start: number; n: number }>();
-    const outcomes = asks.map(({ required, optional }) => {
+    const slices = new Map<string, Slice>();
+    const decided = asks.map(({ required, optional }) => {
       const blocked = required.filter((t) => (inWindow.get(t.key) as number) >= t.limit);
       if (blocked.length)
         return { counting: [], taken: { ids: null, optional: optional.map(() => false), blocked } };
@@ -96,23 +138,7 @@ export class Limits {
       }
       return { counting, taken: { ids: [] as number[], optional: granted, blocked: [] } };
     });
-    const list = [...slices.values()];
-    if (!list.length) return outcomes.map((o) => o.taken);
-    const rows = await w.all<{ id: number; key: string }>(
-      `INSERT INTO limit_counts (key, start, n) ${
-        w.dialect === 'postgres'
-          ? 'SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS INTEGER[]))'
-          : `VALUES ${list.map(() => '(?, ?, ?)').join(', ')}`
-      }
-       ON CONFLICT (key, start) DO UPDATE SET n = limit_counts.n + excluded.n RETURNING id, key`,
-      w.dialect === 'postgres'
-        ? [list.map((x) => x.key), list.map((x) => x.start), list.map((x) => x.n)]
-        : list.flatMap((x) => [x.key, x.start, x.n]),
-    );
-    const idOf = new Map(rows.map((r) => [r.key, r.id]));
-    return outcomes.map(({ counting, taken }) =>
-      taken.ids ? { ...taken, ids: counting.map((t) => idOf.get(t.key) as number) } : taken,
-    );
+    return { decided, slices: [...slices.values()] };
   }
 
   /** Events of the take's key inside its window now. */

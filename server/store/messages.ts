@@ -52,6 +52,38 @@ export interface FailedMessage {
   last_error: string | null;
 }
 
+/** The outbox's columns a new message fills, in the order of `messageValues`. */
+export const OUTBOX_COLUMNS = `channel, to_addr, subject, text, code, created_at, message_id, status,
+         next_attempt_at, sent_at, last_error`;
+/** Their PostgreSQL types, for a column of values each. */
+export const OUTBOX_TYPES = [
+  'TEXT',
+  'TEXT',
+  'TEXT',
+  'TEXT',
+  'TEXT',
+  'TEXT',
+  'TEXT',
+  'TEXT',
+  'BIGINT',
+  'BIGINT',
+  'TEXT',
+];
+
+export const messageValues = (m: NewMessage): (string | number | null)[] => [
+  m.channel,
+  m.to,
+  m.subject,
+  m.text,
+  m.code,
+  m.created_at,
+  m.message_id,
+  m.status,
+  m.at,
+  m.status === 'sent' ? m.at : null,
+  m.error ?? null,
+];
+
 /**
  * The outbox table: every e-mail and SMS the registry sends, written in the transaction of the
  * request that sends it, then delivered by the worker (or kept for the development outbox).
@@ -65,38 +97,12 @@ export class Messages {
    */
   async add(messages: NewMessage[], t: Sql = this.sql) {
     if (!messages.length) return;
-    const rows = messages.map((m) => [
-      m.channel,
-      m.to,
-      m.subject,
-      m.text,
-      m.code,
-      m.created_at,
-      m.message_id,
-      m.status,
-      m.at,
-      m.status === 'sent' ? m.at : null,
-      m.error ?? null,
-    ]);
-    const columns = `INSERT INTO outbox (channel, to_addr, subject, text, code, created_at, message_id, status,
-         next_attempt_at, sent_at, last_error)`;
+    const rows = messages.map(messageValues);
+    const columns = `INSERT INTO outbox (${OUTBOX_COLUMNS})`;
     if (t.dialect === 'postgres') {
-      const types = [
-        'TEXT',
-        'TEXT',
-        'TEXT',
-        'TEXT',
-        'TEXT',
-        'TEXT',
-        'TEXT',
-        'TEXT',
-        'BIGINT',
-        'BIGINT',
-        'TEXT',
-      ];
       await t.run(
-        `${columns} SELECT * FROM unnest(${types.map((ty) => `CAST(? AS ${ty}[])`).join(', ')})`,
-        types.map((_, i) => rows.map((r) => r[i])),
+        `${columns} SELECT * FROM unnest(${OUTBOX_TYPES.map((ty) => `CAST(? AS ${ty}[])`).join(', ')})`,
+        OUTBOX_TYPES.map((_, i) => rows.map((r) => r[i])),
       );
       return;
     }

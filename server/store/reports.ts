@@ -1,4 +1,4 @@
-import type { Sql } from './sql';
+import type { Sql, Value } from './sql';
 
 /** A report as its owner's list has it; status 0 waiting, 1 approved, 2 refused (with its reason). */
 export interface ReportRow {
@@ -30,6 +30,43 @@ export interface Finding {
   timestamp: number;
   checkerId: number;
   day: number;
+}
+
+/** What makes a finding one: one person's checks of one watch count once a day. */
+export const findingKey = (f: { reportId: number; checkerId: number; day: number }) =>
+  `${f.reportId} ${f.checkerId} ${f.day}`;
+
+/** The first of each finding in the list: a second one alike is none. */
+export function firstFindings(list: Finding[]): Finding[] {
+  const first = new Map<string, Finding>();
+  for (const f of list) if (!first.has(findingKey(f))) first.set(findingKey(f), f);
+  return [...first.values()];
+}
+
+/**
+ * The statement that records `rows` (no two alike), without RETURNING: a finding the checker
+ * already has that day is left out.
+ */
+export function findingWrite(dialect: Sql['dialect'], rows: Finding[]): { text: string; params: Value[] } {
+  return {
+    text: `INSERT INTO findings (report_id, country_code, timestamp, checker_id, day) ${
+      dialect === 'postgres'
+        ? `SELECT * FROM unnest(CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]),
+             CAST(? AS BIGINT[]), CAST(? AS INTEGER[]))`
+        : `VALUES ${rows.map(() => '(?, ?, ?, ?, ?)').join(', ')}`
+    }
+       ON CONFLICT (report_id, checker_id, day) DO NOTHING`,
+    params:
+      dialect === 'postgres'
+        ? [
+            rows.map((f) => f.reportId),
+            rows.map((f) => f.countryCode),
+            rows.map((f) => f.timestamp),
+            rows.map((f) => f.checkerId),
+            rows.map((f) => f.day),
+          ]
+        : rows.flatMap((f) => [f.reportId, f.countryCode, f.timestamp, f.checkerId, f.day]),
+  };
 }
 
 export interface StoredFile {
@@ -249,36 +286,20 @@ export class Reports {
    * list. One statement, so it holds across processes.
    */
   async addFindings(list: Finding[], t: Sql = this.sql): Promise<boolean[]> {
-    const key = (f: { reportId: number; checkerId: number; day: number }) =>
-      `${f.reportId} ${f.checkerId} ${f.day}`;
-    const first = new Map<string, Finding>();
-    for (const f of list) if (!first.has(key(f))) first.set(key(f), f);
-    if (!first.size) return [];
-    const rows = [...first.values()];
+    const rows = firstFindings(list);
+    if (!rows.length) return [];
+    const write = findingWrite(t.dialect, rows);
     const added = await t.all<{ report_id: number; checker_id: number; day: number }>(
-      `INSERT INTO findings (report_id, country_code, timestamp, checker_id, day) ${
-        t.dialect === 'postgres'
-          ? `SELECT * FROM unnest(CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]),
-             CAST(? AS BIGINT[]), CAST(? AS INTEGER[]))`
-          : `VALUES ${rows.map(() => '(?, ?, ?, ?, ?)').join(', ')}`
-      }
-       ON CONFLICT (report_id, checker_id, day) DO NOTHING RETURNING report_id, checker_id, day`,
-      t.dialect === 'postgres'
-        ? [
-            rows.map((f) => f.reportId),
-            rows.map((f) => f.countryCode),
-            rows.map((f) => f.timestamp),
-            rows.map((f) => f.checkerId),
-            rows.map((f) => f.day),
-          ]
-        : rows.flatMap((f) => [f.reportId, f.countryCode, f.timestamp, f.checkerId, f.day]),
+      `${write.text} RETURNING report_id, checker_id, day`,
+      write.params,
     );
     const stored = new Set(
       added.map((a) =>
-        key({ reportId: Number(a.report_id), checkerId: Number(a.checker_id), day: Number(a.day) }),
+        findingKey({ reportId: Number(a.report_id), checkerId: Number(a.checker_id), day: Number(a.day) }),
       ),
     );
-    return list.map((f) => first.get(key(f)) === f && stored.has(key(f)));
+    const firsts = new Set(rows);
+    return list.map((f) => firsts.has(f) && stored.has(findingKey(f)));
   }
 
   findings(reportId: number) {
