@@ -15,3 +15,8 @@ export function afterFirstScreen(): Promise<void> {
 
 /** Phones: nothing waits for it. */
 export function firstScreenShown(): void {}
+
+/** Phones: at once. */
+export function quietly<T>(piece: () => T): Promise<T> {
+  return Promise.resolve().then(piece);
+}

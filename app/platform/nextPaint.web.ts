@@ -52,3 +52,156 @@ export function afterFirstScreen(): Promise<void> {
     .then(whenIdle);
   return firstScreen;
 }
+
+// Work done ahead of need (running the later screens' code, building the tabs not shown yet) is
+// queued and done one piece per task, each in a quiet moment: when the page is idle, no input is
+// waiting, and no one is typing. A press or a field clicked into and typed in comes first:
+// - a pointer pressed on a field, or a key typed in one, holds the queue until the frame after
+//   the one that draws the key (a pointer alone holds it for POINTER_HOLD_MS at most, for the
+//   first key to come);
+// - a pointer pressed anywhere else, or a key that presses something, may want what is queued:
+//   the queue is then worked through at once (still one piece per task) until it is empty.
+
+/** How long a pointer pressed on a field holds queued work for the first key to come. */
+const POINTER_HOLD_MS = 500;
+/** Longest wait for an idle moment: a page never idle still gets its queued work done. */
+const IDLE_WAIT_MS = 200;
+/** Longest wait for a frame: a page in the background paints none. */
+const FRAME_WAIT_MS = 100;
+
+type Piece = () => void;
+
+const queue: Piece[] = [];
+let working = false;
+let hurried = false;
+/** Settles when typing no longer holds the queue; replaced at every key. */
+let held: Promise<void> | undefined;
+let release: (() => void) | undefined;
+let holdTimer: ReturnType<typeof setTimeout> | undefined;
+
+function holdUntil(settle: (done: () => void) => void): void {
+  release?.();
+  clearTimeout(holdTimer);
+  let done!: () => void;
+  const mine = new Promise<void>((resolve) => {
+    done = () => {
+      if (held === mine) {
+        held = undefined;
+        release = undefined;
+      }
+      resolve();
+    };
+  });
+  held = mine;
+  release = done;
+  settle(done);
+}
+
+/** The start of the frame after the next one: by then the next frame is on screen. */
+function frameAfterNext(done: () => void): void {
+  holdTimer = setTimeout(done, FRAME_WAIT_MS * 2);
+  requestAnimationFrame(() => requestAnimationFrame(done));
+}
+
+function editable(target: EventTarget | null): boolean {
+  const el = target as HTMLElement | null;
+  if (!el || typeof el.tagName !== 'string') return false;
+  return el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.isContentEditable;
+}
+
+function hurry(): void {
+  release?.();
+  clearTimeout(holdTimer);
+  hurried = true;
+}
+
+if (typeof window !== 'undefined' && typeof requestAnimationFrame === 'function') {
+  const options = { capture: true, passive: true };
+  window.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (!editable(e.target)) hurry();
+      else holdUntil((done) => (holdTimer = setTimeout(done, POINTER_HOLD_MS)));
+    },
+    options,
+  );
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (editable(e.target) && e.key !== 'Enter') holdUntil(frameAfterNext);
+      else if (e.key === 'Enter' || e.key === ' ') hurry();
+    },
+    options,
+  );
+}
+
+function inputWaiting(): boolean {
+  const scheduling = (navigator as { scheduling?: { isInputPending?: () => boolean } }).scheduling;
+  return scheduling?.isInputPending?.() ?? false;
+}
+
+type TaskScheduler = {
+  postTask?: (task: () => void, options: { priority: 'user-visible' | 'background' }) => Promise<void>;
+};
+
+/**
+ * A task of its own: behind everything else the page has to do (input, frames, other tasks), or
+ * as a task among others when the queue is hurried.
+ */
+function quietTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const tasks = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+    if (typeof tasks?.postTask === 'function') {
+      void tasks.postTask(resolve, { priority: hurried ? 'user-visible' : 'background' });
+    } else if (!hurried && typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    } else setTimeout(resolve, 0);
+  });
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, FRAME_WAIT_MS);
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      resolve();
+    });
+  });
+}
+
+async function work(): Promise<void> {
+  working = true;
+  try {
+    await afterFirstScreen();
+    while (queue.length > 0) {
+      while (held) await held;
+      await quietTask();
+      if (held) continue;
+      if (!hurried && inputWaiting()) {
+        await nextFrame();
+        continue;
+      }
+      queue.shift()?.();
+    }
+  } finally {
+    working = false;
+    hurried = false;
+  }
+}
+
+/**
+ * Runs `piece` in a task of its own once the first screen has come in, after what was queued
+ * before it, at a quiet moment (see above). Settles with what it returns; rejects with what it throws.
+ */
+export function quietly<T>(piece: () => T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    queue.push(() => {
+      try {
+        resolve(piece());
+      } catch (e) {
+        reject(e);
+      }
+    });
+    if (!working) void work();
+  });
+}

@@ -16,7 +16,7 @@ import {
 } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { afterFirstScreen, firstScreenShown, whenIdle } from '../platform/nextPaint';
+import { afterFirstScreen, firstScreenShown, quietly } from '../platform/nextPaint';
 import { strings } from '../ui/strings';
 import { COLUMN_MAX_WIDTH, Images, useHighContrast } from '../ui/theme';
 import { TAB_ROUTES } from './navigation';
@@ -53,9 +53,9 @@ type ArrivingScreen = { arrived?: () => Promise<unknown> };
 
 /**
  * The tabs built ahead so far: once the first screen has come in, one at a time, each once its
- * code is there and the page is idle again, so that no build holds up a key or a press for longer
- * than one tab takes. A tab whose code does not come is left to be built when first shown, which
- * says so.
+ * code is there and at a quiet moment (no one typing, the page idle), so that no build holds up
+ * a key or a press for longer than one tab takes. A tab whose code does not come is left to be
+ * built when first shown, which says so.
  */
 function useBuiltAhead(): ReadonlySet<TabRouteName> {
   const [built, setBuilt] = useState<ReadonlySet<TabRouteName>>(() => new Set());
@@ -73,10 +73,12 @@ function useBuiltAhead(): ReadonlySet<TabRouteName> {
         } catch {
           continue;
         }
-        await whenIdle();
+        // Begun at a quiet moment, and built in slices a key or a tap can come between: typing
+        // in the first tab goes first.
+        await quietly(() => {
+          if (live) startTransition(() => setBuilt((was) => new Set(was).add(name)));
+        });
         if (!live) return;
-        // Built in slices a key or a tap can come between: typing in the first tab goes first.
-        startTransition(() => setBuilt((was) => new Set(was).add(name)));
       }
     })();
     return () => {
