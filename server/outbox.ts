@@ -86,11 +86,21 @@ export class DbOutbox implements Outbox {
     }
     const created_at = new Date(t).toISOString();
     const rows: NewMessage[] = list.map((m) => {
-      const row = { ...m, created_at, message_id: messageId(), at: t };
-      if (this.sending.has(m.channel)) return { ...row, status: 'waiting' };
-      if (this.keepCodes) return { ...row, status: 'sent' };
-      // Nothing will ever send it: no code is kept in the clear for nobody.
-      return { ...row, status: 'failed', text: masked(m.text, m.code), code: null, error: NO_SENDER };
+      const status = this.sending.has(m.channel) ? 'waiting' : this.keepCodes ? 'sent' : 'failed';
+      // Nothing will ever send a failed one: no code is kept in the clear for nobody.
+      const unsent = status === 'failed';
+      return {
+        channel: m.channel,
+        to: m.to,
+        subject: m.subject,
+        text: unsent ? masked(m.text, m.code) : m.text,
+        code: unsent ? null : m.code,
+        created_at,
+        message_id: messageId(),
+        at: t,
+        status,
+        error: unsent ? NO_SENDER : undefined,
+      };
     });
     await (write ? write(rows) : this.messages.add(rows, within));
     if (rows.some((r) => r.status === 'waiting')) this.queued();

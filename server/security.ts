@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 64;
 
@@ -33,8 +33,11 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+// Node's one-shot digest (from 20.12) costs about a third of a Hash object's; older ones have none.
+const oneShot: typeof hash | undefined = typeof hash === 'function' ? hash : undefined;
+
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return oneShot ? oneShot('sha256', text, 'hex') : createHash('sha256').update(text).digest('hex');
 }
 
 export function newCode(): string {
