@@ -1,4 +1,7 @@
 import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { SqliteSql } from './sqlite';
 
@@ -29,4 +32,24 @@ test('rows come as objects keyed by their columns, inside a transaction and out,
   });
   expect(await sql.get('SELECT COUNT(*) AS n FROM t WHERE lang = ?', ['it'])).toEqual({ n: 2 });
   await sql.close();
+});
+
+test("what a transaction wrote reaches the database file from the log without the server's thread, and stays", async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'sqlite-'));
+  const file = join(dir, 'registry.sqlite');
+  const sql = SqliteSql.open(file);
+  await sql.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, body TEXT NOT NULL)');
+  const before = statSync(file).size;
+  // About 200 pages: far below the 1000 at which SQLite would copy them in a commit of its own.
+  await sql.tx(async (t) => {
+    for (let i = 0; i < 200; i++) await t.run('INSERT INTO t (body) VALUES (?)', ['x'.repeat(4000)]);
+  });
+  while (statSync(file).size < before + 200 * 4000) await new Promise((r) => setTimeout(r, 20));
+  await sql.close();
+  // The last connection to close empties the log and removes it, as SQLite does.
+  expect(existsSync(`${file}-wal`)).toBe(false);
+  const again = SqliteSql.open(file);
+  expect(await again.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 200 });
+  await again.close();
+  rmSync(dir, { recursive: true, force: true });
 });

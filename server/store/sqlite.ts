@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
 
 import type { Sql, Value } from './sql';
 
@@ -38,6 +39,110 @@ function getOf(p: Prepared, params: Value[]): unknown {
   return values && asObject(p, values);
 }
 
+/** A checkpoint is asked for this long after the first commit since the last one. */
+const CHECKPOINT_AFTER_MS = 100;
+
+// A connection of its own in a thread of its own, that copies what the write-ahead log holds into
+// the database file when asked to. SQLite would do it in the commit that passes 1000 pages: two
+// fsyncs and the copy, a few milliseconds in which the server answers nobody.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+parentPort.on('message', (m) => {
+  if (m === 'stop') {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  let error = null;
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch (e) {
+    error = String(e && e.message);
+  }
+  parentPort.postMessage({ error });
+});
+`;
+
+/**
+ * Checkpoints of one database file, off the server's thread: asked for a while after a commit, one
+ * at a time. Should the thread fail, the connection goes back to checkpointing in its commits.
+ */
+class Checkpointer {
+  private worker: Worker | null = null;
+  private timer: NodeJS.Timeout | null = null;
+  private running = false;
+  private again = false;
+  private stopped = false;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly file: string,
+  ) {}
+
+  /** After a statement or a commit: a checkpoint soon, unless one is already due. */
+  wrote() {
+    if (this.timer || this.stopped) return;
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.timer = setTimeout(() => this.ask(), CHECKPOINT_AFTER_MS);
+    this.timer.unref();
+  }
+
+  private ask() {
+    this.timer = null;
+    if (this.stopped) return;
+    try {
+      this.worker ??= this.start();
+    } catch {
+      return this.fallBack();
+    }
+    this.running = true;
+    this.worker.postMessage('checkpoint');
+  }
+
+  private start(): Worker {
+    // Off by the first ask: until then SQLite's own checkpoints stand.
+    const worker = new Worker(CHECKPOINTER, {
+      eval: true,
+      workerData: { driver: require.resolve('better-sqlite3'), file: this.file },
+    });
+    worker.unref();
+    this.db.pragma('wal_autocheckpoint = 0');
+    worker.on('message', () => {
+      this.running = false;
+      if (this.again) {
+        this.again = false;
+        this.wrote();
+      }
+    });
+    worker.on('error', () => this.fallBack());
+    return worker;
+  }
+
+  private fallBack() {
+    this.worker = null;
+    this.running = false;
+    if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+  }
+
+  async stop() {
+    this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const worker = this.worker;
+    this.worker = null;
+    if (!worker) return;
+    const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    worker.postMessage('stop');
+    await ended;
+  }
+}
+
 /**
  * better-sqlite3 behind the common interface. The connection is one, so while a transaction awaits
  * between its statements every other caller waits for it, instead of slipping its statements into it.
@@ -47,8 +152,14 @@ export class SqliteSql implements Sql {
   private readonly statements = new Map<string, Prepared>();
   private busy: Promise<void> | null = null;
   private readonly inside: Sql;
+  private readonly checkpoints: Checkpointer | null;
 
-  constructor(readonly db: Database.Database) {
+  /** `file`: the database's file, checkpointed off this thread; none for one in memory or read only. */
+  constructor(
+    readonly db: Database.Database,
+    file?: string,
+  ) {
+    this.checkpoints = file ? new Checkpointer(db, file) : null;
     const direct = (fn: () => unknown) => new Promise<never>((resolve) => resolve(fn() as never));
     this.inside = {
       dialect: 'sqlite',
@@ -74,7 +185,7 @@ export class SqliteSql implements Sql {
     db.pragma('busy_timeout = 5000');
     // A deleted row (an account, its addresses) is overwritten in the file, not left in free space.
     db.pragma('secure_delete = ON');
-    return new SqliteSql(db);
+    return new SqliteSql(db, file);
   }
 
   private prepared(text: string): Prepared {
@@ -95,21 +206,25 @@ export class SqliteSql implements Sql {
   async all<T>(text: string, params: Value[] = []): Promise<T[]> {
     // Checked again after every wait, in the same turn as the statement that follows.
     while (this.busy) await this.busy;
+    this.checkpoints?.wrote();
     return allOf(this.prepared(text), params) as T[];
   }
 
   async get<T>(text: string, params: Value[] = []): Promise<T | undefined> {
     while (this.busy) await this.busy;
+    this.checkpoints?.wrote();
     return getOf(this.prepared(text), params) as T | undefined;
   }
 
   async run(text: string, params: Value[] = []): Promise<number> {
     while (this.busy) await this.busy;
+    this.checkpoints?.wrote();
     return this.prepared(text).statement.run(...params).changes;
   }
 
   async exec(text: string): Promise<void> {
     while (this.busy) await this.busy;
+    this.checkpoints?.wrote();
     this.db.exec(text);
   }
 
@@ -123,6 +238,7 @@ export class SqliteSql implements Sql {
       try {
         const value = await fn(this.inside);
         this.db.exec('COMMIT');
+        this.checkpoints?.wrote();
         return value;
       } catch (e) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
@@ -136,6 +252,8 @@ export class SqliteSql implements Sql {
 
   async close(): Promise<void> {
     while (this.busy) await this.busy;
+    // The thread's connection goes first: the last one to close checkpoints and removes the log.
+    await this.checkpoints?.stop();
     if (this.db.open) this.db.close();
   }
 }
