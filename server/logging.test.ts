@@ -1,3 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fetch } from 'undici';
 
 import { type RunningRegistry, startRegistry } from './app';
@@ -167,4 +171,31 @@ test.each([
   ],
 ])('a text from elsewhere loses its addresses and numbers: %p', (text, logged) => {
   expect(scrub(text)).toBe(logged);
+});
+
+test('the log to a file descriptor: every line, in order, whether the process goes on or ends in the same turn', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'registry-log-fd-'));
+  const file = join(dir, 'log');
+  // Three lines in one turn, one in the next, then two more and an exit before that turn ends.
+  const script = `
+    const { openSync } = require('node:fs');
+    const { logStream, makeLogger } = require(${JSON.stringify(join(__dirname, 'logging.ts'))});
+    const log = makeLogger('info', logStream(openSync(${JSON.stringify(file)}, 'a')));
+    for (const n of [1, 2, 3]) log.info({ n }, 'line');
+    setTimeout(() => {
+      log.info({ n: 4 }, 'line');
+      setTimeout(() => {
+        log.info({ n: 5 }, 'line');
+        log.info({ n: 6 }, 'line');
+        process.exit(0);
+      }, 50);
+    }, 50);`;
+  const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], { encoding: 'utf8' });
+  expect(run.status).toBe(0);
+  const ns = readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => (JSON.parse(l) as { n: number }).n);
+  expect(ns).toEqual([1, 2, 3, 4, 5, 6]);
+  rmSync(dir, { recursive: true, force: true });
 });

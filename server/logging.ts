@@ -3,6 +3,7 @@
 // use the same format. Codes, tokens, passwords, e-mail addresses and phone numbers never reach it:
 // no line carries a URL, header or body, and the fields that could hold one are censored as well.
 import { randomUUID } from 'node:crypto';
+import { writeSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import pino, { type DestinationStream, type Logger } from 'pino';
 
@@ -115,12 +116,58 @@ export function makeLogger(level: LogLevel = 'info', destination?: DestinationSt
   );
 }
 
+/** Lines held longer than this in one turn of the event loop are passed on at once. */
+const HELD_MOST = 64 * 1024;
+
+// What each log still holds, written as the process exits: after pino's own handlers, which write
+// out what their streams hold, since the lines held here are the later ones.
+const atExit = new Set<() => void>();
+let exitHooked = false;
+function onExit(write: () => void) {
+  atExit.add(write);
+  if (exitHooked) return;
+  exitHooked = true;
+  process.on('exit', () => atExit.forEach((w) => w()));
+}
+
 /**
- * The log as the registry writes it to a file descriptor (stdout when run): lines written while
- * the previous write is under way go together in the next, off the request's path; whatever is
- * still held is written out as the process exits, by a signal's stop, an error or a crash.
+ * The log as the registry writes it to a file descriptor (stdout when run): the lines of one turn
+ * of the event loop (a batch of checks answers together) go on as one at its end, and lines
+ * passed on while the previous write is under way go together in the next, off the request's
+ * path; whatever is still held is written out as the process exits, by a signal's stop, an error
+ * or a crash.
  */
-export const logStream = (fd: number) => pino.destination({ dest: fd, sync: false });
+export function logStream(fd: number): DestinationStream {
+  const out = pino.destination({ dest: fd, sync: false });
+  let held = '';
+  let due = false;
+  const pass = () => {
+    due = false;
+    if (!held) return;
+    const text = held;
+    held = '';
+    out.write(text);
+  };
+  onExit(() => {
+    if (!held) return;
+    try {
+      writeSync(fd, held);
+    } catch {
+      // A log that cannot take a last line must not turn an ending into a crash.
+    }
+    held = '';
+  });
+  return {
+    write(line: string) {
+      held += line;
+      if (held.length > HELD_MOST) pass();
+      else if (!due) {
+        due = true;
+        setImmediate(pass);
+      }
+    },
+  };
+}
 
 export const toStderr = () => pino.destination({ dest: 2, sync: true });
 
