@@ -1,4 +1,12 @@
-import React, { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import React, {
+  forwardRef,
+  memo,
+  type ReactNode,
+  useCallback,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { type Held, held } from '../held';
@@ -25,40 +33,74 @@ export const UniqueCode = memo(function UniqueCode({
   onChangeText,
   onSubmitEditing,
 }: UniqueCodeProps) {
-  const styles = useStyles();
   const input = useRef<TextInput>(null);
-  const empty = !uniqueCode;
-
   const clear = useCallback(() => {
     input.current?.clear();
     onChangeText?.(null);
   }, [onChangeText]);
   const focus = useCallback(() => input.current?.focus(), []);
   const change = useCallback((text: string) => onChangeText?.(cleanSerial(text)), [onChangeText]);
-
   return (
-    <FieldBox title={strings('search.uniqueCode')} onPress={focus} onClear={empty ? undefined : clear}>
+    <SerialFrame onPress={focus} onClear={uniqueCode ? clear : undefined}>
+      <SerialInput ref={input} value={uniqueCode} onChangeText={change} onSubmitEditing={onSubmitEditing} />
+    </SerialFrame>
+  );
+});
+
+/** The box around the input: its title, the clear mark and the placeholder while it is empty. */
+function SerialFrame({
+  onPress,
+  onClear,
+  children,
+}: {
+  /** A tap on the box: the input takes the focus. */
+  onPress: () => void;
+  /** Given while the field holds a serial. */
+  onClear?: () => void;
+  children: ReactNode;
+}) {
+  const styles = useStyles();
+  return (
+    <FieldBox title={strings('search.uniqueCode')} onPress={onPress} onClear={onClear}>
+      {children}
+      {onClear ? null : (
+        // Drawn over the entry line rather than the input's own placeholder; it lets presses
+        // through to the input under it.
+        <View style={styles.placeholderBox} pointerEvents="none">
+          <Text style={styles.placeholder}>{strings('search.uniqCodePlaceholder')}</Text>
+        </View>
+      )}
+    </FieldBox>
+  );
+}
+
+type SerialInputProps = {
+  value?: string | null;
+  onChangeText: (text: string) => void;
+  onSubmitEditing?: () => void;
+};
+
+const SerialInput = memo(
+  forwardRef<TextInput, SerialInputProps>(function SerialInput(
+    { value, onChangeText, onSubmitEditing },
+    ref,
+  ) {
+    const styles = useStyles();
+    return (
       <TextInput
-        ref={input}
+        ref={ref}
         style={styles.input}
-        value={uniqueCode ?? ''}
-        onChangeText={change}
+        value={value ?? ''}
+        onChangeText={onChangeText}
         autoCapitalize="characters"
         autoCorrect={false}
         returnKeyType="done"
         onSubmitEditing={onSubmitEditing}
         accessibilityLabel={strings('search.uniqueCode')}
       />
-      {empty ? (
-        // Drawn over the entry line rather than the input's own placeholder; it lets presses
-        // through to the input under it.
-        <View style={styles.placeholderBox} pointerEvents="none">
-          <Text style={styles.placeholder}>{strings('search.uniqCodePlaceholder')}</Text>
-        </View>
-      ) : null}
-    </FieldBox>
-  );
-});
+    );
+  }),
+);
 
 const useStyles = themedStyles((C) =>
   StyleSheet.create({
@@ -97,7 +139,10 @@ export function useSerialHolder(): SerialHolder {
   return holder;
 }
 
-/** `UniqueCode` showing the serial of a holder and storing every change in it. */
+/**
+ * `UniqueCode` showing the serial of a holder and storing every change in it. A key redraws the
+ * input alone; its box is drawn again only when the field turns empty or stops being empty.
+ */
 export const HeldUniqueCode = memo(function HeldUniqueCode({
   holder,
   onSubmitEditing,
@@ -105,6 +150,31 @@ export const HeldUniqueCode = memo(function HeldUniqueCode({
   holder: SerialHolder;
   onSubmitEditing?: () => void;
 }) {
-  const serial = useSyncExternalStore(holder.subscribe, holder.get, holder.get);
-  return <UniqueCode uniqueCode={serial} onChangeText={holder.set} onSubmitEditing={onSubmitEditing} />;
+  const holding = useSyncExternalStore(
+    holder.subscribe,
+    () => !!holder.get(),
+    () => !!holder.get(),
+  );
+  const input = useRef<TextInput>(null);
+  const clear = useCallback(() => {
+    input.current?.clear();
+    holder.set(null);
+  }, [holder]);
+  const focus = useCallback(() => input.current?.focus(), []);
+  return (
+    <SerialFrame onPress={focus} onClear={holding ? clear : undefined}>
+      <HeldSerialInput ref={input} holder={holder} onSubmitEditing={onSubmitEditing} />
+    </SerialFrame>
+  );
 });
+
+const HeldSerialInput = memo(
+  forwardRef<TextInput, { holder: SerialHolder; onSubmitEditing?: () => void }>(function HeldSerialInput(
+    { holder, onSubmitEditing },
+    ref,
+  ) {
+    const serial = useSyncExternalStore(holder.subscribe, holder.get, holder.get);
+    const change = useCallback((text: string) => holder.set(cleanSerial(text)), [holder]);
+    return <SerialInput ref={ref} value={serial} onChangeText={change} onSubmitEditing={onSubmitEditing} />;
+  }),
+);
