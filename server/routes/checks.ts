@@ -18,7 +18,7 @@ import { checkSubject, checkSummary, type Message, ownerNotice, type Reader } fr
 import type { Outbox } from '../outbox';
 import type { Sql, Store, UserRow } from '../store';
 import { recordChecks } from '../store/checkRecord';
-import { type Finding, findingKey } from '../store/reports';
+import { type Finding, findingKey, matchingRead } from '../store/reports';
 import { Batches } from '../writes';
 import { me, type RouteContext, requireUser, smsTo } from './context';
 
@@ -38,8 +38,8 @@ type Verdict = 'limited' | boolean;
 /**
  * Checks in turn, inside one transaction: each takes the checker's budget first, then its
  * findings, their notices and the checker's summary are written with it, so that a check
- * answered is a check committed. The budgets are counted with the reports read, and what the
- * batch records is written by one statement (on PostgreSQL each statement is a round trip).
+ * answered is a check committed. The budgets are counted and the reports read by one statement,
+ * and what the batch records is written by another (on PostgreSQL each statement is a round trip).
  */
 async function checkEach(
   checks: Check[],
@@ -47,25 +47,24 @@ async function checkEach(
   ctx: { store: Store; outbox: Outbox; now: () => number; limits: Limits; contactAddress: string },
 ): Promise<Verdict[]> {
   const { store, outbox, now, limits } = ctx;
-  // The reports are read after the budgets' locks are held: the store's statements of one
-  // transaction run in the order they are asked for.
-  const [{ decided, slices }, allHits] = await Promise.all([
-    store.limits.decideEach(
-      checks.map(({ user }) => ({
-        required: [
-          { key: `check-hour:${user.id}`, limit: limits.checksPerHour, windowMs: windows.HOUR },
-          { key: `check-day:${user.id}`, limit: limits.checksPerDay, windowMs: windows.DAY },
-        ],
-        // A few summaries a day go by SMS as well; the rest by e-mail only.
-        optional: [{ key: `check-sms:${user.id}`, limit: limits.smsSummariesPerDay, windowMs: windows.DAY }],
-      })),
-      w,
-    ),
-    store.reports.matching(
-      checks.map((c) => ({ uniqueCode: c.serial, nameKey: brandKey(c.name) })),
-      w,
-    ),
-  ]);
+  // The reports are read with the budgets' count, once their locks are held.
+  const read = matchingRead(
+    w.dialect,
+    checks.map((c) => ({ uniqueCode: c.serial, nameKey: brandKey(c.name) })),
+  );
+  const { decided, slices, along } = await store.limits.decideEach(
+    checks.map(({ user }) => ({
+      required: [
+        { key: `check-hour:${user.id}`, limit: limits.checksPerHour, windowMs: windows.HOUR },
+        { key: `check-day:${user.id}`, limit: limits.checksPerDay, windowMs: windows.DAY },
+      ],
+      // A few summaries a day go by SMS as well; the rest by e-mail only.
+      optional: [{ key: `check-sms:${user.id}`, limit: limits.smsSummariesPerDay, windowMs: windows.DAY }],
+    })),
+    w,
+    read,
+  );
+  const allHits = read.hits(along as Parameters<typeof read.hits>[0]);
   const going = checks.flatMap((c, i) =>
     decided[i].taken.ids ? [{ ...c, bySms: decided[i].taken.optional[0], hits: allHits[i] }] : [],
   );

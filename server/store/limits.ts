@@ -99,7 +99,8 @@ export class Limits {
   async decideEach(
     asks: { required: Take[]; optional: Take[] }[],
     w: Sql,
-  ): Promise<{ decided: { counting: Take[]; taken: Taken }[]; slices: Slice[] }> {
+    along?: { text: string; params: Value[] },
+  ): Promise<{ decided: { counting: Take[]; taken: Taken }[]; slices: Slice[]; along: unknown[] }> {
     const windowOf = new Map<string, number>();
     for (const { required, optional } of asks)
       for (const t of [...required, ...optional]) windowOf.set(t.key, t.windowMs);
@@ -109,14 +110,28 @@ export class Limits {
     // Each step is one statement for every key: on PostgreSQL each statement is a round trip.
     const since = keys.map((k) => at - (windowOf.get(k) as number));
     // On PostgreSQL the locks and the count are one round trip, the keys as arrays (one short
-    // text to parse and plan for any number of them).
-    const counted = await w.all<{ key: string; n: number }>(
-      w.dialect === 'postgres'
-        ? 'SELECT key, n FROM limit_counts_locked(CAST(? AS TEXT[]), CAST(? AS BIGINT[]))'
-        : `SELECT key, COALESCE(SUM(n), 0) AS n FROM limit_counts
+    // text to parse and plan for any number of them). `along` is read in the same statement
+    // once the function has taken the locks (the parts of a UNION ALL run in turn), as of the
+    // statement's start; on SQLite, which holds the write lock, by a statement of its own.
+    let counted: { key: string; n: number }[];
+    let alongRows: unknown[] = [];
+    if (w.dialect === 'postgres') {
+      const rows = await w.all<{ key: string | null; n: number; along: unknown }>(
+        `SELECT key, n, NULL AS along FROM limit_counts_locked(CAST(? AS TEXT[]), CAST(? AS BIGINT[]))${
+          along ? ` UNION ALL SELECT NULL, NULL, row_to_json(a) FROM (${along.text}) AS a` : ''
+        }`,
+        [keys, since, ...(along?.params ?? [])],
+      );
+      counted = rows.filter((r): r is { key: string; n: number; along: unknown } => r.key !== null);
+      alongRows = rows.filter((r) => r.key === null).map((r) => r.along);
+    } else {
+      counted = await w.all<{ key: string; n: number }>(
+        `SELECT key, COALESCE(SUM(n), 0) AS n FROM limit_counts
            WHERE ${keys.map(() => '(key = ? AND start >= ?)').join(' OR ')} GROUP BY key`,
-      w.dialect === 'postgres' ? [keys, since] : keys.flatMap((k, i) => [k, since[i]]),
-    );
+        keys.flatMap((k, i) => [k, since[i]]),
+      );
+      if (along) alongRows = await w.all(along.text, along.params);
+    }
     // Each key has its one window (the keys name the limit: check-hour, check-day...).
     const inWindow = new Map(keys.map((k) => [k, 0]));
     for (const c of counted) inWindow.set(c.key, Number(c.n));
@@ -138,7 +153,7 @@ export class Limits {
       }
       return { counting, taken: { ids: [] as number[], optional: granted, blocked: [] } };
     });
-    return { decided, slices: [...slices.values()] };
+    return { decided, slices: [...slices.values()], along: alongRows };
   }
 
   /** Events of the take's key inside its window now. */

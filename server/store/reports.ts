@@ -69,6 +69,43 @@ export function findingWrite(dialect: Sql['dialect'], rows: Finding[]): { text: 
   };
 }
 
+type MatchRow = HitReport & { name_key: string };
+
+/**
+ * The statement that reads the approved reports each check hits, and what its rows (in any
+ * order) give each check: its reports in the order they were made.
+ */
+export function matchingRead(
+  dialect: Sql['dialect'],
+  checks: { uniqueCode: string; nameKey: string }[],
+): { text: string; params: Value[]; hits: (rows: MatchRow[]) => HitReport[][] } {
+  const pairs = new Map(checks.map((c) => [`${c.uniqueCode}\n${c.nameKey}`, c]));
+  return {
+    text: `SELECT r.id, r.user_id, r.name, r.unique_code, r.name_key, u.email AS owner_email,
+       u.country_code AS owner_country_code, u.phone AS owner_phone, u.lang AS owner_lang,
+       u.time_zone AS owner_time_zone
+       FROM reports r JOIN users u ON u.id = r.user_id
+       WHERE ${
+         dialect === 'postgres'
+           ? '(r.unique_code, r.name_key) IN (SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[])))'
+           : `(${[...pairs.keys()].map(() => '(r.unique_code = ? AND r.name_key = ?)').join(' OR ')})`
+       }
+       AND r.status = 1 ORDER BY r.id`,
+    params:
+      dialect === 'postgres'
+        ? [[...pairs.values()].map((c) => c.uniqueCode), [...pairs.values()].map((c) => c.nameKey)]
+        : [...pairs.values()].flatMap((c) => [c.uniqueCode, c.nameKey]),
+    hits: (rows) => {
+      const hits = new Map<string, HitReport[]>();
+      for (const { name_key, ...r } of [...rows].sort((a, b) => a.id - b.id)) {
+        const key = `${r.unique_code}\n${name_key}`;
+        hits.set(key, [...(hits.get(key) ?? []), r]);
+      }
+      return checks.map((c) => hits.get(`${c.uniqueCode}\n${c.nameKey}`) ?? []);
+    },
+  };
+}
+
 export interface StoredFile {
   id: number;
   stored_name: string;
@@ -256,28 +293,8 @@ export class Reports {
    * PostgreSQL each statement is a round trip.
    */
   async matching(checks: { uniqueCode: string; nameKey: string }[], t: Sql = this.sql) {
-    const pairs = new Map(checks.map((c) => [`${c.uniqueCode}\n${c.nameKey}`, c]));
-    const rows = await t.all<HitReport & { name_key: string }>(
-      `SELECT r.id, r.user_id, r.name, r.unique_code, r.name_key, u.email AS owner_email,
-       u.country_code AS owner_country_code, u.phone AS owner_phone, u.lang AS owner_lang,
-       u.time_zone AS owner_time_zone
-       FROM reports r JOIN users u ON u.id = r.user_id
-       WHERE ${
-         t.dialect === 'postgres'
-           ? '(r.unique_code, r.name_key) IN (SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[])))'
-           : `(${[...pairs.keys()].map(() => '(r.unique_code = ? AND r.name_key = ?)').join(' OR ')})`
-       }
-       AND r.status = 1 ORDER BY r.id`,
-      t.dialect === 'postgres'
-        ? [[...pairs.values()].map((c) => c.uniqueCode), [...pairs.values()].map((c) => c.nameKey)]
-        : [...pairs.values()].flatMap((c) => [c.uniqueCode, c.nameKey]),
-    );
-    const hits = new Map<string, HitReport[]>();
-    for (const { name_key, ...r } of rows) {
-      const key = `${r.unique_code}\n${name_key}`;
-      hits.set(key, [...(hits.get(key) ?? []), r]);
-    }
-    return checks.map((c) => hits.get(`${c.uniqueCode}\n${c.nameKey}`) ?? []);
+    const read = matchingRead(t.dialect, checks);
+    return read.hits(await t.all<MatchRow>(read.text, read.params));
   }
 
   /**
