@@ -60,7 +60,7 @@ export function afterFirstScreen(): Promise<void> {
 //   the one that draws the key (a pointer alone holds it for POINTER_HOLD_MS at most, for the
 //   first key to come);
 // - a pointer pressed anywhere else, or a key that presses something, may want what is queued:
-//   the queue is then worked through at once (still one piece per task) until it is empty.
+//   the rest of the queue is then done at once, in the next task.
 
 /** How long a pointer pressed on a field holds queued work for the first key to come. */
 const POINTER_HOLD_MS = 500;
@@ -182,6 +182,8 @@ async function work(): Promise<void> {
         continue;
       }
       queue.shift()?.();
+      // A press may be waiting for what is queued: the rest is done in this task.
+      while (hurried && queue.length > 0) queue.shift()?.();
     }
   } finally {
     working = false;

@@ -13,7 +13,7 @@ let code: Promise<LaterCode> | undefined;
 export function laterCode(): Promise<LaterCode> {
   code ??= import('./laterCode.web')
     .then(async (file) => {
-      for (const name of file.PART_NAMES) await quietly(() => file.code[name]);
+      await Promise.all(file.PART_NAMES.map((name) => quietly(() => file.code[name])));
       return file.code;
     })
     .catch((e: unknown) => {
