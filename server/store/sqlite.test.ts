@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,5 +52,29 @@ test("what a transaction wrote reaches the database file from the log without th
   const again = SqliteSql.open(file);
   expect(await again.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 200 });
   await again.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test('a process with nothing else to do finishes closing the database once its log has been checkpointed', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'sqlite-'));
+  const file = join(dir, 'registry.sqlite');
+  // The close waits for the checkpoint thread to end: in a process that has nothing else to wait
+  // for, that wait must keep it alive until the close has finished.
+  const script = `
+    const { statSync } = require('node:fs');
+    const { SqliteSql } = require(${JSON.stringify(join(__dirname, 'sqlite.ts'))});
+    (async () => {
+      const sql = SqliteSql.open(${JSON.stringify(file)});
+      await sql.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, body TEXT NOT NULL)');
+      const before = statSync(${JSON.stringify(file)}).size;
+      await sql.tx(async (t) => { await t.run('INSERT INTO t (body) VALUES (?)', ['x'.repeat(40000)]); });
+      while (statSync(${JSON.stringify(file)}).size < before + 40000) await new Promise((r) => setTimeout(r, 20));
+      await sql.close();
+      console.log('closed');
+    })();`;
+  const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], { encoding: 'utf8' });
+  expect(run.stderr).toBe('');
+  expect(run.stdout.trim()).toBe('closed');
+  expect(existsSync(`${file}-wal`)).toBe(false);
   rmSync(dir, { recursive: true, force: true });
 });

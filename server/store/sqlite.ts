@@ -138,6 +138,9 @@ class Checkpointer {
     this.worker = null;
     if (!worker) return;
     const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    // Held by the process until it has gone: an unreferenced thread would let a process with
+    // nothing else to do end here, in the middle of the close that waits for it.
+    worker.ref();
     worker.postMessage('stop');
     await ended;
   }
