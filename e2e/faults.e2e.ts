@@ -15,8 +15,8 @@ import {
   field,
   logIn,
   newPerson,
+  openLoggedIn,
   openTab,
-  origin,
   test,
   typeInto,
 } from './support';
@@ -35,9 +35,7 @@ test('a token the server no longer accepts signs the user out at the next fetch'
 }) => {
   const p = await existingUser();
   secrets.push(p.password, p.token);
-  await page.goto(origin());
-  await logIn(page, p);
-  await expect(page.getByText(p.email)).toBeVisible();
+  await openLoggedIn(page, p);
 
   // Revoke every session of this user on the server's side.
   const db = new Database(join(process.env.E2E_DATA_DIR as string, 'registry.sqlite'));

@@ -430,6 +430,13 @@ export async function logIn(page: Page, p: Pick<Person, 'email' | 'password'>) {
   await press(page.getByRole('button', { name: 'Login', exact: true }));
 }
 
+/** The app opened in `page` and `p` logged in from the profile tab, their address shown. */
+export async function openLoggedIn(page: Page, p: Pick<Person, 'email' | 'password'>) {
+  await page.goto(origin());
+  await logIn(page, p);
+  await expect(page.getByText(p.email)).toBeVisible();
+}
+
 /**
  * A second person's browser, of the same kind as the test's own (its screen and touch), with the
  * app open and `p` logged in. The caller closes its context once it is handed over.
@@ -442,9 +449,7 @@ export async function loggedInElsewhere(
   const context = await browser.newContext({ locale: 'en-US', viewport, hasTouch, isMobile });
   try {
     const page = await context.newPage();
-    await page.goto(origin());
-    await logIn(page, p);
-    await expect(page.getByText(p.email)).toBeVisible();
+    await openLoggedIn(page, p);
     return { context, page };
   } catch (e) {
     await context.close();

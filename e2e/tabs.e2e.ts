@@ -1,6 +1,6 @@
 // The tabs not shown yet are built behind the first one once it is up, so that a first press shows
 // a tab as fast as a later one; what a tab fetches when first shown still waits for that showing.
-import { existingUser, expect, logIn, openTab, origin, test } from './support';
+import { existingUser, expect, openLoggedIn, openTab, origin, test } from './support';
 
 test('signed in, the profile tab is built behind the check tab, and fetches my watches only when first shown', async ({
   page,
@@ -8,9 +8,7 @@ test('signed in, the profile tab is built behind the check tab, and fetches my w
 }) => {
   const p = await existingUser();
   secrets.push(p.password, p.token);
-  await page.goto(origin());
-  await logIn(page, p);
-  await expect(page.getByText(p.email)).toBeVisible();
+  await openLoggedIn(page, p);
   await openTab(page, 'Check');
   await expect(page).toHaveURL(`${origin()}/`);
 
