@@ -12,8 +12,8 @@ export interface CheckMessage {
 /**
  * What a batch of checks records, in its transaction `w`: the events its budgets count
  * (`slices`), its findings (no two alike) and its messages; a message that tells of a finding
- * goes only when the finding is new, not one the checker already had that day. Gives the keys
- * (`findingKey`) of the findings recorded. On PostgreSQL this is one statement, one round trip.
+ * goes only when the finding is new, not one the checker already had that day. On PostgreSQL this
+ * is one statement, one round trip.
  */
 export async function recordChecks(
   store: { reports: Reports; messages: Messages },
@@ -21,7 +21,7 @@ export async function recordChecks(
   slices: Slice[],
   findings: Finding[],
   messages: CheckMessage[],
-): Promise<Set<string>> {
+): Promise<void> {
   const counted = sliceWrite(w.dialect, slices);
   const found = findingWrite(w.dialect, findings);
   if (w.dialect !== 'postgres') {
@@ -33,7 +33,7 @@ export async function recordChecks(
       messages.filter((m) => !m.finding || keys.has(findingKey(m.finding))).map((m) => m.row),
       w,
     );
-    return keys;
+    return;
   }
   const values = messages.map((m) => messageValues(m.row));
   const told = [
@@ -45,7 +45,7 @@ export async function recordChecks(
   const columns = OUTBOX_TYPES.map((_, i) => `c${i}`);
   // Every part of a WITH runs, once, whether or not the rest reads it; the messages read the
   // findings the same statement recorded (RETURNING), and keep the order they were given in.
-  const added = await w.all<Row>(
+  await w.run(
     `WITH counted AS (${counted.text}),
      found AS (${found.text} RETURNING report_id, checker_id, day),
      sent AS (
@@ -57,17 +57,7 @@ export async function recordChecks(
          SELECT 1 FROM found f
          WHERE f.report_id = m.report_id AND f.checker_id = m.checker_id AND f.day = m.day)
        ORDER BY m.ord)
-     SELECT report_id, checker_id, day FROM found`,
+     SELECT 1`,
     [...counted.params, ...found.params, ...told],
   );
-  return keysOf(added);
 }
-
-type Row = { report_id: number; checker_id: number; day: number };
-
-const keysOf = (rows: Row[]) =>
-  new Set(
-    rows.map((a) =>
-      findingKey({ reportId: Number(a.report_id), checkerId: Number(a.checker_id), day: Number(a.day) }),
-    ),
-  );

@@ -37,7 +37,7 @@ export const findingKey = (f: { reportId: number; checkerId: number; day: number
   `${f.reportId} ${f.checkerId} ${f.day}`;
 
 /** The first of each finding in the list: a second one alike is none. */
-export function firstFindings(list: Finding[]): Finding[] {
+function firstFindings(list: Finding[]): Finding[] {
   const first = new Map<string, Finding>();
   for (const f of list) if (!first.has(findingKey(f))) first.set(findingKey(f), f);
   return [...first.values()];
