@@ -33,12 +33,7 @@ export const UniqueCode = memo(function UniqueCode({
   onChangeText,
   onSubmitEditing,
 }: UniqueCodeProps) {
-  const input = useRef<TextInput>(null);
-  const clear = useCallback(() => {
-    input.current?.clear();
-    onChangeText?.(null);
-  }, [onChangeText]);
-  const focus = useCallback(() => input.current?.focus(), []);
+  const { input, clear, focus } = useFieldHandles(onChangeText);
   const change = useCallback((text: string) => onChangeText?.(cleanSerial(text)), [onChangeText]);
   return (
     <SerialFrame onPress={focus} onClear={uniqueCode ? clear : undefined}>
@@ -46,6 +41,17 @@ export const UniqueCode = memo(function UniqueCode({
     </SerialFrame>
   );
 });
+
+/** The input's handle, and what a tap on the box and on the clear mark do to it. */
+function useFieldHandles(set?: (serial: null) => void) {
+  const input = useRef<TextInput>(null);
+  const clear = useCallback(() => {
+    input.current?.clear();
+    set?.(null);
+  }, [set]);
+  const focus = useCallback(() => input.current?.focus(), []);
+  return { input, clear, focus };
+}
 
 /** The box around the input: its title, the clear mark and the placeholder while it is empty. */
 function SerialFrame({
@@ -155,12 +161,7 @@ export const HeldUniqueCode = memo(function HeldUniqueCode({
     () => !!holder.get(),
     () => !!holder.get(),
   );
-  const input = useRef<TextInput>(null);
-  const clear = useCallback(() => {
-    input.current?.clear();
-    holder.set(null);
-  }, [holder]);
-  const focus = useCallback(() => input.current?.focus(), []);
+  const { input, clear, focus } = useFieldHandles(holder.set);
   return (
     <SerialFrame onPress={focus} onClear={holding ? clear : undefined}>
       <HeldSerialInput ref={input} holder={holder} onSubmitEditing={onSubmitEditing} />
