@@ -10,6 +10,8 @@ mkdirSync(results, { recursive: true });
 
 let passed = 0;
 let failed = 0;
+// What failed, repeated just above the totals: a long run's log is often read from its end only.
+const failures = [];
 
 // What the suites need from Debian besides npm's packages: the browser tests drive Debian's
 // chromium, the server suites start their own PostgreSQL cluster. Installed here when missing and
@@ -53,22 +55,62 @@ function step(label, cmd, args) {
   else {
     failed += 1;
     console.log(`*** ${label} failed`);
+    failures.push(`${label}: failed`);
   }
 }
 
-function counted(label, cmd, args, file, read) {
+const plain = (text) => String(text ?? '').replace(/\x1b\[[0-9;]*m/g, '');
+// The message and the test's own frames; the runner's frames say nothing of the fault.
+const firstLines = (text, n = 12) =>
+  plain(text)
+    .split('\n')
+    .filter((line) => !/^\s+at .*node_modules/.test(line))
+    .slice(0, n)
+    .join('\n');
+
+function jestFailures(j) {
+  for (const suite of j.testResults ?? []) {
+    const file = suite.name.replace(`${process.cwd()}/`, '');
+    const failedTests = (suite.assertionResults ?? []).filter((t) => t.status === 'failed');
+    for (const t of failedTests)
+      failures.push(`${file} › ${t.fullName}\n${firstLines(t.failureMessages?.[0])}`);
+    if (!failedTests.length && suite.status === 'failed')
+      failures.push(`${file}\n${firstLines(suite.message || suite.failureMessage)}`);
+  }
+}
+
+function playwrightFailures(j) {
+  const walk = (suite, path) => {
+    for (const s of suite.suites ?? []) walk(s, [...path, s.title]);
+    for (const spec of suite.specs ?? [])
+      for (const t of spec.tests ?? [])
+        if (t.status === 'unexpected') {
+          const last = t.results?.[t.results.length - 1];
+          const where = [t.projectName && `[${t.projectName}]`, ...path, spec.title].filter(Boolean);
+          failures.push(`${where.join(' › ')}\n${firstLines(last?.error?.message ?? last?.error?.stack)}`);
+        }
+  };
+  walk({ suites: j.suites ?? [] }, []);
+  for (const e of j.errors ?? []) failures.push(firstLines(e.message ?? e.stack));
+}
+
+function counted(label, cmd, args, file, read, explain) {
   const ok = run(label, cmd, args);
   if (!existsSync(file)) {
     failed += 1;
     console.log(`*** ${label} wrote no results`);
+    failures.push(`${label}: wrote no results`);
     return;
   }
-  const { pass, fail } = read(JSON.parse(readFileSync(file, 'utf8')));
+  const results = JSON.parse(readFileSync(file, 'utf8'));
+  const { pass, fail } = read(results);
   passed += pass;
   failed += fail;
+  if (fail > 0) explain(results);
   if (!ok && fail === 0) {
     failed += 1;
     console.log(`*** ${label} exited with an error`);
+    failures.push(`${label}: exited with an error, with no test failed`);
   }
 }
 
@@ -88,6 +130,7 @@ counted(
     pass: j.numPassedTests,
     fail: j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0),
   }),
+  jestFailures,
 );
 
 if (existsSync('e2e/playwright.config.ts') && !process.env.SKIP_E2E) {
@@ -97,8 +140,10 @@ if (existsSync('e2e/playwright.config.ts') && !process.env.SKIP_E2E) {
     ['playwright', 'test', '-c', 'e2e/playwright.config.ts'],
     `${results}/e2e.json`,
     (j) => ({ pass: j.stats.expected + (j.stats.flaky ?? 0), fail: j.stats.unexpected }),
+    playwrightFailures,
   );
 }
 
+if (failures.length) console.log(`\n=== what failed\n\n${failures.join('\n\n')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);
