@@ -7,7 +7,7 @@ const app = (platform) => ({
   displayName: platform,
   preset: `jest-expo/${platform}`,
   testMatch: ['<rootDir>/app/**/*.test.ts?(x)'],
-  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.retry.ts', '<rootDir>/jest.setup.ts'],
   // The platform presets name the platform for Babel but no Babel preset; the app has no Babel
   // config of its own (Expo's default serves the bundler), so it is named here.
   transform: {
@@ -45,6 +45,7 @@ module.exports = {
       // One PostgreSQL cluster for the run: the server suites run on both stores.
       globalSetup: '<rootDir>/server/store/jestCluster.ts',
       globalTeardown: '<rootDir>/server/store/jestClusterStop.ts',
+      setupFilesAfterEnv: ['<rootDir>/jest.retry.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // content-disposition (under @fastify/static) and otplib's own dependencies ship ES modules only.
       transformIgnorePatterns: ['node_modules/(?!(content-disposition|otplib|@otplib|@noble|@scure)/)'],

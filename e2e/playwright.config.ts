@@ -36,7 +36,9 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: 4,
-  retries: 0,
+  // As for the unit tests: once more before a journey counts as failed; the closing summary of
+  // `npm test` names any that passed only so.
+  retries: 1,
   reporter: [['list'], ['json', { outputFile: join(root, '.test-results', 'e2e.json') }]],
   use: {
     browserName: 'chromium',

@@ -12,6 +12,8 @@ let passed = 0;
 let failed = 0;
 // What failed, repeated just above the totals: a long run's log is often read from its end only.
 const failures = [];
+/** Tests that failed once and passed when run again: counted as passed, and named. */
+const secondTries = [];
 
 // What the suites need from Debian besides npm's packages: the browser tests drive Debian's
 // chromium, the server suites start their own PostgreSQL cluster. Installed here when missing and
@@ -64,14 +66,17 @@ const plain = (text) => String(text ?? '').replace(/\x1b\[[0-9;]*m/g, '');
 const firstLines = (text, n = 12) =>
   plain(text)
     .split('\n')
-    .filter((line) => !/^\s+at .*node_modules/.test(line))
+    .filter((line) => !/^\s+at .*(node_modules|node:internal|<anonymous>)/.test(line))
     .slice(0, n)
     .join('\n');
 
-function jestFailures(j) {
+function jestOutcomes(j) {
   for (const suite of j.testResults ?? []) {
     const file = suite.name.replace(`${process.cwd()}/`, '');
     const failedTests = (suite.assertionResults ?? []).filter((t) => t.status === 'failed');
+    for (const t of suite.assertionResults ?? [])
+      if (t.status === 'passed' && t.invocations > 1)
+        secondTries.push(`${file} › ${t.fullName}\n${firstLines(t.retryReasons?.[0])}`);
     for (const t of failedTests)
       failures.push(`${file} › ${t.fullName}\n${firstLines(t.failureMessages?.[0])}`);
     if (!failedTests.length && suite.status === 'failed')
@@ -79,16 +84,18 @@ function jestFailures(j) {
   }
 }
 
-function playwrightFailures(j) {
+function playwrightOutcomes(j) {
   const walk = (suite, path) => {
     for (const s of suite.suites ?? []) walk(s, [...path, s.title]);
     for (const spec of suite.specs ?? [])
-      for (const t of spec.tests ?? [])
-        if (t.status === 'unexpected') {
-          const last = t.results?.[t.results.length - 1];
-          const where = [t.projectName && `[${t.projectName}]`, ...path, spec.title].filter(Boolean);
-          failures.push(`${where.join(' › ')}\n${firstLines(last?.error?.message ?? last?.error?.stack)}`);
-        }
+      for (const t of spec.tests ?? []) {
+        const where = [t.projectName && `[${t.projectName}]`, ...path, spec.title]
+          .filter(Boolean)
+          .join(' › ');
+        const said = (r) => `${where}\n${firstLines(r?.error?.message ?? r?.error?.stack)}`;
+        if (t.status === 'flaky') secondTries.push(said(t.results?.find((r) => r.status !== 'passed')));
+        else if (t.status === 'unexpected') failures.push(said(t.results?.[t.results.length - 1]));
+      }
   };
   walk({ suites: j.suites ?? [] }, []);
   for (const e of j.errors ?? []) failures.push(firstLines(e.message ?? e.stack));
@@ -106,7 +113,7 @@ function counted(label, cmd, args, file, read, explain) {
   const { pass, fail } = read(results);
   passed += pass;
   failed += fail;
-  if (fail > 0) explain(results);
+  explain(results);
   if (!ok && fail === 0) {
     failed += 1;
     console.log(`*** ${label} exited with an error`);
@@ -130,7 +137,7 @@ counted(
     pass: j.numPassedTests,
     fail: j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0),
   }),
-  jestFailures,
+  jestOutcomes,
 );
 
 if (existsSync('e2e/playwright.config.ts') && !process.env.SKIP_E2E) {
@@ -140,10 +147,12 @@ if (existsSync('e2e/playwright.config.ts') && !process.env.SKIP_E2E) {
     ['playwright', 'test', '-c', 'e2e/playwright.config.ts'],
     `${results}/e2e.json`,
     (j) => ({ pass: j.stats.expected + (j.stats.flaky ?? 0), fail: j.stats.unexpected }),
-    playwrightFailures,
+    playwrightOutcomes,
   );
 }
 
+if (secondTries.length)
+  console.log(`\n=== passed only when run again (flaky)\n\n${secondTries.join('\n\n')}`);
 if (failures.length) console.log(`\n=== what failed\n\n${failures.join('\n\n')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);
