@@ -17,6 +17,6 @@ export function afterFirstScreen(): Promise<void> {
 export function firstScreenShown(): void {}
 
 /** Phones: at once. */
-export function quietly<T>(piece: () => T): Promise<T> {
+export function quietly<T>(piece: () => T, _next = false): Promise<T> {
   return Promise.resolve().then(piece);
 }

@@ -59,8 +59,9 @@ export function afterFirstScreen(): Promise<void> {
 // - a pointer pressed on a field, or a key typed in one, holds the queue until the frame after
 //   the one that draws the key (a pointer alone holds it for POINTER_HOLD_MS at most, for the
 //   first key to come);
-// - a pointer pressed anywhere else, or a key that presses something, may want what is queued:
-//   the rest of the queue is then done at once, in the next task.
+// - a pointer pressed anywhere else, or a key that presses something, ends the hold. What the
+//   press wants it asks for itself, out of turn (later.web.ts); the rest stays quiet work, so
+//   that what the press shows is not held up by what it does not need.
 
 /** How long a pointer pressed on a field holds queued work for the first key to come. */
 const POINTER_HOLD_MS = 500;
@@ -73,7 +74,6 @@ type Piece = () => void;
 
 const queue: Piece[] = [];
 let working = false;
-let hurried = false;
 /** Settles when typing no longer holds the queue; replaced at every key. */
 let held: Promise<void> | undefined;
 let release: (() => void) | undefined;
@@ -109,10 +109,9 @@ function editable(target: EventTarget | null): boolean {
   return el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.isContentEditable;
 }
 
-function hurry(): void {
+function endHold(): void {
   release?.();
   clearTimeout(holdTimer);
-  hurried = true;
 }
 
 if (typeof window !== 'undefined' && typeof requestAnimationFrame === 'function') {
@@ -120,7 +119,7 @@ if (typeof window !== 'undefined' && typeof requestAnimationFrame === 'function'
   window.addEventListener(
     'pointerdown',
     (e) => {
-      if (!editable(e.target)) hurry();
+      if (!editable(e.target)) endHold();
       else holdUntil((done) => (holdTimer = setTimeout(done, POINTER_HOLD_MS)));
     },
     options,
@@ -129,7 +128,7 @@ if (typeof window !== 'undefined' && typeof requestAnimationFrame === 'function'
     'keydown',
     (e) => {
       if (editable(e.target) && e.key !== 'Enter') holdUntil(frameAfterNext);
-      else if (e.key === 'Enter' || e.key === ' ') hurry();
+      else if (e.key === 'Enter' || e.key === ' ') endHold();
     },
     options,
   );
@@ -141,19 +140,16 @@ function inputWaiting(): boolean {
 }
 
 type TaskScheduler = {
-  postTask?: (task: () => void, options: { priority: 'user-visible' | 'background' }) => Promise<void>;
+  postTask?: (task: () => void, options: { priority: 'background' }) => Promise<void>;
 };
 
-/**
- * A task of its own: behind everything else the page has to do (input, frames, other tasks), or
- * as a task among others when the queue is hurried.
- */
+/** A task of its own, behind everything else the page has to do (input, frames, other tasks). */
 function quietTask(): Promise<void> {
   return new Promise((resolve) => {
     const tasks = (globalThis as { scheduler?: TaskScheduler }).scheduler;
     if (typeof tasks?.postTask === 'function') {
-      void tasks.postTask(resolve, { priority: hurried ? 'user-visible' : 'background' });
-    } else if (!hurried && typeof requestIdleCallback === 'function') {
+      void tasks.postTask(resolve, { priority: 'background' });
+    } else if (typeof requestIdleCallback === 'function') {
       requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
     } else setTimeout(resolve, 0);
   });
@@ -177,27 +173,25 @@ async function work(): Promise<void> {
       while (held) await held;
       await quietTask();
       if (held) continue;
-      if (!hurried && inputWaiting()) {
+      if (inputWaiting()) {
         await nextFrame();
         continue;
       }
       queue.shift()?.();
-      // A press may be waiting for what is queued: the rest is done in this task.
-      while (hurried && queue.length > 0) queue.shift()?.();
     }
   } finally {
     working = false;
-    hurried = false;
   }
 }
 
 /**
  * Runs `piece` in a task of its own once the first screen has come in, after what was queued
- * before it, at a quiet moment (see above). Settles with what it returns; rejects with what it throws.
+ * before it (or, `next`, before what is queued), at a quiet moment (see above). Settles with what
+ * it returns; rejects with what it throws.
  */
-export function quietly<T>(piece: () => T): Promise<T> {
+export function quietly<T>(piece: () => T, next = false): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    queue.push(() => {
+    queue[next ? 'unshift' : 'push'](() => {
       try {
         resolve(piece());
       } catch (e) {

@@ -49,7 +49,7 @@ const tabIcons = Object.fromEntries(
 const BUILD_AHEAD = Platform.OS === 'web';
 
 /** A screen whose code comes later tells when it is there (see lazyScreen). */
-type ArrivingScreen = { arrived?: () => Promise<unknown> };
+type ArrivingScreen = { arrived?: (now?: boolean) => Promise<unknown> };
 
 /**
  * The tabs built ahead so far: once the first screen has come in, one at a time, each once its
@@ -74,10 +74,11 @@ function useBuiltAhead(): ReadonlySet<TabRouteName> {
           continue;
         }
         // Begun at a quiet moment, and built in slices a key or a tap can come between: typing
-        // in the first tab goes first.
+        // in the first tab goes first. It comes before the code still queued: a tab pressed
+        // is more likely than the screens that code draws.
         await quietly(() => {
           if (live) startTransition(() => setBuilt((was) => new Set(was).add(name)));
-        });
+        }, true);
         if (!live) return;
       }
     })();
@@ -152,7 +153,7 @@ export default function TabBar() {
           if (!BUILD_AHEAD || !arrived || shown.current.has(route.name) || builtAhead.has(route.name)) return;
           e.preventDefault();
           const waited = new Promise((resolve) => setTimeout(resolve, ARRIVAL_WAIT_MS));
-          void Promise.race([arrived().catch(() => undefined), waited]).then(() =>
+          void Promise.race([arrived(true).catch(() => undefined), waited]).then(() =>
             navigation.dispatch(CommonActions.navigate(route.name, route.params)),
           );
         },

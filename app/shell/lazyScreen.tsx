@@ -15,7 +15,7 @@ type Navigation = {
  * a tab tries again when it is next shown.
  */
 export function lazyScreen<P extends object>(
-  load: () => Promise<{ default: ComponentType<P> }>,
+  load: (now: boolean) => Promise<{ default: ComponentType<P> }>,
 ): ComponentType<P> {
   const code = codeLater(load);
   function LazyScreen(props: P) {
@@ -45,5 +45,5 @@ export function lazyScreen<P extends object>(
     );
   }
   // Whoever builds the screen ahead of its showing can wait for its code first.
-  return Object.assign(LazyScreen, { arrived: () => code.arrived() });
+  return Object.assign(LazyScreen, { arrived: (now?: boolean) => code.arrived(now) });
 }

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 
 import LoadingScreen from '../screens/account/LoadingScreen';
 import SearchScreen from '../screens/registry/SearchScreen';
-import { type LaterCode, laterCode } from './later.web';
+import { laterCode, type PartName } from './later.web';
 import { lazyScreen } from './lazyScreen';
 import type {
   AppRouteName,
@@ -17,33 +17,35 @@ import type {
 // or at its first showing if that comes first. The tabs that arrive so build on arrival and play
 // their entry then, as on a first showing.
 
-function later<P extends object>(pick: (code: LaterCode) => ComponentType<P>): ComponentType<P> {
-  return lazyScreen(() => laterCode().then((code) => ({ default: pick(code) })));
+function later<P extends object>(name: PartName): ComponentType<P> {
+  return lazyScreen((now) =>
+    laterCode(name, now).then((screen) => ({ default: screen as ComponentType<P> })),
+  );
 }
 
 export const Loading: ComponentType<RootScreenProps<'Loading'>> = LoadingScreen;
 
 /** The `App` stack after `TabBar`, in the order of declaration. */
 export const appRoutes: { [R in Exclude<AppRouteName, 'TabBar'>]: ComponentType<ScreenProps<R>> } = {
-  EditEmailScreen: later((c) => c.EditEmailScreen),
-  EditPassScreen: later((c) => c.EditPassScreen),
-  EditPhoneScreen: later((c) => c.EditPhoneScreen),
-  SearchResult: later((c) => c.SearchResult),
-  ContactOwner: later((c) => c.ContactOwner),
-  ReportSentScreen: later((c) => c.ReportSentScreen),
-  ReportDetail: later((c) => c.ReportDetail),
-  LoginScreen: later((c) => c.LoginScreen),
-  SignUpScreen: later((c) => c.SignUpScreen),
-  ResetPassRequest: later((c) => c.ResetPassRequest),
-  ResetPassScreen: later((c) => c.ResetPassScreen),
-  SmsAuth: later((c) => c.SmsAuth),
-  EmailAuth: later((c) => c.EmailAuth),
-  WelcomeScreen: later((c) => c.WelcomeScreen),
+  EditEmailScreen: later('EditEmailScreen'),
+  EditPassScreen: later('EditPassScreen'),
+  EditPhoneScreen: later('EditPhoneScreen'),
+  SearchResult: later('SearchResult'),
+  ContactOwner: later('ContactOwner'),
+  ReportSentScreen: later('ReportSentScreen'),
+  ReportDetail: later('ReportDetail'),
+  LoginScreen: later('LoginScreen'),
+  SignUpScreen: later('SignUpScreen'),
+  ResetPassRequest: later('ResetPassRequest'),
+  ResetPassScreen: later('ResetPassScreen'),
+  SmsAuth: later('SmsAuth'),
+  EmailAuth: later('EmailAuth'),
+  WelcomeScreen: later('WelcomeScreen'),
 };
 
 /** The tabs of `TabBar`, left to right. */
 export const tabRoutes: { [R in TabRouteName]: ComponentType<TabScreenProps<R>> } = {
   Search: SearchScreen,
-  Report: later((c) => c.ReportScreen),
-  Other: later((c) => c.OtherScreen),
+  Report: later('ReportScreen'),
+  Other: later('OtherScreen'),
 };

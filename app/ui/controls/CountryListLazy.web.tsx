@@ -4,6 +4,6 @@ import { lazyDialog } from './lazyDialog';
 
 // The country list's code comes with the code fetched after the first screen, or at its first
 // opening if that comes first.
-export const CountryList = lazyDialog<Parameters<typeof CountryListType>[0]>(() =>
-  laterCode().then((code) => ({ default: code.CountryList })),
+export const CountryList = lazyDialog<Parameters<typeof CountryListType>[0]>((now) =>
+  laterCode('CountryList', now).then((list) => ({ default: list })),
 );

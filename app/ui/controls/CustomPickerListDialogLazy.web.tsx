@@ -8,6 +8,6 @@ type Props = Parameters<typeof ListDialogType>[0];
 
 // The list dialog's code comes with the code fetched after the first screen, or at its first
 // opening if that comes first.
-export const ListDialog = lazyDialog<Props>(() =>
-  laterCode().then((code) => ({ default: code.ListDialog as ComponentType<Props> })),
+export const ListDialog = lazyDialog<Props>((now) =>
+  laterCode('ListDialog', now).then((dialog) => ({ default: dialog as ComponentType<Props> })),
 ) as typeof ListDialogType;

@@ -12,8 +12,11 @@ export interface LaterCode<P> {
   current(): ComponentType<P>;
   /** After a failed fetch: the next drawing fetches again. */
   retry(): void;
-  /** Settles once the code is there (fetching it if need be); rejects when it cannot come. */
-  arrived(): Promise<void>;
+  /**
+   * Settles once the code is there (fetching it if need be); rejects when it cannot come. `now`:
+   * a person is waiting for it, and it comes ahead of what is only fetched ahead of need.
+   */
+  arrived(now?: boolean): Promise<void>;
 }
 
 const pending: (() => Promise<unknown>)[] = [];
@@ -30,18 +33,20 @@ function fetchAll() {
  * connection lost later does not keep a screen or dialog from opening. Code already
  * there is drawn at once, with no stand-in for a frame.
  */
-export function codeLater<P>(load: () => Promise<Module<P>>): LaterCode<P> {
+export function codeLater<P>(load: (now: boolean) => Promise<Module<P>>): LaterCode<P> {
   let loaded: ComponentType<P> | undefined;
-  const fetch = () =>
-    load().then((module) => {
+  const fetch = (now: boolean) =>
+    load(now).then((module) => {
       loaded = module.default;
       return module;
     });
-  let component = lazy(fetch);
+  // Drawn means wanted now.
+  const drawn = () => fetch(true);
+  let component = lazy(drawn);
   // The one component every drawing gets until a retry: a drawing that started on the stand-in
   // keeps it, so a screen shown before its code came is not built a second time.
   let handed: ComponentType<P> | undefined;
-  pending.push(fetch);
+  pending.push(() => fetch(false));
   if (!scheduled) {
     scheduled = true;
     void afterFirstScreen().then(() => {
@@ -52,10 +57,10 @@ export function codeLater<P>(load: () => Promise<Module<P>>): LaterCode<P> {
   return {
     current: () => (handed ??= loaded ?? component),
     retry: () => {
-      component = lazy(fetch);
+      component = lazy(drawn);
       handed = undefined;
     },
-    arrived: () => (loaded ? Promise.resolve() : fetch().then(() => undefined)),
+    arrived: (now = false) => (loaded ? Promise.resolve() : fetch(now).then(() => undefined)),
   };
 }
 

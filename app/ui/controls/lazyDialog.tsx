@@ -8,7 +8,7 @@ import { ArrivalBoundary, codeLater, type LaterCode } from './codeLater';
  * the window while it arrives; nothing is drawn for it before it is first asked to show.
  */
 export function lazyDialog<P extends { visible: boolean }>(
-  load: () => Promise<{ default: ComponentType<P> }>,
+  load: (now: boolean) => Promise<{ default: ComponentType<P> }>,
 ): ComponentType<P> {
   const code = codeLater(load);
   function LazyDialog(props: P) {
