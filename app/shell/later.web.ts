@@ -30,6 +30,8 @@ function partRun(code: LaterCode, name: PartName): Run {
       }
     };
   });
+  // A part that fails is reported to whoever asks for it, not as a rejection nobody handled.
+  ran.catch(() => undefined);
   return { ran, now };
 }
 
