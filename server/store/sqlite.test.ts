@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { SqliteSql } from './sqlite';
+import { LOG_RESTART_FRAMES, SqliteSql } from './sqlite';
 
 test('rows come as objects keyed by their columns, inside a transaction and out, after the table changed', async () => {
   const sql = new SqliteSql(new Database(':memory:'));
@@ -52,6 +52,27 @@ test("what a transaction wrote reaches the database file from the log without th
   const again = SqliteSql.open(file);
   expect(await again.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 200 });
   await again.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test('under writes that never pause, the log starts over instead of growing for as long as they last', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'sqlite-'));
+  const file = join(dir, 'registry.sqlite');
+  const sql = SqliteSql.open(file);
+  await sql.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, body TEXT NOT NULL)');
+  // A frame or so a commit, commits one after another with the event loop free between them, for
+  // sixteen times as many frames as the log may hold: never a moment in which a checkpoint could
+  // finish before the next commit. A log that never starts over would hold every one of them; one
+  // that does holds what came in its longest round, between one start and the next.
+  const frameBytes = 4096 + 24;
+  const commits = 16 * LOG_RESTART_FRAMES;
+  for (let i = 0; i < commits; i++) {
+    await sql.tx((t) => t.run('INSERT INTO t (body) VALUES (?)', ['x'.repeat(100)]));
+    await new Promise((r) => setImmediate(r));
+  }
+  const log = statSync(`${file}-wal`).size;
+  await sql.close();
+  expect(log).toBeLessThan((commits / 2) * frameBytes);
   rmSync(dir, { recursive: true, force: true });
 });
 

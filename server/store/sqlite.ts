@@ -42,9 +42,19 @@ function getOf(p: Prepared, params: Value[]): unknown {
 /** A checkpoint is asked for this long after the first commit since the last one. */
 const CHECKPOINT_AFTER_MS = 100;
 
+/**
+ * Frames the log may hold before a checkpoint also starts it over (about 16 MB of 4 KiB pages).
+ * SQLite writes from the start of the log again only once a checkpoint has copied all of it; one
+ * that runs beside the writes is always a little behind them, so under steady writes the log
+ * would grow for as long as they last, and every read would look through more of it.
+ */
+export const LOG_RESTART_FRAMES = 4000;
+
 // A connection of its own in a thread of its own, that copies what the write-ahead log holds into
 // the database file when asked to. SQLite would do it in the commit that passes 1000 pages: two
-// fsyncs and the copy, a few milliseconds in which the server answers nobody.
+// fsyncs and the copy, a few milliseconds in which the server answers nobody. Here the copy runs
+// beside the writes; once the log is long, the frames written meanwhile are copied too, with
+// writers held for that short while, so that the next commit starts the log over.
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
@@ -58,7 +68,8 @@ parentPort.on('message', (m) => {
   }
   let error = null;
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    const [passive] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (passive.log > workerData.restartFrames) db.pragma('wal_checkpoint(RESTART)');
   } catch (e) {
     error = String(e && e.message);
   }
@@ -109,7 +120,11 @@ class Checkpointer {
     // Off by the first ask: until then SQLite's own checkpoints stand.
     const worker = new Worker(CHECKPOINTER, {
       eval: true,
-      workerData: { driver: require.resolve('better-sqlite3'), file: this.file },
+      workerData: {
+        driver: require.resolve('better-sqlite3'),
+        file: this.file,
+        restartFrames: LOG_RESTART_FRAMES,
+      },
     });
     worker.unref();
     this.db.pragma('wal_autocheckpoint = 0');
