@@ -43,18 +43,17 @@ function getOf(p: Prepared, params: Value[]): unknown {
 const CHECKPOINT_AFTER_MS = 100;
 
 /**
- * Frames the log may hold before a checkpoint also starts it over (about 16 MB of 4 KiB pages).
- * SQLite writes from the start of the log again only once a checkpoint has copied all of it; one
- * that runs beside the writes is always a little behind them, so under steady writes the log
- * would grow for as long as they last, and every read would look through more of it.
+ * Frames the log may hold before it is made to start over (about 16 MB of 4 KiB pages). SQLite
+ * writes from the start of the log again only once a checkpoint has copied all of it; one that
+ * runs beside the writes is always a little behind them, so under steady writes the log would grow
+ * for as long as they last, and every read would look through more of it.
  */
 export const LOG_RESTART_FRAMES = 4000;
 
 // A connection of its own in a thread of its own, that copies what the write-ahead log holds into
-// the database file when asked to. SQLite would do it in the commit that passes 1000 pages: two
-// fsyncs and the copy, a few milliseconds in which the server answers nobody. Here the copy runs
-// beside the writes; once the log is long, the frames written meanwhile are copied too, with
-// writers held for that short while, so that the next commit starts the log over.
+// the database file when asked to, and says how long the log was. SQLite would do it in the commit
+// that passes 1000 pages: two fsyncs and the copy, a few milliseconds in which the server answers
+// nobody. Here the copy runs beside the writes.
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
@@ -67,13 +66,13 @@ parentPort.on('message', (m) => {
     return;
   }
   let error = null;
+  let log = 0;
   try {
-    const [passive] = db.pragma('wal_checkpoint(PASSIVE)');
-    if (passive.log > workerData.restartFrames) db.pragma('wal_checkpoint(RESTART)');
+    log = db.pragma('wal_checkpoint(PASSIVE)')[0].log;
   } catch (e) {
     error = String(e && e.message);
   }
-  parentPort.postMessage({ error });
+  parentPort.postMessage({ error, log });
 });
 `;
 
@@ -120,16 +119,13 @@ class Checkpointer {
     // Off by the first ask: until then SQLite's own checkpoints stand.
     const worker = new Worker(CHECKPOINTER, {
       eval: true,
-      workerData: {
-        driver: require.resolve('better-sqlite3'),
-        file: this.file,
-        restartFrames: LOG_RESTART_FRAMES,
-      },
+      workerData: { driver: require.resolve('better-sqlite3'), file: this.file },
     });
     worker.unref();
     this.db.pragma('wal_autocheckpoint = 0');
-    worker.on('message', () => {
+    worker.on('message', (m: { log: number }) => {
       this.running = false;
+      if (m.log > LOG_RESTART_FRAMES) this.finish();
       if (this.again) {
         this.again = false;
         this.wrote();
@@ -137,6 +133,25 @@ class Checkpointer {
     });
     worker.on('error', () => this.fallBack());
     return worker;
+  }
+
+  /**
+   * The frames written while the thread copied are copied here, between two transactions, where
+   * no other connection writes: the copy is then whole, and the next commit starts the log over.
+   * (A checkpoint of the thread's own that waited for the whole log would hold this thread's writers
+   * behind its wait for this thread's readers: half a second and more, seen under steady writes.)
+   */
+  private finish() {
+    if (this.stopped || !this.db.open) return;
+    if (this.db.inTransaction) {
+      setImmediate(() => this.finish());
+      return;
+    }
+    try {
+      this.db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // Tried again once the log is long again.
+    }
   }
 
   private fallBack() {
