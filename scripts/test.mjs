@@ -73,13 +73,17 @@ const firstLines = (text, n = 12) =>
 function jestOutcomes(j) {
   for (const suite of j.testResults ?? []) {
     const file = suite.name.replace(`${process.cwd()}/`, '');
-    const failedTests = (suite.assertionResults ?? []).filter((t) => t.status === 'failed');
-    for (const t of suite.assertionResults ?? [])
-      if (t.status === 'passed' && t.invocations > 1)
-        secondTries.push(`${file} › ${t.fullName}\n${firstLines(t.retryReasons?.[0])}`);
-    for (const t of failedTests)
-      failures.push(`${file} › ${t.fullName}\n${firstLines(t.failureMessages?.[0])}`);
-    if (!failedTests.length && suite.status === 'failed')
+    let anyFailed = false;
+    for (const t of suite.assertionResults ?? []) {
+      const where = `${file} › ${t.fullName}`;
+      if (t.status === 'failed') {
+        anyFailed = true;
+        failures.push(`${where}\n${firstLines(t.failureMessages?.[0])}`);
+      } else if (t.status === 'passed' && t.invocations > 1)
+        secondTries.push(`${where}\n${firstLines(t.retryReasons?.[0])}`);
+    }
+    // A suite that failed outside its tests (it did not load, a hook threw).
+    if (!anyFailed && suite.status === 'failed')
       failures.push(`${file}\n${firstLines(suite.message || suite.failureMessage)}`);
   }
 }
