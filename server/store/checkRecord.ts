@@ -13,7 +13,7 @@ export interface CheckMessage {
  * What a batch of checks records, in its transaction `w`: the events its budgets count
  * (`slices`), its findings (no two alike) and its messages; a message that tells of a finding
  * goes only when the finding is new, not one the checker already had that day. On PostgreSQL this
- * is one statement, one round trip.
+ * is one statement, one round trip with the transaction's COMMIT: it must be the last.
  */
 export async function recordChecks(
   store: { reports: Reports; messages: Messages },
@@ -45,7 +45,7 @@ export async function recordChecks(
   const columns = OUTBOX_TYPES.map((_, i) => `c${i}`);
   // Every part of a WITH runs, once, whether or not the rest reads it; the messages read the
   // findings the same statement recorded (RETURNING), and keep the order they were given in.
-  await w.run(
+  await w.runLast(
     `WITH counted AS (${counted.text}),
      found AS (${found.text} RETURNING report_id, checker_id, day),
      sent AS (

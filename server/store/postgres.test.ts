@@ -51,4 +51,69 @@ describe('the PostgreSQL handle', () => {
       nothing: null,
     });
   });
+
+  // BEGIN goes out with the first statement and a last statement with its COMMIT, without waiting
+  // for the answers in between: the transaction must stay whole all the same.
+  describe('a transaction, written ahead of its answers', () => {
+    const names = async () =>
+      (await other.all<{ name: string }>('SELECT name FROM things ORDER BY id')).map((r) => r.name);
+
+    test('its statements are seen by nobody else until it commits, then all at once', async () => {
+      let during: string[] = [];
+      const changed = await sql.tx(async (t) => {
+        await t.run('INSERT INTO things (id, name, n) VALUES (?, ?, ?)', [3, 'c', 30]);
+        during = await names();
+        return t.runLast('UPDATE things SET n = n + 1 WHERE id <= ?', [3]);
+      });
+      expect(during).toEqual(['a', 'b']);
+      expect(changed).toBe(3);
+      expect(await other.all('SELECT id, n FROM things ORDER BY id')).toEqual([
+        { id: 1, n: 11 },
+        { id: 2, n: 21 },
+        { id: 3, n: 31 },
+      ]);
+    });
+
+    test.each([
+      ['its first statement', [['INSERT INTO things (id, name) VALUES (?, ?)', [1, 'again']]]],
+      [
+        'its last statement',
+        [
+          ['INSERT INTO things (id, name) VALUES (?, ?)', [3, 'c']],
+          ['INSERT INTO things (id, name) VALUES (?, ?)', [1, 'again']],
+        ],
+      ],
+    ] as const)('when %s fails, nothing of it stays and the connection serves the next', async (_, steps) => {
+      const run = sql.tx(async (t) => {
+        for (const [i, [text, params]] of steps.entries())
+          await (i === steps.length - 1 ? t.runLast(text, [...params]) : t.run(text, [...params]));
+      });
+      await expect(run).rejects.toMatchObject({ code: '23505' });
+      // max 1: the same connection, out of any transaction.
+      expect(await sql.tx((t) => t.all('SELECT name FROM things ORDER BY id'))).toEqual([
+        { name: 'a' },
+        { name: 'b' },
+      ]);
+      expect(await names()).toEqual(['a', 'b']);
+    });
+
+    test('a statement after the last one is refused, and what committed stays', async () => {
+      const run = sql.tx(async (t) => {
+        await t.runLast('UPDATE things SET name = ? WHERE id = ?', ['z', 1]);
+        await t.run('UPDATE things SET name = ? WHERE id = ?', ['y', 2]);
+      });
+      await expect(run).rejects.toThrow('a statement after the transaction committed');
+      expect(await names()).toEqual(['z', 'b']);
+      expect(await sql.get('SELECT name FROM things WHERE id = ?', [2])).toEqual({ name: 'b' });
+    });
+
+    test('a function that throws before its first wait rolls back and frees the connection', async () => {
+      await expect(
+        sql.tx(() => {
+          throw new Error('no');
+        }),
+      ).rejects.toThrow('no');
+      expect(await sql.get('SELECT COUNT(*) AS n FROM things')).toEqual({ n: 2 });
+    });
+  });
 });

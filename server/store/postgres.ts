@@ -1,3 +1,5 @@
+import type { Duplex } from 'node:stream';
+
 import pg from 'pg';
 
 import type { Sql, Value } from './sql';
@@ -42,10 +44,27 @@ function toPg(text: string): { text: string; name?: string } {
 const resultTypeChanged = (e: unknown) =>
   (e as { code?: string }).code === '0A000' && /cached plan must not change result type/.test(String(e));
 
+/** The connection's socket, to write a few messages in one go. */
+const socketOf = (client: pg.PoolClient): Pick<Duplex, 'cork' | 'uncork'> | undefined =>
+  client.connection?.stream;
+
 type Runner = Pick<pg.Pool, 'query'> | pg.PoolClient;
 
-function handle(runner: Runner, pool: pg.Pool, tx: Sql['tx'], close: () => Promise<void>): Sql {
+/** A transaction's own state: `committed` once its last statement went out with its COMMIT. */
+interface Transaction {
+  client: pg.PoolClient;
+  committed: boolean;
+}
+
+function handle(
+  runner: Runner,
+  pool: pg.Pool,
+  tx: Sql['tx'],
+  close: () => Promise<void>,
+  within?: Transaction,
+): Sql {
   const query = async (text: string, params: Value[] = []) => {
+    if (within?.committed) throw new Error('a statement after the transaction committed');
     const pgText = toPg(text);
     if (!pgText.name) return runner.query(pgText.text, params);
     try {
@@ -64,30 +83,69 @@ function handle(runner: Runner, pool: pg.Pool, tx: Sql['tx'], close: () => Promi
     all: async <T>(text: string, params?: Value[]) => (await query(text, params)).rows as T[],
     get: async <T>(text: string, params?: Value[]) => (await query(text, params)).rows[0] as T | undefined,
     run: async (text, params) => (await query(text, params)).rowCount ?? 0,
-    exec: async (text) => void (await runner.query(text)),
+    runLast: async (text, params) => {
+      if (!within) return (await query(text, params)).rowCount ?? 0;
+      // Both are written at once (the connection pipelines): the statement, then its COMMIT.
+      const wire = socketOf(within.client);
+      wire?.cork();
+      const ran = query(text, params);
+      within.committed = true;
+      const committed = within.client.query('COMMIT');
+      wire?.uncork();
+      // A statement that failed spoils the transaction, and the COMMIT then only ends it.
+      const [r, c] = await Promise.allSettled([ran, committed]);
+      if (r.status === 'rejected') throw r.reason;
+      if (c.status === 'rejected') throw c.reason;
+      if (c.value.command !== 'COMMIT') throw new Error(`the transaction ended in ${c.value.command}`);
+      return r.value.rowCount ?? 0;
+    },
+    exec: async (text) => {
+      if (within?.committed) throw new Error('a statement after the transaction committed');
+      await runner.query(text);
+    },
     tx,
     close,
   };
 }
 
-/** node-postgres with a pool; each transaction holds one pooled connection from BEGIN to COMMIT. */
+/**
+ * node-postgres with a pool; each transaction holds one pooled connection from BEGIN to COMMIT.
+ * The connections pipeline: a statement is written without waiting for the answer to the one
+ * before it, so BEGIN goes out with the transaction's first statement, and a last statement
+ * (`runLast`) with its COMMIT, each pair in one round trip.
+ */
 export function openPostgres(url: string, opts: { max?: number } = {}): Sql {
-  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types });
+  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types, pipeline: true });
   // A connection that dies while idle in the pool must not take the process down with it.
   pool.on('error', (e) => console.error(`registry error: database connection: ${e.message}`));
   const tx = async <T>(fn: (t: Sql) => Promise<T>): Promise<T> => {
     const client = await pool.connect();
+    const state: Transaction = { client, committed: false };
     const inner: Sql = handle(
       client,
       pool,
       (f) => f(inner),
       async () => undefined,
+      state,
     );
     let broken: unknown = undefined;
+    // Not waited for here: the first statement follows it on the wire. BEGIN fails only with its
+    // connection, and the statements behind it then fail too.
+    const wire = socketOf(client);
+    wire?.cork();
+    const begun = client.query('BEGIN');
+    begun.catch(() => undefined);
     try {
-      await client.query('BEGIN');
-      const value = await fn(inner);
-      await client.query('COMMIT');
+      let running: Promise<T>;
+      try {
+        // What `fn` asks before its first wait goes out in the same write as BEGIN.
+        running = fn(inner);
+      } finally {
+        wire?.uncork();
+      }
+      const value = await running;
+      await begun;
+      if (!state.committed) await client.query('COMMIT');
       return value;
     } catch (e) {
       try {

@@ -10,6 +10,11 @@ export interface Sql {
   get<T>(text: string, params?: Value[]): Promise<T | undefined>;
   /** Gives the number of rows changed. */
   run(text: string, params?: Value[]): Promise<number>;
+  /**
+   * `run` for a transaction's last statement: on PostgreSQL its COMMIT goes out with it, one round
+   * trip for both. Nothing may run in the transaction after it, and nothing after it may fail.
+   */
+  runLast(text: string, params?: Value[]): Promise<number>;
   /** Statements without values, such as a migration's DDL. */
   exec(text: string): Promise<void>;
   /**

@@ -199,6 +199,9 @@ export class SqliteSql implements Sql {
       all: (text, params) => direct(() => allOf(this.prepared(text), params ?? [])),
       get: (text, params) => direct(() => getOf(this.prepared(text), params ?? [])),
       run: (text, params) => direct(() => this.prepared(text).statement.run(...(params ?? [])).changes),
+      // The transaction commits as its function ends: on one connection in this process that costs
+      // nothing a statement could save.
+      runLast: (text, params) => this.inside.run(text, params),
       exec: (text) => direct(() => this.db.exec(text)),
       tx: (fn) => fn(this.inside),
       close: () => this.close(),
@@ -253,6 +256,10 @@ export class SqliteSql implements Sql {
     while (this.busy) await this.busy;
     this.checkpoints?.wrote();
     return this.prepared(text).statement.run(...params).changes;
+  }
+
+  runLast(text: string, params: Value[] = []): Promise<number> {
+    return this.run(text, params);
   }
 
   async exec(text: string): Promise<void> {
