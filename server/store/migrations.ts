@@ -377,6 +377,29 @@ BEGIN
 END $$;`);
     },
   },
+  {
+    version: 27,
+    name: 'limits counted key by key on PostgreSQL',
+    sql: '',
+    // A join of the keys with the counts was planned as a scan of the whole table, which every take
+    // of every person updates: each count read every row's versions. Each key's slices are now read
+    // from its index, and a key with none counts 0.
+    up: async (t) => {
+      if (t.dialect !== 'postgres') return;
+      await t.exec(`
+CREATE OR REPLACE FUNCTION limit_counts_locked(keys TEXT[], sinces BIGINT[])
+RETURNS TABLE (key TEXT, n BIGINT) LANGUAGE plpgsql VOLATILE AS $$
+BEGIN
+  PERFORM pg_advisory_xact_lock(hashtextextended(sorted.k, 0))
+    FROM (SELECT v.k FROM unnest(keys) AS v (k) ORDER BY v.k) AS sorted;
+  RETURN QUERY
+    SELECT v.key, (
+      SELECT CAST(COALESCE(SUM(c.n), 0) AS BIGINT) FROM limit_counts c
+      WHERE c.key = v.key AND c.start >= v.since)
+    FROM unnest(keys, sinces) AS v (key, since);
+END $$;`);
+    },
+  },
 ];
 
 const words: Record<Dialect, Record<string, string>> = {
