@@ -29,6 +29,23 @@ async function refoldReports(t: Sql): Promise<void> {
   }
 }
 
+/**
+ * On PostgreSQL, `limit_counts_locked(keys, sinces)`: takes each key's lock, in one order, then
+ * counts with `count` (which reads `keys` and `sinces`), in one round trip.
+ */
+async function lockedCounts(t: Sql, count: string): Promise<void> {
+  if (t.dialect !== 'postgres') return;
+  await t.exec(`
+CREATE OR REPLACE FUNCTION limit_counts_locked(keys TEXT[], sinces BIGINT[])
+RETURNS TABLE (key TEXT, n BIGINT) LANGUAGE plpgsql VOLATILE AS $$
+BEGIN
+  PERFORM pg_advisory_xact_lock(hashtextextended(sorted.k, 0))
+    FROM (SELECT v.k FROM unnest(keys) AS v (k) ORDER BY v.k) AS sorted;
+  RETURN QUERY
+    ${count};
+END $$;`);
+}
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -362,20 +379,13 @@ CREATE TABLE IF NOT EXISTS contact_blocks (
     sql: '',
     // Each statement of a volatile function reads what was committed when it began: the count
     // sees every take that committed before the locks were granted.
-    up: async (t) => {
-      if (t.dialect !== 'postgres') return;
-      await t.exec(`
-CREATE OR REPLACE FUNCTION limit_counts_locked(keys TEXT[], sinces BIGINT[])
-RETURNS TABLE (key TEXT, n BIGINT) LANGUAGE plpgsql VOLATILE AS $$
-BEGIN
-  PERFORM pg_advisory_xact_lock(hashtextextended(sorted.k, 0))
-    FROM (SELECT v.k FROM unnest(keys) AS v (k) ORDER BY v.k) AS sorted;
-  RETURN QUERY
-    SELECT v.key, CAST(COALESCE(SUM(c.n), 0) AS BIGINT)
+    up: (t) =>
+      lockedCounts(
+        t,
+        `SELECT v.key, CAST(COALESCE(SUM(c.n), 0) AS BIGINT)
     FROM unnest(keys, sinces) AS v (key, since)
-    JOIN limit_counts c ON c.key = v.key AND c.start >= v.since GROUP BY v.key;
-END $$;`);
-    },
+    JOIN limit_counts c ON c.key = v.key AND c.start >= v.since GROUP BY v.key`,
+      ),
   },
   {
     version: 27,
@@ -384,21 +394,14 @@ END $$;`);
     // A join of the keys with the counts was planned as a scan of the whole table, which every take
     // of every person updates: each count read every row's versions. Each key's slices are now read
     // from its index, and a key with none counts 0.
-    up: async (t) => {
-      if (t.dialect !== 'postgres') return;
-      await t.exec(`
-CREATE OR REPLACE FUNCTION limit_counts_locked(keys TEXT[], sinces BIGINT[])
-RETURNS TABLE (key TEXT, n BIGINT) LANGUAGE plpgsql VOLATILE AS $$
-BEGIN
-  PERFORM pg_advisory_xact_lock(hashtextextended(sorted.k, 0))
-    FROM (SELECT v.k FROM unnest(keys) AS v (k) ORDER BY v.k) AS sorted;
-  RETURN QUERY
-    SELECT v.key, (
+    up: (t) =>
+      lockedCounts(
+        t,
+        `SELECT v.key, (
       SELECT CAST(COALESCE(SUM(c.n), 0) AS BIGINT) FROM limit_counts c
       WHERE c.key = v.key AND c.start >= v.since)
-    FROM unnest(keys, sinces) AS v (key, since);
-END $$;`);
-    },
+    FROM unnest(keys, sinces) AS v (key, since)`,
+      ),
   },
 ];
 
