@@ -63,8 +63,11 @@ function handle(
   close: () => Promise<void>,
   within?: Transaction,
 ): Sql {
-  const query = async (text: string, params: Value[] = []) => {
+  const stillOpen = () => {
     if (within?.committed) throw new Error('a statement after the transaction committed');
+  };
+  const query = async (text: string, params: Value[] = []) => {
+    stillOpen();
     const pgText = toPg(text);
     if (!pgText.name) return runner.query(pgText.text, params);
     try {
@@ -78,13 +81,14 @@ function handle(
       throw e;
     }
   };
+  const run = async (text: string, params?: Value[]) => (await query(text, params)).rowCount ?? 0;
   return {
     dialect: 'postgres',
     all: async <T>(text: string, params?: Value[]) => (await query(text, params)).rows as T[],
     get: async <T>(text: string, params?: Value[]) => (await query(text, params)).rows[0] as T | undefined,
-    run: async (text, params) => (await query(text, params)).rowCount ?? 0,
+    run,
     runLast: async (text, params) => {
-      if (!within) return (await query(text, params)).rowCount ?? 0;
+      if (!within) return run(text, params);
       // Both are written at once (the connection pipelines): the statement, then its COMMIT.
       const wire = socketOf(within.client);
       wire?.cork();
@@ -100,7 +104,7 @@ function handle(
       return r.value.rowCount ?? 0;
     },
     exec: async (text) => {
-      if (within?.committed) throw new Error('a statement after the transaction committed');
+      stillOpen();
       await runner.query(text);
     },
     tx,
