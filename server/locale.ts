@@ -117,19 +117,30 @@ export function timeText(ms: number, lang: Lang, zone?: string | null): string {
   return `${p.weekday} ${Number(p.day)} ${p.month} ${p.year} alle ${p.hour}:${p.minute}:${p.second} ${p.timeZoneName}`;
 }
 
+/** Formatters by locale, zone and names: making one costs about ten times formatting with it. */
+const formats = new Map<string, Intl.DateTimeFormat>();
+
 function partsOf(date: Date, locale: string, timeZone: string, names: 'short' | 'long') {
-  const parts = new Intl.DateTimeFormat(locale, {
-    timeZone,
-    weekday: names,
-    day: '2-digit',
-    month: names,
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-    timeZoneName: 'short',
-  }).formatToParts(date);
+  const key = `${locale} ${timeZone} ${names}`;
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, {
+      timeZone,
+      weekday: names,
+      day: '2-digit',
+      month: names,
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+      timeZoneName: 'short',
+    });
+    // Zones are the valid ones only (a wrong one throws above), two locales each: a few hundred.
+    if (formats.size >= MAX_ZONES) formats.clear();
+    formats.set(key, format);
+  }
+  const parts = format.formatToParts(date);
   return Object.fromEntries(parts.map((p) => [p.type, p.value])) as Record<
     Intl.DateTimeFormatPartTypes,
     string
