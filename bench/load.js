@@ -1,9 +1,10 @@
 // Load from a process of its own, so that the process measured shares its machine but not its event
-// loop with the load: autocannon against one URL, each connection bearing the next token in turn.
+// loop with the load: autocannon against one URL, each connection bearing the next token in turn
+// and the headers given (those the app sends with every request).
 // Forked by bench/server.bench.ts: says "ready" once loaded, runs on "go", answers the rate.
 const autocannon = require('autocannon');
 
-process.on('message', ({ url, connections, seconds, tokens }) => {
+process.on('message', ({ url, connections, seconds, tokens, headers = {} }) => {
   let next = 0;
   autocannon(
     {
@@ -11,7 +12,8 @@ process.on('message', ({ url, connections, seconds, tokens }) => {
       connections,
       duration: seconds,
       setupClient: (client) => {
-        if (tokens.length) client.setHeaders({ authorization: `Bearer ${tokens[next++ % tokens.length]}` });
+        const own = tokens.length ? { authorization: `Bearer ${tokens[next++ % tokens.length]}` } : {};
+        if (tokens.length || Object.keys(headers).length) client.setHeaders({ ...headers, ...own });
       },
     },
     (err, result) => {

@@ -59,7 +59,8 @@ field and a Search button on its first tab, one button on each other tab, named 
   draws nothing before the script.
 - Client and profile: the API client's preparation and a call through it against a bare fetch of
   a local server; the profile tab rendered with 1,000 reports against 10 (jest-expo).
-- Checks per second: autocannon on loopback from processes of their own (bench/load.js), every
+- Checks per second: autocannon on loopback from processes of their own (bench/load.js), each
+  check with a person's token and the headers the app sends (Italian, Europe/Rome), every
   registry in a child process logging at info (a line a request, into a file), against a bare
   Fastify process answering one route (bench/bareFastify.js) on the same machine, and the old row
   against a bare route of the registry; each figure the median of 3 rounds taken in turn.`;

@@ -4,7 +4,8 @@
 //   and against a bare route of the same registry: what the registry's own work costs;
 // - PostgreSQL (a durable cluster of its own, fsync on): one process, then two and four sharing the
 //   database, the connections split among them, one load process each.
-// Each connection checks as a person of its own (one person's checks are limited anyway). Figures
+// Each connection checks as a person of its own (one person's checks are limited anyway), with the
+// headers the app sends (its language and the phone's zone). Figures
 // are medians of rounds that take their measurements in turn (A B B A ...), so that a machine busy
 // with other work slows both sides alike. The registries log at info, a line a request, as run.
 import { type ChildProcess, fork, spawn } from 'node:child_process';
@@ -28,7 +29,14 @@ const checkPath = `search?unique_code=${SERIAL}&name=Rolex`;
 interface Target {
   url: string;
   tokens: string[];
+  headers?: Record<string, string>;
 }
+
+/**
+ * What the app sends with every request besides its token (app/api/deviceHeaders.ts), as a phone
+ * set to Italian in Rome sends it: each check's summary is then written in that language and zone.
+ */
+const APP_HEADERS = { 'accept-language': 'it', 'x-time-zone': 'Europe/Rome' };
 
 /** Requests per second over all targets at once, each under `loaders` processes of load. */
 async function rate(targets: Target[], loaders = 1): Promise<number> {
@@ -52,7 +60,13 @@ async function rate(targets: Target[], loaders = 1): Promise<number> {
             m.error ? reject(new Error(m.error)) : resolve(m.rate ?? 0),
           );
           c.once('exit', (code) => code && reject(new Error(`the load process ended with ${code}`)));
-          c.send({ url: jobs[i].url, connections: per, seconds: SECONDS, tokens: jobs[i].tokens });
+          c.send({
+            url: jobs[i].url,
+            connections: per,
+            seconds: SECONDS,
+            tokens: jobs[i].tokens,
+            headers: jobs[i].headers,
+          });
         }),
     ),
   );
@@ -99,6 +113,7 @@ const split = (regs: ChildRegistry[], tokens: string[]): Target[] =>
   regs.map((r, i) => ({
     url: r.apiRoot + checkPath,
     tokens: tokens.filter((_, j) => j % regs.length === i),
+    headers: APP_HEADERS,
   }));
 
 /** A bare Fastify process of its own (bench/bareFastify.js): its origin, and how to stop it. */
@@ -157,7 +172,7 @@ async function sqliteRows(reg: ChildRegistry, tokens: string[]): Promise<Row[]> 
   try {
     [floor, checks, bare] = await interleaved([
       () => rate([{ url: `${fastify.origin}/ping`, tokens: [] }], LOADERS),
-      () => rate([{ url: reg.apiRoot + checkPath, tokens }], LOADERS),
+      () => rate([{ url: reg.apiRoot + checkPath, tokens, headers: APP_HEADERS }], LOADERS),
       () => rate([{ url: `${reg.origin}/dev/ping`, tokens: [] }], LOADERS),
     ]);
   } finally {
@@ -174,7 +189,7 @@ async function sqliteRows(reg: ChildRegistry, tokens: string[]): Promise<Row[]> 
       met: checks / floor >= 0.25,
     },
     {
-      figure: `checks per second (GET /search with a token, ${how})`,
+      figure: `checks per second (GET /search with a token and the app's headers, ${how})`,
       ours: checks.toFixed(0),
       baseline: `${bare.toFixed(0)} (bare route, same server)`,
       ratio: checks / bare,
