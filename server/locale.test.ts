@@ -60,3 +60,12 @@ test("a time reads in the reader's language and zone; English in UTC keeps its l
     'mercoledì 1 luglio 2026 alle 10:05:00 CEST',
   );
 });
+
+test('a time written again is written for its own second, language and zone', () => {
+  const at = Date.UTC(2026, 11, 23, 18, 40);
+  expect(
+    [at, at + 999, at + 1000, at - 1, at].map((ms) => timeText(ms, 'it', 'Europe/Rome').split(' alle ')[1]),
+  ).toEqual(['19:40:00 CET', '19:40:00 CET', '19:40:01 CET', '19:39:59 CET', '19:40:00 CET']);
+  expect(timeText(at, 'en', 'Europe/Rome')).toBe('Wed, 23 Dec 2026 19:40:00 CET');
+  expect(timeText(at, 'it', 'Asia/Tokyo')).toBe('giovedì 24 dicembre 2026 alle 03:40:00 GMT+9');
+});

@@ -102,6 +102,12 @@ export async function rememberLocale(
 }
 
 /**
+ * Per language and zone: its formatter (making one costs about ten times formatting with it), and
+ * the last second it wrote, since the checks committed together share their moment.
+ */
+const formats = new Map<string, { format: Intl.DateTimeFormat; second: number; text: string }>();
+
+/**
  * A moment as a person reads it in their language and zone. In English and UTC this is the
  * registry's long-standing form ("Wed, 23 Dec 2026 18:40:00 GMT").
  */
@@ -109,40 +115,41 @@ export function timeText(ms: number, lang: Lang, zone?: string | null): string {
   const date = new Date(ms);
   const timeZone = zone || 'UTC';
   if (lang === 'en' && timeZone === 'UTC') return date.toUTCString();
-  if (lang === 'en') {
-    const p = partsOf(date, 'en-GB', timeZone, 'short');
-    return `${p.weekday}, ${p.day} ${p.month} ${p.year} ${p.hour}:${p.minute}:${p.second} ${p.timeZoneName}`;
+  const key = `${lang} ${timeZone}`;
+  let f = formats.get(key);
+  if (!f) {
+    f = { format: formatFor(lang, timeZone), second: NaN, text: '' };
+    // Zones are the valid ones only (a wrong one throws above), two languages each: a few hundred.
+    if (formats.size >= MAX_ZONES) formats.clear();
+    formats.set(key, f);
   }
-  const p = partsOf(date, 'it-IT', timeZone, 'long');
-  return `${p.weekday} ${Number(p.day)} ${p.month} ${p.year} alle ${p.hour}:${p.minute}:${p.second} ${p.timeZoneName}`;
+  const second = Math.floor(ms / 1000);
+  if (f.second !== second) {
+    const p = Object.fromEntries(f.format.formatToParts(date).map((x) => [x.type, x.value])) as Record<
+      Intl.DateTimeFormatPartTypes,
+      string
+    >;
+    f.text =
+      lang === 'en'
+        ? `${p.weekday}, ${p.day} ${p.month} ${p.year} ${p.hour}:${p.minute}:${p.second} ${p.timeZoneName}`
+        : `${p.weekday} ${Number(p.day)} ${p.month} ${p.year} alle ${p.hour}:${p.minute}:${p.second} ${p.timeZoneName}`;
+    f.second = second;
+  }
+  return f.text;
 }
 
-/** Formatters by locale, zone and names: making one costs about ten times formatting with it. */
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-function partsOf(date: Date, locale: string, timeZone: string, names: 'short' | 'long') {
-  const key = `${locale} ${timeZone} ${names}`;
-  let format = formats.get(key);
-  if (!format) {
-    format = new Intl.DateTimeFormat(locale, {
-      timeZone,
-      weekday: names,
-      day: '2-digit',
-      month: names,
-      year: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-      timeZoneName: 'short',
-    });
-    // Zones are the valid ones only (a wrong one throws above), two locales each: a few hundred.
-    if (formats.size >= MAX_ZONES) formats.clear();
-    formats.set(key, format);
-  }
-  const parts = format.formatToParts(date);
-  return Object.fromEntries(parts.map((p) => [p.type, p.value])) as Record<
-    Intl.DateTimeFormatPartTypes,
-    string
-  >;
+function formatFor(lang: Lang, timeZone: string): Intl.DateTimeFormat {
+  const names = lang === 'en' ? 'short' : 'long';
+  return new Intl.DateTimeFormat(lang === 'en' ? 'en-GB' : 'it-IT', {
+    timeZone,
+    weekday: names,
+    day: '2-digit',
+    month: names,
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+    timeZoneName: 'short',
+  });
 }
