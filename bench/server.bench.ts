@@ -172,7 +172,7 @@ async function sqliteRows(reg: ChildRegistry, tokens: string[]): Promise<Row[]> 
   try {
     [floor, checks, bare] = await interleaved([
       () => rate([{ url: `${fastify.origin}/ping`, tokens: [] }], LOADERS),
-      () => rate([{ url: reg.apiRoot + checkPath, tokens, headers: APP_HEADERS }], LOADERS),
+      () => rate(split([reg], tokens), LOADERS),
       () => rate([{ url: `${reg.origin}/dev/ping`, tokens: [] }], LOADERS),
     ]);
   } finally {
