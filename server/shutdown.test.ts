@@ -64,7 +64,7 @@ test('SIGTERM during a trickled upload: 503 envelopes meanwhile, the upload cut,
     let got = '';
     s.on('data', (c: Buffer) => (got += c.toString()));
     s.on('error', () => undefined);
-    return { s, got: () => got, closed: once(s, 'close') };
+    return { s, got: () => got };
   };
 
   // An upload whose picture comes a few bytes at a time, for far longer than the deadline.
