@@ -3,7 +3,8 @@
 // - one SQLite registry against a bare Fastify process answering one route (bench/bareFastify.js),
 //   and against a bare route of the same registry: what the registry's own work costs;
 // - PostgreSQL (a durable cluster of its own, fsync on): one process, then two and four sharing the
-//   database, the connections split among them, one load process each.
+//   database, one load process each: with 32 connections for each process (the load grows with the
+//   processes, what adding a process is for), and with the same 32 connections split among them.
 // Each connection checks as a person of its own (one person's checks are limited anyway), with the
 // headers the app sends (its language and the phone's zone). Figures
 // are medians of rounds that take their measurements in turn (A B B A ...), so that a machine busy
@@ -38,9 +39,12 @@ interface Target {
  */
 const APP_HEADERS = { 'accept-language': 'it', 'x-time-zone': 'Europe/Rome' };
 
-/** Requests per second over all targets at once, each under `loaders` processes of load. */
-async function rate(targets: Target[], loaders = 1): Promise<number> {
-  const per = Math.max(1, Math.floor(CONNECTIONS / (targets.length * loaders)));
+/**
+ * Requests per second over all targets at once, each under `loaders` processes of load: the
+ * CONNECTIONS split among them all, or `each` connections for every load process.
+ */
+async function rate(targets: Target[], loaders = 1, each?: number): Promise<number> {
+  const per = each ?? Math.max(1, Math.floor(CONNECTIONS / (targets.length * loaders)));
   const jobs = targets.flatMap((t) => Array.from({ length: loaders }, () => t));
   const children = await Promise.all(
     jobs.map(
@@ -207,39 +211,51 @@ async function postgresRows(
 ): Promise<Row[]> {
   const regs = [await child('pg-a', databaseUrl)];
   await reportedWatch(regs[0]);
-  const tokens = await checkers(regs[0]);
+  // A checker of its own for every connection of the largest load: four processes, CONNECTIONS each.
+  const tokens = await checkers(regs[0], CONNECTIONS * 4);
   for (const name of ['pg-b', 'pg-c', 'pg-d']) regs.push(await child(name, databaseUrl));
-  const [sqliteOne, one, two, four] = await interleaved([
+  const first = tokens.slice(0, CONNECTIONS);
+  /** `n` processes, each under CONNECTIONS connections of its own checkers. */
+  const loaded = (n: number) =>
+    rate(split(regs.slice(0, n), tokens.slice(0, n * CONNECTIONS)), 1, CONNECTIONS);
+  const [sqliteOne, one, two, four, twoSplit, fourSplit] = await interleaved([
     () => rate(split([lite], liteTokens)),
-    () => rate(split(regs.slice(0, 1), tokens)),
-    () => rate(split(regs.slice(0, 2), tokens)),
-    () => rate(split(regs, tokens)),
+    () => rate(split(regs.slice(0, 1), first)),
+    () => loaded(2),
+    () => loaded(4),
+    () => rate(split(regs.slice(0, 2), first)),
+    () => rate(split(regs, first)),
   ]);
-  const how = `${CONNECTIONS} connections, ${SECONDS} s, median of ${ROUNDS}, registry in child processes`;
+  const how = `${SECONDS} s, median of ${ROUNDS}, registry in child processes, a load process each`;
+  const base = `${one.toFixed(0)} (PostgreSQL, one process, ${CONNECTIONS} connections)`;
+  const scaling = (n: number, got: number, goal: number): Row => ({
+    figure: `checks per second on PostgreSQL, ${n === 2 ? 'two' : 'four'} processes on one database, ${CONNECTIONS} connections for each process (${n * CONNECTIONS} in all; ${how})`,
+    ours: got.toFixed(0),
+    baseline: base,
+    ratio: got / one,
+    goal: `>= ${goal}`,
+    met: got / one >= goal,
+  });
+  const shared = (n: number, got: number): Row => ({
+    figure: `checks per second on PostgreSQL, ${n === 2 ? 'two' : 'four'} processes on one database, the same ${CONNECTIONS} connections split among them (${how})`,
+    ours: got.toFixed(0),
+    baseline: base,
+    ratio: got / one,
+    goal: 'reported',
+    met: true,
+  });
   return [
     {
-      figure: `checks per second on PostgreSQL, one process (${how})`,
+      figure: `checks per second on PostgreSQL, one process (${CONNECTIONS} connections, ${how})`,
       ours: one.toFixed(0),
       baseline: `${sqliteOne.toFixed(0)} (SQLite, one process)`,
       ratio: one / sqliteOne,
       goal: 'reported',
       met: true,
     },
-    {
-      figure: `checks per second on PostgreSQL, two processes on one database (${how}, split, a load process each)`,
-      ours: two.toFixed(0),
-      baseline: `${one.toFixed(0)} (PostgreSQL, one process)`,
-      ratio: two / one,
-      goal: '>= 1.9',
-      met: two / one >= 1.9,
-    },
-    {
-      figure: `checks per second on PostgreSQL, four processes on one database (${how}, split, a load process each)`,
-      ours: four.toFixed(0),
-      baseline: `${one.toFixed(0)} (PostgreSQL, one process)`,
-      ratio: four / one,
-      goal: '>= 3.5',
-      met: four / one >= 3.5,
-    },
+    scaling(2, two, 1.9),
+    scaling(4, four, 3.5),
+    shared(2, twoSplit),
+    shared(4, fourSplit),
   ];
 }
