@@ -66,7 +66,8 @@ field and a Search button on its first tab, one button on each other tab, named 
   against a bare route of the registry; each figure the median of 3 rounds taken in turn.
   PostgreSQL's processes against one: each process under 32 connections of its own (the load grows
   with the processes), and, the old rows, the same 32 connections split among the processes (each
-  process then waits on its round trips at 8 connections, with little to batch).`;
+  process then waits on its round trips at 8 connections, with little to batch); and four
+  processes against one process under their whole load (128 connections either way).`;
 
 async function main() {
   const only = process.argv.slice(2);

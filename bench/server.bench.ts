@@ -218,13 +218,16 @@ async function postgresRows(
   /** `n` processes, each under CONNECTIONS connections of its own checkers. */
   const loaded = (n: number) =>
     rate(split(regs.slice(0, n), tokens.slice(0, n * CONNECTIONS)), 1, CONNECTIONS);
-  const [sqliteOne, one, two, four, twoSplit, fourSplit] = await interleaved([
+  // One process under the four processes' whole load: the same load processes, all at its origin.
+  const crowd = split(regs, tokens).map((t) => ({ ...t, url: regs[0].apiRoot + checkPath }));
+  const [sqliteOne, one, two, four, twoSplit, fourSplit, oneCrowded] = await interleaved([
     () => rate(split([lite], liteTokens)),
     () => rate(split(regs.slice(0, 1), first)),
     () => loaded(2),
     () => loaded(4),
     () => rate(split(regs.slice(0, 2), first)),
     () => rate(split(regs, first)),
+    () => rate(crowd, 1, CONNECTIONS),
   ]);
   const how = `${SECONDS} s, median of ${ROUNDS}, registry in child processes, a load process each`;
   const base = `${one.toFixed(0)} (PostgreSQL, one process, ${CONNECTIONS} connections)`;
@@ -257,5 +260,13 @@ async function postgresRows(
     scaling(4, four, 3.5),
     shared(2, twoSplit),
     shared(4, fourSplit),
+    {
+      figure: `checks per second on PostgreSQL, four processes on one database against one process, each side under the same ${CONNECTIONS * 4} connections (${how})`,
+      ours: four.toFixed(0),
+      baseline: `${oneCrowded.toFixed(0)} (PostgreSQL, one process, ${CONNECTIONS * 4} connections)`,
+      ratio: four / oneCrowded,
+      goal: 'reported',
+      met: true,
+    },
   ];
 }
