@@ -231,21 +231,21 @@ async function postgresRows(
   ]);
   const how = `${SECONDS} s, median of ${ROUNDS}, registry in child processes, a load process each`;
   const base = `${one.toFixed(0)} (PostgreSQL, one process, ${CONNECTIONS} connections)`;
-  const scaling = (n: number, got: number, goal: number): Row => ({
-    figure: `checks per second on PostgreSQL, ${n === 2 ? 'two' : 'four'} processes on one database, ${CONNECTIONS} connections for each process (${n * CONNECTIONS} in all; ${how})`,
+  /**
+   * `n` processes against the one, each under connections of its own (a goal row) or sharing the
+   * one's connections (reported).
+   */
+  const against = (n: number, got: number, goal: number | 'split'): Row => ({
+    figure: `checks per second on PostgreSQL, ${n === 2 ? 'two' : 'four'} processes on one database, ${
+      goal === 'split'
+        ? `the same ${CONNECTIONS} connections split among them (${how})`
+        : `${CONNECTIONS} connections for each process (${n * CONNECTIONS} in all; ${how})`
+    }`,
     ours: got.toFixed(0),
     baseline: base,
     ratio: got / one,
-    goal: `>= ${goal}`,
-    met: got / one >= goal,
-  });
-  const shared = (n: number, got: number): Row => ({
-    figure: `checks per second on PostgreSQL, ${n === 2 ? 'two' : 'four'} processes on one database, the same ${CONNECTIONS} connections split among them (${how})`,
-    ours: got.toFixed(0),
-    baseline: base,
-    ratio: got / one,
-    goal: 'reported',
-    met: true,
+    goal: goal === 'split' ? 'reported' : `>= ${goal}`,
+    met: goal === 'split' || got / one >= goal,
   });
   return [
     {
@@ -256,10 +256,10 @@ async function postgresRows(
       goal: 'reported',
       met: true,
     },
-    scaling(2, two, 1.9),
-    scaling(4, four, 3.5),
-    shared(2, twoSplit),
-    shared(4, fourSplit),
+    against(2, two, 1.9),
+    against(4, four, 3.5),
+    against(2, twoSplit, 'split'),
+    against(4, fourSplit, 'split'),
     {
       figure: `checks per second on PostgreSQL, four processes on one database against one process, each side under the same ${CONNECTIONS * 4} connections (${how})`,
       ours: four.toFixed(0),
