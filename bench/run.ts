@@ -63,7 +63,8 @@ field and a Search button on its first tab, one button on each other tab, named 
   check with a person's token and the headers the app sends (Italian, Europe/Rome), every
   registry in a child process logging at info (a line a request, into a file), against a bare
   Fastify process answering one route (bench/bareFastify.js) on the same machine, and the old row
-  against a bare route of the registry; each figure the median of 3 rounds taken in turn.
+  against a bare route of the registry; each figure the median of 3 rounds taken in turn, after
+  2 s of the same load unmeasured (a process that has served a while, its hot code compiled).
   PostgreSQL's processes against one: each process under 32 connections of its own (the load grows
   with the processes), and, the old rows, the same 32 connections split among the processes (each
   process then waits on its round trips at 8 connections, with little to batch); and four

@@ -8,7 +8,8 @@
 // Each connection checks as a person of its own (one person's checks are limited anyway), with the
 // headers the app sends (its language and the phone's zone). Figures
 // are medians of rounds that take their measurements in turn (A B B A ...), so that a machine busy
-// with other work slows both sides alike. The registries log at info, a line a request, as run.
+// with other work slows both sides alike, after each has run once unmeasured. The registries log at
+// info, a line a request, as run.
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +21,7 @@ import { call, jpeg, person, reportForm, signUp } from '../server/testing';
 import type { Row } from './table';
 
 const SECONDS = 5;
+const WARM_SECONDS = 2;
 const CONNECTIONS = 32;
 const ROUNDS = 3;
 /** Load processes against one target: more than one process of autocannon can keep busy. */
@@ -39,11 +41,17 @@ interface Target {
  */
 const APP_HEADERS = { 'accept-language': 'it', 'x-time-zone': 'Europe/Rome' };
 
+/** How long each measurement's load runs: SECONDS for a round, WARM_SECONDS before the rounds. */
+type Seconds = { seconds: number };
+
 /**
  * Requests per second over all targets at once, each under `loaders` processes of load: the
  * CONNECTIONS split among them all, or `each` connections for every load process.
  */
-async function rate(targets: Target[], loaders = 1, each?: number): Promise<number> {
+async function rate(
+  targets: Target[],
+  { seconds, loaders = 1, each }: Seconds & { loaders?: number; each?: number },
+): Promise<number> {
   const per = each ?? Math.max(1, Math.floor(CONNECTIONS / (targets.length * loaders)));
   const jobs = targets.flatMap((t) => Array.from({ length: loaders }, () => t));
   const children = await Promise.all(
@@ -67,7 +75,7 @@ async function rate(targets: Target[], loaders = 1, each?: number): Promise<numb
           c.send({
             url: jobs[i].url,
             connections: per,
-            seconds: SECONDS,
+            seconds,
             tokens: jobs[i].tokens,
             headers: jobs[i].headers,
           });
@@ -82,13 +90,18 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-/** Each measurement ROUNDS times, in turn and in the reverse turn; the median of each. */
-async function interleaved(measures: (() => Promise<number>)[]): Promise<number[]> {
+/**
+ * Each measurement ROUNDS times, in turn and in the reverse turn; the median of each. Every one is
+ * first run once unmeasured, so that each process is measured as one that has been serving a
+ * while: its hot code compiled, where a process answering one bare route is so within a second.
+ */
+async function interleaved(measures: ((s: Seconds) => Promise<number>)[]): Promise<number[]> {
+  for (const measure of measures) await measure({ seconds: WARM_SECONDS });
   const got: number[][] = measures.map(() => []);
   for (let r = 0; r < ROUNDS; r++) {
     const order = measures.map((_, i) => i);
     if (r % 2) order.reverse();
-    for (const i of order) got[i].push(await measures[i]());
+    for (const i of order) got[i].push(await measures[i]({ seconds: SECONDS }));
   }
   return got.map(median);
 }
@@ -175,9 +188,9 @@ async function sqliteRows(reg: ChildRegistry, tokens: string[]): Promise<Row[]> 
   let floor: number, checks: number, bare: number;
   try {
     [floor, checks, bare] = await interleaved([
-      () => rate([{ url: `${fastify.origin}/ping`, tokens: [] }], LOADERS),
-      () => rate(split([reg], tokens), LOADERS),
-      () => rate([{ url: `${reg.origin}/dev/ping`, tokens: [] }], LOADERS),
+      (s) => rate([{ url: `${fastify.origin}/ping`, tokens: [] }], { ...s, loaders: LOADERS }),
+      (s) => rate(split([reg], tokens), { ...s, loaders: LOADERS }),
+      (s) => rate([{ url: `${reg.origin}/dev/ping`, tokens: [] }], { ...s, loaders: LOADERS }),
     ]);
   } finally {
     fastify.child.kill();
@@ -216,18 +229,18 @@ async function postgresRows(
   for (const name of ['pg-b', 'pg-c', 'pg-d']) regs.push(await child(name, databaseUrl));
   const first = tokens.slice(0, CONNECTIONS);
   /** `n` processes, each under CONNECTIONS connections of its own checkers. */
-  const loaded = (n: number) =>
-    rate(split(regs.slice(0, n), tokens.slice(0, n * CONNECTIONS)), 1, CONNECTIONS);
+  const loaded = (n: number, s: Seconds) =>
+    rate(split(regs.slice(0, n), tokens.slice(0, n * CONNECTIONS)), { ...s, each: CONNECTIONS });
   // One process under the four processes' whole load: the same load processes, all at its origin.
   const crowd = split(regs, tokens).map((t) => ({ ...t, url: regs[0].apiRoot + checkPath }));
   const [sqliteOne, one, two, four, twoSplit, fourSplit, oneCrowded] = await interleaved([
-    () => rate(split([lite], liteTokens)),
-    () => rate(split(regs.slice(0, 1), first)),
-    () => loaded(2),
-    () => loaded(4),
-    () => rate(split(regs.slice(0, 2), first)),
-    () => rate(split(regs, first)),
-    () => rate(crowd, 1, CONNECTIONS),
+    (s) => rate(split([lite], liteTokens), s),
+    (s) => rate(split(regs.slice(0, 1), first), s),
+    (s) => loaded(2, s),
+    (s) => loaded(4, s),
+    (s) => rate(split(regs.slice(0, 2), first), s),
+    (s) => rate(split(regs, first), s),
+    (s) => rate(crowd, { ...s, each: CONNECTIONS }),
   ]);
   const how = `${SECONDS} s, median of ${ROUNDS}, registry in child processes, a load process each`;
   const base = `${one.toFixed(0)} (PostgreSQL, one process, ${CONNECTIONS} connections)`;
