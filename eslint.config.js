@@ -6,6 +6,8 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      // The registry built to plain JavaScript (npm run build:server).
+      'build/*',
       '.expo/*',
       'node_modules/*',
       'bench/skeleton/*',

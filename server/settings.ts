@@ -1,4 +1,4 @@
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 
 import { logLevel, type LogLevel } from './logging';
 import { pictureKey } from './pictureCrypto';
@@ -70,6 +70,9 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 }
 
 /** The server's settings from the environment; `npm start` turns the two developer switches on by default. */
+/** The repository's folder, whether this runs as TypeScript from server/ or built into build/server/. */
+const REPOSITORY = join(__dirname, basename(join(__dirname, '..')) === 'build' ? '../..' : '..');
+
 export function readSettings(
   env: Record<string, string | undefined> = process.env,
   defaults: { devOutbox: boolean; autoApprove: boolean } = { devOutbox: false, autoApprove: false },
@@ -90,7 +93,7 @@ export function readSettings(
   return {
     host: env.HOST || '127.0.0.1',
     port,
-    dataDir: resolve(env.REGISTRY_DATA_DIR || join(__dirname, '..', '.registry-data')),
+    dataDir: resolve(env.REGISTRY_DATA_DIR || join(REPOSITORY, '.registry-data')),
     databaseUrl: databaseUrl(env.REGISTRY_DATABASE_URL),
     devOutbox: flag(env.REGISTRY_DEV_OUTBOX, defaults.devOutbox),
     autoApprove: flag(env.REGISTRY_AUTO_APPROVE, defaults.autoApprove),
