@@ -21,7 +21,7 @@ function start(): Promise<string> {
   mkdirSync(dataDir, { recursive: true });
   child = spawn(process.execPath, [join(out, 'server', 'main.js')], {
     env: {
-      PATH: process.env.PATH,
+      ...process.env,
       // Built outside the repository, it finds the repository's packages as an installed copy would.
       NODE_PATH: join(__dirname, '..', 'node_modules'),
       HOST: '127.0.0.1',

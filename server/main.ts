@@ -1,26 +1,68 @@
-// `npm run registry`: the registry server with the settings of the environment; with REGISTRY_WEB_ROOT
-// set it serves that web build at `/` too, so hosting needs nothing else. Its log is JSON lines on
-// stdout (REGISTRY_LOG_LEVEL); a failure to start is one such line on stderr.
+// `npm run registry` (or `node build/server/main.js`): the registry server with the settings of the
+// environment; with REGISTRY_WEB_ROOT set it serves that web build at `/` too, so hosting needs
+// nothing else. Its log is JSON lines on stdout (REGISTRY_LOG_LEVEL); a failure to start is one
+// such line on stderr, and the exit code says which kind: 78 for settings (or data that does not
+// fit them), 69 for a database that never answered, 1 for anything else.
 import { startRegistry } from './app';
 import { makeLogger, toStderr } from './logging';
 import { PICTURE_KEY_WARNING } from './pictureCrypto';
-import { describeSettings, OUTBOX_WARNING, outboxProblem, readSettings, senderProblem } from './settings';
+import {
+  describeSettings,
+  OUTBOX_WARNING,
+  outboxProblem,
+  readSettings,
+  senderProblem,
+  type Settings,
+} from './settings';
 import { stopOnSignals } from './shutdown';
+import {
+  DatabaseUnavailable,
+  EXIT_CONFIG,
+  EXIT_UNAVAILABLE,
+  unreachable,
+  waitForDatabase,
+} from './startWait';
+
+class Refused extends Error {
+  constructor(
+    message: string,
+    readonly exitCode: number,
+  ) {
+    super(message);
+  }
+}
+
+function settingsOrRefuse(): Settings {
+  try {
+    const settings = readSettings();
+    const problem = outboxProblem(settings) ?? senderProblem(settings);
+    if (problem) throw new Error(problem);
+    return settings;
+  } catch (e) {
+    throw new Refused((e as Error).message, EXIT_CONFIG);
+  }
+}
 
 async function main() {
-  const settings = readSettings();
-  const problem = outboxProblem(settings) ?? senderProblem(settings);
-  if (problem) throw new Error(problem);
+  const settings = settingsOrRefuse();
   const logger = makeLogger(settings.logLevel);
   logger.info(describeSettings(settings));
   if (settings.devOutbox) logger.warn(OUTBOX_WARNING);
   if (!settings.pictureKey) logger.warn(PICTURE_KEY_WARNING);
-  const registry = await startRegistry({ ...settings, logger });
-  logger.info({ api_root: registry.apiRoot }, `Registry listening at ${registry.apiRoot}`);
-  stopOnSignals(registry, settings.shutdownSeconds, logger);
+  try {
+    if (settings.databaseUrl) await waitForDatabase(settings.databaseUrl, settings.startWaitSeconds, logger);
+    const registry = await startRegistry({ ...settings, logger });
+    logger.info({ api_root: registry.apiRoot }, `Registry listening at ${registry.apiRoot}`);
+    stopOnSignals(registry, settings.shutdownSeconds, logger);
+  } catch (e) {
+    if (e instanceof DatabaseUnavailable || unreachable(e))
+      throw new Refused((e as Error).message, EXIT_UNAVAILABLE);
+    if ((e as { setting?: string }).setting) throw new Refused((e as Error).message, EXIT_CONFIG);
+    throw e;
+  }
 }
 
 main().catch((e: Error) => {
   makeLogger('fatal', toStderr()).fatal(`The registry could not start: ${e.message}`);
-  process.exit(1);
+  process.exit(e instanceof Refused ? e.exitCode : 1);
 });

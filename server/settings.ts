@@ -2,6 +2,7 @@ import { basename, join, resolve } from 'node:path';
 
 import { logLevel, type LogLevel } from './logging';
 import { pictureKey } from './pictureCrypto';
+import { withSecretFiles } from './secretFiles';
 
 /** 127.0.0.0/8, ::1 or "localhost". */
 export function isLoopback(host: string): boolean {
@@ -31,6 +32,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** How long a shutdown waits for requests in flight before it cuts them. */
   shutdownSeconds: number;
+  /** How long a start waits for an unreachable database before it gives up. */
+  startWaitSeconds: number;
   /** REGISTRY_PICTURE_KEY: 32 bytes that seal every stored picture; never printed. */
   pictureKey?: Buffer;
   /** Days a report may wait for review before its pictures are deleted. */
@@ -52,6 +55,7 @@ export interface Settings {
 export const DEFAULT_FILE_RETENTION_HOURS = 48;
 export const DEFAULT_CONTACT_ADDRESS = 'registry@orlune.app';
 export const DEFAULT_SHUTDOWN_SECONDS = 25;
+export const DEFAULT_START_WAIT_SECONDS = 60;
 export const DEFAULT_WAITING_DAYS = 30;
 
 /** A positive number from the environment, or the default when unset. */
@@ -69,14 +73,16 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
 }
 
-/** The server's settings from the environment; `npm start` turns the two developer switches on by default. */
 /** The repository's folder, whether this runs as TypeScript from server/ or built into build/server/. */
 const REPOSITORY = join(__dirname, basename(join(__dirname, '..')) === 'build' ? '../..' : '..');
+
+/** The server's settings from the environment; `npm start` turns the two developer switches on by default. */
 
 export function readSettings(
   env: Record<string, string | undefined> = process.env,
   defaults: { devOutbox: boolean; autoApprove: boolean } = { devOutbox: false, autoApprove: false },
 ): Settings {
+  env = withSecretFiles(env);
   const port = Number(env.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${env.PORT}`);
@@ -105,6 +111,7 @@ export function readSettings(
     apiServer: env.EXPO_PUBLIC_API_SERVER || undefined,
     logLevel: logLevel(env.REGISTRY_LOG_LEVEL),
     shutdownSeconds: positive(env, 'REGISTRY_SHUTDOWN_SECONDS', DEFAULT_SHUTDOWN_SECONDS, 'seconds'),
+    startWaitSeconds: positive(env, 'REGISTRY_START_WAIT_SECONDS', DEFAULT_START_WAIT_SECONDS, 'seconds'),
     pictureKey: pictureKey(env.REGISTRY_PICTURE_KEY),
     waitingDays: positive(env, 'REGISTRY_WAITING_DAYS', DEFAULT_WAITING_DAYS, 'days'),
     staffKey: env.REGISTRY_STAFF_KEY || undefined,
@@ -235,6 +242,7 @@ export function describeSettings(s: Settings): string {
     ` REGISTRY_TOKEN_IDLE_DAYS=${s.tokenIdleDays} REGISTRY_LOG_LEVEL=${s.logLevel}` +
     ` REGISTRY_SHUTDOWN_SECONDS=${s.shutdownSeconds} REGISTRY_WAITING_DAYS=${s.waitingDays}` +
     ` REGISTRY_PICTURE_KEY=${s.pictureKey ? '(set)' : '(not set)'}` +
+    ` REGISTRY_STAFF_KEY=${s.staffKey ? '(set)' : '(not set: a key file in the data folder)'}` +
     (s.smtpUrl ? ` REGISTRY_SMTP_URL=${safeDatabaseUrl(s.smtpUrl)}` : '') +
     ` REGISTRY_MAIL_FROM=${JSON.stringify(s.mailFrom)}` +
     (s.smsUrl ? ` REGISTRY_SMS_URL=${safeSmsUrl(s.smsUrl)}` : '') +

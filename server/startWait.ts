@@ -1,0 +1,73 @@
+// A registry started before its database (a machine booting, a database restarting, an
+// orchestrator starting everything at once) waits for it instead of exiting at once; a database
+// that answers and refuses (a wrong password, no such database) is a setting to fix, not a wait.
+import pg from 'pg';
+
+import type { Logger } from './logging';
+
+/** sysexits: the service is unavailable; the settings are wrong. A supervisor can tell them apart. */
+export const EXIT_UNAVAILABLE = 69;
+export const EXIT_CONFIG = 78;
+
+/** Errors of a database not (yet) reachable, by the socket's code or PostgreSQL's SQLSTATE. */
+const UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  'ENOTFOUND',
+  'EPIPE',
+  '57P03', // the database system is starting up
+  '53300', // too many connections
+]);
+
+export function unreachable(e: unknown): boolean {
+  const err = e as { code?: string; message?: string };
+  if (err?.code && UNREACHABLE.has(err.code)) return true;
+  // node-postgres names a connection closed mid-handshake or a timeout only in words.
+  return /Connection terminated|timeout expired/i.test(err?.message ?? '');
+}
+
+export class DatabaseUnavailable extends Error {}
+
+/**
+ * Resolves once the database at `url` answers a query; retries with a doubling delay (0.5 s up to
+ * 5 s) while it cannot be reached, up to `seconds`, then throws DatabaseUnavailable. Any other
+ * error (authentication, a database that does not exist) is thrown at once.
+ */
+export async function waitForDatabase(
+  url: string,
+  seconds: number,
+  log: Pick<Logger, 'warn' | 'info'>,
+  now: () => number = Date.now,
+): Promise<void> {
+  const until = now() + seconds * 1000;
+  let delay = 500;
+  let tries = 0;
+  for (;;) {
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
+    client.on('error', () => undefined);
+    try {
+      await client.connect();
+      await client.query('SELECT 1');
+      if (tries) log.info(`The database answers after ${tries} failed tries`);
+      return;
+    } catch (e) {
+      if (!unreachable(e)) throw e;
+      tries += 1;
+      const left = until - now();
+      if (left <= 0) {
+        throw new DatabaseUnavailable(
+          `The database did not answer within REGISTRY_START_WAIT_SECONDS=${seconds} (${(e as Error).message})`,
+        );
+      }
+      log.warn(`The database does not answer (${(e as Error).message}); trying again in ${delay / 1000} s`);
+      await new Promise((r) => setTimeout(r, Math.min(delay, left)));
+      delay = Math.min(delay * 2, 5000);
+    } finally {
+      await client.end().catch(() => undefined);
+    }
+  }
+}
