@@ -9,7 +9,7 @@ import { AppLogo, Colors, PrimaryButton, Text, TextField } from '../../ui';
 import { BackButton } from '../../ui/controls/BackButton';
 import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { strings } from '../../ui/strings';
-import { FormScreen, showError, showFailure } from './formKit';
+import { FormScreen, showError } from './formKit';
 import { Validation } from './Validation';
 import { unbroken } from '../../ui/controls/unbroken';
 
@@ -23,7 +23,7 @@ export default function ResetPassRequest({ navigation }: ScreenProps<'ResetPassR
     dispatch(
       Actions.ForgotPassword({ email }, (ok, message) => {
         if (ok) navigate(navigation, 'ResetPassScreen', { email });
-        else showFailure(message);
+        else showError(message);
       }),
     );
   };

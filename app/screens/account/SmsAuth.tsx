@@ -9,7 +9,7 @@ import { AppLogo, Colors, PrimaryButton, Text, TextField } from '../../ui';
 import { BackButton } from '../../ui/controls/BackButton';
 import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { strings } from '../../ui/strings';
-import { FormScreen, showError, showFailure, showSuccess, withoutEmpty } from './formKit';
+import { FormScreen, showError, showSuccess, withoutEmpty } from './formKit';
 import { useCountdown } from './useCountdown';
 
 export default function SmsAuth({ navigation, route }: ScreenProps<'SmsAuth'>) {
@@ -57,7 +57,7 @@ export default function SmsAuth({ navigation, route }: ScreenProps<'SmsAuth'>) {
     });
     dispatch(
       Actions.VerifyCode(body, (ok, message) => {
-        if (!ok) return showFailure(message);
+        if (!ok) return showError(message);
         if (changeRoad) {
           dispatch(
             Actions.LoadUserFromRemote(undefined, (user) => {
@@ -73,7 +73,7 @@ export default function SmsAuth({ navigation, route }: ScreenProps<'SmsAuth'>) {
         dispatch(
           Actions.EmailLogin({ email: data.email, password: data.password }, (loggedIn, loginMessage) => {
             if (loggedIn) navigate(navigation, 'WelcomeScreen');
-            else showFailure(loginMessage);
+            else if (loginMessage) showError(loginMessage);
           }),
         );
       }),

@@ -7,14 +7,17 @@ import { dismissOnBackgroundTouch } from '../../ui/controls/dismissKeyboard';
 import { strings } from '../../ui/strings';
 import { BACK_BUTTON_BAND, COLUMN_MAX_WIDTH } from '../../ui/theme';
 
-/** The one way the account forms refuse: a titled alert with a single "OK". */
+/**
+ * The one way the account forms refuse: a titled alert with a single "OK", and the message when
+ * there is one. A refusal that came without words shows the title alone.
+ */
 export function showError(message?: string) {
   alert(strings('error'), message, [{ text: 'OK' }]);
 }
 
 /**
- * A refused or failed request. Without a message of its own (the server down, or an answer that
- * is not the registry's) the alert still says what happened, so it never reads as a bare "Error".
+ * A failed request on a form outside the account screens, which says what happened also when
+ * the answer brought no words of its own.
  */
 export function showFailure(message?: string) {
   showError(message || strings('msg.systemError'));
