@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Actions, VerifyTypes } from '../../actions/session';
 import { navigate } from '../../shell/navigation';
@@ -53,7 +53,9 @@ export default function EmailAuth({ navigation, route }: ScreenProps<'EmailAuth'
   return (
     <FormScreen>
       <AppLogo style={styles.logo} />
-      <Text style={styles.title}>{unbroken(strings('emailAuthTitle'))}</Text>
+      <View accessibilityRole="header">
+        <Text style={styles.title}>{unbroken(strings('emailAuthTitle'))}</Text>
+      </View>
       <TextField
         placeholder={strings('emailVerifyCode')}
         value={verifyCode}

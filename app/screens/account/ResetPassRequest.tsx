@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Actions } from '../../actions/session';
 import { navigate } from '../../shell/navigation';
@@ -31,7 +31,9 @@ export default function ResetPassRequest({ navigation }: ScreenProps<'ResetPassR
   return (
     <FormScreen>
       <AppLogo style={styles.logo} />
-      <Text style={styles.title}>{unbroken(strings('resetPassTitle'))}</Text>
+      <View accessibilityRole="header">
+        <Text style={styles.title}>{unbroken(strings('resetPassTitle'))}</Text>
+      </View>
       <TextField
         placeholder={strings('email')}
         value={email}

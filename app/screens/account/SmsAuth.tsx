@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { StyleSheet, TouchableOpacity } from 'react-native';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { Actions, VerifyTypes } from '../../actions/session';
 import { navigate } from '../../shell/navigation';
@@ -83,7 +83,9 @@ export default function SmsAuth({ navigation, route }: ScreenProps<'SmsAuth'>) {
   return (
     <FormScreen>
       <AppLogo style={styles.logo} />
-      <Text style={styles.title}>{strings('smsAuthTitle')}</Text>
+      <View accessibilityRole="header">
+        <Text style={styles.title}>{strings('smsAuthTitle')}</Text>
+      </View>
       <TextField
         placeholder={strings('smsCode')}
         value={verifyCode}
