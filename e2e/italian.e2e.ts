@@ -57,7 +57,7 @@ test('with an Italian browser the tabs and the welcome page speak Italian', asyn
   await expect(tab(page, 'Controlla')).toHaveAttribute('aria-selected', 'true');
 });
 
-test("in Italian the registry's refusal comes in Italian, and the phone change starts at the account's country", async ({
+test("in Italian the registry's refusal comes in Italian, and the phone forms start at +1 whatever the browser's region", async ({
   page,
   secrets,
 }) => {
@@ -70,14 +70,14 @@ test("in Italian the registry's refusal comes in Italian, and the phone change s
   await typeInto(field('E-mail'), taken.email);
   await typeInto(field('Password'), taken.password);
   await typeInto(field('Ripeti la password'), taken.password);
-  // The browser's region is Italy: the form starts at +39.
-  await expect(page.getByRole('button', { name: /^Prefisso.*\+39$/ })).toBeVisible();
+  // The browser's region is Italy, yet the form starts on the United States.
+  await expect(page.getByRole('button', { name: /^Prefisso.*\+1$/ })).toBeVisible();
   await typeInto(field('Cellulare'), taken.phone);
   await press(page.getByRole('switch'));
   await press(page.getByRole('button', { name: 'Registrati', exact: true }));
   await answerAlert(page, 'OK', 'Questo indirizzo e-mail è già registrato');
 
-  // Signed in as that account, a new number typed alone goes to +39, not +1.
+  // Signed in as that +39 account, the phone change starts on the United States too.
   await press(page.getByRole('button', { name: 'Indietro' }));
   await press(page.getByRole('button', { name: 'Accedi', exact: true }));
   await typeInto(field('E-mail'), taken.email);
@@ -85,7 +85,8 @@ test("in Italian the registry's refusal comes in Italian, and the phone change s
   await press(page.getByRole('button', { name: 'Accedi', exact: true }));
   await expect(page.getByText(taken.email)).toBeVisible();
   await press(page.getByRole('button', { name: new RegExp(`${taken.phone.slice(-4)}$`) }));
-  await expect(page.getByRole('button', { name: /^Prefisso.*\+39$/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Prefisso.*\+1$/ })).toBeVisible();
+  await pickCountry(page, 'Ital', 'Italia', '+39');
   const fresh = `3${String(Date.now()).slice(-9)}`;
   await typeInto(field('Nuovo numero di telefono'), fresh);
   await press(page.getByRole('button', { name: 'Salva', exact: true }));

@@ -42,7 +42,8 @@ for (const viewport of [
       await page.keyboard.press('Enter');
       await tabTo(page, page.getByRole('button', { name: 'Login', exact: true }));
       await page.keyboard.press('Enter');
-      await tabTo(page, field(page, 'E-mail'));
+      // The login screen comes up with the focus on its first field.
+      await expect(field(page, 'E-mail')).toBeFocused();
       await page.keyboard.type(person.email);
       await page.keyboard.press('Tab');
       await expect(field(page, 'Password')).toBeFocused();

@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import {
   answerAlert,
   existingUser,
@@ -50,4 +52,34 @@ test('a user logs out from the profile tab and logs in again; a wrong password i
   await page.reload();
   await openTab(page, 'Profile');
   await expect(page.getByText(p.email)).toBeVisible();
+});
+
+/** What holds the keyboard's focus: a field by its name, a heading by its text, or the page. */
+const focusOf = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return 'the page';
+    const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
+    const name = el.getAttribute('aria-label') ?? el.textContent ?? '';
+    return `${role} "${name.replace(/\s+/g, ' ').trim()}"`;
+  });
+
+test('each account form puts the focus on its heading or first field as it comes up', async ({ page }) => {
+  await page.goto(origin());
+  await openTab(page, 'Profile');
+
+  await press(page.getByRole('button', { name: 'Login', exact: true }));
+  await expect.poll(() => focusOf(page)).toBe('input "E-mail"');
+  await press(page.getByRole('link', { name: 'Forgot password' }));
+  await expect.poll(() => focusOf(page)).toBe('heading "What\'s your email address?"');
+  // Back on the login screen, the focus comes with it rather than staying on the arrow pressed.
+  await press(page.getByRole('button', { name: 'Back' }).last());
+  await expect.poll(() => focusOf(page)).toBe('input "E-mail"');
+  await press(page.getByRole('button', { name: 'Back' }).last());
+
+  await press(page.getByRole('button', { name: 'Sign up' }));
+  await expect.poll(() => focusOf(page)).toBe('input "E-mail"');
+  // Typing at once goes into the field.
+  await page.keyboard.type('ann@example.com');
+  await expect(field(page, 'E-mail')).toHaveValue('ann@example.com');
 });

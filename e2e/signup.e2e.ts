@@ -36,6 +36,8 @@ test('a new user signs up with the e-mail and SMS codes and lands on the check t
   await press(page.getByRole('button', { name: 'Sign up' }));
 
   await expect(page.getByText('Enter the code we sent you by e-mail')).toBeVisible();
+  // The keyboard's focus arrives on the screen's heading, not on the page.
+  await expect(page.getByRole('heading', { name: 'Enter the code we sent you by e-mail' })).toBeFocused();
   const next = page.getByRole('button', { name: /Next$/ });
   await expect(next).toHaveText(/\[04:5\d\] Next/);
   const first = await next.textContent();
@@ -47,6 +49,7 @@ test('a new user signs up with the e-mail and SMS codes and lands on the check t
   await press(next);
 
   await expect(page.getByText('Enter the code we sent you via SMS')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Enter the code we sent you via SMS' })).toBeFocused();
   const smsCode = await lastCode(p.country_code + p.phone, 'sms');
   secrets.push(smsCode);
   await looksRight(page, 'sms-code');

@@ -75,12 +75,20 @@ const answers: [string, Reply, unknown[], unknown[]][] = [
   // A 2xx that is no envelope is no answer at all; a refusal outside 2xx gives its words.
   ['200 with a list body', { body: ['success'] }, [false], [false]],
   ['200 with an HTML page', html(200), [false], [false]],
+  // The registry's words of a refusal reach only the members whose screens show them.
   [
     '405 fail',
     { status: 405, body: { status: 'fail', message: 'Invalid input' } },
     [false, 'Invalid input'],
-    [false, 'Invalid input'],
+    [false],
   ],
+  [
+    '429 with its text',
+    { status: 429, body: { status: 'fail', message: 'Too many wrong codes.' } },
+    [false, 'Too many wrong codes.'],
+    [false],
+  ],
+  ['405 success', { status: 405, body: { status: 'success', message: 'Odd' } }, [false, 'Odd'], [false]],
   ['429 with a blank message', { status: 429, body: { status: 'fail', message: ' ' } }, [false], [false]],
   ['500 without body', { status: 500 }, [false], [false]],
   ['502 with an HTML page', html(502), [false], [false]],
@@ -360,25 +368,30 @@ describe('Signin and Signout', () => {
       'UpdateEmail',
       '/update_email',
       (done: Completion) => Actions.UpdateEmail({ new_email: 'b@c.de' }, done),
+      [false, 'Unauthorized'],
     ],
-    ['ResendSms', '/resend_sms', (done: Completion) => Actions.ResendSms(done)],
+    ['ResendSms', '/resend_sms', (done: Completion) => Actions.ResendSms(done), [false]],
     [
       'UpdatePassword',
       '/update_password',
       (done: Completion) =>
         Actions.UpdatePassword({ old_password: 'a', new_password: 'b', re_password: 'b' }, done),
+      [false, 'Unauthorized'],
     ],
-  ])('%s meets a 401 with the user already signed out in its completion', async (_name, path, member) => {
-    await signIn('T-held');
-    // Stores that answer late: the sign-out must not wait for them to change the state.
-    const never = new Promise<void>(() => {});
-    setSecureStoreForTests({ ...secure, removeItem: () => never });
-    server.reply(path, { status: 401, body: { status: 'fail', message: 'Unauthorized' } });
-    const seen = await outcome((done) =>
-      member((...args) => done(...args, store.getState().loginReducer.accessToken)),
-    );
-    expect(seen).toEqual([false, 'Unauthorized', null]);
-  });
+  ] as [string, string, (done: Completion) => AppThunk<Promise<void>>, unknown[]][])(
+    '%s meets a 401 with the user already signed out in its completion',
+    async (_name, path, member, args) => {
+      await signIn('T-held');
+      // Stores that answer late: the sign-out must not wait for them to change the state.
+      const never = new Promise<void>(() => {});
+      setSecureStoreForTests({ ...secure, removeItem: () => never });
+      server.reply(path, { status: 401, body: { status: 'fail', message: 'Unauthorized' } });
+      const seen = await outcome((done) =>
+        member((...args) => done(...args, store.getState().loginReducer.accessToken)),
+      );
+      expect(seen).toEqual([...args, null]);
+    },
+  );
 
   it('signs out twice without harm, clearing both keys but not the report slice', async () => {
     await signIn('T-held');

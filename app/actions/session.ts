@@ -183,9 +183,13 @@ function request<B>(
       const { ok, envelope, refusal } = await callApi(client(getState()), (api) =>
         api.apis.User[operation]({}, { requestBody: body, server: ApiServer() }),
       );
-      if (!ok) return refused(completion, refusal);
-      if (withMessage) completion(succeeded(envelope), messageOf(envelope));
-      else completion(succeeded(envelope));
+      if (withMessage) {
+        if (!ok) return refused(completion, refusal);
+        completion(succeeded(envelope), messageOf(envelope));
+      } else {
+        // A member that gives the verdict alone: its caller shows no words, so none are passed.
+        completion(ok && succeeded(envelope));
+      }
     };
 }
 
@@ -195,11 +199,11 @@ const shared = () => sharedClient;
 const ResendSms =
   (completion: Completion = noop): AppThunk<Promise<void>> =>
   async (_dispatch, getState) => {
-    const { ok, envelope, refusal } = await callApi(current(getState()), (client) =>
+    const { ok, envelope } = await callApi(current(getState()), (client) =>
       client.apis.User.resendSms({}, { server: ApiServer() }),
     );
-    if (!ok) return refused(completion, refusal);
-    completion(succeeded(envelope));
+    // The verdict alone: a refused resend is not shown, the countdown simply goes on.
+    completion(ok && succeeded(envelope));
   };
 
 function firstErrorText(errors: unknown): string | undefined {

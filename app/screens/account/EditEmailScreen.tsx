@@ -9,7 +9,7 @@ import { AppLogo, PrimaryButton, TextField, type TextFieldHandle } from '../../u
 import { BackButton } from '../../ui/controls/BackButton';
 import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { strings } from '../../ui/strings';
-import { FormScreen, showError, showFailure, withoutEmpty } from './formKit';
+import { FormScreen, showError, withoutEmpty } from './formKit';
 import { Validation } from './Validation';
 
 export default function EditEmailScreen({ navigation }: ScreenProps<'EditEmailScreen'>) {
@@ -28,7 +28,7 @@ export default function EditEmailScreen({ navigation }: ScreenProps<'EditEmailSc
     dispatch(
       Actions.UpdateEmail(body, (ok, message) => {
         if (ok) navigate(navigation, 'EmailAuth', { data: body });
-        else showFailure(message);
+        else showError(message);
       }),
     );
   };

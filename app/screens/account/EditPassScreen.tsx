@@ -8,7 +8,7 @@ import { AppLogo, PrimaryButton, TextField, type TextFieldHandle } from '../../u
 import { BackButton } from '../../ui/controls/BackButton';
 import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { strings } from '../../ui/strings';
-import { FormScreen, showError, showFailure, showSuccess } from './formKit';
+import { FormScreen, showError, showSuccess } from './formKit';
 
 export default function EditPassScreen({ navigation }: ScreenProps<'EditPassScreen'>) {
   const dispatch = useAppDispatch();
@@ -25,7 +25,7 @@ export default function EditPassScreen({ navigation }: ScreenProps<'EditPassScre
     dispatch(
       Actions.UpdatePassword(body, (ok, message) => {
         if (ok) showSuccess(strings('msg.passChangeSuccessfully'), 'OK', () => navigation.goBack());
-        else showFailure(message);
+        else showError(message);
       }),
     );
   };

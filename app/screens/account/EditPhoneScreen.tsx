@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Actions } from '../../actions/session';
@@ -10,22 +10,15 @@ import { BackButton } from '../../ui/controls/BackButton';
 import { CustomCountryPicker } from '../../ui/controls/CustomCountryPicker';
 import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { strings } from '../../ui/strings';
-import { FormScreen, showError, showFailure, withoutEmpty } from './formKit';
-import { countryOfAccount } from './accountCountry';
+import { FormScreen, showError, withoutEmpty } from './formKit';
 
 export default function EditPhoneScreen({ navigation }: ScreenProps<'EditPhoneScreen'>) {
   const dispatch = useAppDispatch();
   const currentPhone = useAppSelector((state) => state.loginReducer.user?.phone);
-  const currentCode = useAppSelector((state) => state.loginReducer.user?.country_code);
   const [newPhone, setNewPhone] = useState('');
-  // A new number is most often in the account's own country: the picker starts there.
-  const [country, setCountry] = useState(() => countryOfAccount(currentCode, currentPhone));
-  const picked = useRef(false);
-  useEffect(() => {
-    // A fresher profile may come after the screen opened; a country the person chose stays.
-    if (!picked.current) setCountry(countryOfAccount(currentCode, currentPhone));
-  }, [currentCode, currentPhone]);
-  const { cca2, callingCode: newCountryCode } = country;
+  // The United States, not the account's current country.
+  const [newCountryCode, setNewCountryCode] = useState('1');
+  const [cca2, setCca2] = useState('US');
 
   const request = () => {
     if (!newPhone) return showError(strings('msg.allFieldsAreRequired'));
@@ -38,7 +31,7 @@ export default function EditPhoneScreen({ navigation }: ScreenProps<'EditPhoneSc
       Actions.UpdatePhone(body, (ok, message) => {
         // The server has already sent the SMS to the new number.
         if (ok) navigate(navigation, 'SmsAuth', { data: body });
-        else showFailure(message);
+        else showError(message);
       }),
     );
   };
@@ -51,8 +44,8 @@ export default function EditPhoneScreen({ navigation }: ScreenProps<'EditPhoneSc
           cca2={cca2}
           mobilePrefix={newCountryCode}
           onChange={(chosen) => {
-            picked.current = true;
-            setCountry({ cca2: chosen.cca2, callingCode: chosen.callingCode });
+            setCca2(chosen.cca2);
+            setNewCountryCode(chosen.callingCode);
           }}
         />
         <TextField

@@ -133,23 +133,25 @@ describe('EditPassScreen', () => {
 });
 
 describe('EditPhoneScreen', () => {
-  it("starts at +1 without a profile, and moves to the account's country when the profile comes", async () => {
+  it("starts at the United States +1, not at a +39 account's country, also when the profile comes later", async () => {
     const store = signedIn({ withProfile: false });
     const screen = renderWithProviders({ route: 'EditPhoneScreen', store });
-    expect(screen.getByText('+1')).toBeTruthy();
+    expect(screen.getByLabelText('Country code +1')).toBeTruthy();
     act(() => {
       store.dispatch({
         type: SET_USER,
         user: { email: 'ann@example.com', phone: '3331234', country_code: '+39' },
       });
     });
-    await settle(() => screen.queryByText('+39') !== null);
+    await settle(() => store.getState().loginReducer.user !== null);
+    expect(screen.getByLabelText('Country code +1')).toBeTruthy();
+    expect(screen.queryByText('+39')).toBeNull();
   });
 
   it('refuses an empty number whatever the country', async () => {
     const alerts = spyOnAlerts();
     const screen = renderWithProviders({ route: 'EditPhoneScreen', store: signedIn() });
-    chooseCountry(screen, '+39', 'United Kingdom', '44');
+    chooseCountry(screen, '+1', 'United Kingdom', '44');
     press(screen, 'Save');
     await settle(() => alerts.all().length > 0);
     expect(alerts.all()).toEqual(error('All fields are required'));
@@ -157,12 +159,12 @@ describe('EditPhoneScreen', () => {
   });
 
   it.each([
-    // A +39 account keeps +39 when only the new number is typed.
-    ["the account's own country", null, '+39'],
+    // A +39 account's new number typed alone goes to +1: the picker starts on the United States.
+    ['the initial country', null, '+1'],
     ['a country with the calling code 44', 'United Kingdom', '+44'],
   ])('sends %s as %s and opens SmsAuth with the body', async (_case, country, code) => {
     const screen = renderWithProviders({ route: 'EditPhoneScreen', store: signedIn() });
-    if (country) chooseCountry(screen, '+39', country, '44');
+    if (country) chooseCountry(screen, '+1', country, '44');
     fill(screen, { 'Type new phone number': '5550000' });
     press(screen, 'Save');
     await settle(() => screen.navigation.getCurrentRoute()?.name === 'SmsAuth');

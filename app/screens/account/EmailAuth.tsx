@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Actions, VerifyTypes } from '../../actions/session';
 import { navigate } from '../../shell/navigation';
@@ -9,7 +9,7 @@ import { AppLogo, Colors, PrimaryButton, Text, TextField } from '../../ui';
 import { BackButton } from '../../ui/controls/BackButton';
 import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { strings } from '../../ui/strings';
-import { FormScreen, showError, showFailure, showSuccess, withoutEmpty } from './formKit';
+import { FormScreen, showError, showSuccess, withoutEmpty } from './formKit';
 import { useCountdown } from './useCountdown';
 import { unbroken } from '../../ui/controls/unbroken';
 
@@ -37,7 +37,7 @@ export default function EmailAuth({ navigation, route }: ScreenProps<'EmailAuth'
     });
     dispatch(
       Actions.VerifyCode(body, (ok, message) => {
-        if (!ok) return showFailure(message);
+        if (!ok) return showError(message);
         if (!changeRoad) return navigate(navigation, 'SmsAuth', { data });
         dispatch(
           Actions.LoadUserFromRemote(undefined, (user) => {
@@ -53,7 +53,9 @@ export default function EmailAuth({ navigation, route }: ScreenProps<'EmailAuth'
   return (
     <FormScreen>
       <AppLogo style={styles.logo} />
-      <Text style={styles.title}>{unbroken(strings('emailAuthTitle'))}</Text>
+      <View accessibilityRole="header">
+        <Text style={styles.title}>{unbroken(strings('emailAuthTitle'))}</Text>
+      </View>
       <TextField
         placeholder={strings('emailVerifyCode')}
         value={verifyCode}

@@ -10,7 +10,7 @@ import { BackButton } from '../../ui/controls/BackButton';
 import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { strings } from '../../ui/strings';
 import ForgotPasswordLink from './ForgotPasswordLink';
-import { FormScreen, showError, showFailure } from './formKit';
+import { FormScreen, showError } from './formKit';
 import { Validation } from './Validation';
 
 export default function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
@@ -25,7 +25,7 @@ export default function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) 
     dispatch(
       Actions.EmailLogin({ email, password }, (ok, message) => {
         if (ok) navigate(navigation, 'TabBar');
-        else showFailure(message);
+        else if (message) showError(message);
       }),
     );
   };

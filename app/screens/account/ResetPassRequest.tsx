@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Actions } from '../../actions/session';
 import { navigate } from '../../shell/navigation';
@@ -9,7 +9,7 @@ import { AppLogo, Colors, PrimaryButton, Text, TextField } from '../../ui';
 import { BackButton } from '../../ui/controls/BackButton';
 import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { strings } from '../../ui/strings';
-import { FormScreen, showError, showFailure } from './formKit';
+import { FormScreen, showError } from './formKit';
 import { Validation } from './Validation';
 import { unbroken } from '../../ui/controls/unbroken';
 
@@ -23,7 +23,7 @@ export default function ResetPassRequest({ navigation }: ScreenProps<'ResetPassR
     dispatch(
       Actions.ForgotPassword({ email }, (ok, message) => {
         if (ok) navigate(navigation, 'ResetPassScreen', { email });
-        else showFailure(message);
+        else showError(message);
       }),
     );
   };
@@ -31,7 +31,9 @@ export default function ResetPassRequest({ navigation }: ScreenProps<'ResetPassR
   return (
     <FormScreen>
       <AppLogo style={styles.logo} />
-      <Text style={styles.title}>{unbroken(strings('resetPassTitle'))}</Text>
+      <View accessibilityRole="header">
+        <Text style={styles.title}>{unbroken(strings('resetPassTitle'))}</Text>
+      </View>
       <TextField
         placeholder={strings('email')}
         value={email}

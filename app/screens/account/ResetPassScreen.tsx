@@ -9,7 +9,7 @@ import { useAppDispatch } from '../../state';
 import { AppLogo, PrimaryButton, TextField } from '../../ui';
 import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { strings } from '../../ui/strings';
-import { FormScreen, showError, showFailure, showSuccess } from './formKit';
+import { FormScreen, showError, showSuccess } from './formKit';
 
 export default function ResetPassScreen({ navigation, route }: ScreenProps<'ResetPassScreen'>) {
   const dispatch = useAppDispatch();
@@ -30,7 +30,7 @@ export default function ResetPassScreen({ navigation, route }: ScreenProps<'Rese
           showSuccess(strings('msg.passChangeSuccessfully'), strings('login'), () =>
             navigate(navigation, 'LoginScreen'),
           );
-        else showFailure(message);
+        else showError(message);
       }),
     );
   };

@@ -84,15 +84,15 @@ describe('SignUpScreen', () => {
     expect(route?.params).toEqual({ data: body });
   });
 
-  it("starts at the device's country where the list has it", async () => {
+  it("starts at the United States +1 whatever the device's country", async () => {
     const region = jest.spyOn(deviceRegionModule, 'deviceRegion').mockReturnValue('IT');
     const { screen, agree } = openSignUp();
-    expect(screen.getByText('+39')).toBeTruthy();
+    expect(screen.getByLabelText('Country code +1')).toBeTruthy();
     fill(screen, valid);
     agree();
     press(screen, 'Sign up');
     await settle(() => server.bodiesTo('/register_user').length === 1);
-    expect(server.bodiesTo('/register_user')).toEqual([expect.objectContaining({ country_code: '+39' })]);
+    expect(server.bodiesTo('/register_user')).toEqual([expect.objectContaining({ country_code: '+1' })]);
     region.mockRestore();
   });
 

@@ -11,10 +11,9 @@ import { BackButton } from '../../ui/controls/BackButton';
 import { CustomCountryPicker } from '../../ui/controls/CustomCountryPicker';
 import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { strings } from '../../ui/strings';
-import { FormScreen, showError, showFailure } from './formKit';
+import { FormScreen, showError } from './formKit';
 import TermsAndCondsSwitch from './TermsAndCondsSwitch';
 import { Validation } from './Validation';
-import { countryOfDevice } from './phoneCountry';
 
 /** The calling code as the server wants it: one leading "+", added only when missing. */
 export function signupCountryCode(mobilePrefix: string): string {
@@ -26,10 +25,9 @@ export default function SignUpScreen({ navigation }: ScreenProps<'SignUpScreen'>
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordConfirmation, setPasswordConfirmation] = useState('');
-  // The device's own country, where the country list has it.
-  const [start] = useState(() => countryOfDevice());
-  const [mobilePrefix, setMobilePrefix] = useState(start.callingCode);
-  const [cca2, setCca2] = useState(start.cca2);
+  // The United States, whatever the device's country.
+  const [mobilePrefix, setMobilePrefix] = useState('1');
+  const [cca2, setCca2] = useState('US');
   const [phone, setPhone] = useState('');
   const [termsAndCondsChecked, setTermsAndCondsChecked] = useState(false);
   const passwordField = useRef<TextFieldHandle>(null);
@@ -55,7 +53,7 @@ export default function SignUpScreen({ navigation }: ScreenProps<'SignUpScreen'>
     dispatch(
       Actions.Register(body, (ok, message) => {
         if (ok) navigate(navigation, 'EmailAuth', { data: body });
-        else showFailure(message);
+        else showError(message);
       }),
     );
   };

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { StyleSheet, TouchableOpacity } from 'react-native';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { Actions, VerifyTypes } from '../../actions/session';
 import { navigate } from '../../shell/navigation';
@@ -9,7 +9,7 @@ import { AppLogo, Colors, PrimaryButton, Text, TextField } from '../../ui';
 import { BackButton } from '../../ui/controls/BackButton';
 import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { strings } from '../../ui/strings';
-import { FormScreen, showError, showFailure, showSuccess, withoutEmpty } from './formKit';
+import { FormScreen, showError, showSuccess, withoutEmpty } from './formKit';
 import { useCountdown } from './useCountdown';
 
 export default function SmsAuth({ navigation, route }: ScreenProps<'SmsAuth'>) {
@@ -57,7 +57,7 @@ export default function SmsAuth({ navigation, route }: ScreenProps<'SmsAuth'>) {
     });
     dispatch(
       Actions.VerifyCode(body, (ok, message) => {
-        if (!ok) return showFailure(message);
+        if (!ok) return showError(message);
         if (changeRoad) {
           dispatch(
             Actions.LoadUserFromRemote(undefined, (user) => {
@@ -73,7 +73,7 @@ export default function SmsAuth({ navigation, route }: ScreenProps<'SmsAuth'>) {
         dispatch(
           Actions.EmailLogin({ email: data.email, password: data.password }, (loggedIn, loginMessage) => {
             if (loggedIn) navigate(navigation, 'WelcomeScreen');
-            else showFailure(loginMessage);
+            else if (loginMessage) showError(loginMessage);
           }),
         );
       }),
@@ -83,7 +83,9 @@ export default function SmsAuth({ navigation, route }: ScreenProps<'SmsAuth'>) {
   return (
     <FormScreen>
       <AppLogo style={styles.logo} />
-      <Text style={styles.title}>{strings('smsAuthTitle')}</Text>
+      <View accessibilityRole="header">
+        <Text style={styles.title}>{strings('smsAuthTitle')}</Text>
+      </View>
       <TextField
         placeholder={strings('smsCode')}
         value={verifyCode}

@@ -42,6 +42,8 @@ type Form = {
   before?: (screen: ReturnType<typeof renderWithProviders>) => void;
   /** Failures that carry a text of their own on this form. */
   own?: string[];
+  /** What the alert says of a failure without words from the registry; by default nothing. */
+  failure?: string;
 };
 
 // Every account form, filled so that it passes its own checks and sends its request.
@@ -54,6 +56,8 @@ const forms: Form[] = [
     button: 'Login',
     // A "fail" envelope is a wrong password here, whatever the HTTP status.
     own: ['an error status without a message'],
+    // The login always has words for a failure: any that is not a wrong password is a system error.
+    failure: 'A system error occurred',
   },
   {
     route: 'SignUpScreen',
@@ -134,7 +138,7 @@ describe.each(forms)('$route', (form) => {
     ['the server drops the call', { drop: true }],
     ['the answer is not the registry envelope', { contentType: 'text/html', body: '<html></html>' }],
     ['an error status without a message', { status: 500, body: { status: 'fail' } }],
-  ])('says a system error occurred when %s', async (failure, reply) => {
+  ])('shows the error alert with its own text or none when %s', async (failure, reply) => {
     if (form.own?.includes(failure)) return;
     server.setReply(form.path, reply);
     const alerts = spyOnAlerts();
@@ -144,11 +148,7 @@ describe.each(forms)('$route', (form) => {
     press(screen, form.button);
     await settle(() => alerts.last() !== undefined);
     expect(server.requests.some((r) => r.path === form.path)).toBe(true);
-    expect(alerts.last()).toEqual({
-      title: 'Error',
-      message: 'A system error occurred',
-      buttons: [{ text: 'OK' }],
-    });
+    expect(alerts.all()).toEqual([{ title: 'Error', message: form.failure, buttons: [{ text: 'OK' }] }]);
   });
 
   it('in a browser, Enter in the last field presses the main button', async () => {

@@ -1,20 +1,24 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { alert } from '../../platform/alert';
 import { Colors } from '../../ui';
+import { useArrivalFocus } from '../../ui/controls/arrivalFocus';
 import { dismissOnBackgroundTouch } from '../../ui/controls/dismissKeyboard';
 import { strings } from '../../ui/strings';
 import { BACK_BUTTON_BAND, COLUMN_MAX_WIDTH } from '../../ui/theme';
 
-/** The one way the account forms refuse: a titled alert with a single "OK". */
+/**
+ * The one way the account forms refuse: a titled alert with a single "OK", and the message when
+ * there is one. A refusal that came without words shows the title alone.
+ */
 export function showError(message?: string) {
   alert(strings('error'), message, [{ text: 'OK' }]);
 }
 
 /**
- * A refused or failed request. Without a message of its own (the server down, or an answer that
- * is not the registry's) the alert still says what happened, so it never reads as a bare "Error".
+ * A failed request on a form outside the account screens, which says what happened also when
+ * the answer brought no words of its own.
  */
 export function showFailure(message?: string) {
   showError(message || strings('msg.systemError'));
@@ -37,9 +41,12 @@ export function withoutEmpty<T extends Record<string, unknown>>(body: T): Partia
 /**
  * A form screen: a column centred on the screen, a phone's width at most, that scrolls when the
  * screen is too short for it, with room under it for the back arrow. A touch on the background
- * closes the keyboard.
+ * closes the keyboard. In a browser the keyboard's focus comes to the form's heading, or its
+ * first field, whenever the screen comes into view, rather than staying on the page.
  */
 export function FormScreen({ children }: { children: ReactNode }) {
+  const column = useRef<View>(null);
+  useArrivalFocus(column, { always: true });
   // On the narrowest phones the margins give way, so that a placeholder beside the country
   // code still shows whole.
   const narrow = useWindowDimensions().width < 360;
@@ -50,7 +57,9 @@ export function FormScreen({ children }: { children: ReactNode }) {
       keyboardShouldPersistTaps="handled"
     >
       <View style={styles.background} {...dismissOnBackgroundTouch}>
-        <View style={[styles.column, narrow && styles.narrowColumn]}>{children}</View>
+        <View ref={column} style={[styles.column, narrow && styles.narrowColumn]}>
+          {children}
+        </View>
       </View>
     </ScrollView>
   );
