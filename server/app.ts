@@ -37,6 +37,7 @@ import { staffConsole } from './staffConsole';
 import { staffSealer } from './staffSecrets';
 import { openStore, type Store } from './store';
 import { drainable, type Ending } from './shutdown';
+import { outOfSpace, unreachable } from './startWait';
 import { MAX_FILE_BYTES, MAX_FILES } from './upload';
 import { isPagePath, webStaticOptions } from './webStatic';
 
@@ -315,7 +316,11 @@ async function assemble(opts: RegistryOptions): Promise<{
 
   clientKeyPerRequest(app);
   refuseUnstorable(app);
-  const metrics = registerObservability(app, store, { now, metricsToken: opts.metricsToken });
+  const metrics = registerObservability(app, store, {
+    now,
+    metricsToken: opts.metricsToken,
+    dataDir: opts.dataDir,
+  });
 
   app.removeContentTypeParser(['application/json']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -348,6 +353,16 @@ async function assemble(opts: RegistryOptions): Promise<{
     if (known) return fail(reply, known[1], known[0]);
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return fail(reply, 'notUnderstood', err.statusCode);
+    }
+    // An outage is said in words, with when to try again: the request changed nothing (its
+    // transaction rolled back), and the client may simply send it again.
+    if (outOfSpace(err)) {
+      req.log.error({ err }, 'request failed: no space left for the data');
+      return fail(reply.header('retry-after', '60'), 'storeFull', 503);
+    }
+    if (unreachable(err)) {
+      req.log.error({ err }, 'request failed: the database cannot be reached');
+      return fail(reply.header('retry-after', '30'), 'storeDown', 503);
     }
     req.log.error({ err }, 'request failed');
     return fail(reply, 'serverError', 500);

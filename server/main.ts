@@ -5,6 +5,7 @@
 // fit them), 69 for a database that never answered, 1 for anything else.
 import { startRegistry } from './app';
 import { makeLogger, toStderr } from './logging';
+import { diskFree } from './metrics';
 import { PICTURE_KEY_WARNING } from './pictureCrypto';
 import {
   describeSettings,
@@ -53,6 +54,12 @@ async function main() {
     if (settings.databaseUrl) await waitForDatabase(settings.databaseUrl, settings.startWaitSeconds, logger);
     const registry = await startRegistry({ ...settings, logger });
     logger.info({ api_root: registry.apiRoot }, `Registry listening at ${registry.apiRoot}`);
+    const free = diskFree(settings.dataDir);
+    if (free && free.share * 100 < settings.diskWarnPercent)
+      logger.warn(
+        `The data folder's disk has ${(free.share * 100).toFixed(1)}% free (${Math.round(free.bytes / 2 ** 20)} MB), ` +
+          `less than REGISTRY_DISK_WARN_PERCENT=${settings.diskWarnPercent}`,
+      );
     stopOnSignals(registry, settings.shutdownSeconds, logger);
   } catch (e) {
     if (e instanceof DatabaseUnavailable || unreachable(e))

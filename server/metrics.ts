@@ -1,5 +1,8 @@
-// What an operator watches: GET /healthz (the process answers and reaches its store) and GET /metrics
-// in the Prometheus text format, from a registry of this server's own (tests run several in one process).
+// What an operator watches: GET /healthz (the process is alive), GET /readyz (it can serve: its store
+// answers, its data folder has room, it is not draining at shutdown) and GET /metrics in the
+// Prometheus text format, from a registry of this server's own (tests run several in one process).
+import { statfsSync } from 'node:fs';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
@@ -9,8 +12,20 @@ import { sameHash, sha256 } from './security';
 import type { Store } from './store';
 import { channels, type Channel } from './store/messages';
 
-/** The store must answer a trivial query within this long for the process to be healthy. */
+/** The store must answer a trivial query within this long for the process to be ready. */
 const HEALTH_TIMEOUT_MS = 5_000;
+/** Below this much room the data folder counts as full: not even one picture fits. */
+export const FULL_BELOW_BYTES = 64 * 1024 * 1024;
+
+/** The data folder's disk: bytes free to this process, and that as a share of the whole. */
+export function diskFree(dir: string): { bytes: number; share: number } | null {
+  try {
+    const s = statfsSync(dir);
+    return { bytes: s.bavail * s.bsize, share: s.blocks ? s.bavail / s.blocks : 1 };
+  } catch {
+    return null;
+  }
+}
 
 export interface RegistryMetrics {
   register: Registry;
@@ -35,7 +50,7 @@ export function metricsAllowed(req: FastifyRequest, token: string | undefined): 
 export function registerObservability(
   app: FastifyInstance,
   store: Store,
-  opts: { now: () => number; metricsToken?: string },
+  opts: { now: () => number; metricsToken?: string; dataDir: string },
 ): RegistryMetrics {
   const register = new Registry();
   collectDefaultMetrics({ register });
@@ -78,8 +93,34 @@ export function registerObservability(
     child.observe(elapsedMs / 1000);
   };
 
+  new Gauge({
+    name: 'orlune_data_disk_free_bytes',
+    help: "Bytes free on the data folder's disk (this process's view)",
+    registers: [register],
+    collect() {
+      this.set(diskFree(opts.dataDir)?.bytes ?? 0);
+    },
+  });
+  new Gauge({
+    name: 'orlune_data_disk_free_ratio',
+    help: "Share of the data folder's disk that is free, 0 to 1",
+    registers: [register],
+    collect() {
+      this.set(diskFree(opts.dataDir)?.share ?? 0);
+    },
+  });
+
+  // Alive: the process answers. A database blip must not make an orchestrator restart every process.
   app.get('/healthz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
+    return success(reply, '');
+  });
+
+  // Ready: worth sending requests to. While draining at shutdown the drain's own hook answers 503.
+  app.get('/readyz', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    const free = diskFree(opts.dataDir);
+    if (free && free.bytes < FULL_BELOW_BYTES) return fail(reply, 'diskFull', 503);
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([

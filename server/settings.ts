@@ -34,6 +34,8 @@ export interface Settings {
   shutdownSeconds: number;
   /** How long a start waits for an unreachable database before it gives up. */
   startWaitSeconds: number;
+  /** Below this share of its disk free, the data folder is warned of at start (and /metrics shows it). */
+  diskWarnPercent: number;
   /** REGISTRY_PICTURE_KEY: 32 bytes that seal every stored picture; never printed. */
   pictureKey?: Buffer;
   /** Days a report may wait for review before its pictures are deleted. */
@@ -112,6 +114,7 @@ export function readSettings(
     logLevel: logLevel(env.REGISTRY_LOG_LEVEL),
     shutdownSeconds: positive(env, 'REGISTRY_SHUTDOWN_SECONDS', DEFAULT_SHUTDOWN_SECONDS, 'seconds'),
     startWaitSeconds: positive(env, 'REGISTRY_START_WAIT_SECONDS', DEFAULT_START_WAIT_SECONDS, 'seconds'),
+    diskWarnPercent: positive(env, 'REGISTRY_DISK_WARN_PERCENT', 10, 'percent'),
     pictureKey: pictureKey(env.REGISTRY_PICTURE_KEY),
     waitingDays: positive(env, 'REGISTRY_WAITING_DAYS', DEFAULT_WAITING_DAYS, 'days'),
     staffKey: env.REGISTRY_STAFF_KEY || undefined,

@@ -26,8 +26,18 @@ const UNREACHABLE = new Set([
 export function unreachable(e: unknown): boolean {
   const err = e as { code?: string; message?: string };
   if (err?.code && UNREACHABLE.has(err.code)) return true;
+  // SQLSTATE class 08 (connection exception) and 57P01-57P03 (the server shutting down or starting).
+  if (err?.code && /^(08...|57P0[1-3])$/.test(err.code)) return true;
   // node-postgres names a connection closed mid-handshake or a timeout only in words.
-  return /Connection terminated|timeout expired/i.test(err?.message ?? '');
+  return /Connection terminated|timeout expired|timeout exceeded when trying to connect/i.test(
+    err?.message ?? '',
+  );
+}
+
+/** A write refused for want of space: the disk, a quota, or SQLite's own "database or disk is full". */
+export function outOfSpace(e: unknown): boolean {
+  const code = (e as { code?: string })?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
 }
 
 export class DatabaseUnavailable extends Error {}

@@ -71,6 +71,9 @@ const en = {
     'The request holds a character that cannot be stored (a NUL or a broken surrogate). Remove it and try again.',
   shuttingDown: 'The registry is shutting down. Try again in a moment.',
   storeUnreachable: 'The store cannot be reached',
+  storeDown: 'The registry cannot reach its data right now. Nothing was changed. Try again in a minute.',
+  storeFull: 'The registry has run out of storage space. Nothing was changed. Try again later.',
+  diskFull: 'The data folder is out of space',
   metricsLoopbackOnly:
     '/metrics answers this machine only; set REGISTRY_METRICS_TOKEN to read it from elsewhere',
   metricsTokenNeeded: '/metrics needs the bearer token of REGISTRY_METRICS_TOKEN',

@@ -59,6 +59,11 @@ const it: RegistryTexts = {
     'La richiesta contiene un carattere che non può essere salvato (un NUL o un surrogato isolato). Toglilo e riprova.',
   shuttingDown: 'Il registro si sta fermando. Riprova tra un momento.',
   storeUnreachable: "L'archivio dei dati non è raggiungibile",
+  storeDown:
+    'Il registro non raggiunge i suoi dati in questo momento. Non è stato cambiato nulla. Riprova tra un minuto.',
+  storeFull:
+    'Il registro ha esaurito lo spazio di archiviazione. Non è stato cambiato nulla. Riprova più tardi.',
+  diskFull: 'La cartella dei dati non ha più spazio',
   metricsLoopbackOnly:
     '/metrics risponde solo a questa macchina; imposta REGISTRY_METRICS_TOKEN per leggerlo da altrove',
   metricsTokenNeeded: '/metrics richiede il token bearer di REGISTRY_METRICS_TOKEN',

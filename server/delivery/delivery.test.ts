@@ -285,18 +285,19 @@ test('/metrics: loopback only and never through a proxy, or a bearer of its toke
   }
 });
 
-test('a store that cannot be reached makes /healthz answer 503', async () => {
+test('a store that cannot be reached makes /readyz answer 503, while /healthz says the process lives', async () => {
   const data = await freshData('postgres', 'registry-health-');
   const reg = await startRegistry({ dataDir: data.dataDir, databaseUrl: data.databaseUrl, devOutbox: true });
   try {
-    expect((await fetch(`${reg.origin}/healthz`)).status).toBe(200);
+    expect((await fetch(`${reg.origin}/readyz`)).status).toBe(200);
     // The database goes away under the running registry.
     await data.drop();
-    const res = await fetch(`${reg.origin}/healthz`);
+    const res = await fetch(`${reg.origin}/readyz`);
     expect([res.status, await res.json()]).toEqual([
       503,
       { status: 'fail', message: 'The store cannot be reached' },
     ]);
+    expect((await fetch(`${reg.origin}/healthz`)).status).toBe(200);
   } finally {
     await reg.close().catch(() => undefined);
   }
