@@ -2,7 +2,8 @@ import { createServer, type Server } from 'node:http';
 import { type AddressInfo, connect, type Socket } from 'node:net';
 
 import { startRegistry } from './app';
-import { clientKey, guardConnections } from './connections';
+import { clientKey, guardConnections, proxyTrust } from './connections';
+import { readSettings } from './settings';
 import { call, freshData, until } from './testing';
 
 test.each([
@@ -109,4 +110,31 @@ test('with HOST=:: the trusted proxy at 127.0.0.1 is not capped and its clients 
     await reg.close();
     await data.drop();
   }
+});
+
+describe('REGISTRY_TRUST_PROXY', () => {
+  test.each(['not an ip!!', '10.0.0.0/33', '10.0.0.1/', 'proxy.example', '::1/129', '10.0.0.1,,nope'])(
+    '%p stops the start, naming the setting',
+    (raw) => {
+      expect(() => readSettings({ REGISTRY_TRUST_PROXY: raw })).toThrow(/REGISTRY_TRUST_PROXY holds neither/);
+    },
+  );
+
+  test('takes addresses and CIDR ranges of both families, and an IPv4-mapped peer as its IPv4 address', () => {
+    const raw = readSettings({ REGISTRY_TRUST_PROXY: ' 10.0.0.0/8, 192.0.2.7 ,fd00::/8,[::1]' }).trustProxy!;
+    const trusted = proxyTrust(raw.split(','));
+    expect(['10.2.3.4', '::ffff:10.2.3.4', '192.0.2.7', 'fd12::1', '::1'].map(trusted)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(['11.0.0.1', '192.0.2.8', 'fe80::1', '127.0.0.1'].map(trusted)).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
 });

@@ -3,7 +3,7 @@
 // and the deadlines that close a connection that says nothing or a body that trickles in.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { IncomingMessage, Server } from 'node:http';
-import { isIP, type Socket } from 'node:net';
+import { BlockList, isIP, type Socket } from 'node:net';
 
 import { isLoopback } from './settings';
 
@@ -60,9 +60,36 @@ export function clientKey(address: string | undefined): string {
 }
 
 /** Whether a peer is one of the trusted proxies, whatever way its address is written. */
+/**
+ * An entry of REGISTRY_TRUST_PROXY: an address, or a range in CIDR form (10.0.0.0/8, fd00::/8); null
+ * when it is neither, so that a typo stops the start instead of trusting nothing (or, worse, guessing).
+ */
+export function proxyEntry(entry: string): { address: string; prefix?: number; family: 4 | 6 } | null {
+  const m = /^([^/]+)(?:\/(\d{1,3}))?$/.exec(entry.trim());
+  if (!m) return null;
+  const address = plainAddress(m[1]);
+  const family = isIP(address);
+  if (family !== 4 && family !== 6) return null;
+  if (m[2] === undefined) return { address, family };
+  const prefix = Number(m[2]);
+  if (prefix > (family === 4 ? 32 : 128)) return null;
+  return { address, prefix, family };
+}
+
 export function proxyTrust(trusted: string[]): (address: string) => boolean {
-  const set = new Set(trusted.map(plainAddress));
-  return (address) => set.has(plainAddress(address));
+  const list = new BlockList();
+  for (const entry of trusted) {
+    const e = proxyEntry(entry);
+    if (!e) throw new Error(`REGISTRY_TRUST_PROXY holds neither an address nor a CIDR range: ${entry}`);
+    const type = e.family === 4 ? 'ipv4' : 'ipv6';
+    if (e.prefix === undefined) list.addAddress(e.address, type);
+    else list.addSubnet(e.address, e.prefix, type);
+  }
+  return (address) => {
+    const a = plainAddress(address);
+    const family = isIP(a);
+    return family !== 0 && list.check(a, family === 4 ? 'ipv4' : 'ipv6');
+  };
 }
 
 /**

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { basename, join, resolve } from 'node:path';
 
 import { logLevel, type LogLevel } from './logging';
@@ -75,6 +76,23 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
 }
 
+/** REGISTRY_TRUST_PROXY: comma-separated addresses or CIDR ranges; anything else stops the start. */
+function trustProxy(raw: string | undefined): string | undefined {
+  const entries = (raw ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const m = /^\[?([^/\]]+)\]?(?:\/(\d{1,3}))?$/.exec(entry);
+    const family = m ? isIP(m[1]) : 0;
+    if (!m || !family || (m[2] !== undefined && Number(m[2]) > (family === 4 ? 32 : 128)))
+      throw new Error(
+        `REGISTRY_TRUST_PROXY holds neither an address nor a CIDR range: ${JSON.stringify(entry)}`,
+      );
+  }
+  return entries.length ? entries.join(',') : undefined;
+}
+
 /** The repository's folder, whether this runs as TypeScript from server/ or built into build/server/. */
 const REPOSITORY = join(__dirname, basename(join(__dirname, '..')) === 'build' ? '../..' : '..');
 
@@ -108,7 +126,7 @@ export function readSettings(
     fileRetentionHours,
     contactAddress,
     webRoot: env.REGISTRY_WEB_ROOT ? resolve(env.REGISTRY_WEB_ROOT) : undefined,
-    trustProxy: env.REGISTRY_TRUST_PROXY || undefined,
+    trustProxy: trustProxy(env.REGISTRY_TRUST_PROXY),
     tokenIdleDays,
     apiServer: env.EXPO_PUBLIC_API_SERVER || undefined,
     logLevel: logLevel(env.REGISTRY_LOG_LEVEL),
