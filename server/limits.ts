@@ -56,6 +56,15 @@ export interface Limits {
   backgroundHashes: number;
   /** Sessions kept per account; a newer login ends the oldest beyond this. */
   tokensPerAccount: number;
+  /**
+   * A device that logged in holds a key of its own, and while it presents it spends these budgets
+   * a day instead of the account's and the network's, which others can spend: wrong logins, wrong
+   * codes, and codes sent. Beyond `deviceKeysPerAccount` keys, the least recently used end.
+   */
+  deviceKeysPerAccount: number;
+  wrongLoginsPerDevice: number;
+  wrongCodesPerDevice: number;
+  codesPerDevice: number;
 }
 
 export const defaultLimits: Limits = {
@@ -90,6 +99,10 @@ export const defaultLimits: Limits = {
   heldBytesPerAccount: 200 * 1024 * 1024,
   backgroundHashes: 2,
   tokensPerAccount: 50,
+  deviceKeysPerAccount: 5,
+  wrongLoginsPerDevice: 10,
+  wrongCodesPerDevice: 5,
+  codesPerDevice: 5,
 };
 
 /** For test and bench set-ups that play many people from one machine. */

@@ -144,6 +144,53 @@ describe('the client each account request uses', () => {
   });
 });
 
+describe("the device's key", () => {
+  const members: [string, Member, boolean][] = [
+    ['EmailLogin', Actions.EmailLogin, true],
+    ['VerifyCode', Actions.VerifyCode, true],
+    ['ForgotPassword', Actions.ForgotPassword, true],
+    ['ChangePassword', Actions.ChangePassword, true],
+    ['UpdatePassword', Actions.UpdatePassword, true],
+    ['Register', Actions.Register, false],
+    ['SendSms', Actions.SendSms, false],
+    ['UpdateEmail', Actions.UpdateEmail, false],
+    ['UpdatePhone', Actions.UpdatePhone, false],
+  ];
+  test.each(members)('%s names the device by its stored key: %s', async (_name, member, named) => {
+    secure.items.set('deviceKey', 'K-device');
+    await outcome((done) => member({ email: 'ann@example.com', password: 'pw' }, done));
+    expect(server.requests[0].deviceKey).toBe(named ? 'K-device' : undefined);
+  });
+
+  it('goes without the header while the device holds no key', async () => {
+    await outcome((done) => Actions.ForgotPassword({ email: 'ann@example.com' }, done));
+    expect(server.requests[0].deviceKey).toBeUndefined();
+  });
+
+  it('is replaced by the one each login hands out, and outlives the logout', async () => {
+    secure.items.set('deviceKey', 'K-old');
+    server.reply('/login', {
+      body: { status: 'success', data: { access_token: 'T-new', device_key: 'K-new' } },
+    });
+    server.reply('/profile', { body: { status: 'success', data: PROFILE } });
+    expect(
+      await outcome((done) => Actions.EmailLogin({ email: 'ann@example.com', password: 'pw' }, done)),
+    ).toEqual([true]);
+    expect(secure.items.get('deviceKey')).toBe('K-new');
+    await store.dispatch(Actions.Signout());
+    expect(secure.items.get('accessToken')).toBeUndefined();
+    expect(secure.items.get('deviceKey')).toBe('K-new');
+  });
+
+  it('stays as it was when a login hands out none', async () => {
+    secure.items.set('deviceKey', 'K-old');
+    server.reply('/login', { body: { status: 'success', data: { access_token: 'T-new' } } });
+    server.reply('/profile', { body: { status: 'success', data: PROFILE } });
+    await outcome((done) => Actions.EmailLogin({ email: 'ann@example.com', password: 'pw' }, done));
+    expect(secure.items.get('deviceKey')).toBe('K-old');
+  });
+});
+
 describe('UpdatePassword', () => {
   test.each([
     ['200 success', { body: { status: 'success' } }, [true]],

@@ -1,4 +1,5 @@
 import { ApiServer, isRecord, type RequestBodyOf } from '../api';
+import { deviceKeyHeader, keepDeviceKey } from '../api/deviceHeaders';
 import { localStore } from '../platform/localStore';
 import { secureStore } from '../platform/secureStore';
 import { type AppThunk, loginReducer, type RootState, SET_USER, SIGNIN, SIGNOUT, type User } from '../state';
@@ -135,8 +136,8 @@ const EmailLogin =
   (body: LoginBody, completion: Completion = noop): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
     const held = getState().loginReducer.accessToken;
-    const { ok, envelope, refusal } = await callApi(held ? tokenClient(held) : sharedClient, (client) =>
-      client.apis.User.login({}, { requestBody: body, server: ApiServer() }),
+    const { ok, envelope, refusal } = await callApi(held ? tokenClient(held) : sharedClient, async (client) =>
+      client.apis.User.login(await deviceKeyHeader(), { requestBody: body, server: ApiServer() }),
     );
     const hasData = envelope.data !== undefined && envelope.data !== null;
     // A refusal in the registry's own words (too many attempts, say) is not a wrong password.
@@ -149,6 +150,8 @@ const EmailLogin =
     // A login answer without a token would store an empty one and leave the user half signed in.
     if (typeof token !== 'string' || token === '') return completion(false, strings('msg.systemError'));
     void dispatch(Signin(token));
+    // The device's own key outlives this session: a logout keeps it, the next login renews it.
+    void keepDeviceKey(isRecord(envelope.data) ? envelope.data.device_key : undefined);
     void dispatch(
       LoadUserFromRemote(token, () => {
         // A sign-out (or another sign-in) while the profile was on its way ends this login too:
@@ -165,6 +168,11 @@ function refused(completion: Completion, message: string | undefined) {
   else completion(false, message);
 }
 
+/** The requests that guess at a code: they name the device by its key, when it holds one. */
+type Keyed = 'verifyCode' | 'forgotPassword' | 'changePassword';
+const isKeyed = (operation: string): operation is Keyed =>
+  operation === 'verifyCode' || operation === 'forgotPassword' || operation === 'changePassword';
+
 /** The common course: one call, then the flag is `status` "success", with or without the message. */
 function request<B>(
   client: (state: RootState) => () => ReturnType<typeof sharedClient>,
@@ -180,8 +188,10 @@ function request<B>(
 ) {
   return (body: B, completion: Completion = noop): AppThunk<Promise<void>> =>
     async (_dispatch, getState) => {
-      const { ok, envelope, refusal } = await callApi(client(getState()), (api) =>
-        api.apis.User[operation]({}, { requestBody: body, server: ApiServer() }),
+      const { ok, envelope, refusal } = await callApi(client(getState()), async (api) =>
+        isKeyed(operation)
+          ? api.apis.User[operation](await deviceKeyHeader(), { requestBody: body, server: ApiServer() })
+          : api.apis.User[operation]({}, { requestBody: body, server: ApiServer() }),
       );
       if (withMessage) {
         if (!ok) return refused(completion, refusal);
@@ -215,8 +225,8 @@ function firstErrorText(errors: unknown): string | undefined {
 const UpdatePassword =
   (body: UpdatePasswordBody, completion: Completion = noop): AppThunk<Promise<void>> =>
   async (_dispatch, getState) => {
-    const { httpOk, envelope, refusal } = await callApi(current(getState()), (client) =>
-      client.apis.User.updatePassword({}, { requestBody: body, server: ApiServer() }),
+    const { httpOk, envelope, refusal } = await callApi(current(getState()), async (client) =>
+      client.apis.User.updatePassword(await deviceKeyHeader(), { requestBody: body, server: ApiServer() }),
     );
     // The status alone is the verdict: a 2xx means the password was changed, whatever came after.
     if (httpOk) return completion(true);

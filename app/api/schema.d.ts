@@ -441,7 +441,10 @@ export interface operations {
   login: {
     parameters: {
       query?: never;
-      header?: never;
+      header?: {
+        /** @description The key this device was given at its latest login (device_key), when it holds one: the device then spends a small budget of its own for wrong passwords and codes, which no one else's failures can spend */
+        'X-Device-Key'?: string;
+      };
       path?: never;
       cookie?: never;
     };
@@ -461,7 +464,14 @@ export interface operations {
         headers: {
           [name: string]: unknown;
         };
-        content?: never;
+        content: {
+          'application/json': {
+            data?: components['schemas']['User'] & {
+              /** @description A new key of this device's own for this account (at least 128 random bits), in place of the one it sent: to be kept in the device's secure store and sent as X-Device-Key */
+              device_key?: string;
+            };
+          };
+        };
       };
       /** @description Invalid input */
       405: {
@@ -506,7 +516,10 @@ export interface operations {
   verifyCode: {
     parameters: {
       query?: never;
-      header?: never;
+      header?: {
+        /** @description The key this device was given at its latest login (device_key), when it holds one: the device then spends a small budget of its own for wrong passwords and codes, which no one else's failures can spend */
+        'X-Device-Key'?: string;
+      };
       path?: never;
       cookie?: never;
     };
@@ -547,7 +560,10 @@ export interface operations {
   forgotPassword: {
     parameters: {
       query?: never;
-      header?: never;
+      header?: {
+        /** @description The key this device was given at its latest login (device_key), when it holds one: the device then spends a small budget of its own for wrong passwords and codes, which no one else's failures can spend */
+        'X-Device-Key'?: string;
+      };
       path?: never;
       cookie?: never;
     };
@@ -579,7 +595,10 @@ export interface operations {
   changePassword: {
     parameters: {
       query?: never;
-      header?: never;
+      header?: {
+        /** @description The key this device was given at its latest login (device_key), when it holds one: the device then spends a small budget of its own for wrong passwords and codes, which no one else's failures can spend */
+        'X-Device-Key'?: string;
+      };
       path?: never;
       cookie?: never;
     };
@@ -680,7 +699,10 @@ export interface operations {
   updatePassword: {
     parameters: {
       query?: never;
-      header?: never;
+      header?: {
+        /** @description The key this device was given at its latest login (device_key), when it holds one: the device then spends a small budget of its own for wrong passwords and codes, which no one else's failures can spend */
+        'X-Device-Key'?: string;
+      };
       path?: never;
       cookie?: never;
     };

@@ -62,12 +62,12 @@ type Present<T> = Exclude<T, undefined>;
 type Or<T> = [T] extends [never] ? unknown : T;
 type Params<K extends OperationId> = operations[K]['parameters'];
 
-/** Query and path parameters by name; the empty record for operations without any. */
+/** Query, path and header parameters by name; the empty record for operations without any. */
 export type ParamsOf<K extends OperationId> = [
-  Present<Params<K>['query']> | Present<Params<K>['path']>,
+  Present<Params<K>['query']> | Present<Params<K>['path']> | Present<Params<K>['header']>,
 ] extends [never]
   ? Record<string, never>
-  : Or<Present<Params<K>['query']>> & Or<Present<Params<K>['path']>>;
+  : Or<Present<Params<K>['query']>> & Or<Present<Params<K>['path']>> & Or<Present<Params<K>['header']>>;
 
 /** The body record an operation declares (callers may pass more, the client sends what it is given). */
 export type RequestBodyOf<K extends OperationId> = operations[K]['requestBody'] extends

@@ -12,7 +12,7 @@ const deviceStore: KeyValueStore = {
 
 let current: KeyValueStore = deviceStore;
 
-/** The phone's keychain / keystore; holds the bearer token only. */
+/** The phone's keychain / keystore; holds the bearer token and the device's own key for the registry. */
 export const secureStore: KeyValueStore = {
   getItem: (key) => current.getItem(key),
   setItem: (key, value) => current.setItem(key, value),

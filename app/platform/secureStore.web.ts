@@ -146,7 +146,7 @@ export function makeEncryptedStore(
 const browserStore = makeEncryptedStore(indexedDbKeyHolder, () => globalThis.localStorage);
 let current: KeyValueStore = browserStore;
 
-/** The token store of the web build. */
+/** The secure store of the web build: the token and the device's key. */
 export const secureStore: KeyValueStore = {
   getItem: (key) => current.getItem(key),
   setItem: (key, value) => current.setItem(key, value),

@@ -19,6 +19,8 @@ export interface SeenRequest {
   path: string;
   query: string;
   authorization?: string;
+  /** The device's key, when the request named the device by it. */
+  deviceKey?: string;
   body: unknown;
 }
 
@@ -59,6 +61,7 @@ export async function startTestServer({
           path,
           query,
           authorization: req.headers.authorization,
+          deviceKey: req.headers['x-device-key'] as string | undefined,
           body,
         });
       }

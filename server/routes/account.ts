@@ -19,6 +19,7 @@ import {
   requireUser,
   type RouteContext,
 } from './context';
+import { deviceOf, presentedDevice } from './deviceKey';
 import { hashTake } from './hashing';
 import { notices, verification } from './verification';
 
@@ -93,9 +94,12 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
     await ctx.sweep();
     // The try is taken before the hash: guesses sent at once, through any number of processes,
     // cannot all be evaluated. Wrong ones count per address from this client, per client, and per
-    // address from everywhere (a far higher ceiling), so that someone else's guesses do not lock
-    // the owner out. A right password gives its tries back; every hash costs the client's budget.
+    // address from everywhere (a far higher ceiling); a device holding this account's key counts
+    // them against its own budget instead, so that no one else's guesses lock it out. A right
+    // password gives its tries back; every hash costs the client's budget.
     const address = mailboxKey(email);
+    const held = await presentedDevice(ctx, req);
+    const own = held && deviceOf(held, (await store.accounts.byEmail(email))?.id);
     const pair = {
       key: `login:${address}:${req.ip}`,
       limit: limits.loginsPerAddress,
@@ -111,7 +115,10 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
       limit: limits.loginsPerClient,
       windowMs: limits.loginWindowMs,
     };
-    const tries = await store.limits.attempt(pair, account, client, hashTake(ctx, req.ip));
+    const guesses = own
+      ? [{ key: `login-device:${own.id}`, limit: limits.wrongLoginsPerDevice, windowMs: windows.DAY }]
+      : [pair, account, client];
+    const tries = await store.limits.attempt(...guesses, hashTake(ctx, req.ip));
     if (!tries.ids) {
       const onAccount = tries.blocked.some((t) => t.key === account.key);
       if (onAccount) {
@@ -127,18 +134,21 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
       : await burnPasswordTime(password);
     if (!user || !matches) {
       // The owner hears of it as soon as the address's ceiling is reached, once a day.
-      if (user && (await store.limits.count(account)) >= account.limit)
+      if (user && !own && (await store.limits.count(account)) >= account.limit)
         await tellOwnerOnce(user, notices.wrongPasswords);
       return fail(reply, 'wrongLogin');
     }
-    await store.limits.refund(tries.ids.slice(0, 3));
+    await store.limits.refund(tries.ids.slice(0, guesses.length));
     await rememberLocale(store, req, user);
     if (!user.is_active) return fail(reply, 'confirmFirst');
-    await store.limits.clear(pair.key);
+    await store.limits.clear(guesses[0].key);
     const token = newToken();
     await store.accounts.addToken(sha256(token), user.id, iso(now), now(), limits.tokensPerAccount);
+    // The device's key is renewed at every login: one copied off the device dies at the next.
+    const deviceKey = newToken();
+    await store.deviceKeys.issue(user.id, sha256(deviceKey), now(), limits.deviceKeysPerAccount, held);
     reply.header('cache-control', 'no-store');
-    return success(reply, 'loggedIn', { ...publicUser(user), access_token: token });
+    return success(reply, 'loggedIn', { ...publicUser(user), access_token: token, device_key: deviceKey });
   });
 
   api.get('/profile', auth, async (req, reply) => success(reply, '', publicUser(me(req))));
@@ -179,8 +189,12 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
     await store.limits.refund(tries);
     const hash = await slowHash(next, who);
     const current = /^Bearer\s+(\S+)/i.exec(req.headers.authorization ?? '')?.[1] ?? '';
-    // Other sessions end; this one goes on.
-    await store.accounts.setPassword(user.id, hash, iso(now), sha256(current));
+    // Other sessions end, and the keys of the devices that held them; this one goes on.
+    const device = deviceOf(await presentedDevice(ctx, req), user.id);
+    await store.accounts.setPassword(user.id, hash, iso(now), {
+      tokenHash: sha256(current),
+      deviceId: device?.id,
+    });
     return success(reply, 'passwordUpdated');
   });
 

@@ -19,6 +19,7 @@ import {
   requireUser,
   type RouteContext,
 } from './context';
+import { deviceOf, presentedDevice } from './deviceKey';
 import { clientHashes } from './hashing';
 import { notices, verification } from './verification';
 
@@ -82,6 +83,8 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
       if (v.refusal) return fail(reply, v.refusal);
       return success(reply, done);
     };
+    // A device's key counts only for its own account, among those the request may mean.
+    const device = await presentedDevice(ctx, req);
     if (type === 1) {
       const email = requiredText(b, 'email', 'email').trim();
       const newEmailText = optionalText(b, 'new_email', 'newEmail');
@@ -91,6 +94,7 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
       if (newEmailText === undefined) {
         const v = await tryCode({
           client: req.ip,
+          device,
           accounts,
           named,
           purpose: 'signup_email',
@@ -105,6 +109,7 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
       const newEmail = normalEmail(newEmailText);
       const v = await tryCode({
         client: req.ip,
+        device,
         accounts,
         named,
         purpose: 'change_email',
@@ -133,6 +138,7 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
         let active = false;
         const v = await tryCode({
           client: req.ip,
+          device,
           accounts: await store.accounts.pendingByPhone(phone, countryCode),
           named: countryCode ? `phone:${phoneKey(countryCode, phone)}` : `national:${phone}`,
           purpose: 'signup_sms',
@@ -149,6 +155,7 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
       const newCc = newCcText === undefined ? undefined : normalCallingCode(newCcText);
       const v = await tryCode({
         client: req.ip,
+        device,
         accounts: (await store.accounts.changingPhone(phone, newPhone)).filter(
           (u) => countryCode === undefined || u.phone_key === phoneKey(countryCode, phone),
         ),
@@ -179,8 +186,19 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
     const user = await store.accounts.byEmail(email);
     // In the asker's language: nothing of the account is known to them, its language neither. A
     // spent budget is not said either: the answer is alike whether or not the address is registered.
+    const device = deviceOf(await presentedDevice(ctx, req), user?.id);
     if (user?.is_active)
-      await sendCode(user, 'reset', 'email', mailbox(user.email), 'subjectReset', requestLang(req), req.ip);
+      await sendCode(
+        user,
+        'reset',
+        'email',
+        mailbox(user.email),
+        'subjectReset',
+        requestLang(req),
+        req.ip,
+        {},
+        device,
+      );
     return success(reply, 'resetCodeSent');
   });
 
@@ -191,8 +209,10 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
     const typed = requiredText(b, 'verify_code', 'verifyCode');
     checkNewPassword(password);
     const user = await store.accounts.byEmail(email);
+    const device = deviceOf(await presentedDevice(ctx, req), user?.id);
     const v = await tryCode({
       client: req.ip,
+      device,
       accounts: user ? [user] : [],
       named: `email:${mailboxKey(email)}`,
       purpose: 'reset',
@@ -201,7 +221,8 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
     if (!v.ok) return fail(reply, v.message, v.httpStatus);
     // Hashed once the code is right, through the gate: wrong codes cost no hash.
     const hash = await hashes.run(() => hashPassword(password), req.ip);
-    await store.accounts.setPassword(v.user.id, hash, iso(now));
+    // Every session ends, and every device key but the one of the device that proved the code.
+    await store.accounts.setPassword(v.user.id, hash, iso(now), { deviceId: device?.id });
     await rememberLocale(store, req, v.user);
     return success(reply, 'passwordChanged');
   });

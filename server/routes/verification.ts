@@ -4,6 +4,7 @@ import { langOf } from '../locale';
 import { newCode, sameHash, sha256 } from '../security';
 import type { CodeRow, PendingChange, Purpose, Sql, UserRow } from '../store';
 import type { Recipient, RouteContext } from './context';
+import type { DeviceKeyRow } from './deviceKey';
 
 const CODE_TTL_MS = 5 * 60 * 1000;
 const CODE_MAX_TRIES = 5;
@@ -26,6 +27,8 @@ export interface CodeAttempt {
   match?: (c: CodeRow, u: UserRow) => boolean;
   /** Makes the change the code confirms, in the transaction that uses the code up; may name a refusal. */
   apply?: (t: Sql, c: CodeRow, u: UserRow) => Promise<Text | void>;
+  /** The device key the request presented: for its own account, its own budget instead of the shared ones. */
+  device?: DeviceKeyRow;
 }
 
 /** A notice's subject and text in the registry's tables. */
@@ -42,9 +45,24 @@ export function verification(ctx: RouteContext) {
   const { store, outbox, now, limits } = ctx;
   const { DAY, HOUR } = windows;
 
-  /** What one message to `key` costs: its recipient's, its account's and its client's budgets. */
-  function messageBudget(user: UserRow, channel: 'email' | 'sms', key: string, client: string) {
+  /**
+   * What one message to `key` costs: its recipient's, its account's and its client's budgets; for a
+   * device holding the account's key, the device's own, which nobody else's requests spend.
+   */
+  function messageBudget(
+    user: UserRow,
+    channel: 'email' | 'sms',
+    key: string,
+    client: string,
+    device?: DeviceKeyRow,
+  ) {
     const sms = channel === 'sms';
+    if (device?.user_id === user.id) {
+      const says: PlainKey = sms ? 'smsForAccount' : 'mailsForAccount';
+      return [
+        { take: { key: `code-device:${device.id}`, limit: limits.codesPerDevice, windowMs: DAY }, says },
+      ];
+    }
     const take = (k: string, limit: number, windowMs: number, says: string) => ({
       take: { key: k, limit, windowMs },
       says,
@@ -78,8 +96,9 @@ export function verification(ctx: RouteContext) {
     channel: 'email' | 'sms',
     key: string,
     client: string,
+    device?: DeviceKeyRow,
   ): Promise<Text | undefined> {
-    const budget = messageBudget(user, channel, key, client);
+    const budget = messageBudget(user, channel, key, client, device);
     const r = await store.limits.attempt(...budget.map((b) => b.take));
     if (r.ids) return undefined;
     const first = budget.find((b) => r.blocked.some((t) => t.key === b.take.key));
@@ -99,9 +118,10 @@ export function verification(ctx: RouteContext) {
     lang: Lang,
     client: string,
     pending: PendingChange = {},
+    device?: DeviceKeyRow,
   ): Promise<Text | undefined> {
     // Keyed by the recipient in its canonical form: any spelling of one mailbox or phone counts alike.
-    const refused = await takeMessage(user, channel, key, client);
+    const refused = await takeMessage(user, channel, key, client, device);
     if (refused) return refused;
     const code = newCode();
     await store.tx(async (t) => {
@@ -157,23 +177,46 @@ export function verification(ctx: RouteContext) {
    * whether or not the address or number is known, has a code, or its code expired or died.
    */
   async function tryCode(a: CodeAttempt): Promise<Verdict> {
-    const accounts = a.accounts.slice(0, MOST_CANDIDATES);
-    const client = { key: `wrong-code-client:${a.client}`, limit: limits.wrongCodesPerClient, windowMs: DAY };
-    const perAccount = (key: string) => ({
-      key: `wrong-code:${key}`,
-      limit: limits.wrongCodesPerAccount,
-      windowMs: DAY,
-    });
-    const named = accounts.length ? accounts.map((u) => perAccount(String(u.id))) : [perAccount(a.named)];
-    const taken = await store.limits.takeAlso([client], named);
     const tooMany = { ok: false as const, httpStatus: 429, message: 'wrongCodesToday' as const };
-    if (!taken.ids) return tooMany;
-    for (const [i, u] of accounts.entries()) {
-      if (!taken.optional[i]) await tellOwnerOnce(u, notices.wrongCodes);
+    const granted: UserRow[] = [];
+    /** The slices to give back when the code of `granted[i]` is right. */
+    const refunds: number[][] = [];
+    // A device holding the key of one of the accounts meant tries that account's codes alone,
+    // from its own budget: nobody else's wrong codes spend it.
+    const own = a.device && a.accounts.slice(0, MOST_CANDIDATES).find((u) => u.id === a.device?.user_id);
+    if (a.device && own) {
+      const take = {
+        key: `wrong-code-device:${a.device.id}`,
+        limit: limits.wrongCodesPerDevice,
+        windowMs: DAY,
+      };
+      const ids = await store.limits.take(take);
+      if (!ids) return tooMany;
+      granted.push(own);
+      refunds.push(ids);
+    } else {
+      const accounts = a.accounts.slice(0, MOST_CANDIDATES);
+      const client = {
+        key: `wrong-code-client:${a.client}`,
+        limit: limits.wrongCodesPerClient,
+        windowMs: DAY,
+      };
+      const perAccount = (key: string) => ({
+        key: `wrong-code:${key}`,
+        limit: limits.wrongCodesPerAccount,
+        windowMs: DAY,
+      });
+      const named = accounts.length ? accounts.map((u) => perAccount(String(u.id))) : [perAccount(a.named)];
+      const taken = await store.limits.takeAlso([client], named);
+      if (!taken.ids) return tooMany;
+      for (const [i, u] of accounts.entries()) {
+        if (!taken.optional[i]) await tellOwnerOnce(u, notices.wrongCodes);
+      }
+      if (!taken.optional.some(Boolean)) return tooMany;
+      const [clientId, ...grantedIds] = taken.ids;
+      granted.push(...accounts.filter((_, i) => taken.optional[i]));
+      refunds.push(...grantedIds.map((id) => [clientId, id]));
     }
-    if (!taken.optional.some(Boolean)) return tooMany;
-    const [clientId, ...grantedIds] = taken.ids;
-    const granted = accounts.filter((_, i) => taken.optional[i]);
     for (const [i, u] of granted.entries()) {
       const c = await store.codes.latest(u.id, a.purpose);
       if (!c || c.dead || now() > c.expires_at || (a.match && !a.match(c, u))) continue;
@@ -184,7 +227,7 @@ export function verification(ctx: RouteContext) {
         return { used: false, refusal: (await a.apply?.(t, c, u)) ?? undefined };
       });
       if (outcome.used) continue;
-      await store.limits.refund([clientId, grantedIds[i]]);
+      await store.limits.refund(refunds[i]);
       return { ok: true, code: c, user: u, refusal: outcome.refusal };
     }
     return { ok: false, httpStatus: 200, message: 'codeNotValid' };

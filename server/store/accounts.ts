@@ -201,16 +201,18 @@ export class Accounts {
   }
 
   /**
-   * The new password ends every session, or every one but `keepTokenHash`, and every code still
-   * out (another reset, a change of address) dies with the old password.
+   * The new password ends every session, or every one but `keep.tokenHash`, and every device key
+   * but `keep.deviceId` (a device that logged in with the old password may be the one it was
+   * changed against); every code still out (another reset, a change of address) dies with it.
    */
   setPassword(
     id: number,
     passwordHash: string,
     stamp: string,
-    keepTokenHash?: string,
+    keep: { tokenHash?: string; deviceId?: string } = {},
     within: Sql = this.sql,
   ) {
+    const keepTokenHash = keep.tokenHash;
     return within.tx(async (t) => {
       await t.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', [
         passwordHash,
@@ -219,6 +221,8 @@ export class Accounts {
       ]);
       if (keepTokenHash === undefined) await t.run('DELETE FROM tokens WHERE user_id = ?', [id]);
       else await t.run('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?', [id, keepTokenHash]);
+      if (keep.deviceId === undefined) await t.run('DELETE FROM device_keys WHERE user_id = ?', [id]);
+      else await t.run('DELETE FROM device_keys WHERE user_id = ? AND id <> ?', [id, keep.deviceId]);
       await t.run('DELETE FROM codes WHERE user_id = ?', [id]);
     });
   }

@@ -5,6 +5,7 @@ import { ensureDataDir } from '../dataDir';
 import { Accounts } from './accounts';
 import { Codes } from './codes';
 import { Contacts } from './contacts';
+import { DeviceKeys } from './deviceKeys';
 import { Limits } from './limits';
 import { Messages } from './messages';
 import { migrate } from './migrations';
@@ -46,6 +47,7 @@ export class Store {
   readonly upkeep: Upkeep;
   readonly staff: Staff;
   readonly contacts: Contacts;
+  readonly deviceKeys: DeviceKeys;
 
   constructor(
     readonly sql: Sql,
@@ -60,6 +62,7 @@ export class Store {
     this.upkeep = new Upkeep(sql);
     this.staff = new Staff(sql);
     this.contacts = new Contacts(sql);
+    this.deviceKeys = new DeviceKeys(sql);
   }
 
   get kind() {

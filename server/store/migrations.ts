@@ -403,6 +403,20 @@ CREATE TABLE IF NOT EXISTS contact_blocks (
     FROM unnest(keys, sinces) AS v (key, since)`,
       ),
   },
+  {
+    version: 28,
+    name: "devices' own keys, apart from the account's budgets",
+    sql: `
+CREATE TABLE IF NOT EXISTS device_keys (
+  id TEXT PRIMARY KEY,
+  key_hash TEXT NOT NULL UNIQUE,
+  user_id {BIGINT} NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  created_at {BIGINT} NOT NULL,
+  used_at {BIGINT} NOT NULL
+);
+CREATE INDEX IF NOT EXISTS device_keys_user ON device_keys (user_id, used_at);
+`,
+  },
 ];
 
 const words: Record<Dialect, Record<string, string>> = {

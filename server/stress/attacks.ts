@@ -289,6 +289,74 @@ export const attacks: Attack[] = [
     },
   },
   {
+    name: "locking an owner out: a stranger's 100 wrong logins in a day, then the owner's device with its key",
+    run: async (reg) => {
+      const p: string[] = [];
+      const who = person();
+      await signUp(reg, who);
+      const login = (key?: string) =>
+        reg.call('POST', 'login', {
+          body: { email: who.email, password: who.password },
+          headers: key ? { 'x-device-key': key } : {},
+        });
+      const key = (await login()).body.data as { device_key?: string } | undefined;
+      expect(p, typeof key?.device_key === 'string', 'a login handed out no device key');
+      let compared = 0;
+      // Ten a quarter of an hour, the most one client may: the address's ceiling of the day is reached.
+      for (let round = 0; round < 10; round++) {
+        for (let i = 0; i < 10; i++) {
+          const a = await reg.call('POST', 'login', { body: { email: who.email, password: `guess ${i}` } });
+          if (a.status !== 429) compared += 1;
+        }
+        await reg.advance(15 * 60 * 1000 + 1000);
+      }
+      expect(p, compared <= 100, `${compared} wrong passwords were compared`);
+      const keyless = await login();
+      expect(
+        p,
+        keyless.status === 429,
+        `a device without a key, past the ceiling, answered ${keyless.status} ${JSON.stringify(keyless.body)}`,
+      );
+      const owner = await login(key?.device_key);
+      expect(
+        p,
+        owner.body.status === 'success',
+        `the owner's device with its key answered ${owner.status} ${JSON.stringify(owner.body)}`,
+      );
+      return p;
+    },
+  },
+  {
+    name: "locking an owner out: a stranger's ten wrong reset codes, then the owner's device with its key",
+    run: async (reg) => {
+      const p: string[] = [];
+      const who = person();
+      await signUp(reg, who);
+      const first = await reg.call('POST', 'login', { body: { email: who.email, password: who.password } });
+      const key = (first.body.data as { device_key?: string } | undefined)?.device_key ?? '';
+      const headers = { 'x-device-key': key };
+      const reset = (verify_code: string, h: Record<string, string> = {}) =>
+        reg.call('POST', 'change_password', {
+          body: { email: who.email, new_password: 'my own new one', verify_code },
+          headers: h,
+        });
+      await reg.call('POST', 'forgot_password', { body: { email: who.email } });
+      const stale = await lastCode(reg, who.email);
+      for (let i = 0; i < 10; i++) await reset(stale === '000000' ? '111111' : '000000');
+      await reg.call('POST', 'forgot_password', { body: { email: who.email }, headers });
+      const code = await lastCode(reg, who.email);
+      const keyless = await reset(code);
+      expect(p, keyless.status === 429, `the right code without a key answered ${keyless.status}`);
+      const owner = await reset(code, headers);
+      expect(
+        p,
+        owner.body.status === 'success',
+        `the owner's device with its key answered ${owner.status} ${JSON.stringify(owner.body)}`,
+      );
+      return p;
+    },
+  },
+  {
     name: 'guessing a reset code through fresh codes: ten wrong a day for the account, then none',
     run: async (reg) => {
       const p: string[] = [];
