@@ -172,6 +172,7 @@ async function assemble(opts: RegistryOptions): Promise<{
       databaseUrl: opts.databaseUrl,
       now,
       pictureKey: opts.pictureKey,
+      log: (line) => log.info(line),
     });
     outbox =
       opts.outbox ??

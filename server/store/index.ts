@@ -32,6 +32,8 @@ export interface StoreOptions {
   beside?: boolean;
   /** Seals every picture stored from now on; opens the sealed ones. */
   pictureKey?: Buffer;
+  /** Told of each change of the schema. */
+  log?: (line: string) => void;
 }
 
 /**
@@ -88,7 +90,7 @@ export async function openSql(opts: StoreOptions): Promise<Sql> {
     sql = SqliteSql.open(join(opts.dataDir, 'registry.sqlite'));
   }
   try {
-    await migrate(sql, opts.now);
+    await migrate(sql, opts.now, opts.log);
   } catch (e) {
     await sql.close();
     throw e;

@@ -30,6 +30,37 @@ describe.each(storeKinds)('on %s', (kind) => {
       await Promise.all(opened.map((s) => s.close()));
     }
   });
+
+  test('a release older than the schema it finds refuses to start, naming the setting', async () => {
+    const sql = await openSql(data);
+    await sql.run('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)', [
+      9999,
+      'later',
+      'x',
+    ]);
+    await sql.close();
+    await expect(openSql(data)).rejects.toMatchObject({
+      message: expect.stringContaining('schema is version 9999, newer than this release knows'),
+      setting: kind === 'postgres' ? 'REGISTRY_DATABASE_URL' : 'REGISTRY_DATA_DIR',
+    });
+  });
+
+  test('a row written as the release before the delivery queue wrote it is waiting to be sent, with an id', async () => {
+    if (kind === 'sqlite') return; // one process owns a SQLite folder: no older writer runs beside it
+    const sql = await openSql(data);
+    try {
+      await sql.run(
+        'INSERT INTO outbox (channel, to_addr, subject, text, code, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ['email', 'old@example.com', 'Your code', 'Code 123456', '123456', new Date().toISOString()],
+      );
+      const row = await sql.get<{ id: number; status: string; message_id: string }>(
+        'SELECT id, status, message_id FROM outbox',
+      );
+      expect(row).toEqual({ id: row!.id, status: 'waiting', message_id: `outbox-${row!.id}` });
+    } finally {
+      await sql.close();
+    }
+  });
 });
 
 test('a data folder made before versions were kept is taken over with its accounts', async () => {

@@ -417,6 +417,26 @@ CREATE TABLE IF NOT EXISTS device_keys (
 CREATE INDEX IF NOT EXISTS device_keys_user ON device_keys (user_id, used_at);
 `,
   },
+  {
+    version: 34,
+    name: "an older release's outbox rows are sent",
+    // During a rolling upgrade on PostgreSQL a process of the release before the delivery queue
+    // still writes outbox rows naming neither a state nor a message id. Such a row meant "to be
+    // sent"; it took the state column's default 'sent' and was never sent. SQLite has one process.
+    sql: '',
+    up: async (t) => {
+      if (t.dialect !== 'postgres') return;
+      await t.exec(`
+ALTER TABLE outbox ALTER COLUMN status SET DEFAULT 'waiting';
+CREATE OR REPLACE FUNCTION outbox_message_id() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF NEW.message_id IS NULL THEN NEW.message_id := 'outbox-' || CAST(NEW.id AS TEXT); END IF;
+  RETURN NEW;
+END $$;
+DROP TRIGGER IF EXISTS outbox_message_id ON outbox;
+CREATE TRIGGER outbox_message_id BEFORE INSERT ON outbox FOR EACH ROW EXECUTE FUNCTION outbox_message_id();`);
+    },
+  },
 ];
 
 const words: Record<Dialect, Record<string, string>> = {
@@ -458,7 +478,11 @@ const MIGRATION_LOCK = 7_405_120_261;
  * Brings the database up to the last version. Every process runs it at start; one at a time (the
  * write lock on SQLite, an advisory lock on PostgreSQL), so the second finds nothing left to do.
  */
-export async function migrate(sql: Sql, now: () => number = Date.now): Promise<number[]> {
+export async function migrate(
+  sql: Sql,
+  now: () => number = Date.now,
+  log?: (line: string) => void,
+): Promise<number[]> {
   return sql.tx(async (t) => {
     if (t.dialect === 'postgres') await t.get('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
     await t.exec(
@@ -468,6 +492,19 @@ export async function migrate(sql: Sql, now: () => number = Date.now): Promise<n
     const done = new Set(
       (await t.all<{ version: number }>('SELECT version FROM schema_version')).map((r) => r.version),
     );
+    const found = Math.max(0, ...done);
+    const known = Math.max(...migrations.map((m) => m.version));
+    // A release older than the data would write rows the newer schema does not expect, and read
+    // what it cannot know of: it must not run, not even beside the newer one (README "Upgrading").
+    if (found > known) {
+      throw Object.assign(
+        new Error(
+          `The database's schema is version ${found}, newer than this release knows (${known}): ` +
+            'run the release that migrated it, or a newer one',
+        ),
+        { setting: sql.dialect === 'postgres' ? 'REGISTRY_DATABASE_URL' : 'REGISTRY_DATA_DIR' },
+      );
+    }
     const applied: number[] = [];
     for (const m of migrations) {
       if (done.has(m.version)) continue;
@@ -485,6 +522,8 @@ export async function migrate(sql: Sql, now: () => number = Date.now): Promise<n
       ]);
       applied.push(m.version);
     }
+    if (applied.length)
+      log?.(`Database schema ${found} → ${known} (${applied.length} step${applied.length === 1 ? '' : 's'})`);
     return applied;
   });
 }
