@@ -147,6 +147,14 @@ const errorAlert = async (page: Page, text: string = SYSTEM_ERROR) => {
   await answerAlert(page, 'OK', text);
 };
 
+/** A failed check without words of the registry's own: the "Error" alert with no text at all. */
+const bareErrorAlert = async (page: Page) => {
+  const dialog = page.getByRole('alertdialog', { name: 'Error' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).not.toContainText(SYSTEM_ERROR);
+  await answerAlert(page, 'OK');
+};
+
 async function chooseBrand(page: Page, brand: string) {
   await page.getByRole('button', { name: /Select a brand/ }).click();
   await page.getByRole('menuitem', { name: brand, exact: true }).click();
@@ -387,7 +395,7 @@ const actions: Action[] = [
     },
     send: (c) => c.page.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click(),
     async failed(c) {
-      await errorAlert(c.page);
+      await bareErrorAlert(c.page);
       await expect(c.page.getByRole('button', { name: 'Search', exact: true })).toBeVisible();
       await expect(c.page.getByText('No reports', { exact: true })).toHaveCount(0);
       await expect(c.page.getByText('Lost or stolen', { exact: true })).toHaveCount(0);
@@ -403,8 +411,8 @@ const actions: Action[] = [
     },
     send: (c) => c.page.getByRole('button', { name: 'Reload' }).click(),
     async failed(c) {
-      // No list came: it says so, and the strip keeps what it showed.
-      await errorAlert(c.page);
+      // No list came: nothing is said, and the strip keeps what it showed.
+      await silence(c.page);
       await expect(c.page.getByRole('button', { name: `Omega ${c.watch.serial}` })).toBeVisible();
     },
   },
@@ -420,11 +428,13 @@ const actions: Action[] = [
     },
     send: (c) => c.page.getByRole('button', { name: `Omega ${c.watch.serial}` }).click(),
     async failed(c) {
-      // The detail opens without the findings it could not fetch, and says so.
+      // The detail opens without the findings it could not fetch, no alert, and never claims there
+      // are none.
       await expect(c.page.getByText('List of findings')).toBeVisible();
-      await errorAlert(c.page);
+      await expect(c.page.getByText('The findings could not be loaded')).toBeVisible();
+      await silence(c.page);
       await expect(c.page.getByText('Italy')).toHaveCount(0);
-      await expect(c.page.getByText('Not found yet')).toBeVisible();
+      await expect(c.page.getByText('Not found yet')).toHaveCount(0);
     },
   },
   {
@@ -440,8 +450,8 @@ const actions: Action[] = [
     },
     send: (c) => c.page.getByRole('alertdialog').getByRole('button', { name: 'Yes', exact: true }).click(),
     async failed(c) {
-      // A failed withdrawal says so and leaves the screen as it was.
-      await errorAlert(c.page);
+      // A failed withdrawal says nothing and leaves the screen as it was, to try again.
+      await silence(c.page);
       await expect(c.page.getByRole('button', { name: 'Delete report' })).toBeVisible();
     },
   },
@@ -480,9 +490,8 @@ const actions: Action[] = [
       await c.page.reload();
     },
     async failed(c) {
-      // The copy of the profile on the device stands in; nothing is shown for the profile. With
-      // the whole registry out of reach the list of watches cannot come either, and says so.
-      if (c.fault === 'refused') await errorAlert(c.page);
+      // The copy of the profile on the device stands in; nothing is shown for the profile, nor for
+      // the list of watches that cannot come either when the whole registry is out of reach.
       await openTab(c.page, 'Profile');
       await expect(c.page.getByText(c.person.email)).toBeVisible();
       await silence(c.page);
@@ -546,8 +555,8 @@ it('check: a 20 s delay leaves the app usable and the late verdict is shown', as
   await check.send(c);
 
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
-  // The button spins while the check runs; nothing covers the app.
-  await expect(page.getByRole('button', { name: 'Search', exact: true })).toHaveAttribute(
+  // The button stays as it was while the check runs; nothing covers the app.
+  await expect(page.getByRole('button', { name: 'Search', exact: true })).not.toHaveAttribute(
     'aria-busy',
     'true',
   );
@@ -561,7 +570,7 @@ it('check: a 20 s delay leaves the app usable and the late verdict is shown', as
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 });
 
-it('check: an answer later than the 30 s deadline ends the check with the system error', async ({
+it('check: an answer later than the 30 s deadline ends the check with the error alert', async ({
   page,
   backend,
   secrets,
@@ -574,12 +583,8 @@ it('check: an answer later than the 30 s deadline ends the check with the system
     await check.prepare(c);
     await slow.arm('delay', check.operations);
     await check.send(c);
-    await expect(page.getByRole('button', { name: 'Search', exact: true })).toHaveAttribute(
-      'aria-busy',
-      'true',
-    );
     await expect(page.getByRole('alertdialog', { name: 'Error' })).toBeVisible({ timeout: 40_000 });
-    await answerAlert(page, 'OK', SYSTEM_ERROR);
+    await bareErrorAlert(page);
     // No verdict: neither "reported" nor "not reported", and the form as it was.
     await expect(page.getByText('No reports', { exact: true })).toHaveCount(0);
     await expect(page.getByText('Lost or stolen', { exact: true })).toHaveCount(0);
