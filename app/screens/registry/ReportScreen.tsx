@@ -140,7 +140,7 @@ export default function ReportScreen({ navigation, route }: TabScreenProps<'Repo
     if (typeof answer !== 'object' || answer === null) return;
     const { status, message } = answer as UploadAnswer;
     if (status === 'success') {
-      // The store is not told: the profile tab lists the report at its next fetch.
+      // Nothing in the store changes: the profile tab lists the report at its next fetch.
       navigate(navigation, 'ReportSentScreen');
       attempt.current = null;
       if (mounted.current) {

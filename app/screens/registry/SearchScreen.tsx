@@ -49,7 +49,7 @@ export default function SearchScreen({ navigation }: TabScreenProps<'Search'>) {
   });
 
   // Sends what the summary showed, so the user confirms exactly what is checked. The button stays
-  // enabled meanwhile: each Confirm sends its own check, and each verdict opens its own result.
+  // enabled meanwhile: each Confirm sends its own check, and each verdict is shown as it comes.
   const request = useCallback(
     (unique_code: string, name: string) => {
       dispatch(
