@@ -3,7 +3,6 @@
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
-import { phoneText } from '../app/ui/controls/phoneText';
 import { searchButton } from './webBrowser';
 
 const TIMEOUT = 15_000;
@@ -137,8 +136,8 @@ export async function ourTour(page: Page, account: Account, newSerial: string) {
   await shown(page.getByText('List of findings'));
   await back(page, card);
 
-  // The profile shows the number grouped, as people read it.
-  await click(button(page, phoneText(account.country_code, account.phone)));
+  // The profile's phone row: the calling code and the number, nothing between them.
+  await click(button(page, account.country_code + account.phone));
   await shown(button(page, 'Back'));
   await back(page, card);
   await click(button(page, account.email));

@@ -147,7 +147,7 @@ const errorAlert = async (page: Page, text: string = SYSTEM_ERROR) => {
   await answerAlert(page, 'OK', text);
 };
 
-/** An account form's failure without words of the registry's own: the error alert's title alone. */
+/** A failure without words of the registry's own (an account form, a check): the error alert's title alone. */
 const bareErrorAlert = async (page: Page) => {
   const dialog = page.getByRole('alertdialog', { name: 'Error' });
   await expect(dialog).toBeVisible();
@@ -395,7 +395,7 @@ const actions: Action[] = [
     },
     send: (c) => c.page.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click(),
     async failed(c) {
-      await errorAlert(c.page);
+      await bareErrorAlert(c.page);
       await expect(c.page.getByRole('button', { name: 'Search', exact: true })).toBeVisible();
       await expect(c.page.getByText('No reports', { exact: true })).toHaveCount(0);
       await expect(c.page.getByText('Lost or stolen', { exact: true })).toHaveCount(0);
@@ -411,8 +411,8 @@ const actions: Action[] = [
     },
     send: (c) => c.page.getByRole('button', { name: 'Reload' }).click(),
     async failed(c) {
-      // No list came: it says so, and the strip keeps what it showed.
-      await errorAlert(c.page);
+      // No list came: nothing is said, and the strip keeps what it showed.
+      await silence(c.page);
       await expect(c.page.getByRole('button', { name: `Omega ${c.watch.serial}` })).toBeVisible();
     },
   },
@@ -428,11 +428,13 @@ const actions: Action[] = [
     },
     send: (c) => c.page.getByRole('button', { name: `Omega ${c.watch.serial}` }).click(),
     async failed(c) {
-      // The detail opens without the findings it could not fetch, and says so.
+      // The detail opens without the findings it could not fetch, no alert, and never claims there
+      // are none.
       await expect(c.page.getByText('List of findings')).toBeVisible();
-      await errorAlert(c.page);
+      await expect(c.page.getByText('The findings could not be loaded')).toBeVisible();
+      await silence(c.page);
       await expect(c.page.getByText('Italy')).toHaveCount(0);
-      await expect(c.page.getByText('Not found yet')).toBeVisible();
+      await expect(c.page.getByText('Not found yet')).toHaveCount(0);
     },
   },
   {
@@ -448,8 +450,8 @@ const actions: Action[] = [
     },
     send: (c) => c.page.getByRole('alertdialog').getByRole('button', { name: 'Yes', exact: true }).click(),
     async failed(c) {
-      // A failed withdrawal says so and leaves the screen as it was.
-      await errorAlert(c.page);
+      // A failed withdrawal says nothing and leaves the screen as it was, to try again.
+      await silence(c.page);
       await expect(c.page.getByRole('button', { name: 'Delete report' })).toBeVisible();
     },
   },
@@ -488,9 +490,8 @@ const actions: Action[] = [
       await c.page.reload();
     },
     async failed(c) {
-      // The copy of the profile on the device stands in; nothing is shown for the profile. With
-      // the whole registry out of reach the list of watches cannot come either, and says so.
-      if (c.fault === 'refused') await errorAlert(c.page);
+      // The copy of the profile on the device stands in; nothing is shown for the profile, nor for
+      // the list of watches that cannot come either when the whole registry is out of reach.
       await openTab(c.page, 'Profile');
       await expect(c.page.getByText(c.person.email)).toBeVisible();
       await silence(c.page);
@@ -554,8 +555,8 @@ it('check: a 20 s delay leaves the app usable and the late verdict is shown', as
   await check.send(c);
 
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
-  // The button spins while the check runs; nothing covers the app.
-  await expect(page.getByRole('button', { name: 'Search', exact: true })).toHaveAttribute(
+  // The button stays as it was while the check runs; nothing covers the app.
+  await expect(page.getByRole('button', { name: 'Search', exact: true })).not.toHaveAttribute(
     'aria-busy',
     'true',
   );
@@ -569,7 +570,7 @@ it('check: a 20 s delay leaves the app usable and the late verdict is shown', as
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 });
 
-it('check: an answer later than the 30 s deadline ends the check with the system error', async ({
+it('check: an answer later than the 30 s deadline ends the check with the error alert', async ({
   page,
   backend,
   secrets,
@@ -582,12 +583,8 @@ it('check: an answer later than the 30 s deadline ends the check with the system
     await check.prepare(c);
     await slow.arm('delay', check.operations);
     await check.send(c);
-    await expect(page.getByRole('button', { name: 'Search', exact: true })).toHaveAttribute(
-      'aria-busy',
-      'true',
-    );
     await expect(page.getByRole('alertdialog', { name: 'Error' })).toBeVisible({ timeout: 40_000 });
-    await answerAlert(page, 'OK', SYSTEM_ERROR);
+    await bareErrorAlert(page);
     // No verdict: neither "reported" nor "not reported", and the form as it was.
     await expect(page.getByText('No reports', { exact: true })).toHaveCount(0);
     await expect(page.getByText('Lost or stolen', { exact: true })).toHaveCount(0);

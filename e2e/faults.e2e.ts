@@ -99,8 +99,11 @@ test('with the server stopped, a check and an upload end in an error alert and n
     await chooseBrand(page, 'Omega');
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await answerAlert(page, 'Confirm', 'STOPPED1');
-    await expect(page.getByRole('alertdialog', { name: 'Error' })).toBeVisible();
-    await answerAlert(page, 'OK', 'A system error occurred');
+    // No words of the registry's own: the alert has none.
+    const dialog = page.getByRole('alertdialog', { name: 'Error' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).not.toContainText('A system error occurred');
+    await answerAlert(page, 'OK');
     await expect(page.getByRole('button', { name: 'Search', exact: true })).toBeVisible();
   } finally {
     await registry.close().catch(() => undefined);

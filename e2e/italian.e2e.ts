@@ -1,5 +1,7 @@
+import { jpeg, reportForm } from '../server/testing';
 import {
   answerAlert,
+  call,
   existingUser,
   expect,
   field as textbox,
@@ -10,6 +12,7 @@ import {
   origin,
   pickCountry,
   press,
+  registry,
   tab,
   test,
   typeInto,
@@ -57,7 +60,7 @@ test('with an Italian browser the tabs and the welcome page speak Italian', asyn
   await expect(tab(page, 'Controlla')).toHaveAttribute('aria-selected', 'true');
 });
 
-test("in Italian the registry's refusal comes in Italian, and the phone forms start at +1 whatever the browser's region", async ({
+test("in Italian the registry's refusal comes in Italian, the phone forms start at +1 whatever the browser's region, and a phone change goes through the Italian code screen", async ({
   page,
   secrets,
 }) => {
@@ -72,6 +75,7 @@ test("in Italian the registry's refusal comes in Italian, and the phone forms st
   await typeInto(field('Ripeti la password'), taken.password);
   // The browser's region is Italy, yet the form starts on the United States.
   await expect(page.getByRole('button', { name: /^Prefisso.*\+1$/ })).toBeVisible();
+  await pickCountry(page, 'Ital', 'Italia', '+39');
   await typeInto(field('Cellulare'), taken.phone);
   await press(page.getByRole('switch'));
   await press(page.getByRole('button', { name: 'Registrati', exact: true }));
@@ -84,7 +88,8 @@ test("in Italian the registry's refusal comes in Italian, and the phone forms st
   await typeInto(field('Password'), taken.password);
   await press(page.getByRole('button', { name: 'Accedi', exact: true }));
   await expect(page.getByText(taken.email)).toBeVisible();
-  await press(page.getByRole('button', { name: new RegExp(`${taken.phone.slice(-4)}$`) }));
+  // The phone row: the calling code and the number, nothing between them.
+  await press(page.getByRole('button', { name: taken.country_code + taken.phone, exact: true }));
   await expect(page.getByRole('button', { name: /^Prefisso.*\+1$/ })).toBeVisible();
   await pickCountry(page, 'Ital', 'Italia', '+39');
   const fresh = `3${String(Date.now()).slice(-9)}`;
@@ -92,4 +97,75 @@ test("in Italian the registry's refusal comes in Italian, and the phone forms st
   await press(page.getByRole('button', { name: 'Salva', exact: true }));
   await expect(page.getByText('Inserisci il codice che ti abbiamo inviato via SMS')).toBeVisible();
   secrets.push(await lastCode(`+39${fresh}`, 'sms'));
+});
+
+const MONTH = '(January|February|March|April|May|June|July|August|September|October|November|December)';
+
+test('in Italian the dates of a result and of a finding stay English, and the literal buttons read the same', async ({
+  page,
+  secrets,
+}) => {
+  const owner = await existingUser('+39');
+  const buyer = await existingUser('+84');
+  secrets.push(owner.password, owner.token, buyer.password, buyer.token);
+  const serial = `IT${process.pid}${Date.now().toString(36).toUpperCase()}`;
+  const form = reportForm(serial, 'Omega', [{ bytes: jpeg, type: 'image/jpeg', name: 'denuncia.jpg' }]);
+  expect((await call(registry, 'POST', 'sendReport', { token: owner.token, body: form })).body.status).toBe(
+    'success',
+  );
+  const checked = await call(registry, 'GET', `search?unique_code=${serial}&name=Omega`, {
+    token: buyer.token,
+  });
+  expect(checked.body.status).toBe('success');
+
+  // Signed out, the check says so with a single "OK".
+  await page.goto(origin());
+  await press(page.getByRole('button', { name: 'Cerca', exact: true }));
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('Devi accedere per usare i servizi');
+  await expect(dialog.getByRole('button')).toHaveText(['OK']);
+  await answerAlert(page, 'OK');
+
+  await openTab(page, 'Profilo');
+  await press(page.getByRole('button', { name: 'Accedi', exact: true }));
+  await typeInto(textbox(page, 'E-mail'), owner.email);
+  await typeInto(textbox(page, 'Password'), owner.password);
+  await press(page.getByRole('button', { name: 'Accedi', exact: true }));
+  await expect(page.getByText(owner.email)).toBeVisible();
+
+  // The result: "DD MMM YYYY at LTS", in English under the Italian heading.
+  await openTab(page, 'Controlla');
+  await typeInto(textbox(page, 'Numero di serie'), serial);
+  await press(page.getByRole('button', { name: 'Seleziona una marca' }));
+  await press(page.getByRole('menuitem', { name: 'Omega', exact: true }));
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+  await press(page.getByRole('button', { name: 'Cerca', exact: true }));
+  await answerAlert(page, 'Conferma', serial);
+  await expect(page.getByText('Smarrito o rubato', { exact: true })).toBeVisible();
+  await expect(page.getByText('Risultato emesso il')).toBeVisible();
+  await expect(
+    page.getByText(
+      /^\d{2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4} at \d{1,2}:\d{2}:\d{2} (AM|PM)$/,
+    ),
+  ).toBeVisible();
+  await press(page.getByRole('button', { name: 'Indietro' }));
+
+  // The finding: "LLL" in English; the info and the delete question keep their literal buttons.
+  await openTab(page, 'Profilo');
+  const card = page.getByRole('button', { name: `Omega ${serial}` });
+  await press(page.getByRole('button', { name: 'Ricarica' }));
+  await press(card);
+  await expect(page.getByText('Elenco dei ritrovamenti')).toBeVisible();
+  await expect(page.getByText('Vietnam')).toBeVisible();
+  await expect(
+    page.getByText(new RegExp(`^${MONTH} \\d{1,2}, \\d{4} \\d{1,2}:\\d{2} (AM|PM)$`)),
+  ).toBeVisible();
+  await press(page.getByRole('button', { name: 'Informazioni' }));
+  await answerAlert(page, 'Ok', 'Leggi con attenzione');
+  await press(page.getByRole('button', { name: 'Elimina segnalazione' }));
+  await expect(dialog).toContainText('Vuoi annullare la segnalazione di questo orologio?');
+  await expect(dialog.getByRole('button')).toHaveText(['Yes', 'No']);
+  await answerAlert(page, 'Yes');
+  await answerAlert(page, 'Ok', 'Segnalazione eliminata');
+  await expect(card).toBeHidden();
 });

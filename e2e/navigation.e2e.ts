@@ -301,3 +301,15 @@ test("a reload on the welcome page opens the app; an edit screen's address needs
     await expect(page.getByRole('button', { name: 'Save' })).toHaveCount(0);
   }
 });
+
+test('the sent page opened by its address, with nothing sent, gives way to the report tab', async ({
+  page,
+}) => {
+  await page.goto(origin() + '/report/sent');
+  await expect(page.getByRole('button', { name: 'Send report' })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/report');
+  await expect(page.getByText('Report sent')).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Send report' })).toBeVisible();
+  await expect(page.getByText('Report sent')).toHaveCount(0);
+});

@@ -14,7 +14,6 @@ import {
   test as base,
 } from '@playwright/test';
 
-import { phoneText } from '../app/ui/controls/phoneText';
 import type { OutboxMessage } from '../server/app';
 import { call, type Person, signUp } from '../server/testing';
 
@@ -362,8 +361,8 @@ export async function contrastHolds(page: Page, screen: string) {
   expect(found, `the contrast of ${screen}`).toEqual([]);
 }
 
-/** A phone number as the profile shows it: grouped the way people read it. */
-export const shownPhone = (countryCode: string, phone: string) => phoneText(countryCode, phone);
+/** A phone number as the profile shows it: the calling code and the number, nothing between them. */
+export const shownPhone = (countryCode: string, phone: string) => countryCode + phone;
 
 /** A tab of the tab bar, by its title. */
 export const tab = (page: Page, title: string) => page.getByRole('tab', { name: title });

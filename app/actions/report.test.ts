@@ -93,14 +93,10 @@ describe('GetReportSearch', () => {
     [
       '200 fail with a message',
       { body: { status: 'fail', message: 'Report not found' } },
-      [false, undefined, 'Report not found'],
+      [false, undefined],
     ],
     ['405', { status: 405, body: { status: 'fail', data: FINDINGS } }, [false]],
-    [
-      '503 with a message',
-      { status: 503, body: { status: 'fail', message: 'Down' } },
-      [false, undefined, 'Down'],
-    ],
+    ['503 with a message', { status: 503, body: { status: 'fail', message: 'Down' } }, [false]],
     ['no answer', { drop: true }, [false]],
   ] as [string, Reply, unknown[]][])('%s', async (_case, reply, args) => {
     server.reply('/search_report/7', reply);
@@ -118,6 +114,7 @@ describe('MyReports', () => {
     ['200 with data not a list', { body: { data: 'none' } }, [undefined]],
     ['200 with an HTML page', html(200), [undefined]],
     ['500', { status: 500, body: { data: ITEMS } }, [undefined]],
+    ['429 with a message', { status: 429, body: { status: 'fail', message: 'Slow down' } }, [undefined]],
     ['no answer', { drop: true }, [undefined]],
   ] as [string, Reply, unknown[]][])('%s', async (_case, reply, args) => {
     server.reply('/list_report', reply);
@@ -134,6 +131,13 @@ describe('DeleteReport', () => {
   test.each([
     ['200 success', { body: { status: 'success' } }, true, true],
     ['200 fail: the list is fetched again all the same', { body: { status: 'fail' } }, true, false],
+    [
+      '200 fail with a message: only the flag',
+      { body: { status: 'fail', message: 'Not yours' } },
+      true,
+      false,
+    ],
+    ['403 with a message', { status: 403, body: { status: 'fail', message: 'Not yours' } }, false, false],
     ['200 with an HTML page: no envelope, nothing to fetch again', html(200), false, false],
     ['500', { status: 500, body: { status: 'success' } }, false, false],
     ['401', { status: 401 }, false, false],

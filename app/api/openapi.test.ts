@@ -16,7 +16,7 @@ const operations = Object.entries(doc.paths as unknown as Record<string, Record<
 const security = (op: Op) =>
   !op.security ? 'none' : op.security.map((requirement) => Object.keys(requirement).join('+')).join(' or ');
 
-test('the description holds the 19 operations in order, with group, method, path and security', () => {
+test('the description holds the 18 operations in order, with group, method, path and security', () => {
   expect(
     operations.map((op) => [op.operationId, op.tags.join(), op.method.toUpperCase(), op.path, security(op)]),
   ).toEqual([
@@ -38,7 +38,6 @@ test('the description holds the 19 operations in order, with group, method, path
     ['getProfile', 'User', 'GET', '/profile', 'apiKey or bearerAuth'],
     ['sendSms', 'User', 'POST', '/sendSMS', 'apiKey'],
     ['deleteUser', 'User', 'PUT', '/delete_user', 'apiKey'],
-    ['contactOwner', 'Report', 'POST', '/contact_owner', 'apiKey or bearerAuth'],
   ]);
   expect(operations.filter((op) => op.requestBody).every((op) => op.requestBody?.required === true)).toBe(
     true,

@@ -319,26 +319,6 @@ export interface paths {
     patch?: never;
     trace?: never;
   };
-  '/contact_owner': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /**
-     * Write to the owner of a watch found reported
-     * @description The registry mails the message to the owner of each approved report of the watch that the caller's own check found, and shows it beside that finding; the owner's address and phone are never given. One message per caller and report a day.
-     */
-    post: operations['contactOwner'];
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
 }
 export type webhooks = Record<string, never>;
 export interface components {
@@ -1027,65 +1007,6 @@ export interface operations {
       };
     };
   };
-  contactOwner: {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    requestBody: {
-      content: {
-        'application/json': {
-          /** @description Serial of the watch, as checked */
-          unique_code: string;
-          /** @description Brand of the watch, as checked */
-          name: string;
-          /** @description What the finder tells the owner */
-          message: string;
-          /** @description How the owner may reach the finder */
-          reply_to: string;
-        };
-      };
-    };
-    responses: {
-      /** @description Sent to the owner */
-      200: {
-        headers: {
-          [name: string]: unknown;
-        };
-        content?: never;
-      };
-      /** @description A field is missing, too long or holds characters that are not allowed */
-      400: {
-        headers: {
-          [name: string]: unknown;
-        };
-        content?: never;
-      };
-      /** @description The sender has been blocked */
-      403: {
-        headers: {
-          [name: string]: unknown;
-        };
-        content?: never;
-      };
-      /** @description No report of this watch was found by a check of the caller */
-      404: {
-        headers: {
-          [name: string]: unknown;
-        };
-        content?: never;
-      };
-      /** @description Already written about this watch today, or too many messages today */
-      429: {
-        headers: {
-          [name: string]: unknown;
-        };
-        content?: never;
-      };
-    };
-  };
 }
 
 /** Operation ids by tag group, in the order of the description. */
@@ -1104,5 +1025,5 @@ export interface OperationGroups {
     | 'getProfile'
     | 'sendSms'
     | 'deleteUser';
-  Report: 'searchReport' | 'sendReport' | 'getReports' | 'deleteReport' | 'getReportSearch' | 'contactOwner';
+  Report: 'searchReport' | 'sendReport' | 'getReports' | 'deleteReport' | 'getReportSearch';
 }

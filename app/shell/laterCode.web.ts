@@ -26,9 +26,6 @@ const parts = {
   SearchResult: () =>
     (require('../screens/registry/SearchResult') as typeof import('../screens/registry/SearchResult'))
       .default,
-  ContactOwner: () =>
-    (require('../screens/registry/ContactOwner') as typeof import('../screens/registry/ContactOwner'))
-      .default,
   ReportSentScreen: () =>
     (require('../screens/registry/ReportSentScreen') as typeof import('../screens/registry/ReportSentScreen'))
       .default,

@@ -103,7 +103,7 @@ describe('web addresses', () => {
     ['/profile/phone/code', ['Other', 'EditPhoneScreen']],
     ['/check/result', ['Search']],
     ['/profile/watch', ['Other']],
-    ['/report/sent', ['Report', 'ReportSentScreen']],
+    ['/report/sent', ['Report']],
     ['/no/such/page?x=1', ['Search']],
   ])('%s opens %j, without parameters', (path, screens) => {
     expect(opened(path)).toEqual(screens);

@@ -22,7 +22,6 @@ const stackPaths: Record<Exclude<AppRouteName, 'TabBar' | 'EmailAuth' | 'SmsAuth
   EditPassScreen: '/profile/password',
   EditPhoneScreen: '/profile/phone',
   SearchResult: '/check/result',
-  ContactOwner: '/check/contact',
   ReportSentScreen: '/report/sent',
   ReportDetail: '/profile/watch',
   LoginScreen: '/login',
@@ -46,14 +45,15 @@ interface Opening {
 /**
  * What each address opens. Code screens, the result, the detail and the new-password screen need
  * what the screen before them handed over in memory, so their addresses open that screen instead.
+ * The sent page tells of an upload that only just happened: opened by its address, nothing was
+ * sent, and the report tab shows.
  */
 const openings: Record<string, Opening> = {
   '/': { tab: 'Search', screens: [] },
   '/report': { tab: 'Report', screens: [] },
   '/profile': { tab: 'Other', screens: [] },
   '/check/result': { tab: 'Search', screens: [] },
-  '/check/contact': { tab: 'Search', screens: [] },
-  '/report/sent': { tab: 'Report', screens: ['ReportSentScreen'] },
+  '/report/sent': { tab: 'Report', screens: [] },
   '/profile/watch': { tab: 'Other', screens: [] },
   '/profile/email': { tab: 'Other', screens: ['EditEmailScreen'] },
   '/profile/email/code': { tab: 'Other', screens: ['EditEmailScreen'] },

@@ -41,8 +41,6 @@ export type AppStackParamList = {
   EditPassScreen: undefined;
   EditPhoneScreen: undefined;
   SearchResult: { data?: SearchResultData } | undefined;
-  // The watch of a "Lost or stolen" verdict, whose owner the finder writes to.
-  ContactOwner: { data?: Pick<SearchResultData, 'unique_code' | 'name'> } | undefined;
   ReportSentScreen: undefined;
   // The watch as the profile tab listed it; a route opened without one shows empty fields.
   ReportDetail: { data?: Partial<Item> } | undefined;

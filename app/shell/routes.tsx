@@ -11,7 +11,6 @@ import ResetPassScreen from '../screens/account/ResetPassScreen';
 import SignUpScreen from '../screens/account/SignUpScreen';
 import SmsAuth from '../screens/account/SmsAuth';
 import WelcomeScreen from '../screens/account/WelcomeScreen';
-import ContactOwner from '../screens/registry/ContactOwner';
 import OtherScreen from '../screens/registry/OtherScreen';
 import ReportDetail from '../screens/registry/ReportDetail';
 import ReportScreen from '../screens/registry/ReportScreen';
@@ -37,7 +36,6 @@ export const appRoutes: { [R in Exclude<AppRouteName, 'TabBar'>]: ComponentType<
   EditPassScreen,
   EditPhoneScreen,
   SearchResult,
-  ContactOwner,
   ReportSentScreen,
   ReportDetail,
   LoginScreen,

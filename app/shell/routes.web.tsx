@@ -31,7 +31,6 @@ export const appRoutes: { [R in Exclude<AppRouteName, 'TabBar'>]: ComponentType<
   EditPassScreen: later('EditPassScreen'),
   EditPhoneScreen: later('EditPhoneScreen'),
   SearchResult: later('SearchResult'),
-  ContactOwner: later('ContactOwner'),
   ReportSentScreen: later('ReportSentScreen'),
   ReportDetail: later('ReportDetail'),
   LoginScreen: later('LoginScreen'),

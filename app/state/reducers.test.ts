@@ -1,11 +1,11 @@
 import { makeStore } from './store';
-import { DELETED_REPORT, SENT_REPORT, SET_USER, SIGNIN, SIGNOUT } from './types';
+import { DELETED_REPORT, SET_USER, SIGNIN, SIGNOUT } from './types';
 
 describe('the state store', () => {
   it('starts signed out with no deletion marker', () => {
     expect(makeStore().getState()).toEqual({
       loginReducer: { accessToken: null, user: null },
-      reportReducer: { deletedReport: null, sentReport: null },
+      reportReducer: { deletedReport: null },
     });
   });
 
@@ -34,16 +34,13 @@ describe('the state store', () => {
     expect(store.getState().reportReducer).toBe(report);
   });
 
-  it.each([
-    [DELETED_REPORT, 'deletedReport', { report_id: 7 }],
-    [SENT_REPORT, 'sentReport', { unique_code: 'AB1', name: 'Rolex' }],
-  ] as const)('gives a new %s marker every time, even for the same report', (type, key, report) => {
+  it('gives a new deletion marker every time, even for the same report', () => {
     const store = makeStore();
     const session = store.getState().loginReducer;
-    store.dispatch({ type, report: { ...report } });
-    const first = store.getState().reportReducer[key];
-    store.dispatch({ type, report: { ...report } });
-    const second = store.getState().reportReducer[key];
+    store.dispatch({ type: DELETED_REPORT, report: { report_id: 7 } });
+    const first = store.getState().reportReducer.deletedReport;
+    store.dispatch({ type: DELETED_REPORT, report: { report_id: 7 } });
+    const second = store.getState().reportReducer.deletedReport;
     expect(first).toEqual(second);
     expect(first).not.toBe(second);
     expect(store.getState().loginReducer).toBe(session);

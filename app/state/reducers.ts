@@ -4,8 +4,6 @@ import {
   DELETED_REPORT,
   type DeletedReportAction,
   type ReportState,
-  SENT_REPORT,
-  type SentReportAction,
   SET_USER,
   type SessionState,
   type SetUserAction,
@@ -15,7 +13,7 @@ import {
 } from './types';
 
 const initialSession: SessionState = { accessToken: null, user: null };
-const initialReport: ReportState = { deletedReport: null, sentReport: null };
+const initialReport: ReportState = { deletedReport: null };
 
 // Hand-written rather than createSlice: a handled action must always give a new slice object
 // (screens recognise changes by identity), and an unknown one must give back the same object.
@@ -36,8 +34,6 @@ export function reportReducer(state: ReportState = initialReport, action: Unknow
   switch (action.type) {
     case DELETED_REPORT:
       return { ...state, deletedReport: (action as DeletedReportAction).report };
-    case SENT_REPORT:
-      return { ...state, sentReport: (action as SentReportAction).report };
     default:
       return state;
   }

@@ -12,28 +12,18 @@ export interface DeletedReport {
   report_id: number;
 }
 
-/** The watch of a report the server accepted; a new record for each one. */
-export interface SentReport {
-  unique_code: string;
-  name: string;
-}
-
 export interface ReportState {
   deletedReport: DeletedReport | null;
-  sentReport: SentReport | null;
 }
 
 export const SIGNIN = 'SIGNIN';
 export const SIGNOUT = 'SIGNOUT';
 export const SET_USER = 'SET_USER';
 export const DELETED_REPORT = 'DELETED_REPORT';
-export const SENT_REPORT = 'SENT_REPORT';
 
 export type SigninAction = { type: typeof SIGNIN; accessToken: string };
 export type SignoutAction = { type: typeof SIGNOUT };
 export type SetUserAction = { type: typeof SET_USER; user?: User | null };
 export type DeletedReportAction = { type: typeof DELETED_REPORT; report: DeletedReport };
-export type SentReportAction = { type: typeof SENT_REPORT; report: SentReport };
 
-export type PlainAction =
-  SigninAction | SignoutAction | SetUserAction | DeletedReportAction | SentReportAction;
+export type PlainAction = SigninAction | SignoutAction | SetUserAction | DeletedReportAction;

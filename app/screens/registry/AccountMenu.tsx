@@ -6,7 +6,6 @@ import { share } from '../../platform/share';
 import { useAppDispatch, useAppSelector } from '../../state';
 import { Colors, Images, strings, Text } from '../../ui';
 import { MenuRow } from '../../ui/controls/MenuRow';
-import { usePhoneText } from '../../ui/controls/usePhoneText';
 
 interface Props {
   onOpen: (route: 'EditPhoneScreen' | 'EditEmailScreen' | 'EditPassScreen') => void;
@@ -16,7 +15,8 @@ interface Props {
 export function AccountMenu({ onOpen }: Props) {
   const dispatch = useAppDispatch();
   const user = useAppSelector((s) => s.loginReducer.user);
-  const phone = usePhoneText(user?.country_code, user?.phone);
+  // The calling code and the number as stored, with nothing between them.
+  const phone = (user?.country_code ?? '') + (user?.phone ?? '');
 
   const _shareApp = async () => {
     const url = strings('appUrl');

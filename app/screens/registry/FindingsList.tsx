@@ -5,7 +5,6 @@ import { Actions } from '../../actions/report';
 import { useAppDispatch } from '../../state';
 import { strings, Text } from '../../ui';
 import { themedStyles } from '../../ui/theme';
-import { showFailure } from './feedback';
 import { FindingRow } from './FindingRow';
 import type { SearchHistory } from '../../actions/report';
 
@@ -18,14 +17,16 @@ export function FindingsList({ reportId }: { reportId?: number }) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
   const [histories, setHistories] = useState<SearchHistory[]>([]);
+  // A fetch that failed has no findings to tell: "Not found yet" would read as the registry's answer.
+  const [failed, setFailed] = useState(false);
 
   useEffect(() => {
     let shown = true;
     if (reportId !== undefined) {
       dispatch(
-        Actions.GetReportSearch(reportId, (ok, data, message) => {
+        Actions.GetReportSearch(reportId, (ok, data) => {
           if (!shown) return;
-          if (!ok) return showFailure(message);
+          if (!ok) return setFailed(true);
           // A successful answer whose data is not a list counts as a list without findings.
           setHistories(Array.isArray(data) ? (data as unknown[]).filter(isHistory) : []);
         }),
@@ -39,7 +40,7 @@ export function FindingsList({ reportId }: { reportId?: number }) {
   }, []);
 
   if (histories.length === 0) {
-    return <Text style={styles.none}>{strings('other.notFound')}</Text>;
+    return <Text style={styles.none}>{strings(failed ? 'report.findingsNotLoaded' : 'other.notFound')}</Text>;
   }
   return (
     <View style={styles.list}>

@@ -3,7 +3,6 @@ import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useSta
 import { FlatList, Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { Actions } from '../../actions/report';
-import { showFailure } from './feedback';
 import { useAppDispatch, useAppSelector } from '../../state';
 import { Colors, Images, strings, Text } from '../../ui';
 import { CARD_GAP, CARD_WIDTH, isPlaceholder, PLACEHOLDER, ReportCard, type StripEntry } from './ReportCard';
@@ -41,20 +40,15 @@ export const MyReportsList = forwardRef<MyReportsListHandle, Props>(function MyR
 ) {
   const dispatch = useAppDispatch();
   const deletedReport = useAppSelector((s) => s.reportReducer.deletedReport);
-  const sentReport = useAppSelector((s) => s.reportReducer.sentReport);
   const [data, setData] = useState<StripEntry[]>([PLACEHOLDER]);
   const mounted = useRef(true);
 
   const fetchData = useCallback(
     (done?: (ok: boolean) => void) => {
       dispatch(
-        Actions.MyReports((reports, message) => {
-          if (!mounted.current) return done?.(false);
-          if (!Array.isArray(reports)) {
-            // A 401 has signed the person out: the tab shows the sign-in prompt, which says enough.
-            if (dispatch((_d, getState) => !!getState().loginReducer.accessToken)) showFailure(message);
-            return done?.(false);
-          }
+        Actions.MyReports((reports) => {
+          // No list: the strip stays as it was, silently.
+          if (!mounted.current || !Array.isArray(reports)) return done?.(false);
           setData([...(reports as unknown[]).filter(isItem), PLACEHOLDER]);
           done?.(true);
         }),
@@ -73,7 +67,7 @@ export const MyReportsList = forwardRef<MyReportsListHandle, Props>(function MyR
   }, []);
 
   // Once when first in view (a tab built ahead of its showing waits for it), then after every
-  // deletion: each one brings a new record.
+  // deletion: each one brings a new record. Nothing else fetches but the reload icon and the pull.
   const shown = useRef(false);
   const seenDeletion = useRef<unknown>(undefined);
   useEffect(() => {
@@ -82,21 +76,13 @@ export const MyReportsList = forwardRef<MyReportsListHandle, Props>(function MyR
     fetchData();
   }, [deletedReport, fetchData]);
 
-  // A report sent since the list was last fetched shows up when the tab is next in view.
-  const seenSent = useRef(sentReport);
   useFocusEffect(
     useCallback(() => {
-      if (!shown.current) {
-        shown.current = true;
-        seenDeletion.current = deletedReport;
-        seenSent.current = sentReport;
-        fetchData();
-        return;
-      }
-      if (seenSent.current === sentReport) return;
-      seenSent.current = sentReport;
+      if (shown.current) return;
+      shown.current = true;
+      seenDeletion.current = deletedReport;
       fetchData();
-    }, [deletedReport, sentReport, fetchData]),
+    }, [deletedReport, fetchData]),
   );
 
   const renderItem = useCallback(

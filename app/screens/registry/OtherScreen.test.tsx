@@ -1,10 +1,8 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { ReportSent } from '../../actions/report';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
 import { Colors } from '../../ui';
-import { setLocale } from '../../ui/strings';
 import { turn } from '../../testing/waits';
 import { json, settle, signedInStore, startServer, type TestServer } from './testKit';
 
@@ -51,8 +49,8 @@ describe('OtherScreen', () => {
     const cards = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
     const strip = cards.filter((l) => ['Omega AB12C', 'Rolex ZX9', 'New report'].includes(l));
     expect(strip).toEqual(['Omega AB12C', 'Rolex ZX9', 'New report']);
-    // Grouped as people read it, once the phone library has come.
-    await settle(() => screen.queryByText('+39 333 123 4567') !== null);
+    // The calling code and the number with nothing between them.
+    expect(screen.getByText('+393331234567')).toBeTruthy();
     expect(screen.getByText('ann@example.com')).toBeTruthy();
     expect(server.requests.find((r) => r.path === 'list_report')?.headers.authorization).toBe('Bearer tok-1');
   });
@@ -90,13 +88,10 @@ describe('OtherScreen', () => {
   });
 
   it.each([
-    ['the server down', { drop: true }, 'A system error occurred'],
-    [
-      'a refusal',
-      { status: 503, message: 'The registry is closed for maintenance' },
-      'The registry is closed for maintenance',
-    ],
-  ])('with %s, Delete -> Yes says what happened and stays on the report', async (_case, how, message) => {
+    ['the server down', { drop: true }],
+    ['a refusal with words', { status: 503, message: 'The registry is closed for maintenance' }],
+    ['a refusal in a 2xx answer', { status: 200, message: 'Not yours' }],
+  ])('with %s, Delete -> Yes shows nothing and stays on the report to try again', async (_case, how) => {
     const alerts = spyOnAlerts();
     const screen = renderWithProviders({ route: 'Other', store: signedInStore() });
     await settle(() => screen.queryByText('Rolex') !== null);
@@ -107,49 +102,46 @@ describe('OtherScreen', () => {
       if ('drop' in how) return res.destroy();
       json(res, { status: 'fail', message: how.message }, how.status);
     });
+    const tries = () => server.requests.filter((r) => r.path === 'delete_report').length;
     fireEvent.press(screen.getByText('Delete report'));
     alerts.press('Yes');
-    await settle(() => alerts.last()?.title === 'Error');
-    expect(alerts.last()).toEqual({ title: 'Error', message, buttons: [{ text: 'OK' }] });
+    await settle(() => tries() === 1);
+    await turn();
+    expect(alerts.all().map((a) => a.title)).toEqual(['Do you want to cancel the reporting of this watch?']);
     expect(screen.navigation.getCurrentRoute()?.name).toBe('ReportDetail');
+    // The same button asks again and sends again.
+    fireEvent.press(screen.getByText('Delete report'));
+    alerts.press('Yes');
+    await settle(() => tries() === 2);
   });
 
-  it('a report\'s findings that cannot be fetched are said, and the list reads "Not found yet"', async () => {
-    const alerts = spyOnAlerts();
-    server.answer((req, res) =>
-      req.path.startsWith('search_report/') ? res.destroy() : json(res, { status: 'success', data: reports }),
-    );
-    const screen = renderWithProviders({
-      route: 'ReportDetail',
-      store: signedInStore(),
-      params: { data: { id: 2, name: 'Rolex', unique_code: 'ZX9', count: 3 } },
-    });
-    await settle(() => alerts.all().length > 0);
-    expect(alerts.last()).toEqual({
-      title: 'Error',
-      message: 'A system error occurred',
-      buttons: [{ text: 'OK' }],
-    });
-    expect(screen.getByText('Not found yet')).toBeTruthy();
-  });
-
-  it('asks Yes or No in Italian', async () => {
-    setLocale('it-IT');
-    try {
+  type Handler = Parameters<typeof server.answer>[0];
+  it.each<[string, Handler]>([
+    ['no answer', (_req, res) => res.destroy()],
+    ['an error status', (_req, res) => json(res, { status: 'fail', data: [] }, 500)],
+    ['a refusal in a 2xx answer', (_req, res) => json(res, { status: 'fail', message: 'Not yours' })],
+  ])(
+    'findings that cannot be fetched (%s): no alert, and never "Not found yet" as if it were the answer',
+    async (_case, findings) => {
       const alerts = spyOnAlerts();
+      server.answer((req, res) =>
+        req.path.startsWith('search_report/')
+          ? findings(req, res)
+          : json(res, { status: 'success', data: reports }),
+      );
       const screen = renderWithProviders({
         route: 'ReportDetail',
         store: signedInStore(),
         params: { data: { id: 2, name: 'Rolex', unique_code: 'ZX9', count: 3 } },
       });
-      fireEvent.press(screen.getByText('Elimina segnalazione'));
-      expect(alerts.last()?.buttons).toEqual([{ text: 'Sì', onPress: expect.any(Function) }, { text: 'No' }]);
-    } finally {
-      setLocale('en');
-    }
-  });
+      expect(screen.getByText('Not found yet')).toBeTruthy(); // until the answer
+      await settle(() => screen.queryByText('The findings could not be loaded') !== null);
+      expect(screen.queryByText('Not found yet')).toBeNull();
+      expect(alerts.all()).toEqual([]);
+    },
+  );
 
-  it('fetches the list again when the tab gains focus after a report was sent, and only then', async () => {
+  it('fetches once when first shown, then only by the reload icon: a focus of the tab fetches nothing', async () => {
     const screen = renderWithProviders({ route: 'Other', store: signedInStore() });
     await settle(() => screen.queryByText('Omega') !== null);
     const switchTo = async (route: 'Report' | 'Other') => {
@@ -157,26 +149,20 @@ describe('OtherScreen', () => {
       await settle(() => screen.navigation.getCurrentRoute()?.name === route);
     };
 
+    // A report accepted meanwhile shows up at the next fetch, not at the next focus.
+    reports = [{ id: 3, name: 'Seiko', unique_code: 'N3', count: 0, state: 'waiting' }, ...reports];
     await switchTo('Report');
     await switchTo('Other');
     await turn();
     expect(listFetches()).toBe(1);
+    expect(screen.queryByText('Seiko')).toBeNull();
 
-    await switchTo('Report');
-    reports = [{ id: 3, name: 'Seiko', unique_code: 'N3', count: 0, state: 'waiting' }, ...reports];
-    act(() => void screen.store.dispatch(ReportSent({ unique_code: 'N3', name: 'Seiko' })));
-    await turn();
-    expect(listFetches()).toBe(1); // not while the tab is out of view
-    await switchTo('Other');
+    fireEvent.press(screen.getByLabelText('Reload'));
     await settle(() => screen.queryByText('Under review') !== null);
-    expect(listFetches()).toBe(2);
-    await switchTo('Report');
-    await switchTo('Other');
-    await turn();
     expect(listFetches()).toBe(2);
   });
 
-  it('ends the pull-to-refresh indicator after a failed fetch, says so, and on the signed-out view', async () => {
+  it('ends the pull-to-refresh indicator after a failed fetch, silently, and on the signed-out view', async () => {
     const alerts = spyOnAlerts();
     const screen = renderWithProviders({ route: 'Other', store: signedInStore() });
     await settle(() => screen.queryByText('Omega') !== null);
@@ -187,11 +173,7 @@ describe('OtherScreen', () => {
     await settle(() => refresh().props.refreshing === false);
     expect(refresh().props.refreshing).toBe(false);
     expect(screen.getByText('Omega')).toBeTruthy(); // the strip stays as it was
-    expect(alerts.last()).toEqual({
-      title: 'Error',
-      message: 'A system error occurred',
-      buttons: [{ text: 'OK' }],
-    });
+    expect(alerts.all()).toEqual([]);
 
     // Logout asks nothing and shows the sign-in prompt at once.
     fireEvent.press(screen.getByText('Logout'));

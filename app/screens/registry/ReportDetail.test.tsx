@@ -45,16 +45,17 @@ describe('ReportDetail', () => {
     const times = screen.getAllByText(LLL);
     expect(times).toHaveLength(3);
     expect(screen.queryByText('Not found yet')).toBeNull();
-    // The withdrawal looks apart from every other button: red, as a destructive action.
+    // The withdrawal is a button of the default colour, like every other.
     expect(screen.getByRole('button', { name: 'Delete report' })).toHaveStyle({
-      backgroundColor: Colors.red,
+      backgroundColor: Colors.space,
     });
   });
 
   it.each([
-    ['a failed fetch', 500, { status: 'fail' }],
-    ['data that is not a list', 200, { status: 'success', data: { search_histories: [] } }],
-  ])('after %s the list says "Not found yet"', async (_case, status, body) => {
+    ['an answer without findings', 200, { status: 'success', data: [] }, 'Not found yet'],
+    ['data that is not a list', 200, { status: 'success', data: { search_histories: [] } }, 'Not found yet'],
+    ['a failed fetch', 500, { status: 'fail' }, 'The findings could not be loaded'],
+  ])('after %s the list says %p', async (_case, status, body, text) => {
     server.answer((_req, res) => json(res, body, status));
     // "Not found yet" is also what shows before any answer: the test looks once the answer is in.
     const answered = jest.fn();
@@ -70,6 +71,6 @@ describe('ReportDetail', () => {
     await settle(() => answered.mock.calls.length === 1);
     expect(server.requests).toHaveLength(1);
     expect(screen.getByText('(0)')).toBeTruthy();
-    expect(screen.getByText('Not found yet')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
   });
 });

@@ -7,7 +7,6 @@ import type { ScreenProps } from '../../shell/navigationTypes';
 import { useAppDispatch } from '../../state';
 import { AppLogo, BackButton, Colors, Images, PrimaryButton, strings, Text } from '../../ui';
 import { COLUMN_MAX_WIDTH, MonoFont, phoneColumn } from '../../ui/theme';
-import { showFailure } from './feedback';
 import { useArrivalFocus } from '../../ui/controls/arrivalFocus';
 import { FindingsList } from './FindingsList';
 
@@ -23,8 +22,9 @@ export default function ReportDetail({ navigation, route }: ScreenProps<'ReportD
 
   const remove = () => {
     dispatch(
-      Actions.DeleteReport({ report_id: Number(data.id) }, (ok, message) => {
-        if (!ok) return showFailure(message);
+      Actions.DeleteReport({ report_id: Number(data.id) }, (ok) => {
+        // Refused or failed: nothing is said, and the button is there to try again.
+        if (!ok) return;
         alert(strings('success'), strings('report.deleteSuccessfully'), [
           { text: 'Ok', onPress: () => navigation.goBack() },
         ]);
@@ -34,8 +34,9 @@ export default function ReportDetail({ navigation, route }: ScreenProps<'ReportD
 
   const deleteConfirm = () => {
     alert(strings('msg.deleteReportConfimation'), undefined, [
-      { text: strings('common.yes'), onPress: remove },
-      { text: strings('common.no') },
+      // Literal, the same in both languages.
+      { text: 'Yes', onPress: remove },
+      { text: 'No' },
     ]);
   };
 
@@ -64,8 +65,7 @@ export default function ReportDetail({ navigation, route }: ScreenProps<'ReportD
       <PrimaryButton
         title={strings('report.delete')}
         onPress={deleteConfirm}
-        // Red: it withdraws the report, and asks before it does.
-        style={[styles.delete, { width: width * 0.8 }]}
+        style={{ width: width * 0.8 }}
       />
       <BackButton style={styles.back} />
     </ScrollView>
@@ -85,6 +85,5 @@ const styles = StyleSheet.create({
   refused: { fontSize: 16, color: Colors.red },
   reason: { marginTop: 4, fontSize: 15, textAlign: 'center', color: Colors.space },
   deleteIns: { marginTop: 30, fontSize: 15, textAlign: 'center', color: Colors.space },
-  delete: { backgroundColor: Colors.red },
   back: { position: 'relative', bottom: 0, marginTop: 20 },
 });

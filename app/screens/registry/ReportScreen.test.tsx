@@ -1,4 +1,4 @@
-import { act, fireEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -131,11 +131,12 @@ describe('ReportScreen checks', () => {
     expect(alerts.last()).toMatchObject({
       title: 'Error',
       message: 'You must log in to use the services',
-      buttons: [{ text: 'OK', style: 'cancel' }, { text: 'Login' }],
+      buttons: [{ text: 'OK' }],
     });
     expect(uploads()).toEqual([]);
-    alerts.press('Login');
-    await waitFor(() => expect(screen.navigation.getCurrentRoute()?.name).toBe('LoginScreen'));
+    // "OK" only closes the alert: the tab stays.
+    alerts.press('OK');
+    expect(screen.navigation.getCurrentRoute()?.name).toBe('Report');
   });
 
   it('signed in with serial and brand but no pictures: all fields are required', async () => {
@@ -189,6 +190,7 @@ describe('ReportScreen upload', () => {
     server.answer((_req, res) => json(res, { status: 'success', message: 'ok' }));
     const alerts = spyOnAlerts();
     const screen = renderWithProviders({ route: 'Report', store: signedInStore('tok-7') });
+    const before = screen.store.getState();
     await fillReport(screen, alerts);
     expect(toJpeg.mock.calls.map(([uri]) => uri)).toEqual(threeImages.map((i) => i.uri));
     await sendReport(screen, alerts);
@@ -212,8 +214,8 @@ describe('ReportScreen upload', () => {
     expect(parts.slice(2, 5).every((p) => p.content.equals(jpeg))).toBe(true);
     expect(parts[5].content.toString()).toMatch(/^[0-9a-f]{36}$/);
     expect(screen.getByText('Report sent')).toBeTruthy();
-    // The profile tab's cue to fetch its list when next in view.
-    expect(screen.store.getState().reportReducer.sentReport).toEqual({ unique_code: 'AB12C', name: 'Omega' });
+    // Sending changes nothing in the store: the profile tab lists the report at its next fetch.
+    expect(screen.store.getState()).toBe(before);
 
     fireEvent.press(screen.getByLabelText('Back'));
     await settle(() => screen.navigation.getCurrentRoute()?.name === 'Report');
@@ -322,7 +324,6 @@ describe('ReportScreen upload', () => {
       });
       expect(screen.getByLabelText('Serial').props.value).toBe('AB12C');
       expect(screen.getByText('Files attached')).toBeTruthy();
-      expect(screen.store.getState().reportReducer.sentReport).toBeNull();
     },
   );
 

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ReportSent } from '../../actions/report';
 import { ApiServer } from '../../api';
 import { alert } from '../../platform/alert';
 import {
@@ -15,7 +14,7 @@ import { upload } from '../../platform/upload';
 import { newUploadKey } from '../../platform/uploadKey';
 import { navigate } from '../../shell/navigation';
 import type { TabScreenProps } from '../../shell/navigationTypes';
-import { useAppDispatch, useAppSelector } from '../../state';
+import { useAppSelector } from '../../state';
 import { AnimatedView, type AnimatedViewHandle, AppLogo, Colors, PrimaryButton, strings } from '../../ui';
 import { dismissOnBackgroundTouch } from '../../ui/controls/dismissKeyboard';
 import { AttachFiles } from '../../ui/fields/AttachFiles';
@@ -48,7 +47,6 @@ interface UploadAnswer {
 
 /** The report tab: serial, brand and the police report's pages, uploaded in one multipart post. */
 export default function ReportScreen({ navigation, route }: TabScreenProps<'Report'>) {
-  const dispatch = useAppDispatch();
   const accessToken = useAppSelector((s) => s.loginReducer.accessToken);
   // Held apart from the screen's drawing: a key typed into the serial redraws that field alone.
   const heldSerial = useSerialHolder();
@@ -142,8 +140,7 @@ export default function ReportScreen({ navigation, route }: TabScreenProps<'Repo
     if (typeof answer !== 'object' || answer === null) return;
     const { status, message } = answer as UploadAnswer;
     if (status === 'success') {
-      // The profile tab lists it at its next focus, under review or approved.
-      dispatch(ReportSent({ unique_code: serial, name: brand }));
+      // Nothing in the store changes: the profile tab lists the report at its next fetch.
       navigate(navigation, 'ReportSentScreen');
       attempt.current = null;
       if (mounted.current) {
@@ -159,7 +156,7 @@ export default function ReportScreen({ navigation, route }: TabScreenProps<'Repo
 
   const report = () => {
     const code = heldSerial.get();
-    if (!accessToken) return showLoginRequired(navigation);
+    if (!accessToken) return showLoginRequired();
     if (!code || !makeName || !files || files.length === 0) {
       return showError(strings('msg.allFieldsAreRequired'));
     }

@@ -1,15 +1,14 @@
 import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { navigate } from '../../shell/navigation';
 import type { ScreenProps, SearchResultData } from '../../shell/navigationTypes';
-import { AppLogo, BackButton, Images, PrimaryButton, strings, Text } from '../../ui';
+import { AppLogo, BackButton, Images, strings, Text } from '../../ui';
 import { MonoFont, phoneColumn, themedStyles } from '../../ui/theme';
 import { useArrivalFocus } from '../../ui/controls/arrivalFocus';
 import { formatIssuedOn } from './issuedOn';
 
 /** The registry's verdict on one check, stamped with the phone's time. */
-export default function SearchResult({ navigation, route }: ScreenProps<'SearchResult'>) {
+export default function SearchResult({ route }: ScreenProps<'SearchResult'>) {
   const styles = useStyles();
   const data: SearchResultData = route.params?.data ?? {};
   const [issuedOn] = useState(() => formatIssuedOn(new Date()));
@@ -43,17 +42,6 @@ export default function SearchResult({ navigation, route }: ScreenProps<'SearchR
         <Text style={styles.explanation}>
           {found ? strings('search.result.textResultFound') : strings('search.result.textResultNotFound')}
         </Text>
-        {found ? (
-          <PrimaryButton
-            title={strings('contact.title')}
-            onPress={() =>
-              navigate(navigation, 'ContactOwner', {
-                data: { unique_code: data.unique_code, name: data.name },
-              })
-            }
-            style={styles.contact}
-          />
-        ) : null}
       </ScrollView>
       {/* Under the scroll area, never over the verdict on a short screen. */}
       <View style={styles.backBand}>
@@ -92,6 +80,5 @@ const useStyles = themedStyles((C) =>
       textAlign: 'center',
       color: C.space,
     },
-    contact: { alignSelf: 'stretch', marginTop: 24 },
   }),
 );

@@ -1,4 +1,4 @@
-import { fireEvent, waitFor } from '@testing-library/react-native';
+import { fireEvent } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { setCallDeadline } from '../../api/http';
@@ -29,9 +29,6 @@ afterEach(() => {
 
 const searchesSent = () => server.requests.filter((r) => r.path.startsWith('search?'));
 
-const buttonsOf = (signedIn: boolean) =>
-  signedIn ? [{ text: 'OK' }] : [{ text: 'OK', style: 'cancel' }, { text: 'Login' }];
-
 describe('SearchScreen checks', () => {
   it.each([
     ['signed out, nothing filled', false, '', null, 'You must log in to use the services'],
@@ -45,13 +42,11 @@ describe('SearchScreen checks', () => {
     if (brand) await chooseBrand(screen, brand);
     // The checks run as the button is pressed: the alert is up before anything could be sent.
     fireEvent.press(screen.getByText('Search'));
-    expect(alerts.all()).toMatchObject([{ title: 'Error', message, buttons: buttonsOf(signedIn) }]);
+    expect(alerts.all()).toEqual([{ title: 'Error', message, buttons: [{ text: 'OK' }] }]);
     expect(searchesSent()).toEqual([]);
-    // Signed out, the alert offers the way in.
-    if (!signedIn) {
-      alerts.press('Login');
-      await waitFor(() => expect(screen.navigation.getCurrentRoute()?.name).toBe('LoginScreen'));
-    }
+    // "OK" only closes the alert.
+    alerts.press('OK');
+    expect(screen.navigation.getCurrentRoute()?.name).toBe('Search');
   });
 
   it('shows the summary in its exact layout; Cancel sends nothing and keeps both fields', async () => {
@@ -109,25 +104,25 @@ describe('SearchScreen results', () => {
   });
 
   type Handler = Parameters<typeof server.answer>[0];
-  const SYSTEM_ERROR = 'A system error occurred';
 
   it.each<[string, string, Handler]>([
-    ['an error status', SYSTEM_ERROR, (_req, res) => json(res, { status: 'fail' }, 500)],
+    // Without words of the registry's own, the alert has no text.
+    ['an error status', '', (_req, res) => json(res, { status: 'fail' }, 500)],
     [
       'a page that is not the envelope',
-      SYSTEM_ERROR,
+      '',
       (_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<html></html>'),
     ],
-    ['no answer at all', SYSTEM_ERROR, (_req, res) => res.destroy()],
+    ['no answer at all', '', (_req, res) => res.destroy()],
     // Held until the deadline, which the test makes short.
-    ['an answer that never comes', SYSTEM_ERROR, () => {}],
+    ['an answer that never comes', '', () => {}],
     // A refusal with a message of the registry's own shows those words.
     [
       'a refusal',
       'You have made too many checks today.',
       (_req, res) => json(res, { status: 'fail', message: 'You have made too many checks today.' }, 429),
     ],
-  ])('a failed check (%s) says %p and keeps the fields', async (_case, message, handler) => {
+  ])('a failed check (%s) shows the alert with %p and keeps the fields', async (_case, message, handler) => {
     server.answer(handler);
     setCallDeadline(500);
     const alerts = spyOnAlerts();
@@ -143,28 +138,32 @@ describe('SearchScreen results', () => {
     expect(screen.queryByTestId('PrimaryButton.spinner')).toBeNull();
   });
 
-  it('spins from Confirm until the verdict and ignores presses meanwhile', async () => {
-    let release: () => void = () => {};
+  it('stays enabled while a check runs: a second press shows the summary again and sends its own check', async () => {
+    const held: (() => void)[] = [];
     server.answer((_req, res) => {
-      release = () => json(res, { status: 'fail' });
+      held.push(() => json(res, { status: 'fail' }));
     });
     const alerts = spyOnAlerts();
     const screen = renderWithProviders({ route: 'Search', store: signedInStore() });
     typeSerial(screen, 'AB12C');
     await chooseBrand(screen, 'Omega');
     fireEvent.press(screen.getByText('Search'));
-    expect(screen.queryByTestId('PrimaryButton.spinner')).toBeNull();
     alerts.press('Confirm');
     await settle(() => searchesSent().length === 1);
-    expect(screen.getByTestId('PrimaryButton.spinner')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Search' })).toBeBusy();
+    expect(screen.queryByTestId('PrimaryButton.spinner')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Search' })).not.toBeBusy();
 
     fireEvent.press(screen.getByText('Search'));
-    expect(alerts.all()).toHaveLength(1); // no second summary
-    release();
+    expect(alerts.all()).toHaveLength(2);
+    expect(alerts.last()).toMatchObject({
+      title: 'Search summary',
+      message: '\nSerial\nAB12C\n\nBrand\nOmega',
+    });
+    alerts.press('Confirm');
+    await settle(() => searchesSent().length === 2);
+    for (const release of held) release();
     await settle(() => screen.navigation.getCurrentRoute()?.name === 'SearchResult');
-    expect(searchesSent()).toHaveLength(1);
-    expect(screen.queryByTestId('PrimaryButton.spinner')).toBeNull();
+    expect(screen.getByText('No reports')).toBeTruthy();
   });
 
   it('Enter in the serial field presses Search in a browser', async () => {

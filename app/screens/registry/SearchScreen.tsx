@@ -14,7 +14,7 @@ import { Colors, tabColumn } from '../../ui/theme';
 import { dismissOnBackgroundTouch, submitOnEnter } from '../../ui/controls/dismissKeyboard';
 import { MakeName } from '../../ui/fields/MakeName';
 import { HeldUniqueCode, useSerialHolder } from '../../ui/fields/UniqueCode';
-import { showFailure, showError, showLoginRequired } from './feedback';
+import { showError, showLoginRequired } from './feedback';
 import { useArrivalFocus } from '../../ui/controls/arrivalFocus';
 import { useTabEntry } from './useTabEntry';
 
@@ -24,9 +24,6 @@ export default function SearchScreen({ navigation }: TabScreenProps<'Search'>) {
   const accessToken = useAppSelector((s) => s.loginReducer.accessToken);
   const heldSerial = useSerialHolder();
   const [makeName, setMakeName] = useState<string | null>(null);
-  // From Confirm until the verdict or the failure: the button spins and further presses wait.
-  const [checking, setChecking] = useState(false);
-  const checkingNow = useRef(false);
   const view = useRef<AnimatedViewHandle>(null);
 
   const column = useRef<View>(null);
@@ -51,17 +48,13 @@ export default function SearchScreen({ navigation }: TabScreenProps<'Search'>) {
     latest.current = { accessToken, makeName };
   });
 
-  // Sends what the summary showed, so the user confirms exactly what is checked.
+  // Sends what the summary showed, so the user confirms exactly what is checked. The button stays
+  // enabled meanwhile: each Confirm sends its own check, and each verdict is shown as it comes.
   const request = useCallback(
     (unique_code: string, name: string) => {
-      if (checkingNow.current) return;
-      checkingNow.current = true;
-      setChecking(true);
       dispatch(
         Actions.SearchReport({ unique_code, name }, (ok, found, message) => {
-          checkingNow.current = false;
-          setChecking(false);
-          if (!ok) return showFailure(message);
+          if (!ok) return showError(message);
           navigate(navigation, 'SearchResult', { data: { unique_code, name, found } });
           heldSerial.set(null);
           setMakeName(null);
@@ -72,10 +65,9 @@ export default function SearchScreen({ navigation }: TabScreenProps<'Search'>) {
   );
 
   const search = useCallback(() => {
-    if (checkingNow.current) return;
     const { accessToken: token, makeName: brand } = latest.current;
     const code = heldSerial.get();
-    if (!token) return showLoginRequired(navigation);
+    if (!token) return showLoginRequired();
     if (!code || !brand) return showError(strings('msg.allFieldsAreRequired'));
     alert(
       strings('search.confirmation'),
@@ -85,7 +77,7 @@ export default function SearchScreen({ navigation }: TabScreenProps<'Search'>) {
         { text: strings('common.confirm'), onPress: () => request(code, brand) },
       ],
     );
-  }, [navigation, request, heldSerial]);
+  }, [request, heldSerial]);
 
   const searchOnEnter = useCallback(() => submitOnEnter(search)(), [search]);
 
@@ -95,12 +87,7 @@ export default function SearchScreen({ navigation }: TabScreenProps<'Search'>) {
         <AppLogo style={styles.logo} />
         <HeldUniqueCode holder={heldSerial} onSubmitEditing={searchOnEnter} />
         <MakeName makeName={makeName} onValueChange={setMakeName} style={styles.make} />
-        <PrimaryButton
-          title={strings('search.title')}
-          onPress={search}
-          busy={checking}
-          style={styles.button}
-        />
+        <PrimaryButton title={strings('search.title')} onPress={search} style={styles.button} />
       </View>
     </AnimatedView>
   );

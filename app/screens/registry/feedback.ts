@@ -1,24 +1,12 @@
 import { alert } from '../../platform/alert';
-import { navigate, type NavigationLike } from '../../shell/navigation';
 import { strings } from '../../ui/strings';
 
-/** Failures show as an "Error" alert with one literal "OK". */
+/** Failures show as an "Error" alert with one literal "OK"; without a text of their own, with none. */
 export function showError(message?: string) {
   alert(strings('error'), message, [{ text: 'OK' }]);
 }
 
-/**
- * Signed out where the services need an account: the alert says so and offers the way in, so
- * that a person who has filled the whole form need not look for the login.
- */
-export function showLoginRequired(navigation: NavigationLike) {
-  alert(strings('error'), strings('msg.loginRequired'), [
-    { text: 'OK', style: 'cancel' },
-    { text: strings('login'), onPress: () => navigate(navigation, 'LoginScreen') },
-  ]);
-}
-
-/** A failed request: without a message of its own it still says that something went wrong. */
-export function showFailure(message?: string) {
-  showError(message || strings('msg.systemError'));
+/** Signed out where the services need an account: one "OK" that only closes the alert. */
+export function showLoginRequired() {
+  showError(strings('msg.loginRequired'));
 }

@@ -22,31 +22,12 @@ test.each([
   expect(formatFindingTime(date.getTime() / 1000)).toBe(text);
 });
 
-describe('in Italian', () => {
-  const months =
-    /January|February|March|April|May|June|July|August|September|October|November|December|Dec|AM|PM/;
-
-  test('the result date names the month in Italian, on a 24-hour clock', () => {
-    const text = formatIssuedOn(at(2026, 11, 24, 22, 14, 35), 'it');
-    expect(text).toMatch(/24 dic 2026/);
-    expect(text).toMatch(/22:14:35/);
-    expect(text).not.toMatch(months);
-  });
-
-  test('a finding names the month in full', () => {
-    const text = formatFindingTime(at(2023, 6, 4, 7, 53, 0).getTime() / 1000, 'it');
-    expect(text).toMatch(/4 luglio 2023/);
-    expect(text).toMatch(/07:53/);
-    expect(text).not.toMatch(months);
-  });
-
-  test('the language in force is the default', () => {
-    setLocale('it-IT');
-    try {
-      expect(formatIssuedOn(at(2024, 0, 5, 0, 4, 9))).toMatch(/05 gen 2024/);
-    } finally {
-      setLocale('en');
-    }
-    expect(formatIssuedOn(at(2024, 0, 5, 0, 4, 9))).toBe('05 Jan 2024 at 12:04:09 AM');
-  });
+test('the interface language changes neither form: English month names, "at", AM and PM', () => {
+  setLocale('it-IT');
+  try {
+    expect(formatIssuedOn(at(2026, 11, 24, 22, 14, 35))).toBe('24 Dec 2026 at 10:14:35 PM');
+    expect(formatFindingTime(at(2023, 6, 4, 7, 53, 0).getTime() / 1000)).toBe('July 4, 2023 7:53 AM');
+  } finally {
+    setLocale('en');
+  }
 });

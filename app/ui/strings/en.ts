@@ -43,8 +43,6 @@ const en = {
     cancel: 'Cancel',
     confirm: 'Confirm',
     loading: 'Please wait',
-    yes: 'Yes',
-    no: 'No',
   },
   msg: {
     allFieldsAreRequired: 'All fields are required',
@@ -101,18 +99,10 @@ const en = {
     deleteSuccessfully: 'Report deleted',
     findingMessage: 'Message from the one who found it',
     findingReplyTo: 'How to reach them',
+    findingsNotLoaded: 'The findings could not be loaded',
     sending: 'Sending… %{percent} %',
     attachFilesPopupText:
       'For your report to be approved, attach every page of the police report on which the serial number and the brand can be read clearly, together with an identity document that proves your application legitimate. Once they have been checked, the documents are deleted from our server within 48 hours.',
-  },
-  contact: {
-    title: 'Contact the owner',
-    intro:
-      "Write a short message to the owner of this watch and say how they may reach you. The registry passes it on; the owner's e-mail address and phone number stay private.",
-    message: 'Your message',
-    replyTo: 'How the owner may reach you',
-    send: 'Send',
-    sent: 'Your message has been sent to the owner',
   },
   other: {
     myReports: 'My Watches',

@@ -43,8 +43,6 @@ const it = {
     cancel: 'Annulla',
     confirm: 'Conferma',
     loading: 'Attendere',
-    yes: 'Sì',
-    no: 'No',
   },
   msg: {
     allFieldsAreRequired: 'Tutti i campi sono obbligatori',
@@ -101,18 +99,10 @@ const it = {
     deleteSuccessfully: 'Segnalazione eliminata',
     findingMessage: 'Messaggio di chi lo ha trovato',
     findingReplyTo: 'Come contattarlo',
+    findingsNotLoaded: 'Non è stato possibile caricare i ritrovamenti',
     sending: 'Invio in corso… %{percent} %',
     attachFilesPopupText:
       "Perché la segnalazione sia approvata, allega tutte le pagine della denuncia in cui si leggono chiaramente il numero di serie e la marca, insieme a un documento d'identità che dimostri la legittimità della richiesta. Dopo la verifica, i documenti vengono eliminati dal nostro server entro 48 ore.",
-  },
-  contact: {
-    title: 'Contatta il proprietario',
-    intro:
-      "Scrivi un breve messaggio al proprietario di questo orologio e indica come può contattarti. Il registro glielo inoltra; l'indirizzo e-mail e il numero di telefono del proprietario restano riservati.",
-    message: 'Il tuo messaggio',
-    replyTo: 'Come può contattarti il proprietario',
-    send: 'Invia',
-    sent: 'Il tuo messaggio è stato inviato al proprietario',
   },
   other: {
     myReports: 'I miei orologi',

@@ -11,9 +11,9 @@ function leafPaths(table: object, prefix = ''): string[] {
 afterEach(() => setLocale('en'));
 
 describe('string tables', () => {
-  test('English and Italian hold the same 124 keys, every one a non-empty text', () => {
+  test('English and Italian hold the same 117 keys, every one a non-empty text', () => {
     const enKeys = leafPaths(en).sort();
-    expect(enKeys).toHaveLength(124);
+    expect(enKeys).toHaveLength(117);
     expect(leafPaths(it).sort()).toEqual(enKeys);
     for (const key of enKeys) {
       setLocale('en');
