@@ -81,7 +81,6 @@ const en = {
   signInAgain: 'Please sign in again',
   tooManySignUps: 'Too many sign-ups from this network. Try again later.',
   emailTaken: 'This e-mail address is already registered',
-  signUpWaiting: 'A sign-up with this e-mail address is waiting for its code. Try again later.',
   codeSentByEmail: 'We have sent a code to your e-mail address',
   tooManyLogins: 'Too many login attempts. Try again in a few minutes.',
   loginsOnAccount: 'Too many wrong passwords were tried on this account. Try again tomorrow.',

@@ -68,8 +68,6 @@ const it: RegistryTexts = {
   signInAgain: 'Accedi di nuovo',
   tooManySignUps: 'Troppe registrazioni da questa rete. Riprova più tardi.',
   emailTaken: 'Questo indirizzo e-mail è già registrato',
-  signUpWaiting:
-    'Una registrazione con questo indirizzo e-mail è in attesa del suo codice. Riprova più tardi.',
   codeSentByEmail: 'Ti abbiamo inviato un codice per e-mail',
   tooManyLogins: 'Troppi tentativi di accesso. Riprova tra qualche minuto.',
   loginsOnAccount: 'Su questo account sono state provate troppe password errate. Riprova domani.',
