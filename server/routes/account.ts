@@ -5,6 +5,7 @@ import { type Text, written } from '../../common/registryTexts';
 import { asBody, fail, InputError, requiredText, success, verbatim } from '../envelope';
 import { mailboxKey, windows } from '../limits';
 import { langOf, rememberLocale, requestLang, timeZoneOf } from '../locale';
+import { tellOfChange } from '../notices';
 import { burnPasswordTime, hashPassword, newToken, sha256, verifyPassword } from '../security';
 import type { UserRow } from '../store';
 import { deleteUser } from '../upload';
@@ -195,8 +196,11 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
     await store.limits.refund(tries);
     const hash = await slowHash(next, who);
     const current = /^Bearer\s+(\S+)/i.exec(req.headers.authorization ?? '')?.[1] ?? '';
-    // Other sessions end; this one goes on.
-    await store.accounts.setPassword(user.id, hash, iso(now), sha256(current));
+    // Other sessions end; this one goes on. The holder hears of it at the address.
+    await store.tx(async (t) => {
+      await store.accounts.setPassword(user.id, hash, iso(now), sha256(current), t);
+      await tellOfChange(ctx, t, user, { kind: 'password' });
+    });
     return success(reply, 'passwordUpdated');
   });
 
