@@ -79,10 +79,19 @@ test("in Italian the registry's refusal comes in Italian, the phone forms start 
   await typeInto(field('Cellulare'), taken.phone);
   await press(page.getByRole('switch'));
   await press(page.getByRole('button', { name: 'Registrati', exact: true }));
-  await answerAlert(page, 'OK', 'Questo indirizzo e-mail è già registrato');
+  // A registered address goes on to the code screen as any other: its holder hears of it by e-mail,
+  // in the holder's own language, and no code typed here confirms anything.
+  await expect(page.getByText('Inserisci il codice che ti abbiamo inviato per e-mail')).toBeVisible();
+  await expect
+    .poll(async () => (await registry.outbox(taken.email)).map((m) => m.subject))
+    .toContain('Someone tried to sign up with your e-mail address');
+  await typeInto(field('Codice e-mail'), '000000');
+  await press(page.getByRole('button', { name: /Avanti$/ }));
+  await answerAlert(page, 'OK', 'Il codice non è valido');
 
   // Signed in as that +39 account, the phone change starts on the United States too.
-  await press(page.getByRole('button', { name: 'Indietro' }));
+  await page.goto(origin());
+  await openTab(page, 'Profilo');
   await press(page.getByRole('button', { name: 'Accedi', exact: true }));
   await typeInto(field('E-mail'), taken.email);
   await typeInto(field('Password'), taken.password);

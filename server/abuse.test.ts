@@ -244,11 +244,23 @@ describe.each(storeKinds)('on %s', (kind) => {
       const reg = await start();
       const owner = person();
       await call(reg, 'POST', 'register_user', { body: signup(owner) });
+      const firstCode = await lastCode(reg, owner.email);
       const taker = { ...person(), email: owner.email, password: 'taker password' };
+      // Answered as any sign-up is; the mailbox hears that its sign-up waits, and its code lives on.
       expect((await call(reg, 'POST', 'register_user', { body: signup(taker) })).body).toEqual({
-        status: 'fail',
-        message: 'A sign-up with this e-mail address is waiting for its code. Try again later.',
+        status: 'success',
+        message: 'We have sent a code to your e-mail address',
+        data: { email: owner.email, country_code: taker.country_code, phone: taker.phone, is_active: 0 },
       });
+      const told = (await reg.outbox(owner.email)).at(-1);
+      expect(told).toMatchObject({
+        subject: 'A sign-up with your e-mail address is waiting for its code',
+        code: null,
+      });
+      expect(await lastCode(reg, owner.email)).toBe(firstCode);
+      expect(
+        await sql('SELECT id FROM users WHERE email = ? AND phone = ?', owner.email, taker.phone),
+      ).toEqual([]);
       // Its owner, who knows its password, may start it over.
       expect((await call(reg, 'POST', 'register_user', { body: signup(owner) })).body.status).toBe('success');
       const code = await lastCode(reg, owner.email);
@@ -258,6 +270,63 @@ describe.each(storeKinds)('on %s', (kind) => {
       ).toBe('success');
       clock += 5 * 60 * 1000 + 1;
       expect((await call(reg, 'POST', 'register_user', { body: signup(taker) })).body.status).toBe('success');
+    });
+
+    test('a sign-up answers alike for a registered, a pending and a free address; a registered mailbox hears of it, and nothing of the account changes', async () => {
+      const reg = await start({ limits: { signUpsPerClient: 100 } });
+      const holder = person();
+      await signUp(reg, holder, { 'accept-language': 'it' });
+      const pending = person();
+      await call(reg, 'POST', 'register_user', { body: signup(pending) });
+      const holderRow = () =>
+        sql('SELECT password_hash, country_code, phone, updated_at FROM users WHERE email = ?', holder.email);
+      const before = await holderRow();
+      const stranger = { password: 'stranger pass', country_code: '+44', phone: '7700900123' };
+      const ask = async (email: string) => {
+        const a = await call(reg, 'POST', 'register_user', { body: signup({ ...stranger, email }) });
+        return { ...a, body: { ...a.body, data: { ...(a.body.data as object), email: '(asked)' } } };
+      };
+      const answers = [await ask(holder.email), await ask(pending.email), await ask(`free.${holder.email}`)];
+      expect(answers).toEqual(
+        Array(3).fill({
+          status: 200,
+          body: {
+            status: 'success',
+            message: 'We have sent a code to your e-mail address',
+            data: { email: '(asked)', country_code: '+44', phone: '7700900123', is_active: 0 },
+          },
+        }),
+      );
+      // The holder hears of it in their own language, with what to do; no code goes anywhere.
+      const told = (await reg.outbox(holder.email)).at(-1);
+      expect(told).toMatchObject({
+        subject: 'Qualcuno ha provato a registrarsi con il tuo indirizzo e-mail',
+        code: null,
+      });
+      expect(told?.text).toContain('Password dimenticata');
+      // The app goes on to the code screen: whatever is typed there for the address confirms nothing.
+      const typed = (email: string) =>
+        call(reg, 'POST', 'verify_code', { body: { type: 1, verify_code: '000000', email } });
+      expect(await typed(holder.email)).toEqual(await typed(`nobody.${holder.email}`));
+      const sms = await call(reg, 'POST', 'sendSMS', { body: signup({ ...stranger, email: holder.email }) });
+      expect(sms.body.status).toBe('fail');
+      expect(await reg.outbox('+447700900123')).toEqual([]);
+      expect(await holderRow()).toEqual(before);
+      const login = (password: string) =>
+        call(reg, 'POST', 'login', { body: { email: holder.email, password } });
+      expect((await login(stranger.password)).body.status).toBe('fail');
+      expect((await login(holder.password)).body.data).toBeDefined();
+
+      // The notices take the recipient's budget as codes do: the same number pass, the same refusal follows.
+      clock += 15 * 60 * 1000 + 1;
+      const series = async (email: string) => {
+        const seen = [];
+        for (let i = 0; i < 7; i++) seen.push((await ask(email)).body);
+        return seen;
+      };
+      const registered = await series(holder.email);
+      expect(registered).toEqual(await series(`free2.${holder.email}`));
+      expect(registered.filter((b) => b.status === 'success')).toHaveLength(5);
     });
 
     test.each([

@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
+  type FastifyRequest,
   LogController,
 } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -31,6 +32,7 @@ import {
   DEFAULT_WAITING_DAYS,
   DEFAULT_MAIL_FROM,
   isLoopback,
+  namesThisMachine,
 } from './settings';
 import { refuseUnstorable } from './storable';
 import { staffConsole } from './staffConsole';
@@ -89,6 +91,8 @@ export interface RegistryOptions {
   delivery?: Partial<DeliveryTimings>;
   /** With it, /metrics answers bearers of this token from anywhere; without, this machine only. */
   metricsToken?: string;
+  /** The address listened on (HOST); a name here is one of this machine's own for the outbox and /metrics. */
+  host?: string;
 }
 
 /** Headers must come within this long, an idle kept-alive connection closes after this long. */
@@ -133,6 +137,14 @@ const errorTexts: Record<string, [number, Text]> = {
 
 export async function buildRegistry(opts: RegistryOptions): Promise<FastifyInstance> {
   return (await assemble(opts)).app;
+}
+
+function hostOf(url: string | undefined): string | undefined {
+  try {
+    return url ? new URL(url).hostname : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function connectSources(apiServer: string | undefined): string[] {
@@ -207,6 +219,9 @@ async function assemble(opts: RegistryOptions): Promise<{
     .filter(Boolean);
 
   const isTrusted = proxyTrust(trusted);
+  // The names this registry is reached by besides loopback ones: what the outbox and /metrics answer under.
+  const ownHosts = [opts.host, hostOf(opts.apiServer)].filter((h): h is string => !!h);
+  const underOwnName = (req: FastifyRequest) => namesThisMachine(req.headers.host, ownHosts);
   // Helmet's headers, for every answer; filled once its options are set below.
   const edgeHeaders: Record<string, string> = {};
   const serverFactory = (handler: Parameters<typeof createServer>[1]) => {
@@ -230,7 +245,7 @@ async function assemble(opts: RegistryOptions): Promise<{
     loggerInstance: log as FastifyBaseLogger,
     // One line per request is written below, without the URL: a query can hold an address.
     logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'request_id' }),
-    genReqId: requestId,
+    genReqId: (req) => requestId(req, isTrusted),
     // The drain answers in the registry's envelope instead (shutdown.ts).
     return503OnClosing: false,
     serverFactory,
@@ -321,6 +336,7 @@ async function assemble(opts: RegistryOptions): Promise<{
     now,
     metricsToken: opts.metricsToken,
     dataDir: opts.dataDir,
+    underOwnName,
   });
 
   app.removeContentTypeParser(['application/json']);
@@ -393,6 +409,8 @@ async function assemble(opts: RegistryOptions): Promise<{
     app.get('/dev/outbox', async (req, reply) => {
       // Codes are for the developer at this machine: a forwarded request came through someone else.
       if (!fromThisMachine(req)) return fail(reply, 'outboxLoopbackOnly', 403);
+      // A browser on this machine may be reading for a page whose name now points here.
+      if (!underOwnName(req)) return fail(reply, 'hostNotThisMachine', 403);
       const to = (req.query as Record<string, unknown>).to;
       if (typeof to !== 'string' || !to) return fail(reply, 'outboxAddress', 400);
       return reply.send({ status: 'success', message: '', data: await outbox.list(to) });

@@ -102,16 +102,58 @@ test('each request is one JSON line with its id, route, status, duration, client
   expect(lines).toHaveLength(1);
 });
 
-test.each([
-  ['a short token', 'lb-7f3a.91_x:2', true],
-  ['too long', 'x'.repeat(65), false],
-  ['a space and a quote', 'a b"c', false],
-  ['an address', 'someone@example.com', false],
-])('an incoming request id that is %s is kept only when short and safe', async (_what, given, kept) => {
-  const res = await fetch(`${reg.apiRoot}list_goods`, { headers: { 'x-request-id': given } });
-  const id = res.headers.get('x-request-id');
-  expect(id === given).toBe(kept);
-  expect(parsed().at(-1)?.request_id).toBe(id);
+describe.each([
+  ['no proxy is trusted', undefined],
+  ['the proxy in front is trusted', '127.0.0.1'],
+])('when %s', (_what, trustProxy) => {
+  test.each([
+    ['a short token', 'lb-7f3a.91_x:2', true],
+    ['too long', 'x'.repeat(65), false],
+    ['a space and a quote', 'a b"c', false],
+    ['an address', 'someone@example.com', false],
+  ])(
+    'an incoming request id that is %s is kept only from the proxy, short and safe',
+    async (_w, given, safe) => {
+      const own: string[] = [];
+      const folder = await freshData('sqlite', 'registry-log-proxy-');
+      const behind = await startRegistry({
+        dataDir: folder.dataDir,
+        trustProxy,
+        logger: makeLogger(
+          'info',
+          lineSink((l) => own.push(l)),
+        ),
+      });
+      try {
+        const res = await fetch(`${behind.apiRoot}list_goods`, {
+          headers: { 'x-request-id': given, 'x-forwarded-for': '203.0.113.5' },
+        });
+        const id = res.headers.get('x-request-id');
+        expect(id === given).toBe(safe && !!trustProxy);
+        if (id !== given) expect(id).toMatch(/^[0-9a-f-]{36}$/);
+        expect((JSON.parse(own.at(-1) as string) as { request_id: string }).request_id).toBe(id);
+      } finally {
+        await behind.close();
+        await folder.drop();
+      }
+    },
+  );
+});
+
+test('an upload at the trace level logs no header of its request', async () => {
+  const token = await signUp(reg, person());
+  lines.length = 0;
+  const secrets = ['device-key-0123456789abcdef', 'sid=s3cret-cookie', 'Agent-Of-Someone/7.1'];
+  const a = await call(reg, 'POST', 'sendReport', {
+    token,
+    body: reportForm('TRACESERIAL1', 'Rolex', [{ bytes: jpeg, type: 'image/jpeg', name: 'p.jpg' }]),
+    headers: { 'x-device-key': secrets[0], cookie: secrets[1], 'user-agent': secrets[2] },
+  });
+  expect(a.body.status).toBe('success');
+  // The multipart parser's own trace line is still there, with the limits it was given.
+  const busboy = parsed().find((l) => l.msg === 'Providing options to busboy');
+  expect(busboy).toMatchObject({ busboyOptions: { limits: { files: 10 } } });
+  expect(lines.filter((l) => l.includes('"headers"') || secrets.some((s) => l.includes(s)))).toEqual([]);
 });
 
 test.each([
@@ -141,21 +183,24 @@ test('censoring copies: the object logged, such as a live request, keeps its val
     lineSink((l) => out.push(l)),
   ).info(logged, 'x');
   expect(JSON.stringify(logged)).toBe(before);
-  expect(JSON.parse(out[0])).toMatchObject({
-    req: { url: '[redacted]', headers: { authorization: '[redacted]', host: 'h' } },
-    n: 1,
-  });
+  expect(JSON.parse(out[0])).toEqual(expect.objectContaining({ req: { url: '[redacted]' }, n: 1 }));
 });
 
 test('a server error is logged with its kind and message, not the values a driver attached', async () => {
   const out: string[] = [];
-  const e = Object.assign(new Error('duplicate key'), { detail: 'Key (email)=(a@b.co) exists' });
-  makeLogger(
+  const log = makeLogger(
     'info',
     lineSink((l) => out.push(l)),
-  ).error({ err: e }, 'request failed');
-  const line = JSON.parse(out[0]) as { err: Record<string, unknown> };
-  expect(line.err).toMatchObject({ type: 'Error', message: 'duplicate key' });
+  );
+  const e = Object.assign(new Error('duplicate key'), {
+    code: '23505',
+    detail: 'Key (email)=(a@b.co) exists',
+  });
+  log.error({ err: e }, 'request failed');
+  log.error({ err: Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }) }, 'x');
+  const [line, full] = out.map((l) => JSON.parse(l) as { err: Record<string, unknown> });
+  expect(line.err).toMatchObject({ type: 'Error', message: 'duplicate key', code: '23505' });
+  expect(full.err.code).toBe('ENOSPC');
   expect(out[0]).not.toContain('a@b.co');
 });
 
@@ -169,6 +214,11 @@ test.each([
     'sms 0e1f-outbox-42 attempt 3 failed, retried later: 503',
     'sms 0e1f-outbox-42 attempt 3 failed, retried later: 503',
   ],
+  [
+    'delivery: email 0190a1b2-c3d4-7123-8cb4-123456789012 failed: 421 to +39 333 1234567',
+    'delivery: email 0190a1b2-c3d4-7123-8cb4-123456789012 failed: 421 to [number]',
+  ],
+  ['id 12345678-1234-7abc-8cb4-12345678f7ab', 'id 12345678-1234-7abc-8cb4-12345678f7ab'],
 ])('a text from elsewhere loses its addresses and numbers: %p', (text, logged) => {
   expect(scrub(text)).toBe(logged);
 });

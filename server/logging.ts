@@ -54,11 +54,20 @@ const SECRET_PARTS = new Set([
   'res.headers.set-cookie',
 ]);
 const CENSOR = '[redacted]';
+/**
+ * Left out of every line: a request's headers (a library's trace lines hand them on whole) say
+ * nothing the request's own line does not, and hold keys and cookies by any name.
+ */
+const LEFT_OUT = new Set(['headers', 'rawHeaders']);
+/** An error's own code (ENOSPC, 23505) is the system's, never a person's: kept when it reads as one. */
+const ERROR_CODE = /^[A-Za-z0-9_.-]{1,40}$/;
+const keptErrorCode = (at: string, v: unknown) =>
+  at === 'err.code' && (typeof v === 'number' || (typeof v === 'string' && ERROR_CODE.test(v)));
 
 /**
  * A logged object with every secret field censored: at the top, one level down and two levels
- * down (as a line nests a request's headers), and the parts named above. What is logged is
- * copied where something changed, never written over.
+ * down, and the parts named above; headers left out. What is logged is copied where something
+ * changed, never written over.
  */
 export function censored<T>(value: T, depth = 0, path = ''): T {
   if (typeof value !== 'object' || value === null || depth > 2) return value;
@@ -67,23 +76,32 @@ export function censored<T>(value: T, depth = 0, path = ''): T {
   for (const key of Object.keys(from)) {
     const v = from[key];
     if (v === undefined) continue;
-    // Only the request and the answer have parts of their own to censor.
-    const at = depth === 0 ? (key === 'req' || key === 'res' ? key : '') : path && `${path}.${key}`;
-    const next = SECRETS.has(key) || SECRET_PARTS.has(at) ? CENSOR : censored(v, depth + 1, at);
-    if (next !== v) {
+    // Only the request, the answer and an error have parts of their own.
+    const at = depth === 0 ? (['req', 'res', 'err'].includes(key) ? key : '') : path && `${path}.${key}`;
+    const leave = LEFT_OUT.has(key);
+    const next =
+      leave || keptErrorCode(at, v)
+        ? v
+        : SECRETS.has(key) || SECRET_PARTS.has(at)
+          ? CENSOR
+          : censored(v, depth + 1, at);
+    if (next !== v || leave) {
       copy ??= (Array.isArray(value) ? [...value] : { ...from }) as Record<string, unknown>;
-      copy[key] = next;
+      if (leave) delete copy[key];
+      else copy[key] = next;
     }
   }
   return (copy ?? value) as T;
 }
 
 const ADDRESS = /[^\s<>()[\]"',;:@]+@[^\s<>()[\]"',;:@]+/g;
-const NUMBER = /\+?\d[\d ]{6,}\d/g;
+// A run of digits that stands as a word of its own: the digits inside an id ("…-8cb4-123456789012")
+// are part of it, and the id is what finds the message again.
+const NUMBER = /(?<![\w-])\+?\d[\d ]{6,}\d(?![\w-])/g;
 
 /**
  * A text from elsewhere (a mail server's refusal, a driver's error) as a line may hold it: any
- * e-mail address or phone-like run of digits in it replaced.
+ * e-mail address or phone-like number in it replaced; ids stay whole.
  */
 export function scrub(text: string): string {
   return text.replace(ADDRESS, '[address]').replace(NUMBER, '[number]');
@@ -177,10 +195,15 @@ export function lineSink(push: (line: string) => void): DestinationStream {
 }
 
 export const REQUEST_ID_HEADER = 'x-request-id';
-/** A caller's own request id (a proxy's) is kept only when it is a short token of safe characters. */
+/** A trusted proxy's request id is kept only when it is a short token of safe characters. */
 const SAFE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
-export function requestId(req: IncomingMessage): string {
+/**
+ * The request's id: the one the trusted proxy in front gave it, so that its log and this one meet;
+ * anyone else's would let a client write what it likes into every line of its requests.
+ */
+export function requestId(req: IncomingMessage, trusted: (address: string) => boolean = () => false): string {
   const given = req.headers[REQUEST_ID_HEADER];
-  return typeof given === 'string' && SAFE_REQUEST_ID.test(given) ? given : randomUUID();
+  const fromProxy = trusted(req.socket?.remoteAddress ?? '');
+  return fromProxy && typeof given === 'string' && SAFE_REQUEST_ID.test(given) ? given : randomUUID();
 }

@@ -36,21 +36,32 @@ export interface RegistryMetrics {
 }
 
 /**
- * Without a token, only a client on this machine, by the socket's own address; a request a proxy
+ * Without a token, only a client on this machine, by the socket's own address, under one of this
+ * machine's names (`underOwnName`: a page rebound to 127.0.0.1 sends its own); a request a proxy
  * forwarded (it names the client it came from) is not one. With a token, whoever bears it.
  */
-export function metricsAllowed(req: FastifyRequest, token: string | undefined): 'yes' | 'token' | 'local' {
+export function metricsAllowed(
+  req: FastifyRequest,
+  token: string | undefined,
+  underOwnName: (req: FastifyRequest) => boolean = () => true,
+): 'yes' | 'token' | 'local' | 'host' {
   if (token) {
     const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
     return m && sameHash(sha256(m[1]), sha256(token)) ? 'yes' : 'token';
   }
-  return fromThisMachine(req) ? 'yes' : 'local';
+  if (!fromThisMachine(req)) return 'local';
+  return underOwnName(req) ? 'yes' : 'host';
 }
 
 export function registerObservability(
   app: FastifyInstance,
   store: Store,
-  opts: { now: () => number; metricsToken?: string; dataDir: string },
+  opts: {
+    now: () => number;
+    metricsToken?: string;
+    dataDir: string;
+    underOwnName?: (req: FastifyRequest) => boolean;
+  },
 ): RegistryMetrics {
   const register = new Registry();
   collectDefaultMetrics({ register });
@@ -139,10 +150,11 @@ export function registerObservability(
 
   app.get('/metrics', async (req: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-store');
-    const allowed = metricsAllowed(req, opts.metricsToken);
+    const allowed = metricsAllowed(req, opts.metricsToken, opts.underOwnName);
     if (allowed === 'token')
       return fail(reply.header('www-authenticate', 'Bearer'), 'metricsTokenNeeded', 401);
     if (allowed === 'local') return fail(reply, 'metricsLoopbackOnly', 403);
+    if (allowed === 'host') return fail(reply, 'hostNotThisMachine', 403);
     const now = opts.now();
     const counts = await store.messages.counts();
     for (const channel of channels) {

@@ -1,11 +1,13 @@
 // The messages a check of a reported watch sends: to the owner of each report it hit, and to the
 // one who checked. The owner learns where (the country of the checker's phone number) and when,
-// never who. Each is written in its reader's language and time zone.
+// never who. And the notices that tell an account's holder its password, e-mail address or phone
+// number changed. Each is written in its reader's language and time zone.
 import { englishCountryByCallingCode } from '../common/countryData';
 import { type Lang, t } from '../common/registryTexts';
+import { windows } from './limits';
 import { langOf, timeText } from './locale';
-import type { OutboxMessage } from './outbox';
-import type { HitReport } from './store';
+import type { Outbox, OutboxMessage } from './outbox';
+import type { HitReport, Sql, Store, UserRow } from './store';
 
 export type { HitReport } from './store';
 
@@ -91,4 +93,82 @@ export function checkSummary(
   }
   if (hits.own) return t(lang, 'checkOwn', head);
   return t(lang, 'checkClean', head);
+}
+
+/** A change to an account that its holder is told of. */
+export type AccountChange =
+  | { kind: 'password' }
+  | { kind: 'email'; newEmail: string }
+  | { kind: 'phone'; newCountryCode: string; newPhone: string };
+
+/**
+ * Notices of changes one account sends a day at most; past them the holder, told that often
+ * already, hears nothing more until the day is over. Counted on their own: no one else's requests
+ * to the same address or number can spend them and keep a change quiet.
+ */
+export const CHANGE_NOTICES_PER_DAY = 12;
+
+/** "s…@example.com": enough for the holder to know the address, not enough to give it away. */
+export const maskedAddress = (email: string) => {
+  const at = email.lastIndexOf('@');
+  return `${email.slice(0, Math.min(1, at))}…${email.slice(at)}`;
+};
+
+/** "+39 …567". */
+export const maskedNumber = (callingCode: string, phone: string) => `${callingCode} …${phone.slice(-3)}`;
+
+/**
+ * What the holder is told, where they read before the change: the old address of a new one; the
+ * address and, by SMS, the old phone of a new number; the address of a new password. `holder` is
+ * the account as it was before the change, with the language and zone it is read in.
+ */
+export function changeNotices(
+  holder: Pick<UserRow, 'email' | 'country_code' | 'phone' | 'lang' | 'time_zone'>,
+  change: AccountChange,
+  atMs: number,
+  contact: string,
+): Message[] {
+  const lang = langOf(holder.lang);
+  const when = timeText(atMs, lang, holder.time_zone);
+  const mail = (subject: string, text: string): Message => ({
+    channel: 'email',
+    to: holder.email,
+    subject,
+    text,
+    code: null,
+  });
+  if (change.kind === 'password')
+    return [mail(t(lang, 'passwordChangedSubject'), t(lang, 'passwordChangedNotice', { when, contact }))];
+  if (change.kind === 'email') {
+    const address = maskedAddress(change.newEmail);
+    return [mail(t(lang, 'emailChangedSubject'), t(lang, 'emailChangedNotice', { when, address, contact }))];
+  }
+  const number = maskedNumber(change.newCountryCode, change.newPhone);
+  const subject = t(lang, 'phoneChangedSubject');
+  return [
+    mail(subject, t(lang, 'phoneChangedNotice', { when, number, contact })),
+    {
+      channel: 'sms',
+      to: holder.country_code + holder.phone,
+      subject,
+      text: t(lang, 'phoneChangedSms', { when, contact }),
+      code: null,
+    },
+  ];
+}
+
+/**
+ * Tells the holder of a change, in the transaction `within` that makes it, so that a change is
+ * never made without its notice nor a notice sent for a change that did not happen.
+ */
+export async function tellOfChange(
+  deps: { store: Store; outbox: Outbox; now: () => number; contactAddress: string },
+  within: Sql,
+  holder: UserRow,
+  change: AccountChange,
+): Promise<void> {
+  const budget = { key: `change-notice:${holder.id}`, limit: CHANGE_NOTICES_PER_DAY, windowMs: windows.DAY };
+  const [taken] = await deps.store.limits.takeEach([{ required: [], optional: [budget] }], within);
+  if (!taken.optional[0]) return;
+  await deps.outbox.sendAll(changeNotices(holder, change, deps.now(), deps.contactAddress), within);
 }

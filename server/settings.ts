@@ -11,6 +11,18 @@ export function isLoopback(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
 
+/**
+ * Whether a request's `Host` names this machine: a loopback name or address, or one of `own` (the
+ * host names the registry is set up under), with any port. A page whose own name was made to point
+ * at 127.0.0.1 (DNS rebinding) still sends that name.
+ */
+export function namesThisMachine(host: string | undefined, own: readonly string[] = []): boolean {
+  const m = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::\d{1,5})?$/i.exec((host ?? '').trim());
+  if (!m) return false;
+  const name = m[1].replace(/^\[|\]$/g, '').toLowerCase();
+  return isLoopback(name) || own.some((o) => o.replace(/^\[|\]$/g, '').toLowerCase() === name);
+}
+
 export interface Settings {
   host: string;
   port: number;

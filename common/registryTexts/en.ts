@@ -77,12 +77,13 @@ const en = {
   metricsLoopbackOnly:
     '/metrics answers this machine only; set REGISTRY_METRICS_TOKEN to read it from elsewhere',
   metricsTokenNeeded: '/metrics needs the bearer token of REGISTRY_METRICS_TOKEN',
+  hostNotThisMachine:
+    "This page answers only under this machine's own names (localhost, 127.0.0.1, [::1]) or the HOST set",
 
   // Sign-up, login and the account
   signInAgain: 'Please sign in again',
   tooManySignUps: 'Too many sign-ups from this network. Try again later.',
   emailTaken: 'This e-mail address is already registered',
-  signUpWaiting: 'A sign-up with this e-mail address is waiting for its code. Try again later.',
   codeSentByEmail: 'We have sent a code to your e-mail address',
   tooManyLogins: 'Too many login attempts. Try again in a few minutes.',
   loginsOnAccount: 'Too many wrong passwords were tried on this account. Try again tomorrow.',
@@ -154,6 +155,46 @@ const en = {
     'this one. This address already belongs to your Orlune account, so nothing was changed and ' +
     'no code was sent.\n\nIf it was you, sign in with this address instead. Otherwise you need ' +
     'do nothing.',
+  signUpTakenSubject: 'Someone tried to sign up with your e-mail address',
+  signUpTakenNotice:
+    'Someone asked to sign up for Orlune with this e-mail address. It already belongs to your ' +
+    'Orlune account, so no new account was made, nothing of yours was changed and no code was ' +
+    'sent.\n\nIf it was you, log in with this address and your password. If you have forgotten ' +
+    'the password, choose "Forgot password" on the login screen: we will send a code to this ' +
+    'address to set a new one.\n\nIf it was not you, you need do nothing.',
+  signUpWaitingSubject: 'A sign-up with your e-mail address is waiting for its code',
+  signUpWaitingNotice:
+    'Someone asked to sign up for Orlune with this e-mail address and a different password while ' +
+    'an earlier sign-up with it is still waiting for its code. Nothing was changed and no new ' +
+    'code was sent.\n\nIf you started the earlier sign-up, type the code we sent you then: it is ' +
+    'valid for 5 minutes. To start over with another password, sign up again once those 5 ' +
+    'minutes have passed, and a new code will come to this address. If it was not you, you need ' +
+    'do nothing: no account is made with this address without the code sent to it.',
+
+  // Notices to the holder that the account's password, e-mail address or phone number changed
+  passwordChangedSubject: 'Your Orlune password was changed',
+  passwordChangedNotice: ({ when, contact }: { when: string; contact: string }) =>
+    `The password of your Orlune account was changed on ${when}. Any other device signed in to ` +
+    'the account has been signed out.\n\nIf it was you, you need do nothing. If it was not you, ' +
+    'choose "Forgot password" on the login screen at once: we will send a code to this address ' +
+    'to set a new password, which also signs out whoever changed it. If that does not work, ' +
+    `write to ${contact} from this address.`,
+  emailChangedSubject: 'The e-mail address of your Orlune account was changed',
+  emailChangedNotice: (p: { when: string; address: string; contact: string }) =>
+    `The e-mail address of your Orlune account was changed from this one to ${p.address} on ` +
+    `${p.when}. From now on the registry writes to the new address, and this one no longer logs ` +
+    'in or resets the password.\n\nIf it was you, you need do nothing. If it was not you, ' +
+    `someone may be using your account: write to ${p.contact} from this address at once, and we ` +
+    'will help you get it back.',
+  phoneChangedSubject: 'The phone number of your Orlune account was changed',
+  phoneChangedNotice: (p: { when: string; number: string; contact: string }) =>
+    `The phone number of your Orlune account was changed to ${p.number} on ${p.when}. Its text ` +
+    'messages go to the new number from now on.\n\nIf it was you, you need do nothing. If it was ' +
+    'not you, choose "Forgot password" on the login screen at once to set a new password, which ' +
+    'signs out every device, then put your number back in the app, or write to ' +
+    `${p.contact} from this address.`,
+  phoneChangedSms: ({ when, contact }: { when: string; contact: string }) =>
+    `Orlune: the phone number of your account was changed on ${when}; this number no longer gets its messages. Not you? Write to ${contact}.`,
 
   // Checks and findings
   serialAndBrandRequired: 'The serial number and the brand are required',

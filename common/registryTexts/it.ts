@@ -67,12 +67,12 @@ const it: RegistryTexts = {
   metricsLoopbackOnly:
     '/metrics risponde solo a questa macchina; imposta REGISTRY_METRICS_TOKEN per leggerlo da altrove',
   metricsTokenNeeded: '/metrics richiede il token bearer di REGISTRY_METRICS_TOKEN',
+  hostNotThisMachine:
+    'Questa pagina risponde solo ai nomi di questo computer (localhost, 127.0.0.1, [::1]) o all’HOST impostato',
 
   signInAgain: 'Accedi di nuovo',
   tooManySignUps: 'Troppe registrazioni da questa rete. Riprova più tardi.',
   emailTaken: 'Questo indirizzo e-mail è già registrato',
-  signUpWaiting:
-    'Una registrazione con questo indirizzo e-mail è in attesa del suo codice. Riprova più tardi.',
   codeSentByEmail: 'Ti abbiamo inviato un codice per e-mail',
   tooManyLogins: 'Troppi tentativi di accesso. Riprova tra qualche minuto.',
   loginsOnAccount: 'Su questo account sono state provate troppe password errate. Riprova domani.',
@@ -141,6 +141,47 @@ const it: RegistryTexts = {
     'quell’account in questo. Questo indirizzo appartiene già al tuo account Orlune, quindi non è ' +
     'cambiato nulla e non è stato inviato alcun codice.\n\nSe sei stato tu, accedi invece con ' +
     'questo indirizzo. Altrimenti non devi fare nulla.',
+  signUpTakenSubject: 'Qualcuno ha provato a registrarsi con il tuo indirizzo e-mail',
+  signUpTakenNotice:
+    'Qualcuno ha chiesto di registrarsi a Orlune con questo indirizzo e-mail. Appartiene già al ' +
+    'tuo account Orlune, quindi non è stato creato alcun account, non è cambiato nulla di tuo e ' +
+    'non è stato inviato alcun codice.\n\nSe sei stato tu, accedi con questo indirizzo e la tua ' +
+    'password. Se hai dimenticato la password, scegli "Password dimenticata" nella schermata di ' +
+    'accesso: ti invieremo a questo indirizzo un codice per impostarne una nuova.\n\nSe non sei ' +
+    'stato tu, non devi fare nulla.',
+  signUpWaitingSubject: 'Una registrazione con il tuo indirizzo e-mail attende il suo codice',
+  signUpWaitingNotice:
+    'Qualcuno ha chiesto di registrarsi a Orlune con questo indirizzo e-mail e una password ' +
+    'diversa mentre una registrazione precedente con lo stesso indirizzo attende ancora il suo ' +
+    'codice. Non è cambiato nulla e non è stato inviato alcun nuovo codice.\n\nSe hai iniziato tu ' +
+    'la registrazione precedente, inserisci il codice che ti abbiamo inviato allora: vale 5 ' +
+    'minuti. Per ricominciare con un’altra password, registrati di nuovo trascorsi quei 5 minuti ' +
+    'e riceverai un nuovo codice a questo indirizzo. Se non sei stato tu, non devi fare nulla: ' +
+    'nessun account viene creato con questo indirizzo senza il codice inviato a esso.',
+
+  passwordChangedSubject: 'La password del tuo account Orlune è stata cambiata',
+  passwordChangedNotice: ({ when, contact }: { when: string; contact: string }) =>
+    `La password del tuo account Orlune è stata cambiata ${when}. Ogni altro dispositivo collegato ` +
+    'all’account è stato disconnesso.\n\nSe sei stato tu, non devi fare nulla. Se non sei stato ' +
+    'tu, scegli subito "Password dimenticata" nella schermata di accesso: ti invieremo a questo ' +
+    'indirizzo un codice per impostare una nuova password, che disconnette anche chi l’ha ' +
+    `cambiata. Se non funziona, scrivi a ${contact} da questo indirizzo.`,
+  emailChangedSubject: 'L’indirizzo e-mail del tuo account Orlune è stato cambiato',
+  emailChangedNotice: (p: { when: string; address: string; contact: string }) =>
+    `L’indirizzo e-mail del tuo account Orlune è stato cambiato da questo a ${p.address} ` +
+    `${p.when}. D’ora in poi il registro scrive al nuovo indirizzo, e questo non serve più per ` +
+    'accedere o per reimpostare la password.\n\nSe sei stato tu, non devi fare nulla. Se non sei ' +
+    `stato tu, qualcuno potrebbe usare il tuo account: scrivi subito a ${p.contact} da questo ` +
+    'indirizzo e ti aiuteremo a riaverlo.',
+  phoneChangedSubject: 'Il numero di telefono del tuo account Orlune è stato cambiato',
+  phoneChangedNotice: (p: { when: string; number: string; contact: string }) =>
+    `Il numero di telefono del tuo account Orlune è stato cambiato in ${p.number} ${p.when}. ` +
+    'D’ora in poi i suoi SMS vanno al nuovo numero.\n\nSe sei stato tu, non devi fare nulla. Se ' +
+    'non sei stato tu, scegli subito "Password dimenticata" nella schermata di accesso per ' +
+    'impostare una nuova password, che disconnette ogni dispositivo, poi rimetti il tuo numero ' +
+    `nell’app, oppure scrivi a ${p.contact} da questo indirizzo.`,
+  phoneChangedSms: ({ when, contact }: { when: string; contact: string }) =>
+    `Orlune: il numero di telefono del tuo account è stato cambiato ${when}; questo numero non riceve più i suoi messaggi. Non sei stato tu? Scrivi a ${contact}.`,
 
   serialAndBrandRequired: 'Il numero di serie e la marca sono obbligatori',
   tooManyChecks: 'Hai fatto troppe ricerche. Riprova più tardi.',

@@ -22,6 +22,10 @@ const samples: { [K in ValuedKey]: ValuesOf<K> } = {
   reportApprovedEmail: { watch: '⟨watch⟩', ref: '⟨ref⟩' },
   reportRefusedEmail: { watch: '⟨watch⟩', ref: '⟨ref⟩', reason: '⟨reason⟩' },
   contactEmail: { watch: '⟨watch⟩', ref: '⟨ref⟩', message: '⟨message⟩', replyTo: '⟨replyTo⟩' },
+  passwordChangedNotice: { when: '⟨when⟩', contact: '⟨contact⟩' },
+  emailChangedNotice: { when: '⟨when⟩', address: '⟨address⟩', contact: '⟨contact⟩' },
+  phoneChangedNotice: { when: '⟨when⟩', number: '⟨number⟩', contact: '⟨contact⟩' },
+  phoneChangedSms: { when: '⟨when⟩', contact: '⟨contact⟩' },
 };
 
 describe.each(languages.filter((l) => l !== 'en'))('the %s table', (lang) => {

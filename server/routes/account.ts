@@ -4,8 +4,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Text, written } from '../../common/registryTexts';
 import { asBody, fail, InputError, requiredText, success, verbatim } from '../envelope';
 import { mailboxKey, windows } from '../limits';
-import { rememberLocale, requestLang, timeZoneOf } from '../locale';
+import { langOf, rememberLocale, requestLang, timeZoneOf } from '../locale';
+import { tellOfChange } from '../notices';
 import { burnPasswordTime, hashPassword, newToken, sha256, verifyPassword } from '../security';
+import type { UserRow } from '../store';
 import { deleteUser } from '../upload';
 import {
   checkNewPassword,
@@ -21,11 +23,17 @@ import {
 } from './context';
 import { deviceOf, presentedDevice } from './deviceKey';
 import { hashTake } from './hashing';
-import { notices, verification } from './verification';
+import { type Notice, notices, verification } from './verification';
+
+/** What the mailbox of a sign-up's address hears in place of a code: it is an account's, or waits for one. */
+const signUpNotices = {
+  taken: ['signUpTakenSubject', 'signUpTakenNotice'],
+  waiting: ['signUpWaitingSubject', 'signUpWaitingNotice'],
+} as const satisfies Record<string, Notice>;
 
 export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
   const { store, now, limits, hashes } = ctx;
-  const { sendCode, tellOwnerOnce } = verification(ctx);
+  const { sendCode, sendNotice, tellOwnerOnce } = verification(ctx);
   const auth = { preHandler: requireUser(ctx) };
   const slowHash = (password: string, who: string) => hashes.run(() => hashPassword(password), who);
 
@@ -44,18 +52,27 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
     if (!taken.ids) {
       return fail(reply, taken.blocked.some((t) => t.key === signUps.key) ? 'tooManySignUps' : 'busyNetwork');
     }
-    const passwordHash = await slowHash(password, req.ip);
+    // The answer is alike for a free, a pending and a registered address, in words, shape and time
+    // (one hash on every road); what the asker may not learn goes to the mailbox, from the same
+    // budgets a code would take.
+    const alike = { email, country_code: countryCode, phone, is_active: 0 };
+    const answer = (refused: Text | undefined) =>
+      refused ? fail(reply, refused) : success(reply, 'codeSentByEmail', alike);
     const existing = await store.accounts.byEmail(email);
-    if (existing?.is_active) return fail(reply, 'emailTaken');
+    const tellMailbox = (owner: UserRow, notice: Notice) =>
+      sendNotice(owner, mailbox(owner.email), notice, langOf(owner.lang), req.ip);
+    if (existing?.is_active) {
+      await hashes.run(() => burnPasswordTime(password), req.ip);
+      return answer(await tellMailbox(existing, signUpNotices.taken));
+    }
     // An unfinished sign-up may be started over once its codes have run out; while its owner
     // may still be confirming it, only by someone who gives its password.
-    if (
-      existing &&
-      (await store.codes.liveSignUp(existing.id, now())) &&
-      !(await hashes.run(() => verifyPassword(password, existing.password_hash), req.ip))
-    ) {
-      return fail(reply, 'signUpWaiting');
-    }
+    let passwordHash: string;
+    if (existing && (await store.codes.liveSignUp(existing.id, now()))) {
+      if (!(await hashes.run(() => verifyPassword(password, existing.password_hash), req.ip)))
+        return answer(await tellMailbox(existing, signUpNotices.waiting));
+      passwordHash = existing.password_hash;
+    } else passwordHash = await slowHash(password, req.ip);
     const lang = requestLang(req);
     const user = await store.tx(async (t) => {
       const u = await store.accounts.register(
@@ -73,7 +90,8 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
       if (u && existing) await store.codes.dropAll(u.id, t);
       return u;
     });
-    if (!user) return fail(reply, 'emailTaken');
+    // Finished by someone else meanwhile: nothing is sent, as for an address whose mailbox hears of it.
+    if (!user) return answer(undefined);
     const refused = await sendCode(
       user,
       'signup_email',
@@ -83,8 +101,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
       lang,
       req.ip,
     );
-    if (refused) return fail(reply, refused);
-    return success(reply, 'codeSentByEmail', publicUser(user));
+    return answer(refused);
   });
 
   api.post('/login', async (req, reply) => {
@@ -189,11 +206,18 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
     await store.limits.refund(tries);
     const hash = await slowHash(next, who);
     const current = /^Bearer\s+(\S+)/i.exec(req.headers.authorization ?? '')?.[1] ?? '';
-    // Other sessions end, and the keys of the devices that held them; this one goes on.
+    // Other sessions end, and the keys of the devices that held them; this one goes on. The holder
+    // hears of it at the address.
     const device = deviceOf(await presentedDevice(ctx, req), user.id);
-    await store.accounts.setPassword(user.id, hash, iso(now), {
-      tokenHash: sha256(current),
-      deviceId: device?.id,
+    await store.tx(async (t) => {
+      await store.accounts.setPassword(
+        user.id,
+        hash,
+        iso(now),
+        { tokenHash: sha256(current), deviceId: device?.id },
+        t,
+      );
+      await tellOfChange(ctx, t, user, { kind: 'password' });
     });
     return success(reply, 'passwordUpdated');
   });

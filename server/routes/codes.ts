@@ -20,6 +20,7 @@ import {
   type RouteContext,
 } from './context';
 import { deviceOf, presentedDevice } from './deviceKey';
+import { tellOfChange } from '../notices';
 import { clientHashes } from './hashing';
 import { notices, verification } from './verification';
 
@@ -123,7 +124,9 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
             await store.accounts.remove(taken.id, t);
           }
           if (!(await store.accounts.setEmail(u.id, c.new_email as string, iso(now), t))) return 'emailTaken';
-          await rememberLocale(store, req, u, t);
+          // The old address hears of it: it may be the one the holder still reads.
+          const holder = await rememberLocale(store, req, u, t);
+          await tellOfChange(ctx, t, holder, { kind: 'email', newEmail: c.new_email as string });
         },
       });
       return answer(v, 'emailChanged');
@@ -173,7 +176,13 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
             iso(now),
             t,
           );
-          await rememberLocale(store, req, u, t);
+          // The old phone hears of it by SMS, the address by e-mail.
+          const holder = await rememberLocale(store, req, u, t);
+          await tellOfChange(ctx, t, holder, {
+            kind: 'phone',
+            newCountryCode: c.new_country_code as string,
+            newPhone: c.new_phone as string,
+          });
         },
       });
       return answer(v, 'phoneChanged');
@@ -222,8 +231,10 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
     // Hashed once the code is right, through the gate: wrong codes cost no hash.
     const hash = await hashes.run(() => hashPassword(password), req.ip);
     // Every session ends, and every device key but the one of the device that proved the code.
-    await store.accounts.setPassword(v.user.id, hash, iso(now), { deviceId: device?.id });
-    await rememberLocale(store, req, v.user);
+    await store.tx(async (t) => {
+      await store.accounts.setPassword(v.user.id, hash, iso(now), { deviceId: device?.id }, t);
+      await tellOfChange(ctx, t, await rememberLocale(store, req, v.user, t), { kind: 'password' });
+    });
     return success(reply, 'passwordChanged');
   });
 

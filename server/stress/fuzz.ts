@@ -653,9 +653,14 @@ function describe(c: Case): string {
   return `${c.op}: ${c.method} ${c.target.slice(0, 160)} [${c.framing}] headers ${JSON.stringify(c.headers.map(([k, v]) => [k, v.slice(0, 40)]))}${c.token ? ` token ${JSON.stringify(c.token.slice(0, 60))}` : ''}${body}${c.raw ? ` raw ${JSON.stringify(c.raw.subarray(0, 120).toString('latin1'))}` : ''}`;
 }
 
-// Refused guesses past an account's budget rightly tell its owner: those e-mails are not a change.
+// Refused guesses past an account's budget, and a sign-up with a registered address, rightly tell its
+// owner: those e-mails are not a change.
 const WARNING_SUBJECTS = new Set(
-  languages.flatMap((l) => [registryTexts[l].wrongCodesSubject, registryTexts[l].wrongPasswordsSubject]),
+  languages.flatMap((l) => [
+    registryTexts[l].wrongCodesSubject,
+    registryTexts[l].wrongPasswordsSubject,
+    registryTexts[l].signUpTakenSubject,
+  ]),
 );
 
 /** Whether what changed since `rowsBefore` is only warnings to owners added to the outbox. */
