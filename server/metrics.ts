@@ -67,18 +67,23 @@ export function registerObservability(
   collectDefaultMetrics({ register });
   const counter = (name: string, help: string) =>
     new Counter({ name, help, labelNames: ['channel'], registers: [register] });
-  const sent = counter('orlune_messages_sent_total', 'Messages a sender accepted, by channel');
-  const failed = counter('orlune_messages_failed_total', 'Messages given up on, by channel');
+  const sent = counter(
+    'orlune_messages_sent_total',
+    'Messages a sender accepted, by channel, in this process',
+  );
+  const failed = counter('orlune_messages_failed_total', 'Messages given up on, by channel, in this process');
+  // The queue is the database's, not this process's: every process reports the same figure, labelled
+  // scope="database" so that a sum over processes is not taken for the queue (use max).
   const waiting = new Gauge({
     name: 'orlune_queue_waiting',
-    help: 'Messages waiting to be sent, by channel',
-    labelNames: ['channel'],
+    help: 'Messages waiting to be sent, by channel, in the whole database (the same from every process)',
+    labelNames: ['channel', 'scope'],
     registers: [register],
   });
   const oldest = new Gauge({
     name: 'orlune_queue_oldest_waiting_seconds',
-    help: 'Age of the oldest message waiting to be sent, by channel (0 when none waits)',
-    labelNames: ['channel'],
+    help: 'Age of the oldest message waiting to be sent, by channel, in the whole database (0 when none waits)',
+    labelNames: ['channel', 'scope'],
     registers: [register],
   });
   for (const channel of channels) {
@@ -159,8 +164,11 @@ export function registerObservability(
     const counts = await store.messages.counts();
     for (const channel of channels) {
       const row = counts.find((c) => c.channel === channel && c.status === 'waiting');
-      waiting.set({ channel }, row?.n ?? 0);
-      oldest.set({ channel }, row ? Math.max(0, (now - Date.parse(row.oldest)) / 1000) : 0);
+      waiting.set({ channel, scope: 'database' }, row?.n ?? 0);
+      oldest.set(
+        { channel, scope: 'database' },
+        row ? Math.max(0, (now - Date.parse(row.oldest)) / 1000) : 0,
+      );
     }
     return reply.type(register.contentType).send(await register.metrics());
   });

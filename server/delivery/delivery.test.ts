@@ -117,8 +117,8 @@ describe.each(storeKinds)('on %s', (kind) => {
       'orlune_messages_sent_total{channel="email"} 1',
       'orlune_messages_sent_total{channel="sms"} 1',
       'orlune_messages_failed_total{channel="email"} 0',
-      'orlune_queue_waiting{channel="email"} 0',
-      'orlune_queue_oldest_waiting_seconds{channel="sms"} 0',
+      'orlune_queue_waiting{channel="email",scope="database"} 0',
+      'orlune_queue_oldest_waiting_seconds{channel="sms",scope="database"} 0',
     ])
       expect(metrics).toContain(line);
     expect(metrics).toMatch(
@@ -139,8 +139,8 @@ describe.each(storeKinds)('on %s', (kind) => {
       last_error: expect.stringMatching(/ECONNREFUSED|ECONNECTION|connect/i),
     });
     const metrics = await (await fetch(`${r.origin}/metrics`)).text();
-    expect(metrics).toContain('orlune_queue_waiting{channel="email"} 1');
-    expect(metrics).toMatch(/orlune_queue_oldest_waiting_seconds\{channel="email"\} (?!0\n)[\d.]+/);
+    expect(metrics).toContain('orlune_queue_waiting{channel="email",scope="database"} 1');
+    expect(metrics).toMatch(/orlune_queue_oldest_waiting_seconds\{channel="email",scope="database"\} (?!0\n)[\d.]+/);
 
     await mail.start();
     await until(() => mailsTo(p.email).length === 1, 'the mail after the server came back');
