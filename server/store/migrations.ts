@@ -403,6 +403,16 @@ CREATE TABLE IF NOT EXISTS contact_blocks (
     FROM unnest(keys, sinces) AS v (key, since)`,
       ),
   },
+  {
+    version: 29,
+    name: 'serials and brands folded by dashes, decomposed letters and small capitals; pictures sealed to their row',
+    // "APPROVE‐ME‐1" (U+2010) and "ẠPPROVE" were stored as typed and missed by a check of the plain
+    // spelling. sealed: 1 for a picture sealed with its row's id, which no plain or other file may
+    // stand in for; null for one stored before it was kept.
+    columns: [['report_files', 'sealed', 'INTEGER']],
+    sql: '',
+    up: refoldReports,
+  },
 ];
 
 const words: Record<Dialect, Record<string, string>> = {
