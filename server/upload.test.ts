@@ -141,6 +141,14 @@ describe.each(storeKinds)('on %s', (kind) => {
       chunk('IDAT', idat),
       chunk('IEND', Buffer.alloc(0)),
     ]);
+    // The same picture whose every row names filter 5, which no decoder knows.
+    const rows = Buffer.concat([...Array(16)].map(() => Buffer.concat([Buffer.from([5]), Buffer.alloc(48)])));
+    const badFilter = Buffer.concat([
+      shortData.subarray(0, 33),
+      chunk('IDAT', deflateSync(rows)),
+      chunk('IEND', Buffer.alloc(0)),
+    ]);
+    const trailer = Buffer.from('<html><script>alert(1)</script></html>');
     const cases: [string, Buffer][] = [
       ['the first three bytes of a JPEG', Buffer.concat([jpeg.subarray(0, 3), Buffer.from('not a picture')])],
       ['a JPEG cut in half', jpeg.subarray(0, jpeg.length / 2)],
@@ -149,6 +157,9 @@ describe.each(storeKinds)('on %s', (kind) => {
       ['a PNG with a wrong CRC', badCrc],
       ['a PNG cut before its end', png.subarray(0, png.length - 12)],
       ['a PNG whose data is too short', wrongSize],
+      ['a PNG whose rows have no valid filter', badFilter],
+      ['a JPEG with bytes after its end', Buffer.concat([jpeg, trailer])],
+      ['a PNG with bytes after its end', Buffer.concat([png, trailer])],
     ];
     for (const [what, bytes] of cases) {
       const a = await call(reg, 'POST', 'sendReport', { token, body: keyedForm('P1', undefined, bytes) });
