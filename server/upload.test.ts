@@ -196,6 +196,41 @@ describe.each(storeKinds)('on %s', (kind) => {
     }
   });
 
+  test('a NUL in the name of a field or of a file is refused, and nothing is stored', async () => {
+    const token = await signUp(reg, person());
+    const boundary = 'zzBOUNDARYzz';
+    const part = (head: string, body: Buffer | string) =>
+      Buffer.concat([
+        Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`),
+        Buffer.from(body),
+        Buffer.from('\r\n'),
+      ]);
+    const forms = [
+      ['name="unique_code"', 'name="files[]"; filename="p\u0000.jpg"'],
+      ['name="unique\u0000code"', 'name="files[]"; filename="p.jpg"'],
+    ];
+    for (const [serialPart, filePart] of forms) {
+      const body = Buffer.concat([
+        part(`Content-Disposition: form-data; ${serialPart}`, 'NUL1'),
+        part('Content-Disposition: form-data; name="unique_code"', 'NUL1'),
+        part('Content-Disposition: form-data; name="name"', 'Rolex'),
+        part(`Content-Disposition: form-data; ${filePart}\r\nContent-Type: image/jpeg`, jpeg),
+        Buffer.from(`--${boundary}--\r\n`),
+      ]);
+      const a = await call(reg, 'POST', 'sendReport', {
+        token,
+        raw: body as unknown as string,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      });
+      expect([filePart, a]).toEqual([
+        filePart,
+        { status: 400, body: { status: 'fail', message: t('en', 'unstorableText') } },
+      ]);
+    }
+    expect(await reports(token)).toEqual([]);
+    expect(await storedFiles()).toBe(0);
+  });
+
   test('the pictures one account holds are bounded with auto-approval on', async () => {
     await reg.close();
     const room = 2 * (jpeg.length + png.length);
