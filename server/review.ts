@@ -75,14 +75,24 @@ const open = () => {
   return openStore({ dataDir, databaseUrl, beside: true, pictureKey });
 };
 
+/**
+ * A report's id as typed: plain decimal digits. Number() reads "1e2" and "0x64" as 100, " 7 " as 7:
+ * a decision is never taken on a report other than the one written.
+ */
+export function reportId(text: string | undefined): number | undefined {
+  if (text === undefined || !/^[1-9][0-9]*$/.test(text)) return undefined;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
 async function decideFromCommandLine(
   command: string,
   idText: string | undefined,
   reason: string | undefined,
 ): Promise<number> {
   const settings = readSettings();
-  const id = Number(idText);
-  if (!idText || !Number.isSafeInteger(id)) {
+  const id = reportId(idText);
+  if (id === undefined) {
     console.error(`Usage: review.ts ${command} ID${command === 'refuse' ? ' "reason"' : ''}`);
     return 2;
   }
