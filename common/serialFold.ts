@@ -47,14 +47,14 @@ export function foldLookalikes(text: string): string {
 
 /**
  * A serial as the registry compares it: folded, upper case by the default Unicode mapping (the same
- * on every device language), folded again (a small letter whose capital looks Latin), and without
- * white space anywhere.
+ * on every device language), folded again (a small letter whose capital looks Latin) and the ASCII
+ * that gives upper-cased too ("ƅ" looks like "b"), and without white space anywhere.
  */
 export function serialKey(text: string): string {
-  return toLatin(foldLookalikes(text).toUpperCase()).replace(WHITE_SPACE, '');
+  return toLatin(foldLookalikes(text).toUpperCase()).toUpperCase().replace(WHITE_SPACE, '');
 }
 
-/** A brand as compared: folded, lower case (folded again), trimmed. */
+/** A brand as compared: folded, lower case (folded again, and the ASCII that gives lower-cased), trimmed. */
 export function brandFold(text: string): string {
-  return toLatin(foldLookalikes(text).toLowerCase()).trim();
+  return toLatin(foldLookalikes(text).toLowerCase()).toLowerCase().trim();
 }

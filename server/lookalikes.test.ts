@@ -59,6 +59,7 @@ describe.each(storeKinds)('on %s', (kind) => {
     ['a tag character', 'AB12\u{E0041}CD34', 'Rolex'],
     ['a brand with a Cyrillic o', 'AB12CD34', 'R\u043elex'],
     ['a brand with a soft hyphen and a Greek omicron', 'ab12cd34', 'R\u03bf\u00adlex'],
+    ['a small letter whose capital looks like a small b', 'A\u018512CD34', 'Rolex'],
     ['a brand in small capitals', 'AB12CD34', '\u0280\u1d0f\u029f\u1d07x'],
     ['a brand with a dot below composed into its o', 'AB12CD34', 'R\u1ecdlex'],
   ])('a check with %s finds the reported watch', async (_what, serial, brand) => {
