@@ -4,10 +4,14 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { generate } from 'otplib';
+import { fetch } from 'undici';
+
 import { type RunningRegistry, startRegistry } from './app';
-import { backup } from './backup';
+import { backup, backupCommand } from './backup';
 import { relaxedLimits } from './limits';
 import { heldPictures, rows } from './store/inspect';
+import { staffCommand } from './staff';
 import { call, type FreshData, freshData, jpeg, person, png, reportForm, signUp } from './testing';
 
 jest.setTimeout(60_000);
@@ -98,4 +102,95 @@ test('a folder that is not empty, or the data folder itself, is refused', async 
   await expect(backup(data.dataDir, data.dataDir)).rejects.toThrow(/another folder/);
   await expect(backup(data.dataDir, join(data.dataDir, '..'))).rejects.toThrow(/not empty/);
   expect(existsSync(join(dest, 'registry.sqlite'))).toBe(false);
+});
+
+/** One step of the console's login as a browser makes it: the session cookie kept, its own Origin. */
+async function staffStep(r: RunningRegistry, path: string, body: unknown, cookie = '') {
+  const res = await fetch(`${r.origin}/staff/api/${path}`, {
+    method: 'POST',
+    headers: { origin: r.origin, 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+    body: JSON.stringify(body),
+  });
+  const set = res.headers.getSetCookie().map((c) => c.split(';')[0]);
+  return {
+    status: res.status,
+    body: (await res.json()) as { message: string; data?: { secret?: string } },
+    cookie: set.at(-1) ?? cookie,
+  };
+}
+
+test("a registry restored from a backup takes the staff's codes", async () => {
+  const saved = { ...process.env };
+  const lines: string[] = [];
+  try {
+    process.env.REGISTRY_DATA_DIR = data.dataDir;
+    delete process.env.REGISTRY_DATABASE_URL;
+    expect(
+      await staffCommand(
+        ['add', 'desk@orlune.app'],
+        (l) => lines.push(l),
+        (l) => lines.push(l),
+      ),
+    ).toBe(0);
+  } finally {
+    process.env = saved;
+  }
+  const password = (lines.find((l) => l.startsWith('password: ')) ?? '').slice('password: '.length);
+  const first = await staffStep(reg, 'login', { email: 'desk@orlune.app', password });
+  const secret = first.body.data?.secret as string;
+  const epoch = (ms: number) => Math.floor(ms / 1000);
+  expect(
+    (
+      await staffStep(
+        reg,
+        'code',
+        { code: await generate({ secret, epoch: epoch(Date.now()) }) },
+        first.cookie,
+      )
+    ).status,
+  ).toBe(200);
+
+  const r = await backup(data.dataDir, dest);
+  expect(r.staffKey).toBe(true);
+  // A later time step: a code is taken once.
+  const later = Date.now() + 90_000;
+  const restored = await startRegistry({ dataDir: dest, now: () => later });
+  others.push(restored);
+  const login = await staffStep(restored, 'login', { email: 'desk@orlune.app', password });
+  const code = await staffStep(
+    restored,
+    'code',
+    { code: await generate({ secret, epoch: epoch(later) }) },
+    login.cookie,
+  );
+  expect([code.status, code.body.message]).toEqual([200, '']);
+});
+
+test('the command takes one folder, never an option for one, nor one inside the data folder', async () => {
+  const saved = { ...process.env };
+  const said: string[] = [];
+  const run = (...args: string[]) =>
+    backupCommand(
+      args,
+      (l) => said.push(l),
+      (l) => said.push(l),
+    );
+  try {
+    process.env.REGISTRY_DATA_DIR = data.dataDir;
+    delete process.env.REGISTRY_DATABASE_URL;
+    expect(await run('--help')).toBe(0);
+    expect(said.splice(0)).toEqual([expect.stringMatching(/^Usage: /)]);
+    for (const args of [['-rf'], ['--to', dest], [], [dest, 'more']]) {
+      expect([args, await run(...args)]).toEqual([args, 2]);
+      expect(said.splice(0)).toEqual([expect.stringMatching(/^Usage: /)]);
+    }
+    expect(existsSync('-rf')).toBe(false);
+    await expect(run(join(data.dataDir, 'copy'))).rejects.toThrow(/not inside it/);
+    await expect(run(join(data.dataDir, 'uploads', 'x', '..', '..', 'copy'))).rejects.toThrow(
+      /not inside it/,
+    );
+    expect(existsSync(join(data.dataDir, 'copy'))).toBe(false);
+  } finally {
+    process.env = saved;
+  }
 });

@@ -1,16 +1,26 @@
 // A consistent copy of a registry's SQLite data folder, taken while the registry runs:
 //   npx tsx server/backup.ts DEST
 // The database goes through SQLite's online backup (one consistent moment, writers go on), then
-// the pictures that copy names; nothing else of the folder (never its lock, nor uploads in
-// flight). A registry started with REGISTRY_DATA_DIR=DEST runs on the copy. On PostgreSQL the
-// pictures are rows: pg_dump takes everything (see the README).
+// the pictures that copy names, and the key file of the staff's second factor; nothing else of the
+// folder (never its lock, nor uploads in flight). A registry started with REGISTRY_DATA_DIR=DEST
+// runs on the copy. On PostgreSQL the pictures are rows: pg_dump takes everything (see the README).
 import Database from 'better-sqlite3';
-import { chmodSync, constants, copyFileSync, existsSync, readdirSync, renameSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import {
+  chmodSync,
+  constants,
+  copyFileSync,
+  existsSync,
+  readdirSync,
+  realpathSync,
+  renameSync,
+  statSync,
+} from 'node:fs';
+import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 
 import { runCommand } from './commandLine';
 import { ensureDataDir } from './dataDir';
 import { readSettings } from './settings';
+import { STAFF_KEY_FILE } from './staffSecrets';
 import { uploadsDir } from './store/pictures';
 
 export const DATABASE_FILE = 'registry.sqlite';
@@ -21,13 +31,31 @@ export interface BackupReport {
   pictureBytes: number;
   /** Named at the moment of the copy and deleted before their file was reached: left out of it. */
   goneMeanwhile: number;
+  /** The key file that seals the staff's second factor went with the copy. */
+  staffKey: boolean;
+}
+
+/** The path with its links followed, as far as it exists; the rest as written. */
+function real(path: string): string {
+  const abs = resolve(path);
+  if (existsSync(abs)) return realpathSync(abs);
+  const parent = dirname(abs);
+  return parent === abs ? abs : join(real(parent), basename(abs));
+}
+
+/** Whether `inner` is `outer` or lies inside it. */
+function within(outer: string, inner: string): boolean {
+  const rel = relative(outer, inner);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
 }
 
 export async function backup(dataDir: string, dest: string): Promise<BackupReport> {
-  const [from, to] = [resolve(dataDir), resolve(dest)];
+  const [from, to] = [real(dataDir), real(dest)];
   const source = join(from, DATABASE_FILE);
   if (!existsSync(source)) throw new Error(`no registry database in ${from}`);
-  if (from === to) throw new Error('the backup must go to another folder than the data folder');
+  // Inside the data folder the copy would be swept as a leftover, and copied into the next backup.
+  if (within(from, to))
+    throw new Error('the backup must go to another folder than the data folder, and not inside it');
   if (existsSync(to) && readdirSync(to).length) throw new Error(`${to} is not empty`);
   ensureDataDir(to);
 
@@ -41,7 +69,20 @@ export async function backup(dataDir: string, dest: string): Promise<BackupRepor
   }
   chmodSync(partial, 0o600);
 
-  const report: BackupReport = { databaseBytes: 0, pictures: 0, pictureBytes: 0, goneMeanwhile: 0 };
+  const report: BackupReport = {
+    databaseBytes: 0,
+    pictures: 0,
+    pictureBytes: 0,
+    goneMeanwhile: 0,
+    staffKey: false,
+  };
+  // Without it a registry on the copy opens none of the staff's second-factor secrets.
+  const keyFile = join(from, STAFF_KEY_FILE);
+  if (existsSync(keyFile)) {
+    copyFileSync(keyFile, join(to, STAFF_KEY_FILE), constants.COPYFILE_EXCL);
+    chmodSync(join(to, STAFF_KEY_FILE), 0o600);
+    report.staffKey = true;
+  }
   const copy = new Database(partial);
   try {
     // The copy is one file, whatever the live one's journal; the registry turns WAL on again.
@@ -74,15 +115,28 @@ export async function backup(dataDir: string, dest: string): Promise<BackupRepor
   return report;
 }
 
-async function main(): Promise<number> {
-  const [dest, ...rest] = process.argv.slice(2);
-  if (!dest || rest.length) {
-    console.error('Usage: npx tsx server/backup.ts DEST   (DEST: a new or empty folder)');
+const USAGE =
+  'Usage: npx tsx server/backup.ts DEST   (DEST: a new or empty folder outside the data folder; ' +
+  'write one whose name starts with "-" as ./-name)';
+
+/** The command line: one folder, never an option taken for one. */
+export async function backupCommand(
+  args: string[],
+  out: (line: string) => void = console.log,
+  err: (line: string) => void = console.error,
+): Promise<number> {
+  if (args.length === 1 && (args[0] === '--help' || args[0] === '-h')) {
+    out(USAGE);
+    return 0;
+  }
+  const [dest, ...rest] = args;
+  if (!dest || rest.length || dest.startsWith('-')) {
+    err(USAGE);
     return 2;
   }
-  const { dataDir, databaseUrl } = readSettings();
+  const { dataDir, databaseUrl, staffKey } = readSettings();
   if (databaseUrl) {
-    console.error(
+    err(
       'REGISTRY_DATABASE_URL is set: the data and the pictures are in PostgreSQL. Back it up with ' +
         'pg_dump --format=custom (see "Backups" in the README).',
     );
@@ -90,13 +144,20 @@ async function main(): Promise<number> {
   }
   const r = await backup(dataDir, dest);
   const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
-  console.log(
+  out(
     `Backup of ${dataDir} written to ${resolve(dest)}: the database (${mb(r.databaseBytes)}) and ` +
       `${r.pictures} pictures (${mb(r.pictureBytes)})` +
       (r.goneMeanwhile ? `; ${r.goneMeanwhile} pictures deleted during the copy were left out` : '') +
+      (r.staffKey ? `, and the staff's key file ${STAFF_KEY_FILE}` : '') +
       `. Run a registry on it with REGISTRY_DATA_DIR=${resolve(dest)}.`,
   );
+  if (staffKey)
+    out(
+      "The staff's second factor is sealed with REGISTRY_STAFF_KEY, which is not in the copy: " +
+        'keep it with the backup and start the restored registry with the same REGISTRY_STAFF_KEY, ' +
+        "or no staff member's code will be taken.",
+    );
   return 0;
 }
 
-if (require.main === module) runCommand('backup', main);
+if (require.main === module) runCommand('backup', () => backupCommand(process.argv.slice(2)));

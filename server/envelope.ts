@@ -85,8 +85,9 @@ export function refuseControls(value: string, field: Field, httpStatus = 400): v
 }
 
 // A full-width "ＡＢ１２Ｃ" (as a CJK keyboard types it), one with a zero-width space, a variation
-// selector or a combining mark inside, or one spelled with Cyrillic or Greek letters that look
-// Latin must match "AB12C": a clean verdict for a reported watch is the worst answer.
+// selector or a combining mark inside (composed into its letter or not), one spelled with Cyrillic
+// or Greek letters or small capitals that look Latin, or "AB‐12" with any dash or minus sign for its
+// hyphen must match the plain spelling: a clean verdict for a reported watch is the worst answer.
 
 /** Serials are stored and compared in the fold the app's serial field shows (see common/serialFold). */
 export function cleanSerial(value: string): string {

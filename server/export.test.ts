@@ -1,13 +1,17 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type RunningRegistry, startRegistry } from './app';
+import { generate } from 'otplib';
+import { fetch } from 'undici';
+
+import { type RegistryOptions, type RunningRegistry, startRegistry } from './app';
 import { exportToPostgres } from './export';
 import { createDatabase, dropDatabase, sharedCluster } from './store/cluster';
 import { heldPictures, rows, withSql } from './store/inspect';
 import { migrate, migrationText } from './store/migrations';
+import { staffCommand } from './staff';
 import { call, type FreshData, freshData, jpeg, person, png, reportForm, signUp } from './testing';
 
 jest.setTimeout(60_000);
@@ -30,8 +34,8 @@ afterEach(async () => {
   await dropDatabase(sharedCluster(), databaseUrl);
 });
 
-const start = async (where: { dataDir: string; databaseUrl?: string }) => {
-  const r = await startRegistry({ ...where, devOutbox: true, autoApprove: true });
+const start = async (where: { dataDir: string; databaseUrl?: string } & Partial<RegistryOptions>) => {
+  const r = await startRegistry({ devOutbox: true, autoApprove: true, ...where });
   open.push(r);
   return r;
 };
@@ -159,4 +163,92 @@ test('a running registry, or a table the target does not have, stops the export 
   );
   expect(run.status).toBe(1);
   expect(run.stderr).toMatch(/^export: table mystery has no counterpart/);
+});
+
+/** One step of the console's login as a browser makes it: the session cookie kept, its own Origin. */
+async function staffStep(r: RunningRegistry, path: string, body: unknown, cookie = '') {
+  const res = await fetch(`${r.origin}/staff/api/${path}`, {
+    method: 'POST',
+    headers: { origin: r.origin, 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+    body: JSON.stringify(body),
+  });
+  const set = res.headers.getSetCookie().map((c) => c.split(';')[0]);
+  const json = (await res.json()) as { message: string; data?: { secret?: string } };
+  return { status: res.status, body: json, cookie: set.at(-1) ?? cookie };
+}
+
+/** The staff member's password and code, at a later time step each time: a code is taken once. */
+async function staffLogin(
+  r: RunningRegistry,
+  who: { email: string; password: string; secret: string },
+  at: number,
+) {
+  const login = await staffStep(r, 'login', { email: who.email, password: who.password });
+  const code = await generate({ secret: who.secret, epoch: Math.floor(at / 1000) });
+  const answer = await staffStep(r, 'code', { code }, login.cookie);
+  return [answer.status, answer.body.message];
+}
+
+test("the staff's second factor works on PostgreSQL after the move, with the key carried or named", async () => {
+  const sqlite = await start(data);
+  const saved = { ...process.env };
+  const lines: string[] = [];
+  try {
+    process.env.REGISTRY_DATA_DIR = data.dataDir;
+    delete process.env.REGISTRY_DATABASE_URL;
+    expect(
+      await staffCommand(
+        ['add', 'desk@orlune.app'],
+        (l) => lines.push(l),
+        (l) => lines.push(l),
+      ),
+    ).toBe(0);
+  } finally {
+    process.env = saved;
+  }
+  const password = (lines.find((l) => l.startsWith('password: ')) ?? '').slice('password: '.length);
+  const first = await staffStep(sqlite, 'login', { email: 'desk@orlune.app', password });
+  const who = { email: 'desk@orlune.app', password, secret: first.body.data?.secret as string };
+  const code = await generate({ secret: who.secret, epoch: Math.floor(Date.now() / 1000) });
+  expect((await staffStep(sqlite, 'code', { code }, first.cookie)).status).toBe(200);
+  await stop(sqlite);
+
+  // With the cluster's REGISTRY_STAFF_KEY given to the export: sealed again under it.
+  const staffKey = 'the key every PostgreSQL registry is given';
+  const carried = await exportToPostgres(data.dataDir, databaseUrl, () => undefined, { staffKey });
+  expect([carried.resealedStaffSecrets, carried.warnings]).toEqual([1, []]);
+  const later = Date.now() + 90_000;
+  const pg = await start({ dataDir: pgDir, databaseUrl, staffKey, now: () => later });
+  expect(await staffLogin(pg, who, later)).toEqual([200, '']);
+  await stop(pg);
+
+  // Without it: the operator is told which file the registries need, and that is enough.
+  const second = await createDatabase(sharedCluster());
+  try {
+    const named = await exportToPostgres(data.dataDir, second);
+    const keyFile = join(data.dataDir, 'staff.key');
+    expect(named.warnings).toEqual([expect.stringContaining(`REGISTRY_STAFF_KEY="$(cat ${keyFile})"`)]);
+    const evenLater = later + 90_000;
+    const pg2 = await start({
+      dataDir: pgDir,
+      databaseUrl: second,
+      staffKey: readFileSync(keyFile, 'utf8').trim(),
+      now: () => evenLater,
+    });
+    expect(await staffLogin(pg2, who, evenLater)).toEqual([200, '']);
+    await stop(pg2);
+  } finally {
+    await dropDatabase(sharedCluster(), second);
+  }
+});
+
+test('a database that a registry is serving is not written to without --force', async () => {
+  const pg = await start({ dataDir: pgDir, databaseUrl });
+  await expect(exportToPostgres(data.dataDir, databaseUrl)).rejects.toThrow(
+    /a registry's schema and \d+ other sessions are connected to it .*--force/,
+  );
+  expect(await rows({ dataDir: pgDir, databaseUrl }, 'SELECT id FROM users')).toEqual([]);
+  const forced = await exportToPostgres(data.dataDir, databaseUrl, () => undefined, { force: true });
+  expect(forced.tables.length).toBeGreaterThan(0);
+  await stop(pg);
 });

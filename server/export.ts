@@ -3,13 +3,17 @@
 // The registry must be stopped (its lock is taken for the run). The target must hold no data; it
 // is migrated first when it is new. Every table is copied with its ids, in one transaction, the
 // pictures' files become rows, and every id sequence is moved past the highest id ever given.
-// A table the target does not have, or a column it lacks, stops the run before anything is written.
+// A table the target does not have, or a column it lacks, stops the run before anything is written;
+// so does a target that registries are serving (other sessions on a database with a registry's
+// schema), unless --force. The staff's second-factor secrets are sealed under REGISTRY_STAFF_KEY
+// when it is set, or else the operator is told which key file the new registries need.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { runCommand } from './commandLine';
 import { lockDataDir } from './dataDir';
 import { readSettings, safeDatabaseUrl } from './settings';
+import { type Sealer, STAFF_KEY_FILE, staffSealer } from './staffSecrets';
 import { openSql } from './store';
 import { migrate } from './store/migrations';
 import { uploadsDir } from './store/pictures';
@@ -24,6 +28,89 @@ export interface Copied {
   /** Pictures a row names whose file was not in the folder: their rows were left out. */
   missingPictures: string[];
   sequences: { column: string; next: number }[];
+  /** Second-factor secrets sealed again under REGISTRY_STAFF_KEY (from the data folder's key file). */
+  resealedStaffSecrets: number;
+  /** What the operator must do before the new registries serve, or the staff's codes are refused. */
+  warnings: string[];
+}
+
+export interface ExportOptions {
+  /** REGISTRY_STAFF_KEY of the registries that will serve the target. */
+  staffKey?: string;
+  /** Writes into a database with a registry's schema even while other sessions are connected to it. */
+  force?: boolean;
+}
+
+/** How the export's own connections are named, so that they are not taken for a registry's. */
+const APPLICATION_NAME = 'orlune-export';
+
+/** Other sessions on a database that already has a registry's schema: registries serving it. */
+async function servingSessions(t: Sql): Promise<number> {
+  const schema = await t.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM information_schema.tables
+     WHERE table_schema = current_schema() AND table_name = 'schema_version'`,
+  );
+  if (!Number(schema?.n)) return 0;
+  const others = await t.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM pg_stat_activity
+     WHERE datname = current_database() AND pid <> pg_backend_pid()
+       AND COALESCE(application_name, '') <> ? AND COALESCE(backend_type, 'client backend') = 'client backend'`,
+    [APPLICATION_NAME],
+  );
+  return Number(others?.n ?? 0);
+}
+
+function namedConnection(databaseUrl: string): string {
+  try {
+    const url = new URL(databaseUrl);
+    url.searchParams.set('application_name', APPLICATION_NAME);
+    return url.toString();
+  } catch {
+    return databaseUrl;
+  }
+}
+
+/**
+ * The staff's secrets as the target's registries will open them. The source's registry sealed them
+ * with REGISTRY_STAFF_KEY or with the key file of its data folder; registries on PostgreSQL need the
+ * one key they are all given.
+ */
+async function carryStaffSecrets(
+  t: Sql,
+  dataDir: string,
+  opts: ExportOptions,
+  copied: Copied,
+  say: (line: string) => void,
+) {
+  const sealed = await t.all<{ id: number; totp_secret: string }>(
+    'SELECT id, totp_secret FROM staff WHERE totp_secret IS NOT NULL ORDER BY id',
+  );
+  if (!sealed.length) return;
+  const keyFile = join(dataDir, STAFF_KEY_FILE);
+  const target = opts.staffKey ? staffSealer({ staffKey: opts.staffKey, dataDir }) : undefined;
+  // Never made here: the file is read only when the source's registry made it.
+  const fromFile = existsSync(keyFile) ? staffSealer({ dataDir }) : undefined;
+  const opens = (s: Sealer | undefined) => !!s && sealed.every((r) => s.open(r.totp_secret) !== undefined);
+  if (opens(target)) return say(`staff: ${sealed.length} second-factor secrets open with REGISTRY_STAFF_KEY`);
+  if (target && fromFile && opens(fromFile)) {
+    for (const r of sealed)
+      await t.run('UPDATE staff SET totp_secret = ? WHERE id = ?', [
+        target.seal(fromFile.open(r.totp_secret) as string),
+        r.id,
+      ]);
+    copied.resealedStaffSecrets = sealed.length;
+    return say(`staff: ${sealed.length} second-factor secrets sealed again under REGISTRY_STAFF_KEY`);
+  }
+  copied.warnings.push(
+    fromFile && opens(fromFile)
+      ? `The staff's second-factor secrets are sealed with the key file ${keyFile}. Start every ` +
+          `registry on this database with REGISTRY_STAFF_KEY set to that file's contents ` +
+          `(REGISTRY_STAFF_KEY="$(cat ${keyFile})"), or run the export again with REGISTRY_STAFF_KEY ` +
+          `set to seal them under it; until then every staff member's code is refused.`
+      : `The staff's second-factor secrets open neither with REGISTRY_STAFF_KEY nor with ${keyFile}: ` +
+          `start the registries with the REGISTRY_STAFF_KEY the old registry had, or have each staff ` +
+          `member enrolled again (npx tsx server/staff.ts reset EMAIL).`,
+  );
 }
 
 /** Tables of the migrator itself: the target has its own, made by the same steps. */
@@ -79,14 +166,23 @@ export async function exportToPostgres(
   dataDir: string,
   databaseUrl: string,
   say: (line: string) => void = () => undefined,
+  opts: ExportOptions = {},
 ): Promise<Copied> {
   const unlock = lockDataDir(dataDir);
   try {
     // Migrated to this build's schema, as a registry would on start: both ends have the same steps.
     await (await openSql({ dataDir })).close();
     const source = SqliteSql.open(join(dataDir, 'registry.sqlite'));
-    const target = openPostgres(databaseUrl, { max: 2 });
+    const target = openPostgres(namedConnection(databaseUrl), { max: 2 });
     try {
+      // Before the schema is made: a database some registry migrated and still holds open is
+      // theirs, and rows written under them would meet their caches and their ids.
+      const serving = await servingSessions(target);
+      if (serving && !opts.force)
+        throw new Error(
+          `the target database has a registry's schema and ${serving} other sessions are connected ` +
+            'to it (registries serving it?): stop them first, or pass --force',
+        );
       await migrate(target);
       const versions = async (s: Sql) =>
         (await s.all<{ version: number }>('SELECT version FROM schema_version ORDER BY version'))
@@ -147,7 +243,15 @@ export async function exportToPostgres(
           highest.set(r.name, Math.max(highest.get(r.name) ?? 0, Number(r.last)));
       }
 
-      const copied: Copied = { tables: [], pictures: 0, pictureBytes: 0, missingPictures: [], sequences: [] };
+      const copied: Copied = {
+        tables: [],
+        pictures: 0,
+        pictureBytes: 0,
+        missingPictures: [],
+        sequences: [],
+        resealedStaffSecrets: 0,
+        warnings: [],
+      };
       await target.tx(async (t) => {
         for (const table of order) {
           const cols = columns.get(table) as string[];
@@ -205,6 +309,7 @@ export async function exportToPostgres(
           copied.sequences.push({ column: `${g.table_name}.${g.column_name}`, next: top + 1 });
         }
         say(`id sequences set: ${copied.sequences.map((s) => `${s.column} from ${s.next}`).join(', ')}`);
+        await carryStaffSecrets(t, dataDir, opts, copied, say);
       });
       return copied;
     } finally {
@@ -222,21 +327,29 @@ async function main(): Promise<number> {
     const i = args.indexOf(flag);
     return i >= 0 ? args[i + 1] : undefined;
   };
+  const force = args.includes('--force');
+  const known = new Set(['--to', '--from', '--force']);
   const to = value('--to');
-  if (!to || !/^postgres(ql)?:\/\//.test(to)) {
+  const stray = args.filter((a, i) => a.startsWith('-') && !known.has(a) && args[i - 1] !== '--from');
+  if (!to || !/^postgres(ql)?:\/\//.test(to) || stray.length) {
     console.error(
-      'Usage: npx tsx server/export.ts --to postgres://USER:PASSWORD@HOST:5432/DATABASE [--from DATA_DIR]',
+      'Usage: npx tsx server/export.ts --to postgres://USER:PASSWORD@HOST:5432/DATABASE [--from DATA_DIR] [--force]',
     );
     return 2;
   }
-  const from = resolve(value('--from') ?? readSettings().dataDir);
+  const settings = readSettings();
+  const from = resolve(value('--from') ?? settings.dataDir);
   if (!existsSync(join(from, 'registry.sqlite'))) {
     console.error(`export: no registry database in ${from}`);
     return 2;
   }
   console.log(`Copying ${from} into ${safeDatabaseUrl(to)}`);
-  await exportToPostgres(from, to, (line) => console.log(`  ${line}`));
+  const copied = await exportToPostgres(from, to, (line) => console.log(`  ${line}`), {
+    staffKey: settings.staffKey,
+    force,
+  });
   console.log(`Done. Start the registry with REGISTRY_DATABASE_URL set to that database.`);
+  for (const w of copied.warnings) console.error(`\nWARNING: ${w}\n`);
   return 0;
 }
 

@@ -59,8 +59,26 @@ describe.each(storeKinds)('on %s', (kind) => {
     ['a tag character', 'AB12\u{E0041}CD34', 'Rolex'],
     ['a brand with a Cyrillic o', 'AB12CD34', 'R\u043elex'],
     ['a brand with a soft hyphen and a Greek omicron', 'ab12cd34', 'R\u03bf\u00adlex'],
+    ['a small letter whose capital looks like a small b', 'A\u018512CD34', 'Rolex'],
+    ['a brand in small capitals', 'AB12CD34', '\u0280\u1d0f\u029f\u1d07x'],
+    ['a brand with a dot below composed into its o', 'AB12CD34', 'R\u1ecdlex'],
   ])('a check with %s finds the reported watch', async (_what, serial, brand) => {
     expect(await check(serial, brand)).toBe('success');
+  });
+
+  test('a serial with hyphens is found whatever dash, mark or small capital stands in it', async () => {
+    expect((await report('APPROVE-ME-1', 'Tudor')).body.status).toBe('success');
+    const spelled = [
+      ...['\u2010', '\u2011', '\u2012', '\u2013', '\u2014', '\u2043', '\u058a', '\u02d7', '\u2212'].map(
+        (dash) => `APPROVE${dash}ME${dash}1`,
+      ),
+      'A\u0323PPROVE-ME-1',
+      '\u1ea0PPROVE-ME-1',
+      '\u1d00PPROVE-ME-1',
+      'approve\u2013me\u20131',
+    ];
+    const answers = await Promise.all(spelled.map(async (s) => [s, await check(s, 'Tudor')]));
+    expect(answers).toEqual(spelled.map((s) => [s, 'success']));
   });
 
   test('a report sent with look-alikes is found by the plain spelling, and is the same watch', async () => {
@@ -81,7 +99,11 @@ describe.each(storeKinds)('on %s', (kind) => {
           '\u0410\u041212\u0421D34',
           'r\u043elex',
         ]);
-        await sql.run('DELETE FROM schema_version WHERE version = 17');
+        // As the fold before dashes and small capitals stored it.
+        await sql.run("UPDATE reports SET unique_code = ? WHERE unique_code = 'APPROVE-ME-1'", [
+          '\u1d00PPROVE\u2011ME\u22121',
+        ]);
+        await sql.run('DELETE FROM schema_version WHERE version IN (17, 29)');
       },
       { write: true },
     );
@@ -93,5 +115,9 @@ describe.each(storeKinds)('on %s', (kind) => {
       ),
     );
     expect(row).toEqual({ unique_code: 'AB12CD34', name_key: 'rolex' });
+    const [tudor] = await withSql(data, (sql) =>
+      sql.all<{ unique_code: string }>("SELECT unique_code FROM reports WHERE name = 'Tudor'"),
+    );
+    expect(tudor.unique_code).toBe('APPROVE-ME-1');
   });
 });

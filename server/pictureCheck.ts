@@ -1,7 +1,8 @@
 // Whether a file is the picture it looks like: a JPEG whose markers lead from its start through a
 // frame header and its scans to its end, or a PNG whose chunks (each under a right CRC) lead from its
-// header through its image data to its end, and whose image data inflates to the size the header
-// gives. A file that only begins like a picture is not one.
+// header through its image data to its end, whose image data inflates to the size the header gives
+// and whose every row starts with one of the five filters. Nothing may follow the end. A file that
+// only begins like a picture, or that no decoder would draw, is not one.
 import { promisify } from 'node:util';
 import { inflate } from 'node:zlib';
 
@@ -36,7 +37,7 @@ export function wholeJpeg(b: Buffer): boolean {
     while (at < b.length && b[at] === 0xff) at++; // fill bytes
     if (at >= b.length) return false;
     const marker = b[at++];
-    if (marker === 0xd9) return frame && scans > 0;
+    if (marker === 0xd9) return frame && scans > 0 && at === b.length;
     if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue;
     if (marker === 0x00 || marker === 0xd8) return false;
     if (at + 2 > b.length) return false;
@@ -96,23 +97,32 @@ const DEPTHS: Record<number, number[]> = {
   6: [8, 16],
 };
 
-/** The bytes of the filtered rows of a non-interlaced picture, or of all seven Adam7 passes. */
-function rawSize(width: number, height: number, bitsPerPixel: number, interlaced: boolean): number {
-  const rows = (w: number, h: number) => (w && h ? h * (1 + Math.ceil((w * bitsPerPixel) / 8)) : 0);
-  if (!interlaced) return rows(width, height);
-  const passes = [
-    [0, 0, 8, 8],
-    [4, 0, 8, 8],
-    [0, 4, 4, 8],
-    [2, 0, 4, 4],
-    [0, 2, 2, 4],
-    [1, 0, 2, 2],
-    [0, 1, 1, 2],
-  ];
-  return passes.reduce(
-    (n, [x0, y0, dx, dy]) => n + rows(Math.ceil((width - x0) / dx), Math.ceil((height - y0) / dy)),
-    0,
-  );
+const ADAM7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+];
+
+/** The passes of the picture (one unless interlaced): how many rows, and the bytes of each with its filter byte. */
+function passes(width: number, height: number, bitsPerPixel: number, interlaced: boolean) {
+  const pass = (w: number, h: number) => ({
+    rows: w && h ? h : 0,
+    rowBytes: 1 + Math.ceil((w * bitsPerPixel) / 8),
+  });
+  if (!interlaced) return [pass(width, height)];
+  return ADAM7.map(([x0, y0, dx, dy]) => pass(Math.ceil((width - x0) / dx), Math.ceil((height - y0) / dy)));
+}
+
+/** Filter types 0 (none) to 4 (Paeth); a decoder stops at any other. */
+function rowsFiltered(raw: Buffer, layout: { rows: number; rowBytes: number }[]): boolean {
+  let at = 0;
+  for (const { rows, rowBytes } of layout)
+    for (let r = 0; r < rows; r++, at += rowBytes) if (raw[at] > 4) return false;
+  return true;
 }
 
 /** Signature, IHDR first, every chunk's CRC, IDAT chunks in one run, IEND; the data inflates whole. */
@@ -153,17 +163,18 @@ export async function wholePng(b: Buffer): Promise<boolean> {
     }
     if (data.length) dataEnded = true;
     if (type === 'IEND') {
-      if (!data.length || (header.color === 3 && !palette)) return false;
-      const expected = rawSize(
+      if (at !== b.length || !data.length || (header.color === 3 && !palette)) return false;
+      const layout = passes(
         header.width,
         header.height,
         header.depth * CHANNELS[header.color],
         header.interlace === 1,
       );
+      const expected = layout.reduce((n, p) => n + p.rows * p.rowBytes, 0);
       if (expected > MAX_PNG_RAW_BYTES) return false;
       try {
         const raw = await inflateAsync(Buffer.concat(data), { maxOutputLength: expected + 1 });
-        return raw.length === expected;
+        return raw.length === expected && rowsFiltered(raw, layout);
       } catch {
         return false;
       }

@@ -1,13 +1,17 @@
-import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { createCipheriv, randomBytes } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { generate } from 'otplib';
+import { fetch } from 'undici';
 
 import { type RegistryOptions, type RunningRegistry, startRegistry } from './app';
 import { pictureKey, seal, unseal } from './pictureCrypto';
 import { sealStoredPictures } from './pictures';
 import { waitingReports } from './review';
 import { describeSettings, readSettings } from './settings';
+import { staffCommand } from './staff';
 import { openStore } from './store';
-import { heldPictures } from './store/inspect';
+import { heldPictures, rows, withSql } from './store/inspect';
 import {
   call,
   type FreshData,
@@ -43,17 +47,44 @@ test('the key is read and never printed', () => {
   expect(pictureKey('')).toBeUndefined();
 });
 
-test('a sealed picture opens only with its key, and any changed byte is refused', () => {
-  const sealed = seal(key, jpeg);
-  expect(seal(key, jpeg).equals(sealed)).toBe(false);
-  expect(unseal(key, sealed).equals(jpeg)).toBe(true);
-  expect(unseal(undefined, jpeg).equals(jpeg)).toBe(true);
-  expect(() => unseal(undefined, sealed)).toThrow(/REGISTRY_PICTURE_KEY is not set/);
-  expect(() => unseal(randomBytes(32), sealed)).toThrow(/does not open/);
+test('a sealed picture opens only with its key and as its own row, and any changed byte is refused', () => {
+  const sealed = seal(key, jpeg, 7);
+  expect(seal(key, jpeg, 7).equals(sealed)).toBe(false);
+  expect(unseal(key, sealed, 7).equals(jpeg)).toBe(true);
+  expect(unseal(undefined, jpeg, 7).equals(jpeg)).toBe(true);
+  expect(() => unseal(undefined, sealed, 7)).toThrow(/REGISTRY_PICTURE_KEY is not set/);
+  expect(() => unseal(randomBytes(32), sealed, 7)).toThrow(/does not open/);
+  expect(() => unseal(key, sealed, 8)).toThrow(/not the picture of this row/);
   const tampered = Buffer.from(sealed);
   tampered[tampered.length - 20] ^= 1;
-  expect(() => unseal(key, tampered)).toThrow(/does not open/);
+  expect(() => unseal(key, tampered, 7)).toThrow(/does not open/);
 });
+
+/** A picture as the first sealed format wrote it: the header alone as associated data. */
+function sealedUnbound(plain: Buffer): Buffer {
+  const header = Buffer.from('ORLP\x01', 'latin1');
+  const nonce = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, nonce);
+  cipher.setAAD(header);
+  const body = Buffer.concat([cipher.update(plain), cipher.final()]);
+  return Buffer.concat([header, nonce, body, cipher.getAuthTag()]);
+}
+
+test('a picture sealed before pictures were bound to their rows still opens', () => {
+  expect(unseal(key, sealedUnbound(png), 3).equals(png)).toBe(true);
+});
+
+/** One step of the console's login as a browser makes it: the session cookie kept, its own Origin. */
+async function staffStep(r: RunningRegistry, path: string, body: unknown, cookie = '') {
+  const res = await fetch(`${r.origin}/staff/api/${path}`, {
+    method: 'POST',
+    headers: { origin: r.origin, 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+    body: JSON.stringify(body),
+  });
+  const set = res.headers.getSetCookie().map((c) => c.split(';')[0]);
+  const json = (await res.json()) as { data?: { secret?: string } };
+  return { status: res.status, body: json, cookie: set.at(-1) ?? cookie };
+}
 
 describe.each(storeKinds)('on %s', (kind) => {
   let data: FreshData;
@@ -102,7 +133,122 @@ describe.each(storeKinds)('on %s', (kind) => {
       expect(p.content.includes(png.subarray(100, 164))).toBe(false);
     }
     expect(await reviewed(key)).toEqual(originals(1));
-    await expect(reviewed(undefined)).rejects.toThrow(/REGISTRY_PICTURE_KEY is not set/);
+  });
+
+  /** Puts `bytes` where the picture of row `id` is kept. */
+  const replace = async (id: number, bytes: Buffer) => {
+    if (kind === 'postgres')
+      return void (await withSql(data, (s) =>
+        s.run('UPDATE picture_data SET content = ? WHERE file_id = ?', [bytes, id]),
+      ));
+    const [f] = await rows<{ stored_name: string }>(
+      data,
+      'SELECT stored_name FROM report_files WHERE id = ?',
+      [id],
+    );
+    writeFileSync(join(data.dataDir, 'uploads', f.stored_name), bytes);
+  };
+  const storedOf = async (id: number) => {
+    const [f] = await rows<{ stored_name: string }>(
+      data,
+      'SELECT stored_name FROM report_files WHERE id = ?',
+      [id],
+    );
+    return (await heldPictures(data)).find((p) => p.stored_name === f.stored_name)?.content as Buffer;
+  };
+
+  test('a sealed picture is served only as itself: nothing plain, no other one, no damaged one', async () => {
+    const r = await start({ pictureKey: key });
+    const token = await signUp(r, person());
+    expect(await send(r, token, 'SEAL2')).toBe('success');
+    expect(await send(r, token, 'SEAL3')).toBe('success');
+    const files = await rows<{ id: number; report_id: number }>(
+      data,
+      'SELECT id, report_id FROM report_files ORDER BY id',
+    );
+    expect(files).toHaveLength(4);
+
+    const saved = { ...process.env };
+    const lines: string[] = [];
+    try {
+      process.env.REGISTRY_DATA_DIR = data.dataDir;
+      if (data.databaseUrl) process.env.REGISTRY_DATABASE_URL = data.databaseUrl;
+      else delete process.env.REGISTRY_DATABASE_URL;
+      await staffCommand(
+        ['add', 'desk@orlune.app'],
+        (l) => lines.push(l),
+        (l) => lines.push(l),
+      );
+    } finally {
+      process.env = saved;
+    }
+    const password = (lines.find((l) => l.startsWith('password: ')) ?? '').slice('password: '.length);
+    const login = await staffStep(r, 'login', { email: 'desk@orlune.app', password });
+    const code = await generate({
+      secret: login.body.data?.secret as string,
+      epoch: Math.floor(Date.now() / 1000),
+    });
+    const cookie = (await staffStep(r, 'code', { code }, login.cookie)).cookie;
+    const picture = async (f: { id: number; report_id: number }) => {
+      const res = await fetch(`${r.origin}/staff/api/reports/${f.report_id}/pictures/${f.id}`, {
+        headers: { cookie },
+      });
+      const body = Buffer.from(await res.arrayBuffer());
+      return { status: res.status, type: res.headers.get('content-type'), body };
+    };
+
+    const [a, b, c, d] = files;
+    expect(await picture(a)).toEqual({ status: 200, type: 'image/jpeg', body: jpeg });
+    const otherReports = await storedOf(c.id);
+    const flipped = Buffer.from(await storedOf(d.id));
+    flipped[flipped.length - 30] ^= 1;
+    await replace(a.id, Buffer.from('<html><script>alert(1)</script></html>'));
+    await replace(b.id, otherReports);
+    await replace(d.id, flipped);
+    await replace(c.id, jpeg);
+    for (const f of [a, b, c, d]) expect([f.id, (await picture(f)).status]).toEqual([f.id, 404]);
+    expect((await picture(a)).body.toString()).toContain('Picture not found');
+
+    // The review tool lists what opens and names what does not.
+    await replace(c.id, otherReports);
+    const store = await openStore({ ...data, beside: true, pictureKey: key });
+    try {
+      const waiting = await waitingReports(store);
+      expect(waiting.map((w) => [w.files.length, w.unopened.length])).toEqual([
+        [0, 2],
+        [1, 1],
+      ]);
+      expect(waiting[1].unopened).toEqual([
+        expect.stringMatching(new RegExp(`^picture ${d.id} .*does not open`)),
+      ]);
+      expect(readFileSync(waiting[1].files[0]).equals(jpeg)).toBe(true);
+    } finally {
+      await store.close();
+    }
+  });
+
+  test('a start without the key of the stored pictures, or with a key that opens none, is refused', async () => {
+    let r = await start({ pictureKey: key });
+    expect(await send(r, await signUp(r, person()), 'SEAL4')).toBe('success');
+    await r.close();
+    reg = undefined;
+    await expect(start()).rejects.toThrow(/encrypted and REGISTRY_PICTURE_KEY is not set/);
+    await expect(start({ pictureKey: randomBytes(32) })).rejects.toThrow(
+      /REGISTRY_PICTURE_KEY opens none of the 2 newest stored pictures/,
+    );
+    const reviewedWithout = await (async () => {
+      const store = await openStore({ ...data, beside: true });
+      try {
+        return (await waitingReports(store)).map((w) => w.unopened);
+      } finally {
+        await store.close();
+      }
+    })();
+    expect(reviewedWithout).toEqual([
+      [expect.stringMatching(/REGISTRY_PICTURE_KEY is not set/), expect.anything()],
+    ]);
+    r = await start({ pictureKey: key });
+    expect(await reviewed(key)).toEqual(originals(1));
   });
 
   test('pictures stored before the key stay readable, and the one-off command seals them', async () => {
@@ -126,9 +272,15 @@ describe.each(storeKinds)('on %s', (kind) => {
     if (kind === 'sqlite') await expect(sealStoredPictures(data, key)).rejects.toThrow(/in use/);
     await r.close();
     reg = undefined;
-    expect(await sealStoredPictures(data, key)).toEqual({ sealed: 2, already: 2, missing: 0 });
+    // One sealed before pictures were bound to their rows: the command binds it.
+    const [first] = await rows<{ id: number }>(data, 'SELECT id FROM report_files ORDER BY id LIMIT 1');
+    await replace(first.id, sealedUnbound(jpeg));
+    expect(await sealStoredPictures(data, key)).toEqual({ sealed: 1, bound: 1, already: 2, missing: 0 });
     expect(await sniffed()).toEqual([false, false, false, false]);
     expect(await reviewed(key)).toEqual(originals(2));
-    expect(await sealStoredPictures(data, key)).toEqual({ sealed: 0, already: 4, missing: 0 });
+    expect(await sealStoredPictures(data, key)).toEqual({ sealed: 0, bound: 0, already: 4, missing: 0 });
+    // Every row now says its picture is sealed: a plain file in its place is not served.
+    await replace(first.id, jpeg);
+    await expect(reviewed(key)).resolves.toEqual(originals(2).slice(1));
   });
 });

@@ -1,11 +1,15 @@
 // Pictures at rest (police reports, identity documents) sealed with AES-256-GCM under the
 // operator's key: on disk and in a database dump they are noise. A sealed picture starts with a
-// header no JPEG or PNG starts with; a picture stored before the key was set has none and is read
-// as it stands, until `server/pictures.ts encrypt` seals it.
+// header no JPEG or PNG starts with, and is bound to its row (the picture's id is associated data),
+// so that no other sealed file can stand in for it. A picture stored before the key was set has
+// no header and is read as it stands, until `server/pictures.ts encrypt` seals it; that command
+// also binds the pictures sealed before binding was kept.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
-/** "ORLP" and the format's version. */
-const MAGIC = Buffer.from('ORLP\x01', 'latin1');
+/** "ORLP" and the format's version: 1 sealed the bytes alone, 2 binds them to their row. */
+const PREFIX = Buffer.from('ORLP', 'latin1');
+const HEADER_BYTES = PREFIX.length + 1;
+const BOUND = 2;
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 
@@ -27,34 +31,55 @@ export const PICTURE_KEY_WARNING =
   'stored unencrypted. Set a key (openssl rand -base64 32) and run: npx tsx server/pictures.ts encrypt';
 
 export function isSealed(stored: Buffer): boolean {
-  return stored.length >= MAGIC.length && stored.subarray(0, MAGIC.length).equals(MAGIC);
+  return (
+    stored.length >= HEADER_BYTES &&
+    stored.subarray(0, PREFIX.length).equals(PREFIX) &&
+    (stored[PREFIX.length] === 1 || stored[PREFIX.length] === BOUND)
+  );
 }
 
-/** Header, a fresh nonce, the ciphertext and its tag. */
-export function seal(key: Buffer, plain: Buffer): Buffer {
+/** Sealed with the id of its row: another report's sealed file put in its place does not open. */
+export function isBound(stored: Buffer): boolean {
+  return isSealed(stored) && stored[PREFIX.length] === BOUND;
+}
+
+/** The header, and for a bound picture the id of its row, as associated data. */
+function associated(header: Buffer, fileId: number): Buffer {
+  return header[PREFIX.length] === BOUND ? Buffer.concat([header, Buffer.from(`picture ${fileId}`)]) : header;
+}
+
+/** Header, a fresh nonce, the ciphertext and its tag; bound to the picture's row. */
+export function seal(key: Buffer, plain: Buffer, fileId: number): Buffer {
+  const header = Buffer.concat([PREFIX, Buffer.from([BOUND])]);
   const nonce = randomBytes(NONCE_BYTES);
   const cipher = createCipheriv('aes-256-gcm', key, nonce);
-  cipher.setAAD(MAGIC);
+  cipher.setAAD(associated(header, fileId));
   const body = Buffer.concat([cipher.update(plain), cipher.final()]);
-  return Buffer.concat([MAGIC, nonce, body, cipher.getAuthTag()]);
+  return Buffer.concat([header, nonce, body, cipher.getAuthTag()]);
 }
 
-/** The picture as it was uploaded; a picture stored without a header is given back as it is. */
-export function unseal(key: Buffer | undefined, stored: Buffer): Buffer {
+/**
+ * The picture as it was uploaded; a picture stored without a header is given back as it is (the
+ * store decides whether one may stand there). Pictures sealed before they were bound still open.
+ */
+export function unseal(key: Buffer | undefined, stored: Buffer, fileId: number): Buffer {
   if (!isSealed(stored)) return stored;
   if (!key) throw new Error('the picture is encrypted and REGISTRY_PICTURE_KEY is not set');
-  if (stored.length < MAGIC.length + NONCE_BYTES + TAG_BYTES) throw new Error('the picture is cut short');
-  const nonce = stored.subarray(MAGIC.length, MAGIC.length + NONCE_BYTES);
+  if (stored.length < HEADER_BYTES + NONCE_BYTES + TAG_BYTES) throw new Error('the picture is cut short');
+  const header = stored.subarray(0, HEADER_BYTES);
+  const nonce = stored.subarray(HEADER_BYTES, HEADER_BYTES + NONCE_BYTES);
   const tag = stored.subarray(stored.length - TAG_BYTES);
   const decipher = createDecipheriv('aes-256-gcm', key, nonce);
-  decipher.setAAD(MAGIC);
+  decipher.setAAD(associated(header, fileId));
   decipher.setAuthTag(tag);
   try {
     return Buffer.concat([
-      decipher.update(stored.subarray(MAGIC.length + NONCE_BYTES, stored.length - TAG_BYTES)),
+      decipher.update(stored.subarray(HEADER_BYTES + NONCE_BYTES, stored.length - TAG_BYTES)),
       decipher.final(),
     ]);
   } catch {
-    throw new Error('the picture does not open with REGISTRY_PICTURE_KEY (another key, or damaged)');
+    throw new Error(
+      'the picture does not open with REGISTRY_PICTURE_KEY (another key, damaged, or not the picture of this row)',
+    );
   }
 }

@@ -1,4 +1,5 @@
-// Seals the pictures stored before REGISTRY_PICTURE_KEY was set, once, with that key:
+// Seals the pictures stored before REGISTRY_PICTURE_KEY was set, once, with that key, and binds
+// those sealed before pictures were bound to their rows:
 //   REGISTRY_PICTURE_KEY=... npx tsx server/pictures.ts encrypt
 // On SQLite the registry must be stopped (the files are rewritten in place); on PostgreSQL it may
 // run, each row is sealed in a transaction of its own.
@@ -8,23 +9,41 @@ import { join } from 'node:path';
 
 import { runCommand } from './commandLine';
 import { lockDataDir } from './dataDir';
-import { isSealed, seal } from './pictureCrypto';
+import { isBound, isSealed, seal, unseal } from './pictureCrypto';
 import { readSettings } from './settings';
 import { openSql } from './store';
 import { removeQuietly, uploadsDir } from './store/pictures';
+import type { Sql } from './store/sql';
 
 export interface Sealing {
   sealed: number;
+  /** Sealed before pictures were bound to their rows: sealed again, bound. */
+  bound: number;
   already: number;
   missing: number;
+}
+
+/** The stored bytes as they are to be kept: sealed and bound to the row; undefined when they are. */
+function resealed(key: Buffer, fileId: number, stored: Buffer, counts: Sealing): Buffer | undefined {
+  if (isBound(stored)) {
+    counts.already += 1;
+    return undefined;
+  }
+  if (isSealed(stored)) {
+    counts.bound += 1;
+    return seal(key, unseal(key, stored, fileId), fileId);
+  }
+  counts.sealed += 1;
+  return seal(key, stored, fileId);
 }
 
 export async function sealStoredPictures(
   where: { dataDir: string; databaseUrl?: string },
   key: Buffer,
 ): Promise<Sealing> {
-  const counts: Sealing = { sealed: 0, already: 0, missing: 0 };
+  const counts: Sealing = { sealed: 0, bound: 0, already: 0, missing: 0 };
   const unlock = where.databaseUrl ? () => undefined : lockDataDir(where.dataDir);
+  const marked = (t: Sql, id: number) => t.run('UPDATE report_files SET sealed = 1 WHERE id = ?', [id]);
   try {
     const sql = await openSql(where);
     try {
@@ -37,39 +56,36 @@ export async function sealStoredPictures(
               [file_id],
             );
             if (!row) return;
-            if (isSealed(row.content)) return void (counts.already += 1);
-            await t.run('UPDATE picture_data SET content = ? WHERE file_id = ?', [
-              seal(key, row.content),
-              file_id,
-            ]);
-            counts.sealed += 1;
+            const content = resealed(key, file_id, row.content, counts);
+            if (content)
+              await t.run('UPDATE picture_data SET content = ? WHERE file_id = ?', [content, file_id]);
+            await marked(t, file_id);
           });
         }
         return counts;
       }
       const dir = uploadsDir(where.dataDir);
-      for (const { stored_name } of await sql.all<{ stored_name: string }>(
-        'SELECT stored_name FROM report_files ORDER BY id',
+      for (const { id, stored_name } of await sql.all<{ id: number; stored_name: string }>(
+        'SELECT id, stored_name FROM report_files ORDER BY id',
       )) {
         const path = join(dir, stored_name);
         if (!existsSync(path)) {
           counts.missing += 1;
           continue;
         }
-        const stored = readFileSync(path);
-        if (isSealed(stored)) {
-          counts.already += 1;
-          continue;
+        const content = resealed(key, id, readFileSync(path), counts);
+        // Written beside it and renamed over it: a stop half-way leaves either form, never half of
+        // one; the row is marked once the bound form is in place.
+        if (content) {
+          const temp = join(dir, `.upload-${randomUUID()}`);
+          try {
+            writeFileSync(temp, content, { mode: 0o600 });
+            renameSync(temp, path);
+          } finally {
+            removeQuietly(temp);
+          }
         }
-        // Written beside it and renamed over it: a stop half-way leaves either form, never half of one.
-        const temp = join(dir, `.upload-${randomUUID()}`);
-        try {
-          writeFileSync(temp, seal(key, stored), { mode: 0o600 });
-          renameSync(temp, path);
-        } finally {
-          removeQuietly(temp);
-        }
-        counts.sealed += 1;
+        await marked(sql, id);
       }
       return counts;
     } finally {
@@ -95,7 +111,7 @@ async function main(): Promise<number> {
   }
   const c = await sealStoredPictures({ dataDir, databaseUrl }, pictureKey);
   console.log(
-    `Pictures sealed: ${c.sealed}; already sealed: ${c.already}` +
+    `Pictures sealed: ${c.sealed}; bound to their rows: ${c.bound}; already sealed: ${c.already}` +
       (c.missing ? `; named by a report but missing: ${c.missing}` : ''),
   );
   return 0;

@@ -14,6 +14,7 @@ import { readSettings } from './settings';
 import { decideReport, type Decision } from './staffReview';
 import { openStore, type Store } from './store';
 import { channels } from './store/messages';
+import { PictureUnavailable } from './store/pictures';
 
 export interface WaitingReport {
   id: number;
@@ -23,6 +24,8 @@ export interface WaitingReport {
   created_at: string;
   /** Paths to open; on PostgreSQL the pictures are written out under the data folder first. */
   files: string[];
+  /** The pictures that could not be opened, each named with the reason. */
+  unopened: string[];
 }
 
 export async function waitingReports(store: Store): Promise<WaitingReport[]> {
@@ -30,8 +33,17 @@ export async function waitingReports(store: Store): Promise<WaitingReport[]> {
   store.pictures.clearViewable();
   const out: WaitingReport[] = [];
   for (const r of await store.reports.waiting()) {
-    const files = await store.reports.files(r.id);
-    out.push({ ...r, files: await Promise.all(files.map((f) => store.pictures.viewable(f))) });
+    const report: WaitingReport = { ...r, files: [], unopened: [] };
+    // One picture that does not open hides neither the others nor the report.
+    for (const f of await store.reports.files(r.id)) {
+      try {
+        report.files.push(await store.pictures.viewable(f));
+      } catch (e) {
+        if (!(e instanceof PictureUnavailable)) throw e;
+        report.unopened.push(e.message);
+      }
+    }
+    out.push(report);
   }
   return out;
 }
@@ -75,14 +87,24 @@ const open = () => {
   return openStore({ dataDir, databaseUrl, beside: true, pictureKey });
 };
 
+/**
+ * A report's id as typed: plain decimal digits. Number() reads "1e2" and "0x64" as 100, " 7 " as 7:
+ * a decision is never taken on a report other than the one written.
+ */
+export function reportId(text: string | undefined): number | undefined {
+  if (text === undefined || !/^[1-9][0-9]*$/.test(text)) return undefined;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
 async function decideFromCommandLine(
   command: string,
   idText: string | undefined,
   reason: string | undefined,
 ): Promise<number> {
   const settings = readSettings();
-  const id = Number(idText);
-  if (!idText || !Number.isSafeInteger(id)) {
+  const id = reportId(idText);
+  if (id === undefined) {
     console.error(`Usage: review.ts ${command} ID${command === 'refuse' ? ' "reason"' : ''}`);
     return 2;
   }
@@ -130,6 +152,7 @@ async function list() {
       const [name, serial, email] = [r.name, r.unique_code, r.email].map(escapeText);
       console.log(`#${r.id} ${name} ${serial} by ${email} on ${escapeText(r.created_at)}`);
       for (const f of r.files) console.log(`    ${escapeText(f)}`);
+      for (const why of r.unopened) console.log(`    cannot be opened: ${escapeText(why)}`);
     }
   } finally {
     await store.close();

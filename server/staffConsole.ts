@@ -18,6 +18,7 @@ import { decideReport } from './staffReview';
 import type { Sealer } from './staffSecrets';
 import { staffTexts } from './staffTexts';
 import type { Store } from './store';
+import { PictureUnavailable } from './store/pictures';
 import type { HistoryRow, StaffRow } from './store/staff';
 
 export const STAFF_COOKIE = 'orlune_staff';
@@ -294,7 +295,14 @@ export async function staffConsole(app: FastifyInstance, o: StaffConsoleOptions)
               ? undefined
               : (await store.reports.files(id)).find((f) => f.id === fileId);
           if (!file || id === undefined) return fail(reply, 'Picture not found', 404);
-          const bytes = await store.pictures.read(file);
+          let bytes: Buffer;
+          try {
+            bytes = await store.pictures.read(file);
+          } catch (e) {
+            if (!(e instanceof PictureUnavailable)) throw e;
+            req.log.warn({ report_id: id, file_id: file.id }, e.message);
+            return fail(reply, 'Picture not found', 404);
+          }
           const who = me(req).email;
           if (!(await store.staff.openedSince(who, id, now() - OPENING_MS)))
             await store.staff.record({ at: now(), staffEmail: who, action: 'pictures', reportId: id });

@@ -141,6 +141,14 @@ describe.each(storeKinds)('on %s', (kind) => {
       chunk('IDAT', idat),
       chunk('IEND', Buffer.alloc(0)),
     ]);
+    // The same picture whose every row names filter 5, which no decoder knows.
+    const rows = Buffer.concat([...Array(16)].map(() => Buffer.concat([Buffer.from([5]), Buffer.alloc(48)])));
+    const badFilter = Buffer.concat([
+      shortData.subarray(0, 33),
+      chunk('IDAT', deflateSync(rows)),
+      chunk('IEND', Buffer.alloc(0)),
+    ]);
+    const trailer = Buffer.from('<html><script>alert(1)</script></html>');
     const cases: [string, Buffer][] = [
       ['the first three bytes of a JPEG', Buffer.concat([jpeg.subarray(0, 3), Buffer.from('not a picture')])],
       ['a JPEG cut in half', jpeg.subarray(0, jpeg.length / 2)],
@@ -149,6 +157,9 @@ describe.each(storeKinds)('on %s', (kind) => {
       ['a PNG with a wrong CRC', badCrc],
       ['a PNG cut before its end', png.subarray(0, png.length - 12)],
       ['a PNG whose data is too short', wrongSize],
+      ['a PNG whose rows have no valid filter', badFilter],
+      ['a JPEG with bytes after its end', Buffer.concat([jpeg, trailer])],
+      ['a PNG with bytes after its end', Buffer.concat([png, trailer])],
     ];
     for (const [what, bytes] of cases) {
       const a = await call(reg, 'POST', 'sendReport', { token, body: keyedForm('P1', undefined, bytes) });
@@ -183,6 +194,41 @@ describe.each(storeKinds)('on %s', (kind) => {
       });
       expect(a).toEqual({ status: 400, body: { status: 'fail', message: t('en', 'fileWithoutName') } });
     }
+  });
+
+  test('a NUL in the name of a field or of a file is refused, and nothing is stored', async () => {
+    const token = await signUp(reg, person());
+    const boundary = 'zzBOUNDARYzz';
+    const part = (head: string, body: Buffer | string) =>
+      Buffer.concat([
+        Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`),
+        Buffer.from(body),
+        Buffer.from('\r\n'),
+      ]);
+    const forms = [
+      ['name="unique_code"', 'name="files[]"; filename="p\u0000.jpg"'],
+      ['name="unique\u0000code"', 'name="files[]"; filename="p.jpg"'],
+    ];
+    for (const [serialPart, filePart] of forms) {
+      const body = Buffer.concat([
+        part(`Content-Disposition: form-data; ${serialPart}`, 'NUL1'),
+        part('Content-Disposition: form-data; name="unique_code"', 'NUL1'),
+        part('Content-Disposition: form-data; name="name"', 'Rolex'),
+        part(`Content-Disposition: form-data; ${filePart}\r\nContent-Type: image/jpeg`, jpeg),
+        Buffer.from(`--${boundary}--\r\n`),
+      ]);
+      const a = await call(reg, 'POST', 'sendReport', {
+        token,
+        raw: body as unknown as string,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      });
+      expect([filePart, a]).toEqual([
+        filePart,
+        { status: 400, body: { status: 'fail', message: t('en', 'unstorableText') } },
+      ]);
+    }
+    expect(await reports(token)).toEqual([]);
+    expect(await storedFiles()).toBe(0);
   });
 
   test('the pictures one account holds are bounded with auto-approval on', async () => {

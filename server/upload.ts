@@ -91,6 +91,9 @@ export async function handleUpload(req: FastifyRequest, reply: FastifyReply, o: 
   let problem: Text | null = null;
   try {
     for await (const part of req.parts()) {
+      // The names too: a NUL in one reaches no store, and is no name a form of the app sends.
+      if (unstorable(part.fieldname) || (part.type === 'file' && unstorable(part.filename ?? '')))
+        problem ??= 'unstorableText';
       if (part.type === 'field') {
         // A part of the pictures' field, or with a picture's type, that came without a file name.
         if (/^files(\[\])?$/.test(part.fieldname) || /^image\//i.test(part.mimetype ?? '')) {

@@ -106,6 +106,14 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     ? new DbPictures(sql, opts.dataDir, opts.pictureKey)
     : new FilePictures(opts.dataDir, opts.pictureKey);
   const store = new Store(sql, pictures, now);
-  if (!opts.beside) await pictures.sweep(() => store.reports.allStoredNames());
+  if (!opts.beside) {
+    await pictures.sweep(() => store.reports.allStoredNames());
+    try {
+      await pictures.checkKey(sql);
+    } catch (e) {
+      await store.close();
+      throw e;
+    }
+  }
   return store;
 }

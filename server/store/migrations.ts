@@ -418,6 +418,16 @@ CREATE INDEX IF NOT EXISTS device_keys_user ON device_keys (user_id, used_at);
 `,
   },
   {
+    version: 29,
+    name: 'serials and brands folded by dashes, decomposed letters and small capitals; pictures sealed to their row',
+    // "APPROVE‐ME‐1" (U+2010) and "ẠPPROVE" were stored as typed and missed by a check of the plain
+    // spelling. sealed: 1 for a picture sealed with its row's id, which no plain or other file may
+    // stand in for; null for one stored before it was kept.
+    columns: [['report_files', 'sealed', 'INTEGER']],
+    sql: '',
+    up: refoldReports,
+  },
+  {
     version: 34,
     name: "an older release's outbox rows are sent",
     // During a rolling upgrade on PostgreSQL a process of the release before the delivery queue

@@ -1,12 +1,89 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { holderAlive, thisProcess } from '../dataDir';
-import { isSealed, seal, unseal } from '../pictureCrypto';
+import { isBound, isSealed, seal, unseal } from '../pictureCrypto';
 import type { StoredFile } from './reports';
 import type { Sql } from './sql';
+
+/**
+ * A picture that cannot be given as the one its row names: missing, sealed under another key,
+ * damaged, or another file put in its place. Answered as a missing picture; the message says which.
+ */
+export class PictureUnavailable extends Error {}
+
+/** A picture's row as the pictures read it: `sealed` is 1 when it was sealed bound to that row. */
+export type PictureRow = StoredFile & { sealed?: number | null };
+
+/** How each kind of picture begins: a plain file that begins otherwise is not the one stored. */
+const BEGINS: Record<string, Buffer> = {
+  'image/jpeg': Buffer.from([0xff, 0xd8, 0xff]),
+  'image/png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+};
+
+/** The stored bytes made the picture that was uploaded, or PictureUnavailable. */
+export function openedPicture(key: Buffer | undefined, file: PictureRow, stored: Buffer | undefined): Buffer {
+  const name = `picture ${file.id} (${file.stored_name})`;
+  if (!stored) throw new PictureUnavailable(`${name} is missing`);
+  if (file.sealed === 1 && !isBound(stored))
+    throw new PictureUnavailable(`${name} was stored sealed and what stands there is not: it was replaced`);
+  if (!isSealed(stored)) {
+    const begins = BEGINS[file.media_type];
+    if (!begins || !stored.subarray(0, begins.length).equals(begins))
+      throw new PictureUnavailable(`${name} is not the ${file.media_type} that was stored`);
+    return stored;
+  }
+  try {
+    return unseal(key, stored, file.id);
+  } catch (e) {
+    throw new PictureUnavailable(`${name}: ${(e as Error).message}`);
+  }
+}
+
+/** How many of the newest pictures a start opens to tell that its key is theirs. */
+const KEY_SAMPLE = 5;
+
+/**
+ * At start: a registry without the key of its sealed pictures, or with a key that opens none of
+ * them, would serve none and seal new ones under a key the old ones do not share.
+ */
+async function checkKeyOn(
+  sql: Sql,
+  key: Buffer | undefined,
+  stored: (file: PictureRow) => Promise<Buffer | undefined>,
+) {
+  const sample = await sql.all<PictureRow>('SELECT * FROM report_files ORDER BY id DESC LIMIT ?', [
+    KEY_SAMPLE,
+  ]);
+  let sealed = 0;
+  let opened = 0;
+  for (const file of sample) {
+    const bytes = await stored(file);
+    if (!bytes || !isSealed(bytes)) continue;
+    sealed += 1;
+    if (!key) break;
+    try {
+      unseal(key, bytes, file.id);
+      opened += 1;
+    } catch {
+      // counted as not opened
+    }
+  }
+  // `setting`: the start's refusal names the setting to fix (and exits as for a wrong setting).
+  const refused = (message: string) => Object.assign(new Error(message), { setting: 'REGISTRY_PICTURE_KEY' });
+  if (sealed && !key)
+    throw refused(
+      'the stored pictures are encrypted and REGISTRY_PICTURE_KEY is not set: start the registry ' +
+        'with the key they were sealed with',
+    );
+  if (sealed && !opened)
+    throw refused(
+      `REGISTRY_PICTURE_KEY opens none of the ${sealed} newest stored pictures: it is not the key ` +
+        'they were sealed with',
+    );
+}
 
 export function removeQuietly(path: string) {
   try {
@@ -27,9 +104,12 @@ export interface Pictures {
   abandon(storedNames: string[]): void;
   /** After the rows of these pictures were deleted. */
   dropped(storedNames: string[]): void;
-  read(file: StoredFile): Promise<Buffer>;
-  /** A path on this machine where a reviewer can open the picture. */
-  viewable(file: StoredFile): Promise<string>;
+  /** As uploaded; PictureUnavailable when it cannot be given as the picture of its row. */
+  read(file: PictureRow): Promise<Buffer>;
+  /** A path on this machine where a reviewer can open the picture; PictureUnavailable as `read`. */
+  viewable(file: PictureRow): Promise<string>;
+  /** At start: refuses a key that opens none of the newest sealed pictures, or none for sealed ones. */
+  checkKey(sql: Sql): Promise<void>;
   /** Removes the copies `viewable` wrote, so that none outlives the picture's retention. */
   clearViewable(): void;
   /** At start: leftovers of a process killed mid-upload or mid-delete. */
@@ -69,12 +149,13 @@ export class FilePictures implements Pictures {
     chmodSync(this.incoming, 0o700);
   }
 
-  async keep(_t: Sql, file: { stored_name: string }, temp: string) {
+  async keep(t: Sql, file: { id: number; stored_name: string }, temp: string) {
     const dest = join(this.incoming, file.stored_name);
     if (!this.key) return renameSync(temp, dest);
     const sealed = `${temp}.sealed`;
     try {
-      writeFileSync(sealed, seal(this.key, await readFile(temp)), { mode: 0o600 });
+      writeFileSync(sealed, seal(this.key, await readFile(temp), file.id), { mode: 0o600 });
+      await t.run('UPDATE report_files SET sealed = 1 WHERE id = ?', [file.id]);
       renameSync(sealed, dest);
     } finally {
       removeQuietly(sealed);
@@ -89,15 +170,30 @@ export class FilePictures implements Pictures {
     this.abandon(storedNames);
   }
 
-  async read(file: StoredFile) {
-    return unseal(this.key, readFileSync(join(this.incoming, file.stored_name)));
+  private async stored(file: PictureRow): Promise<Buffer | undefined> {
+    try {
+      return await readFile(join(this.incoming, file.stored_name));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw e;
+    }
+  }
+
+  async read(file: PictureRow) {
+    return openedPicture(this.key, file, await this.stored(file));
   }
 
   /** A plain file is opened where it lies; a sealed one through an opened copy. */
-  async viewable(file: StoredFile) {
-    const path = join(this.incoming, file.stored_name);
-    const stored = readFileSync(path);
-    return isSealed(stored) ? writeViewable(this.dataDir, file, unseal(this.key, stored)) : path;
+  async viewable(file: PictureRow) {
+    const stored = await this.stored(file);
+    const picture = openedPicture(this.key, file, stored);
+    return picture === stored
+      ? join(this.incoming, file.stored_name)
+      : writeViewable(this.dataDir, file, picture);
+  }
+
+  checkKey(sql: Sql) {
+    return checkKeyOn(sql, this.key, (f) => this.stored(f));
   }
 
   clearViewable() {
@@ -139,25 +235,32 @@ export class DbPictures implements Pictures {
     const content = await readFile(temp);
     await t.run('INSERT INTO picture_data (file_id, content) VALUES (?, ?)', [
       file.id,
-      this.key ? seal(this.key, content) : content,
+      this.key ? seal(this.key, content, file.id) : content,
     ]);
+    if (this.key) await t.run('UPDATE report_files SET sealed = 1 WHERE id = ?', [file.id]);
   }
 
   abandon() {}
 
   dropped() {}
 
-  async read(file: StoredFile) {
-    const row = await this.sql.get<{ content: Buffer }>(
-      'SELECT content FROM picture_data WHERE file_id = ?',
-      [file.id],
-    );
-    if (!row) throw new Error(`picture ${file.id} is missing`);
-    return unseal(this.key, row.content);
+  private async stored(file: PictureRow, sql: Sql = this.sql): Promise<Buffer | undefined> {
+    const row = await sql.get<{ content: Buffer }>('SELECT content FROM picture_data WHERE file_id = ?', [
+      file.id,
+    ]);
+    return row?.content;
   }
 
-  async viewable(file: StoredFile) {
+  async read(file: PictureRow) {
+    return openedPicture(this.key, file, await this.stored(file));
+  }
+
+  async viewable(file: PictureRow) {
     return writeViewable(this.dataDir, file, await this.read(file));
+  }
+
+  checkKey(sql: Sql) {
+    return checkKeyOn(sql, this.key, (f) => this.stored(f, sql));
   }
 
   clearViewable() {

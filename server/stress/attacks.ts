@@ -512,7 +512,6 @@ export const attacks: Attack[] = [
         '..\\..\\outside.jpg',
         '/tmp/outside.jpg',
         '%2e%2e%2foutside.jpg',
-        'a\u0000.jpg',
         '.upload-evil',
         'registry.sqlite',
       ];
@@ -523,6 +522,12 @@ export const attacks: Attack[] = [
         });
         expect(p, a.body.status === 'success', `${name} was refused: ${a.body.message}`);
       }
+      // A NUL in the name is no name at all: refused like a NUL anywhere else.
+      const nul = await reg.call('POST', 'sendReport', {
+        token: owner.token,
+        body: reportForm('PATHNUL', 'Omega', [{ bytes: png, type: 'image/png', name: 'a\u0000.jpg' }]),
+      });
+      expect(p, nul.status === 400, `a NUL in a file name was answered ${nul.status}`);
       const after = tree(dirname(reg.dataDir)).filter(
         (f) => !f.startsWith(`${reg.dataDir.split('/').pop()}/`),
       );

@@ -1,5 +1,6 @@
 // Many at once: checks of one reported watch, and uploads.
 import { createHash } from 'node:crypto';
+import { crc32 } from 'node:zlib';
 
 import { jpeg, person, png, reportForm, signUp } from '../testing';
 import { heldPictures } from '../store/inspect';
@@ -51,17 +52,33 @@ export async function simultaneousChecks(reg: ChildRegistry, checkers = 50): Pro
   return out;
 }
 
+/** The picture with `tag` where decoders skip it: a JPEG comment after its start, a PNG text chunk before its end. */
+function tagged(base: Buffer, tag: string, isPng: boolean): Buffer {
+  const text = Buffer.from(isPng ? `Comment\0${tag}` : tag, 'latin1');
+  if (!isPng) {
+    const head = Buffer.from([0xff, 0xfe, 0, 0]);
+    head.writeUInt16BE(text.length + 2, 2);
+    return Buffer.concat([base.subarray(0, 2), head, text, base.subarray(2)]);
+  }
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(text.length);
+  head.write('tEXt', 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), text])));
+  return Buffer.concat([base.subarray(0, -12), head, text, crc, base.subarray(-12)]);
+}
+
 /** `count` uploads at the same moment from a few users: all answered, all stored, every picture intact. */
 export async function simultaneousUploads(reg: ChildRegistry, count = 20): Promise<Outcome> {
   const out = emptyOutcome();
   const [fiveXX, logged] = [reg.fiveXX, reg.serverErrors()];
   const tokens = await inBatches(4, 4, () => signUp(reg, person()));
-  // Each picture differs by a tail, so a mixed-up or cut file shows in its hash.
+  // Each picture differs by a tag, so a mixed-up or cut file shows in its hash.
   const sent = Array.from({ length: count }, (_, i) => {
     const pictures = Array.from({ length: 1 + (i % 3) }, (_, j) => {
       const base = j % 2 ? png : jpeg;
       return {
-        bytes: Buffer.concat([base, Buffer.from(`#${i}.${j}`)]),
+        bytes: tagged(base, `#${i}.${j}`, j % 2 === 1),
         type: j % 2 ? 'image/png' : 'image/jpeg',
         name: `p${j}.jpg`,
       };

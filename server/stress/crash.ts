@@ -29,8 +29,10 @@ export function bigReport(serial: string, size: number): { body: Buffer; content
         `--${b}\r\nContent-Disposition: form-data; name="name"\r\n\r\nRolex\r\n` +
         `--${b}\r\nContent-Disposition: form-data; name="files[]"; filename="big.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
     ),
-    jpeg,
+    // Inside the scan, before its end marker: nothing may follow the end.
+    jpeg.subarray(0, -2),
     filler,
+    jpeg.subarray(-2),
     Buffer.from(`\r\n--${b}--\r\n`),
   ]);
   return { body, contentType: `multipart/form-data; boundary=${b}` };
