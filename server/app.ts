@@ -36,7 +36,7 @@ import {
 } from './settings';
 import { refuseUnstorable } from './storable';
 import { staffConsole } from './staffConsole';
-import { staffSealer } from './staffSecrets';
+import { checkStaffKey, staffSealer } from './staffSecrets';
 import { openStore, type Store } from './store';
 import { drainable, type Ending } from './shutdown';
 import { outOfSpace, unreachable } from './startWait';
@@ -186,6 +186,16 @@ async function assemble(opts: RegistryOptions): Promise<{
       pictureKey: opts.pictureKey,
       log: (line) => log.info(line),
     });
+    try {
+      await checkStaffKey(
+        staffSealer({ staffKey: opts.staffKey, dataDir: opts.dataDir }),
+        await store.staff.enrolledSecrets(20),
+        !!opts.staffKey,
+      );
+    } catch (e) {
+      await store.close();
+      throw e;
+    }
     outbox =
       opts.outbox ??
       new DbOutbox(store.messages, now, {

@@ -164,6 +164,20 @@ test("a registry restored from a backup takes the staff's codes", async () => {
     login.cookie,
   );
   expect([code.status, code.body.message]).toEqual([200, '']);
+
+  // The same data under another key, or without its key file, would lock the staff out: refused.
+  await restored.close();
+  others.splice(others.indexOf(restored), 1);
+  await expect(
+    startRegistry({ dataDir: dest, staffKey: 'not the key they enrolled with' }),
+  ).rejects.toMatchObject({
+    message: expect.stringMatching(/^REGISTRY_STAFF_KEY opens none of the 1 newest enrolled/),
+    setting: 'REGISTRY_STAFF_KEY',
+  });
+  rmSync(join(dest, 'staff.key'));
+  await expect(startRegistry({ dataDir: dest })).rejects.toThrow(
+    /key file staff.key of the data folder opens none/,
+  );
 });
 
 test('the command takes one folder, never an option for one, nor one inside the data folder', async () => {

@@ -57,3 +57,20 @@ export function staffSealer(opts: { staffKey?: string; dataDir: string }): Seale
     },
   };
 }
+
+/**
+ * At start: a key that opens none of the enrolled staff's secrets (another REGISTRY_STAFF_KEY, or a
+ * data folder restored without its staff.key) would lock every staff member out with "The code is
+ * not valid"; the registry refuses to start instead, naming what to fix.
+ */
+export async function checkStaffKey(sealer: Sealer, secrets: string[], keySet: boolean): Promise<void> {
+  if (!secrets.length || secrets.some((s) => sealer.open(s) !== undefined)) return;
+  throw Object.assign(
+    new Error(
+      `${keySet ? 'REGISTRY_STAFF_KEY' : `The key file ${STAFF_KEY_FILE} of the data folder`} opens none of the ` +
+        `${secrets.length} newest enrolled staff's second factors: ` +
+        `set REGISTRY_STAFF_KEY, or restore ${STAFF_KEY_FILE}, as they were when the staff enrolled`,
+    ),
+    { setting: 'REGISTRY_STAFF_KEY' },
+  );
+}

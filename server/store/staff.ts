@@ -96,6 +96,15 @@ export class Staff {
   }
 
   /** A secret offered for enrolment; only while none is enrolled. */
+  /** The sealed second-factor secrets of the staff enrolled last, newest first. */
+  async enrolledSecrets(limit: number): Promise<string[]> {
+    const rows = await this.sql.all<{ totp_secret: string }>(
+      'SELECT totp_secret FROM staff WHERE totp_enrolled = 1 AND totp_secret IS NOT NULL ORDER BY id DESC LIMIT ?',
+      [limit],
+    );
+    return rows.map((r) => r.totp_secret);
+  }
+
   async offerSecret(id: number, sealed: string): Promise<boolean> {
     return (
       (await this.sql.run('UPDATE staff SET totp_secret = ? WHERE id = ? AND totp_enrolled = 0', [
