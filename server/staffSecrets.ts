@@ -23,13 +23,18 @@ function fileKey(dataDir: string): Buffer {
   return Buffer.from(readFileSync(path, 'utf8').trim(), 'utf8');
 }
 
+/** The registry's secret: REGISTRY_STAFF_KEY, or its key file (made on first need). */
+export function registrySecret(opts: { staffKey?: string; dataDir: string }): Buffer {
+  return opts.staffKey ? Buffer.from(opts.staffKey, 'utf8') : fileKey(opts.dataDir);
+}
+
 export function staffSealer(opts: { staffKey?: string; dataDir: string }): Sealer {
   // The key file is made on first need: a registry without staff leaves its data folder as it was.
   let derived: Buffer | undefined;
   const keyOf = () =>
     (derived ??= createHash('sha256')
       .update('orlune staff totp\0')
-      .update(opts.staffKey ? Buffer.from(opts.staffKey, 'utf8') : fileKey(opts.dataDir))
+      .update(registrySecret(opts))
       .digest());
   return {
     seal(text) {
