@@ -78,7 +78,8 @@ export async function deletionPage(app: FastifyInstance, ctx: RouteContext) {
       purpose: 'delete_account',
       typed: typeof typed === 'string' ? typed.slice(0, 20) : '',
     });
-    if (!verdict.ok) return fail(reply, verdict.message, verdict.httpStatus === 200 ? 400 : verdict.httpStatus);
+    if (!verdict.ok)
+      return fail(reply, verdict.message, verdict.httpStatus === 200 ? 400 : verdict.httpStatus);
     await deleteUser(ctx, user.id);
     return success(reply, 'accountDeleted');
   });

@@ -10,7 +10,9 @@ export function deletionFooter(links: Links, sql: Sql, now: () => number): Finis
   return async (list: Outgoing[], within?: Sql) => {
     // One look-up for the addresses whose holder the sender did not name (none on the check's path).
     const unknown = [
-      ...new Set(list.filter((m) => m.channel === 'email' && m.holder === undefined).map((m) => emailKey(m.to))),
+      ...new Set(
+        list.filter((m) => m.channel === 'email' && m.holder === undefined).map((m) => emailKey(m.to)),
+      ),
     ];
     const found = new Map<string, Holder>();
     if (unknown.length) {
@@ -18,7 +20,8 @@ export function deletionFooter(links: Links, sql: Sql, now: () => number): Finis
         `SELECT id, email, lang FROM users WHERE email_key IN (${unknown.map(() => '?').join(', ')})`,
         unknown,
       );
-      for (const r of rows) found.set(emailKey(r.email), { id: Number(r.id), email: r.email, lang: langOf(r.lang) });
+      for (const r of rows)
+        found.set(emailKey(r.email), { id: Number(r.id), email: r.email, lang: langOf(r.lang) });
     }
     const at = now();
     return list.map((m) => {

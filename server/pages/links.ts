@@ -40,7 +40,10 @@ const b64 = (b: Buffer) => b.toString('base64url');
 export function pageLinks(key: () => Buffer, base: () => string): Links {
   let derived: Buffer | undefined;
   const mac = (text: string) =>
-    createHmac('sha256', (derived ??= createHash('sha256').update('orlune page links\0').update(key()).digest()))
+    createHmac(
+      'sha256',
+      (derived ??= createHash('sha256').update('orlune page links\0').update(key()).digest()),
+    )
       .update(text)
       .digest()
       .subarray(0, 16);

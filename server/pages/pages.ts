@@ -71,7 +71,11 @@ export async function registryPages(app: FastifyInstance, ctx: RouteContext) {
   };
   for (const [name, [text, type]] of Object.entries(shell)) {
     app.get(`/pages/${name}`, async (_req, reply) =>
-      reply.header('content-security-policy', PAGE_CSP).header('cache-control', 'no-cache').type(type).send(text),
+      reply
+        .header('content-security-policy', PAGE_CSP)
+        .header('cache-control', 'no-cache')
+        .type(type)
+        .send(text),
     );
   }
   await app.register(async (api) => {
