@@ -158,7 +158,10 @@ async function assemble(opts: RegistryOptions): Promise<{
   const now = opts.now ?? Date.now;
   const site = { url: (opts.publicUrl ?? '').replace(/\/+$/, '') };
   const publicUrl = () => site.url || 'http://127.0.0.1:8080';
-  const links = pageLinks(() => registrySecret({ staffKey: opts.staffKey, dataDir: opts.dataDir }), publicUrl);
+  const links = pageLinks(
+    () => registrySecret({ staffKey: opts.staffKey, dataDir: opts.dataDir }),
+    publicUrl,
+  );
   const log = opts.logger ?? makeLogger('error', toStderr());
   const limits: Limits = { ...defaultLimits, ...opts.limits };
   // On SQLite the folder is the database: before anything in it is touched, a second server must

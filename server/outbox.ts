@@ -32,11 +32,7 @@ export interface Outbox {
    * rows (in the order of `messages`) in place of the outbox's own statement, as part of a larger
    * statement of the same transaction.
    */
-  sendAll(
-    messages: Outgoing[],
-    within?: Sql,
-    write?: (rows: NewMessage[]) => Promise<void>,
-  ): Promise<void>;
+  sendAll(messages: Outgoing[], within?: Sql, write?: (rows: NewMessage[]) => Promise<void>): Promise<void>;
   list(to: string): Promise<OutboxMessage[]>;
 }
 
@@ -90,7 +86,11 @@ export class DbOutbox implements Outbox {
     return this.sendAll([m], within);
   }
 
-  async sendAll(given: Outgoing[], within?: Sql, write?: (rows: NewMessage[]) => Promise<void>): Promise<void> {
+  async sendAll(
+    given: Outgoing[],
+    within?: Sql,
+    write?: (rows: NewMessage[]) => Promise<void>,
+  ): Promise<void> {
     const list = this.finishing ? await this.finishing(given, within) : given;
     const t = this.now();
     if (t - this.pruned > 60_000) {

@@ -32,10 +32,7 @@ export function staffSealer(opts: { staffKey?: string; dataDir: string }): Seale
   // The key file is made on first need: a registry without staff leaves its data folder as it was.
   let derived: Buffer | undefined;
   const keyOf = () =>
-    (derived ??= createHash('sha256')
-      .update('orlune staff totp\0')
-      .update(registrySecret(opts))
-      .digest());
+    (derived ??= createHash('sha256').update('orlune staff totp\0').update(registrySecret(opts)).digest());
   return {
     seal(text) {
       const key = keyOf();

@@ -45,7 +45,10 @@ function blockHtml(block: string): string {
 
 /** The message's text as HTML: escaped, a paragraph per blank-line block, line breaks kept. */
 export function mailHtml(subject: string, text: string): string {
-  const paragraphs = text.split(/\n{2,}/).map(blockHtml).join('');
+  const paragraphs = text
+    .split(/\n{2,}/)
+    .map(blockHtml)
+    .join('');
   return (
     '<!doctype html><html><head><meta charset="utf-8">' +
     `<meta name="viewport" content="width=device-width"><title>${escapeHtml(subject)}</title></head>` +

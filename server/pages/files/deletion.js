@@ -2,9 +2,9 @@
 // and deletes the account once the code is given. Nothing is kept in the browser.
 'use strict';
 (function () {
-  var token = decodeURIComponent(location.hash.slice(1));
-  var lang = document.documentElement.lang;
-  var $ = function (id) {
+  const token = decodeURIComponent(location.hash.slice(1));
+  const lang = document.documentElement.lang;
+  const $ = function (id) {
     return document.getElementById(id);
   };
 
@@ -42,7 +42,7 @@
     .catch(dead);
 
   function submitting(form, path, body, then) {
-    var button = form.querySelector('button');
+    const button = form.querySelector('button');
     button.disabled = true;
     say('');
     post(path, body)

@@ -2,9 +2,9 @@
 // sends what the finder writes. Nothing is kept in the browser.
 'use strict';
 (function () {
-  var token = decodeURIComponent(location.hash.slice(1));
-  var lang = document.documentElement.lang;
-  var $ = function (id) {
+  const token = decodeURIComponent(location.hash.slice(1));
+  const lang = document.documentElement.lang;
+  const $ = function (id) {
     return document.getElementById(id);
   };
 
@@ -42,7 +42,7 @@
 
   $('relay').addEventListener('submit', function (event) {
     event.preventDefault();
-    var button = $('relay').querySelector('button');
+    const button = $('relay').querySelector('button');
     button.disabled = true;
     say('');
     post('/relay/send', { token: token, message: $('message').value, reply_to: $('reply_to').value })
