@@ -300,6 +300,16 @@ describe.each(storeKinds)('on %s', (kind) => {
     expect((await check(buyer, 'OTHER3', 'Omega')).status).toBe(429);
   });
 
+  test('with no repeat window every check is one of its own', async () => {
+    await start({ autoApprove: true, limits: { repeatedCheckMs: 0 } });
+    const buyerP = person('+44');
+    const buyer = await signUp(reg, buyerP);
+    await check(buyer, 'CLEAN2', 'Omega');
+    await check(buyer, 'CLEAN2', 'Omega');
+    const summaries = (await reg.outbox(buyerP.email)).filter((m) => m.subject === 'Your watch check');
+    expect(summaries).toHaveLength(2);
+  });
+
   test('the owner is told of a finding by e-mail and SMS without who checked; the checker is asked to help', async () => {
     await start({ autoApprove: true, contactAddress: 'help@registry.example' });
     const ownerP = person('+39');

@@ -25,12 +25,6 @@ import { Batches } from '../writes';
 import { me, type RouteContext, requireUser, smsTo } from './context';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-/**
- * The same check by the same account this soon after is a repeat (a second press on Search): it
- * gets the same answer and is one check with the first, counted, recorded and summarised once.
- */
-export const REPEAT_FOLD_MS = 10_000;
-
 /** What names one check of one account: short, whatever the serial and brand hold. */
 const foldKey = (userId: number, serial: string, nameKey: string) =>
   `check-fold:${userId}:${sha256(`${serial}\0${nameKey}`).slice(0, 24)}`;
@@ -72,8 +66,12 @@ async function checkEach(
       optional: [
         // A few summaries a day go by SMS as well; the rest by e-mail only.
         { key: `check-sms:${user.id}`, limit: limits.smsSummariesPerDay, windowMs: windows.DAY },
-        // Not granted: the same check was made moments ago.
-        { key: foldKey(user.id, serial, brandKey(name)), limit: 1, windowMs: REPEAT_FOLD_MS },
+        // Not granted: the same check was made moments ago (a second press on Search). The
+        // repeat gets the same answer and is one check with the first: counted, recorded and
+        // summarised once.
+        ...(limits.repeatedCheckMs > 0
+          ? [{ key: foldKey(user.id, serial, brandKey(name)), limit: 1, windowMs: limits.repeatedCheckMs }]
+          : []),
       ],
     })),
     w,
@@ -82,7 +80,8 @@ async function checkEach(
   const allHits = read.hits(along as Parameters<typeof read.hits>[0]);
   const verdicts: Verdict[] = decided.map((d, i) => (d.taken.ids ? allHits[i].length > 0 : 'limited'));
   // A repeat is answered as its first was, from the same reports, and counts nothing more.
-  const repeats = decided.filter((d) => d.taken.ids && !d.taken.optional[1]);
+  const isRepeat = (d: (typeof decided)[number]) => !!d.taken.ids && d.taken.optional[1] === false;
+  const repeats = decided.filter(isRepeat);
   for (const d of repeats) {
     for (const take of d.counting) {
       const slice = slices.find((sl) => sl.key === take.key && sl.n > 0);
@@ -91,7 +90,7 @@ async function checkEach(
   }
   const counted = slices.filter((sl) => sl.n > 0);
   const going = checks.flatMap((c, i) =>
-    decided[i].taken.ids && decided[i].taken.optional[1]
+    decided[i].taken.ids && !isRepeat(decided[i])
       ? [{ ...c, bySms: decided[i].taken.optional[0], hits: allHits[i] }]
       : [],
   );
