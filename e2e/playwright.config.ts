@@ -19,7 +19,14 @@ const root = join(__dirname, '..');
 
 // The journeys a person takes most, run at every size that matters: small, common and large
 // phones and a laptop. The whole suite runs at one phone size; the touch run taps instead of clicking.
-const core = ['signup.e2e.ts', 'login.e2e.ts', 'report.e2e.ts', 'account.e2e.ts'];
+const core = [
+  'signup.e2e.ts',
+  'login.e2e.ts',
+  'report.e2e.ts',
+  'account.e2e.ts',
+  'relay.e2e.ts',
+  'deletion.e2e.ts',
+];
 const sizes = [
   { width: 320, height: 568 },
   { width: 360, height: 640 },

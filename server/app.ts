@@ -36,7 +36,9 @@ import {
 } from './settings';
 import { refuseUnstorable } from './storable';
 import { staffConsole } from './staffConsole';
-import { checkStaffKey, staffSealer } from './staffSecrets';
+import { checkStaffKey, registrySecret, staffSealer } from './staffSecrets';
+import { deletionFooter } from './pages/footer';
+import { pageLinks } from './pages/links';
 import { openStore, type Store } from './store';
 import { drainable, type Ending } from './shutdown';
 import { outOfSpace, unreachable } from './startWait';
@@ -93,6 +95,8 @@ export interface RegistryOptions {
   metricsToken?: string;
   /** The address listened on (HOST); a name here is one of this machine's own for the outbox and /metrics. */
   host?: string;
+  /** The address people reach the registry at, for the links of its e-mails; the listening address unless set. */
+  publicUrl?: string;
 }
 
 /** Headers must come within this long, an idle kept-alive connection closes after this long. */
@@ -161,8 +165,16 @@ async function assemble(opts: RegistryOptions): Promise<{
   outbox: Outbox;
   store: Store;
   shutdown: (deadlineMs: number) => Promise<Ending>;
+  /** Where the links of e-mails point; the listening address fills it in when no setting did. */
+  site: { url: string };
 }> {
   const now = opts.now ?? Date.now;
+  const site = { url: (opts.publicUrl ?? '').replace(/\/+$/, '') };
+  const publicUrl = () => site.url || 'http://127.0.0.1:8080';
+  const links = pageLinks(
+    () => registrySecret({ staffKey: opts.staffKey, dataDir: opts.dataDir }),
+    publicUrl,
+  );
   const log = opts.logger ?? makeLogger('error', toStderr());
   const limits: Limits = { ...defaultLimits, ...opts.limits };
   // On SQLite the folder is the database: before anything in it is touched, a second server must
@@ -202,6 +214,7 @@ async function assemble(opts: RegistryOptions): Promise<{
         keepCodes: !!opts.devOutbox,
         sending: (['email', 'sms'] as const).filter((c) => senders[c]),
         queued: () => worker?.wake(),
+        finishing: deletionFooter(links, store.sql, now),
       });
     try {
       retention = await keepRetention(
@@ -404,6 +417,8 @@ async function assemble(opts: RegistryOptions): Promise<{
     now,
     limits,
     tokenIdleMs: (opts.tokenIdleDays ?? 90) * 24 * 60 * 60 * 1000,
+    publicUrl,
+    links,
   });
 
   await app.register(staffConsole, {
@@ -450,7 +465,7 @@ async function assemble(opts: RegistryOptions): Promise<{
   });
   worker.start();
 
-  return { app, outbox, store, shutdown };
+  return { app, outbox, store, shutdown, site };
 }
 
 export async function startRegistry(
@@ -469,7 +484,7 @@ export async function startRegistry(
         'to anyone who reaches the port. Turn the outbox off or listen on 127.0.0.1.',
     );
   }
-  const { app, outbox, shutdown } = await assemble(opts);
+  const { app, outbox, shutdown, site } = await assemble(opts);
   opts.extraRoutes?.(app);
   try {
     await app.listen({ host: listenHost, port: opts.port ?? 0 });
@@ -480,6 +495,7 @@ export async function startRegistry(
   const { address, port } = app.server.address() as AddressInfo;
   const host = address.includes(':') ? `[${address}]` : address;
   const origin = `http://${host}:${port}`;
+  site.url ||= origin;
   return {
     origin,
     apiRoot: `${origin}${API_ROOT}/`,

@@ -4,7 +4,10 @@ import { fetch } from 'undici';
 import { type RunningRegistry, startRegistry } from './app';
 import { reference } from './notices';
 import { approveReport } from './review';
-import { MAX_CONTACT_MESSAGE } from './routes/contact';
+import { mailHtml } from './delivery/mail';
+import { DELETION_PATH } from './pages/links';
+import { linkIn, pagePost, relayLink } from './pages/pageTesting';
+import { CONTACTS_PER_OWNER_DAY, MAX_CONTACT_MESSAGE } from './routes/contact';
 import { staffCommand } from './staff';
 import { openStore } from './store';
 import { call, type FreshData, freshData, jpeg, person, reportForm, signUp, storeKinds } from './testing';
@@ -47,24 +50,22 @@ describe.each(storeKinds)('on %s', (kind) => {
     const finder = await signUp(reg, finderP);
     const q = `search?unique_code=${serial}&name=${encodeURIComponent(brand)}`;
     expect((await call(reg, 'GET', q, { token: finder })).body.status).toBe('success');
-    return { ownerP, owner, finderP, finder, report };
+    // The finder writes from the page that the link of their check's summary opens.
+    const link = (await relayLink(reg, finderP.email)).token;
+    return { ownerP, owner, finderP, finder, report, link };
   }
 
-  const write = (token: string, body: Record<string, unknown>) =>
-    call(reg, 'POST', 'contact_owner', {
-      token,
-      body: {
-        unique_code: 'lost1',
-        name: 'omega',
-        message: 'I saw it',
-        reply_to: 'finder@example.net',
-        ...body,
-      },
-    });
+  const write = (link: string, body: Record<string, unknown>, headers: Record<string, string> = {}) =>
+    pagePost(
+      reg,
+      '/relay/send',
+      { token: link, message: 'I saw it', reply_to: 'finder@example.net', ...body },
+      headers,
+    );
 
   test("the finder's message reaches the owner's inbox and report, never the other way round; once a day", async () => {
-    const { ownerP, owner, finderP, finder, report } = await found();
-    const sent = await write(finder, { message: 'Seen at the market\nstall 4', reply_to: '+44 7700 900123' });
+    const { ownerP, owner, finderP, report, link } = await found();
+    const sent = await write(link, { message: 'Seen at the market\nstall 4', reply_to: '+44 7700 900123' });
     expect([sent.status, sent.body]).toEqual([
       200,
       { status: 'success', message: 'Your message has been sent to the owner' },
@@ -74,8 +75,17 @@ describe.each(storeKinds)('on %s', (kind) => {
 
     const mails = (await reg.outbox(ownerP.email)).filter((m) => m.subject === 'A message about your watch');
     expect(mails).toHaveLength(1);
-    expect(mails[0].text).toContain('Seen at the market\nstall 4');
-    expect(mails[0].text).toContain('How to reach them: +44 7700 900123');
+    // Set apart from the registry's words: between marked lines, every line of it quoted.
+    expect(mails[0].text).toContain(
+      '----- Message from the person who checked your watch -----\n> Seen at the market\n> stall 4\n>\n' +
+        '> How to reach them: +44 7700 900123\n----- End of the message -----',
+    );
+    const html = mailHtml(mails[0].subject, mails[0].text);
+    expect(html).toMatch(
+      /<blockquote[^>]*>Seen at the market<br>stall 4<br><br>How to reach them: \+44 7700 900123<\/blockquote>/,
+    );
+    // Its footer links to the owner's own deletion page; nothing the finder wrote becomes a link.
+    expect(linkIn(mails[0].text, DELETION_PATH)).toBeDefined();
     expect(mails[0].text).toContain(reference(report.id));
     expect(mails[0].text).not.toContain(finderP.email);
 
@@ -88,13 +98,13 @@ describe.each(storeKinds)('on %s', (kind) => {
       },
     ]);
 
-    const again = await write(finder, { message: 'Me again' });
+    const again = await write(link, { message: 'Me again' });
     expect([again.status, again.body.message]).toEqual([
       429,
       'You have already written to the owner of this watch today. Try again tomorrow.',
     ]);
     clock += DAY;
-    expect((await write(finder, { message: 'Next day' })).status).toBe(200);
+    expect((await write(link, { message: 'Next day' })).status).toBe(200);
     const both = (await call(reg, 'GET', `search_report/${report.id}`, { token: owner })).body.data as {
       messages: { text: string }[];
     }[];
@@ -102,14 +112,14 @@ describe.each(storeKinds)('on %s', (kind) => {
   });
 
   test("the owner is written to in the owner's language, whatever the finder's", async () => {
-    const { ownerP, owner, finder } = await found();
+    const { ownerP, owner, link } = await found();
     // The account keeps the language of its latest request.
     await call(reg, 'GET', 'list_report', { token: owner, headers: { 'accept-language': 'it-IT' } });
-    const sent = await call(reg, 'POST', 'contact_owner', {
-      token: finder,
-      headers: { 'accept-language': 'en-GB' },
-      body: { unique_code: 'LOST1', name: 'Omega', message: 'Seen it', reply_to: 'me@example.net' },
-    });
+    const sent = await write(
+      link,
+      { message: 'Seen it', reply_to: 'me@example.net' },
+      { 'accept-language': 'en-GB' },
+    );
     expect(sent.body.message).toBe('Your message has been sent to the owner');
     const [mail] = (await reg.outbox(ownerP.email)).filter(
       (m) => m.subject === 'Un messaggio sul tuo orologio',
@@ -117,14 +127,71 @@ describe.each(storeKinds)('on %s', (kind) => {
     expect(mail.text).toContain('Come contattarla: me@example.net');
   });
 
-  test('only someone whose check found the watch can write, and only about it', async () => {
-    const { owner, finder } = await found();
-    const stranger = await signUp(reg, person('+33'));
-    expect((await write(stranger, {})).status).toBe(404);
-    // The owner's own check is no finding.
-    expect((await write(owner, {})).status).toBe(404);
-    expect((await write(finder, { unique_code: 'OTHER9' })).status).toBe(404);
-    expect((await call(reg, 'POST', 'contact_owner', { body: { message: 'x' } })).status).toBe(401);
+  test('only the link of a finding opens the relay: not a forged, altered, expired or foreign one', async () => {
+    const { owner, ownerP, finder, report, link } = await found();
+    const about = await pagePost(reg, '/relay/about', { token: link });
+    expect(about.body).toMatchObject({
+      status: 'success',
+      data: { watch: 'Omega LOST1', ref: reference(report.id) },
+    });
+    // The owner's own check is no finding: its summary carries no relay link.
+    await call(reg, 'GET', 'search?unique_code=LOST1&name=Omega', { token: owner });
+    const ownSummary = (await reg.outbox(ownerP.email)).filter((m) => m.subject === 'Your watch check');
+    expect(ownSummary.map((m) => linkIn(m.text, '/relay'))).toEqual([undefined]);
+
+    const [kind, reportId, checker, day, end, mac] = link.split('.');
+    const altered = [
+      [kind, reportId, String(Number(checker) + 1), day, end, mac],
+      [kind, String(Number(reportId) + 1), checker, day, end, mac],
+      [kind, reportId, checker, day, String(Number(end) + 86400), mac],
+      ['d', reportId, end, mac],
+    ].map((p) => p.join('.'));
+    for (const token of [...altered, '', 'r.1.2.3.4.AAAAAAAAAAAAAAAAAAAAAA', 42])
+      expect((await write(token as string, {})).status).toBe(404);
+
+    // The page's endpoint takes JSON from the registry's own origin only.
+    expect((await write(link, {}, { origin: 'https://elsewhere.example' })).status).toBe(403);
+    expect((await write(link, {}, { origin: '' })).status).toBe(403);
+    expect((await write(link, {}, { 'content-type': 'text/plain' })).status).toBe(415);
+    // The old bearer operation is gone.
+    expect((await call(reg, 'POST', 'contact_owner', { token: finder, body: {} })).status).toBe(404);
+
+    clock += 15 * DAY;
+    expect((await write(link, {})).status).toBe(404);
+  });
+
+  test('invisible characters are dropped; a text of nothing else is no message', async () => {
+    const { ownerP, link } = await found();
+    const sent = await write(link, {
+      message: 'Se\u200ben at\u2060 the \u202emarket\u00ad\ufeff',
+      reply_to: 'a\u200d@b.c',
+    });
+    expect(sent.status).toBe(200);
+    const [mail] = (await reg.outbox(ownerP.email)).filter((m) => m.subject === 'A message about your watch');
+    expect(mail.text).toContain('> Seen at the market\n>\n> How to reach them: a@b.c\n');
+    expect(mail.text).not.toMatch(/[\u200b\u200d\u2060\u202e\u00ad\ufeff]/);
+    expect((await write(link, { message: '\u200b\u200c\u2063' })).status).toBe(400);
+  });
+
+  test(`an owner is sent ${CONTACTS_PER_OWNER_DAY} messages a day at most, whoever writes`, async () => {
+    const { ownerP, link } = await found();
+    const links = [link];
+    for (let i = 1; i <= CONTACTS_PER_OWNER_DAY; i += 1) {
+      const p = person('+44');
+      const token = await signUp(reg, p);
+      await call(reg, 'GET', 'search?unique_code=LOST1&name=Omega', { token });
+      links.push((await relayLink(reg, p.email)).token);
+    }
+    const answers = [];
+    for (const l of links) answers.push(await write(l, { message: 'Seen it' }));
+    expect(answers.map((a) => a.status)).toEqual([...links.slice(1).map(() => 200), 429]);
+    expect(answers[CONTACTS_PER_OWNER_DAY].body.message).toBe(
+      'The owner of this watch has received many messages today. Try again tomorrow.',
+    );
+    const mails = (await reg.outbox(ownerP.email)).filter((m) => m.subject === 'A message about your watch');
+    expect(mails).toHaveLength(CONTACTS_PER_OWNER_DAY);
+    clock += DAY;
+    expect((await write(links[CONTACTS_PER_OWNER_DAY], { message: 'Seen it' })).status).toBe(200);
   });
 
   test.each([
@@ -132,20 +199,20 @@ describe.each(storeKinds)('on %s', (kind) => {
     ['a message too long', { message: 'x'.repeat(MAX_CONTACT_MESSAGE + 1) }],
     ['a NUL', { message: 'a\u0000b' }],
     ['a lone surrogate', { message: 'a\ud800b' }],
-    ['a bidirectional override', { message: 'a\u202eb' }],
+    ['a control character', { message: 'a\u0007b' }],
     ['a way to reach them on two lines', { reply_to: 'a@b.c\nBcc: x@y.z' }],
     ['no way to reach them', { reply_to: '' }],
     ['a message that is no text', { message: 42 }],
   ])('%s is refused and sends nothing', async (_what, body) => {
-    const { ownerP, finder } = await found();
+    const { ownerP, link } = await found();
     const before = (await reg.outbox(ownerP.email)).length;
-    expect((await write(finder, body)).status).toBe(400);
+    expect((await write(link, body)).status).toBe(400);
     expect((await reg.outbox(ownerP.email)).length).toBe(before);
   });
 
   test('staff see the messages and block a sender, who can then write no more; the history keeps it', async () => {
-    const { finder, finderP, report } = await found();
-    await write(finder, { message: 'Call me' });
+    const { finderP, report, link } = await found();
+    await write(link, { message: 'Call me' });
     process.env.REGISTRY_DATA_DIR = data.dataDir;
     if (data.databaseUrl) process.env.REGISTRY_DATABASE_URL = data.databaseUrl;
     else delete process.env.REGISTRY_DATABASE_URL;
@@ -179,7 +246,7 @@ describe.each(storeKinds)('on %s', (kind) => {
       blocked: false,
     });
     expect((await staff('POST', `messages/${m.id}/block`)).status).toBe('success');
-    const refused = await write(finder, { message: 'Let me write' });
+    const refused = await write(link, { message: 'Let me write' });
     expect([refused.status, refused.body.message]).toEqual([
       403,
       'You can no longer send messages through the registry',
@@ -188,7 +255,7 @@ describe.each(storeKinds)('on %s', (kind) => {
     expect(history[0]).toMatchObject({ action: 'Blocked a sender', detail: finderP.email });
     await staff('DELETE', `messages/${m.id}/block`);
     clock += DAY;
-    expect((await write(finder, { message: 'Let me write' })).status).toBe(200);
+    expect((await write(link, { message: 'Let me write' })).status).toBe(200);
   });
 
   test('a decision of the review tool is mailed to the owner and kept in the history', async () => {

@@ -2,6 +2,7 @@
 // the routes call.
 import type { Gate, Limits } from './limits';
 import type { Outbox } from './outbox';
+import type { Links } from './pages/links';
 import type { Store, UserRow } from './store';
 
 /** What the routes are set up with: the store, the outbox, the clock and the server's switches. */
@@ -17,6 +18,10 @@ export interface RouteOptions {
   limits: Limits;
   /** A token unused for this long is refused and removed. */
   tokenIdleMs: number;
+  /** The address people reach the registry at, for the links of its e-mails. */
+  publicUrl: () => string;
+  /** The signed links to the registry's own pages. */
+  links: Links;
 }
 
 /** What every route plugin is given. */

@@ -120,7 +120,8 @@ describe.each(storeKinds)('on %s', (kind) => {
         ['sms', subjects[1]],
       ]);
       for (const m of sent) {
-        expect(m.text).toMatch(codeText);
+        // An e-mail's last paragraph is the link to the holder's deletion page.
+        expect(m.text.split('\n\n')[0]).toMatch(codeText);
         expect(m.text).toContain(m.code);
       }
     },
@@ -131,7 +132,11 @@ describe.each(storeKinds)('on %s', (kind) => {
     await call(reg, 'POST', 'register_user', { body: { ...p, password_confirm: p.password } });
     const [mail] = await messagesTo(p.email);
     expect(mail.subject).toBe('Confirm your e-mail address');
-    expect(mail.text).toBe(`Your Orlune code is ${mail.code}. It is valid for 5 minutes.`);
+    expect(mail.text).toMatch(
+      new RegExp(
+        `^Your Orlune code is ${mail.code}\\. It is valid for 5 minutes\\.\\n\\nTo delete your Orlune account: http://\\S+/delete-account\\?lang=en#d\\.\\S+$`,
+      ),
+    );
     const refused = await call(reg, 'POST', 'verify_code', {
       body: { type: 1, verify_code: 'x', email: p.email },
     });

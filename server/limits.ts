@@ -47,6 +47,8 @@ export interface Limits {
   checksPerDay: number;
   /** Check summaries by SMS per account within a day; the rest go by e-mail only. */
   smsSummariesPerDay: number;
+  /** The same check by the same account within this long is a repeat of the first (0: never). */
+  repeatedCheckMs: number;
   /** Reports waiting for review per account, and their pictures' bytes. */
   waitingReports: number;
   waitingBytes: number;
@@ -94,6 +96,7 @@ export const defaultLimits: Limits = {
   checksPerHour: 60,
   checksPerDay: 500,
   smsSummariesPerDay: 3,
+  repeatedCheckMs: 10_000,
   waitingReports: 5,
   waitingBytes: 100 * 1024 * 1024,
   heldBytesPerAccount: 200 * 1024 * 1024,

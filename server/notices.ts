@@ -6,13 +6,13 @@ import { englishCountryByCallingCode } from '../common/countryData';
 import { type Lang, t } from '../common/registryTexts';
 import { windows } from './limits';
 import { langOf, timeText } from './locale';
-import type { Outbox, OutboxMessage } from './outbox';
+import type { Outbox, Outgoing } from './outbox';
 import type { HitReport, Sql, Store, UserRow } from './store';
 
 export type { HitReport } from './store';
 
 /** A message as the outbox is given it. */
-export type Message = Omit<OutboxMessage, 'created_at'>;
+export type Message = Outgoing;
 
 /** Who a text is written for: their language, and their IANA zone (UTC when undefined). */
 export interface Reader {
@@ -62,7 +62,14 @@ export function ownerNotice(r: HitReport, checkerCallingCode: string, atMs: numb
   };
   const subject = t(lang, 'ownerSubject');
   return [
-    { channel: 'email', to: r.owner_email, subject, text: t(lang, 'ownerEmail', values), code: null },
+    {
+      channel: 'email',
+      to: r.owner_email,
+      subject,
+      text: t(lang, 'ownerEmail', values),
+      code: null,
+      holder: { id: r.user_id, email: r.owner_email, lang },
+    },
     {
       channel: 'sms',
       to: r.owner_country_code + r.owner_phone,
@@ -75,21 +82,23 @@ export function ownerNotice(r: HitReport, checkerCallingCode: string, atMs: numb
 
 /**
  * The summary every check sends to the one who checked. A watch reported by someone else asks
- * them to reach its owner through the registry, naming the report, and to tell the police.
+ * them to reach its owner through the registry's relay page (`relayLink` of each report, signed
+ * for their finding), naming the report, and to tell the police.
  */
 export function checkSummary(
   brand: string,
   serial: string,
   atMs: number,
   hits: { others: HitReport[]; own: boolean },
-  contactAddress: string,
+  relayLink: (r: HitReport) => string,
   reader: Reader = { lang: 'en' },
 ): string {
   const { lang } = reader;
   const head = { watch: `${brand} ${serial}`, when: timeText(atMs, lang, reader.zone) };
   if (hits.others.length) {
     const refs = hits.others.map((r) => reference(r.id)).join(', ');
-    return t(lang, 'checkReported', { ...head, refs });
+    const links = hits.others.map((r) => `${reference(r.id)}: ${relayLink(r)}`).join('\n');
+    return t(lang, 'checkReported', { ...head, refs, links });
   }
   if (hits.own) return t(lang, 'checkOwn', head);
   return t(lang, 'checkClean', head);

@@ -1,10 +1,24 @@
 import { randomUUID } from 'node:crypto';
 
+import type { Lang } from '../common/registryTexts';
 import { masked } from './delivery/worker';
 import type { Sql } from './store';
 import type { Channel, Messages, NewMessage, OutboxMessage } from './store/messages';
 
 export type { OutboxMessage } from './store/messages';
+
+/** The account an e-mail goes to, when its sender knows it: no look-up is made for it then. */
+export interface Holder {
+  id: number;
+  email: string;
+  lang: Lang;
+}
+
+/** A message as the outbox is given it; `holder` null when it goes to no account holder. */
+export type Outgoing = Omit<OutboxMessage, 'created_at'> & { holder?: Holder | null };
+
+/** What is done to messages before they are written, such as the footer of an account holder's e-mail. */
+export type Finishing = (list: Outgoing[], within?: Sql) => Promise<Outgoing[]>;
 
 /**
  * Where e-mail and SMS go: into the store, in the transaction of the request that sends them. The
@@ -12,17 +26,13 @@ export type { OutboxMessage } from './store/messages';
  */
 export interface Outbox {
   /** `within`: the transaction the message belongs to. */
-  send(message: Omit<OutboxMessage, 'created_at'>, within?: Sql): Promise<void>;
+  send(message: Outgoing, within?: Sql): Promise<void>;
   /**
    * Several at once, such as the e-mail and the SMS of one notice. `write`, when given, writes the
    * rows (in the order of `messages`) in place of the outbox's own statement, as part of a larger
    * statement of the same transaction.
    */
-  sendAll(
-    messages: Omit<OutboxMessage, 'created_at'>[],
-    within?: Sql,
-    write?: (rows: NewMessage[]) => Promise<void>,
-  ): Promise<void>;
+  sendAll(messages: Outgoing[], within?: Sql, write?: (rows: NewMessage[]) => Promise<void>): Promise<void>;
   list(to: string): Promise<OutboxMessage[]>;
 }
 
@@ -48,6 +58,7 @@ export class DbOutbox implements Outbox {
   private readonly keepCodes: boolean;
   private readonly sending: Set<Channel>;
   private readonly queued: () => void;
+  private readonly finishing?: Finishing;
 
   /**
    * `sending`: the channels a sender delivers; their messages wait in the queue, code included,
@@ -58,22 +69,29 @@ export class DbOutbox implements Outbox {
   constructor(
     private readonly messages: Messages,
     private readonly now: () => number,
-    opts: { keepCodes?: boolean; sending?: readonly Channel[]; queued?: () => void } = {},
+    opts: {
+      keepCodes?: boolean;
+      sending?: readonly Channel[];
+      queued?: () => void;
+      finishing?: Finishing;
+    } = {},
   ) {
+    this.finishing = opts.finishing;
     this.keepCodes = opts.keepCodes ?? true;
     this.sending = new Set(opts.sending ?? []);
     this.queued = opts.queued ?? (() => undefined);
   }
 
-  send(m: Omit<OutboxMessage, 'created_at'>, within?: Sql): Promise<void> {
+  send(m: Outgoing, within?: Sql): Promise<void> {
     return this.sendAll([m], within);
   }
 
   async sendAll(
-    list: Omit<OutboxMessage, 'created_at'>[],
+    given: Outgoing[],
     within?: Sql,
     write?: (rows: NewMessage[]) => Promise<void>,
   ): Promise<void> {
+    const list = this.finishing ? await this.finishing(given, within) : given;
     const t = this.now();
     if (t - this.pruned > 60_000) {
       this.pruned = t;

@@ -259,6 +259,57 @@ describe.each(storeKinds)('on %s', (kind) => {
     expect(told.map((m) => m.channel).sort()).toEqual(['email', 'email', 'sms', 'sms']);
   });
 
+  test('the same check again within seconds is one check: the same answer, one finding, one summary, one count', async () => {
+    await start({ autoApprove: true, limits: { checksPerHour: 3 } });
+    const ownerP = person('+39');
+    const owner = await signUp(reg, ownerP);
+    const buyerP = person('+44');
+    const buyer = await signUp(reg, buyerP);
+    await send(owner, 'R2', 'Omega');
+    const summaries = async () =>
+      (await reg.outbox(buyerP.email)).filter((m) => m.subject === 'Your watch check').length;
+    const ownerMails = async () =>
+      (await reg.outbox(ownerP.email)).filter((m) => m.subject === 'Your watch was checked').length;
+
+    // Two presses at once, then one a few seconds later, spelled otherwise: one check.
+    const both = await Promise.all([check(buyer, 'R2', 'Omega'), check(buyer, 'R2', 'Omega')]);
+    clock += 9_000;
+    const later = await check(buyer, 'r 2', 'OMEGA');
+    expect([...both, later].map((a) => [a.status, a.body.status])).toEqual([
+      [200, 'success'],
+      [200, 'success'],
+      [200, 'success'],
+    ]);
+    expect((await listed(owner))[0].count).toBe(1);
+    expect(await summaries()).toBe(1);
+    expect(await ownerMails()).toBe(1);
+    // A watch not reported folds alike, and keeps its answer.
+    const clean = [await check(buyer, 'CLEAN1', 'Omega'), await check(buyer, 'CLEAN1', 'Omega')];
+    expect(clean.map((a) => [a.status, a.body.status])).toEqual([
+      [200, 'fail'],
+      [200, 'fail'],
+    ]);
+    expect(await summaries()).toBe(2);
+
+    // Past the fold it is a check again: summarised and counted (the finding stays one a day).
+    clock += 11_000;
+    expect((await check(buyer, 'R2', 'Omega')).body.status).toBe('success');
+    expect(await summaries()).toBe(3);
+    expect((await listed(owner))[0].count).toBe(1);
+    // Three checks were counted of the hour's three, whatever the repeats.
+    expect((await check(buyer, 'OTHER3', 'Omega')).status).toBe(429);
+  });
+
+  test('with no repeat window every check is one of its own', async () => {
+    await start({ autoApprove: true, limits: { repeatedCheckMs: 0 } });
+    const buyerP = person('+44');
+    const buyer = await signUp(reg, buyerP);
+    await check(buyer, 'CLEAN2', 'Omega');
+    await check(buyer, 'CLEAN2', 'Omega');
+    const summaries = (await reg.outbox(buyerP.email)).filter((m) => m.subject === 'Your watch check');
+    expect(summaries).toHaveLength(2);
+  });
+
   test('the owner is told of a finding by e-mail and SMS without who checked; the checker is asked to help', async () => {
     await start({ autoApprove: true, contactAddress: 'help@registry.example' });
     const ownerP = person('+39');
@@ -292,7 +343,8 @@ describe.each(storeKinds)('on %s', (kind) => {
         /^Check of patek philippe XY77 on Mon, 21 Dec 2026 09:30:00 GMT: Lost or stolen\./,
       );
       expect(m.text).toContain(ref);
-      expect(m.text).toContain('"Contact the owner"');
+      // A link to the relay page, signed for this finding, in the checker's language.
+      expect(m.text).toMatch(new RegExp(`\\n${ref}: http://\\S+/relay\\?lang=en#r\\.${report.id}\\.\\d+\\.`));
       expect(m.text).toMatch(/owner/);
       expect(m.text).toMatch(/police/);
       expect(m.text).not.toContain(ownerP.email);
@@ -302,7 +354,8 @@ describe.each(storeKinds)('on %s', (kind) => {
     // The owner checking their own watch is not asked to contact themselves.
     await check(owner, 'XY77', 'Patek Philippe');
     const own = (await messagesOf(ownerP)).filter((m) => m.subject === 'Your watch check');
-    expect(own.map((m) => m.text)).toEqual([
+    // The e-mail ends with the link to the owner's deletion page; the SMS does not.
+    expect(own.map((m) => m.text.split('\n\n')[0])).toEqual([
       'Check of Patek Philippe XY77 on Mon, 21 Dec 2026 09:30:00 GMT: Lost or stolen. You reported this watch yourself.',
       'Check of Patek Philippe XY77 on Mon, 21 Dec 2026 09:30:00 GMT: Lost or stolen. You reported this watch yourself.',
     ]);

@@ -165,8 +165,18 @@ test.each([
   ['REGISTRY_MAIL_FROM', 'Orlune', /REGISTRY_MAIL_FROM is not an address/],
   ['REGISTRY_MAIL_FROM', 'Orlune <a@orlune.app>\r\nBcc: b@elsewhere.example', /REGISTRY_MAIL_FROM/],
   ['REGISTRY_METRICS_TOKEN', 'short', /at least 16/],
+  ['REGISTRY_PUBLIC_URL', 'registry.example', /REGISTRY_PUBLIC_URL is not a URL/],
+  ['REGISTRY_PUBLIC_URL', 'javascript://registry.example', /http:\/\/ or https:\/\//],
+  ['REGISTRY_PUBLIC_URL', 'https://registry.example/?x=1', /without user, query or fragment/],
 ])('%s=%p is refused at start', (name, value, message) => {
   expect(() => readSettings({ [name]: value })).toThrow(message);
+});
+
+test('the public address loses its closing slashes, keeping any path', () => {
+  expect(readSettings({ REGISTRY_PUBLIC_URL: 'https://registry.example/orlune//' }).publicUrl).toBe(
+    'https://registry.example/orlune',
+  );
+  expect(readSettings({}).publicUrl).toBeUndefined();
 });
 
 test('the senders are read, and printed without their password and tokens', () => {

@@ -65,6 +65,8 @@ export interface Settings {
   smsToken?: string;
   /** REGISTRY_METRICS_TOKEN: /metrics for bearers of this token from anywhere, instead of this machine only. */
   metricsToken?: string;
+  /** REGISTRY_PUBLIC_URL: the address people reach the registry at, for the links of its e-mails. */
+  publicUrl?: string;
 }
 
 export const DEFAULT_FILE_RETENTION_HOURS = 48;
@@ -153,7 +155,30 @@ export function readSettings(
     smsUrl: smsUrl(env.REGISTRY_SMS_URL),
     smsToken: secret('REGISTRY_SMS_TOKEN', env.REGISTRY_SMS_TOKEN, 1),
     metricsToken: secret('REGISTRY_METRICS_TOKEN', env.REGISTRY_METRICS_TOKEN, 16),
+    publicUrl: publicUrl(env.REGISTRY_PUBLIC_URL),
   };
+}
+
+/** Where the links of e-mails point: http(s), a host, perhaps a path; nothing else. */
+function publicUrl(value: string | undefined): string | undefined {
+  if (!value?.trim()) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new Error('REGISTRY_PUBLIC_URL is not a URL (https://registry.example)');
+  }
+  if (
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash
+  )
+    throw new Error(
+      'REGISTRY_PUBLIC_URL must be an http:// or https:// address without user, query or fragment',
+    );
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
 function smtpUrl(value: string | undefined): string | undefined {
@@ -280,6 +305,7 @@ export function describeSettings(s: Settings): string {
     ` REGISTRY_MAIL_FROM=${JSON.stringify(s.mailFrom)}` +
     (s.smsUrl ? ` REGISTRY_SMS_URL=${safeSmsUrl(s.smsUrl)}` : '') +
     (s.smsToken ? ' REGISTRY_SMS_TOKEN=***' : '') +
-    (s.metricsToken ? ' REGISTRY_METRICS_TOKEN=***' : '')
+    (s.metricsToken ? ' REGISTRY_METRICS_TOKEN=***' : '') +
+    (s.publicUrl ? ` REGISTRY_PUBLIC_URL=${s.publicUrl}` : '')
   );
 }

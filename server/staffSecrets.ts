@@ -23,8 +23,16 @@ function fileKey(dataDir: string): Buffer {
   return Buffer.from(readFileSync(path, 'utf8').trim(), 'utf8');
 }
 
+/**
+ * The registry's secret: REGISTRY_STAFF_KEY, or its key file (made on first need, such as the
+ * first e-mail whose links it signs). Each use derives a key of its own from it.
+ */
+export function registrySecret(opts: { staffKey?: string; dataDir: string }): Buffer {
+  return opts.staffKey ? Buffer.from(opts.staffKey, 'utf8') : fileKey(opts.dataDir);
+}
+
 export function staffSealer(opts: { staffKey?: string; dataDir: string }): Sealer {
-  // The key file is made on first need: a registry without staff leaves its data folder as it was.
+  // The key file is made on first need: by the first staff login, or the first e-mail's links.
   let derived: Buffer | undefined;
   const keyOf = () =>
     (derived ??= createHash('sha256')

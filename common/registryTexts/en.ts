@@ -212,11 +212,11 @@ const en = {
   ownerSms: (p: { watch: string; ref: string; where: string; when: string }) =>
     `Orlune: your watch ${p.watch} (${p.ref}) was checked from ${p.where} on ${p.when}. See the finding in the app.`,
   checkSubject: 'Your watch check',
-  checkReported: (p: { watch: string; when: string; refs: string }) =>
+  checkReported: (p: { watch: string; when: string; refs: string; links: string }) =>
     `Check of ${p.watch} on ${p.when}: Lost or stolen.\n\nThis watch has been reported lost or stolen ` +
-    `to the registry (reference ${p.refs}). Please help it get back to its owner: in the Orlune app, ` +
-    'choose "Contact the owner" under the result of this check, and the registry will pass your ' +
-    'message on to the owner. Please also tell the police where you saw the watch.',
+    `to the registry (reference ${p.refs}). Please help it get back to its owner: write to the owner ` +
+    `on this page of the registry, which passes your message on (the link works for 14 days):\n${p.links}\n\n` +
+    'Please also tell the police where you saw the watch.',
   checkOwn: (p: { watch: string; when: string }) =>
     `Check of ${p.watch} on ${p.when}: Lost or stolen. You reported this watch yourself.`,
   checkClean: (p: { watch: string; when: string }) => `Check of ${p.watch} on ${p.when}: No reports.`,
@@ -264,11 +264,42 @@ const en = {
   contactTooMany: 'You have sent too many messages today. Try again tomorrow.',
   contactBlocked: 'You can no longer send messages through the registry',
   contactSubject: 'A message about your watch',
-  contactEmail: (p: { watch: string; ref: string; message: string; replyTo: string }) =>
-    `Someone who checked your watch ${p.watch} (reference ${p.ref}) wrote to you through Orlune:\n\n` +
-    `${p.message}\n\nHow to reach them: ${p.replyTo}\n\nThe registry has not given them your e-mail ` +
+  contactEmail: (p: { watch: string; ref: string; quoted: string }) =>
+    `Someone who checked your watch ${p.watch} (reference ${p.ref}) wrote to you through Orlune. ` +
+    'What they wrote is quoted below as they wrote it; it does not come from the registry.\n\n' +
+    `${p.quoted}\n\nThe registry has not given them your e-mail ` +
     'address or phone number. If you learn where your watch is, tell the police, who will try to ' +
     'recover it. The message is also shown in the app under My Watches, beside the finding.',
+  contactReplyLine: ({ replyTo }: { replyTo: string }) => `How to reach them: ${replyTo}`,
+  contactOwnerFull: 'The owner of this watch has received many messages today. Try again tomorrow.',
+  contactQuoteStart: '----- Message from the person who checked your watch -----',
+  contactQuoteEnd: '----- End of the message -----',
+  linkNotValid: 'This link is not valid or has expired.',
+  pageOriginRefused: "The request did not come from the registry's page",
+  pageNeedsScript: 'This page needs JavaScript.',
+  relayTitle: 'Write to the owner',
+  relayIntro:
+    'The registry passes your message to the owner of the watch by e-mail and shows it beside your ' +
+    'finding. The owner does not learn your e-mail address or phone number; tell them in the second ' +
+    'field how they may reach you.',
+  relayWatch: (p: { watch: string; ref: string }) => `Watch: ${p.watch} (reference ${p.ref})`,
+  relayMessageLabel: 'Your message to the owner',
+  relayReplyToLabel: 'How the owner may reach you (an e-mail address or a phone number)',
+  relaySend: 'Send to the owner',
+  relayLinkDead: 'This link is not valid or has expired. Check the watch again in the app to get a new one.',
+
+  // Deleting an account from the link of its e-mails
+  deletionFooter: ({ link }: { link: string }) => `To delete your Orlune account: ${link}`,
+  deletionTitle: 'Delete your Orlune account',
+  deletionIntro: ({ email }: { email: string }) =>
+    `This deletes the Orlune account of ${email}: its reports with their pictures, its findings' ` +
+    'link to it and the messages it sent. It cannot be undone. To confirm, we send a code to this address.',
+  deletionSendCode: 'Send me a code',
+  deletionCodeLabel: 'The code from the e-mail',
+  deletionConfirm: 'Delete my account',
+  deletionDone: 'Your account has been deleted.',
+  deletionLinkDead: 'This link is not valid or has expired. Open the link of a newer e-mail from Orlune.',
+  subjectDeletion: 'Confirm the deletion of your account',
 };
 
 export default en;

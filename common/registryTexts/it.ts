@@ -201,8 +201,8 @@ const it: RegistryTexts = {
   checkReported: (p) =>
     `Ricerca di ${p.watch}, ${p.when}: Smarrito o rubato.\n\nQuesto orologio è stato segnalato ` +
     `al registro come smarrito o rubato (riferimento ${p.refs}). Aiutaci a restituirlo al suo ` +
-    'proprietario: nell\'app Orlune scegli "Contatta il proprietario" sotto il risultato di questa ' +
-    "ricerca e il registro gli inoltrerà il tuo messaggio. Avvisa anche la polizia di dove hai visto l'orologio.",
+    'proprietario: scrivigli da questa pagina del registro, che gli inoltrerà il tuo messaggio (il ' +
+    `collegamento vale 14 giorni):\n${p.links}\n\nAvvisa anche la polizia di dove hai visto l'orologio.`,
   checkOwn: (p) => `Ricerca di ${p.watch}, ${p.when}: Smarrito o rubato. Questo orologio l'hai segnalato tu.`,
   checkClean: (p) => `Ricerca di ${p.watch}, ${p.when}: Nessuna segnalazione.`,
 
@@ -250,10 +250,43 @@ const it: RegistryTexts = {
   contactSubject: 'Un messaggio sul tuo orologio',
   contactEmail: (p) =>
     `Una persona che ha controllato il tuo orologio ${p.watch} (riferimento ${p.ref}) ti ha scritto ` +
-    `tramite Orlune:\n\n${p.message}\n\nCome contattarla: ${p.replyTo}\n\nIl registro non le ha ` +
+    "tramite Orlune. Ciò che ha scritto è citato qui sotto così com'è; non viene dal registro." +
+    `\n\n${p.quoted}\n\nIl registro non le ha ` +
     'comunicato il tuo indirizzo e-mail né il tuo numero di telefono. Se vieni a sapere dove si trova ' +
     "il tuo orologio, avvisa la polizia, che cercherà di recuperarlo. Il messaggio compare anche nell'app, " +
     'nella sezione I miei orologi, accanto al ritrovamento.',
+  contactReplyLine: ({ replyTo }) => `Come contattarla: ${replyTo}`,
+  contactOwnerFull: 'Il proprietario di questo orologio ha già ricevuto molti messaggi oggi. Riprova domani.',
+  contactQuoteStart: '----- Messaggio della persona che ha controllato il tuo orologio -----',
+  contactQuoteEnd: '----- Fine del messaggio -----',
+  linkNotValid: 'Questo collegamento non è valido o è scaduto.',
+  pageOriginRefused: 'La richiesta non viene dalla pagina del registro',
+  pageNeedsScript: 'Questa pagina ha bisogno di JavaScript.',
+  relayTitle: 'Scrivi al proprietario',
+  relayIntro:
+    "Il registro inoltra il tuo messaggio al proprietario dell'orologio per e-mail e lo mostra accanto " +
+    'al tuo ritrovamento. Il proprietario non viene a sapere il tuo indirizzo e-mail né il tuo numero di ' +
+    'telefono; scrivi nel secondo campo come può contattarti.',
+  relayWatch: (p) => `Orologio: ${p.watch} (riferimento ${p.ref})`,
+  relayMessageLabel: 'Il tuo messaggio al proprietario',
+  relayReplyToLabel: 'Come può contattarti il proprietario (un indirizzo e-mail o un numero di telefono)',
+  relaySend: 'Invia al proprietario',
+  relayLinkDead:
+    "Questo collegamento non è valido o è scaduto. Controlla di nuovo l'orologio nell'app per riceverne uno nuovo.",
+
+  deletionFooter: ({ link }) => `Per eliminare il tuo account Orlune: ${link}`,
+  deletionTitle: 'Elimina il tuo account Orlune',
+  deletionIntro: ({ email }) =>
+    `Questa pagina elimina l'account Orlune di ${email}: le sue segnalazioni con le loro foto, il ` +
+    'legame dei suoi ritrovamenti con esso e i messaggi che ha inviato. Non si può annullare. Per ' +
+    'confermare, inviamo un codice a questo indirizzo.',
+  deletionSendCode: 'Inviami un codice',
+  deletionCodeLabel: "Il codice dell'e-mail",
+  deletionConfirm: 'Elimina il mio account',
+  deletionDone: 'Il tuo account è stato eliminato.',
+  deletionLinkDead:
+    "Questo collegamento non è valido o è scaduto. Apri il collegamento di un'e-mail più recente di Orlune.",
+  subjectDeletion: "Conferma l'eliminazione del tuo account",
 };
 
 export default it;

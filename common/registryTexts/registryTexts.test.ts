@@ -13,7 +13,7 @@ const samples: { [K in ValuedKey]: ValuesOf<K> } = {
   codeText: { code: '⟨code⟩' },
   ownerEmail: { watch: '⟨watch⟩', ref: '⟨ref⟩', where: '⟨where⟩', when: '⟨when⟩' },
   ownerSms: { watch: '⟨watch⟩', ref: '⟨ref⟩', where: '⟨where⟩', when: '⟨when⟩' },
-  checkReported: { watch: '⟨watch⟩', when: '⟨when⟩', refs: '⟨refs⟩' },
+  checkReported: { watch: '⟨watch⟩', when: '⟨when⟩', refs: '⟨refs⟩', links: '⟨links⟩' },
   checkOwn: { watch: '⟨watch⟩', when: '⟨when⟩' },
   checkClean: { watch: '⟨watch⟩', when: '⟨when⟩' },
   waitingQuota: { reports: 7321, mb: 7322 },
@@ -21,11 +21,15 @@ const samples: { [K in ValuedKey]: ValuesOf<K> } = {
   heldBytes: { mb: 7321 },
   reportApprovedEmail: { watch: '⟨watch⟩', ref: '⟨ref⟩' },
   reportRefusedEmail: { watch: '⟨watch⟩', ref: '⟨ref⟩', reason: '⟨reason⟩' },
-  contactEmail: { watch: '⟨watch⟩', ref: '⟨ref⟩', message: '⟨message⟩', replyTo: '⟨replyTo⟩' },
   passwordChangedNotice: { when: '⟨when⟩', contact: '⟨contact⟩' },
   emailChangedNotice: { when: '⟨when⟩', address: '⟨address⟩', contact: '⟨contact⟩' },
   phoneChangedNotice: { when: '⟨when⟩', number: '⟨number⟩', contact: '⟨contact⟩' },
   phoneChangedSms: { when: '⟨when⟩', contact: '⟨contact⟩' },
+  contactEmail: { watch: '⟨watch⟩', ref: '⟨ref⟩', quoted: '⟨quoted⟩' },
+  contactReplyLine: { replyTo: '⟨replyTo⟩' },
+  relayWatch: { watch: '⟨watch⟩', ref: '⟨ref⟩' },
+  deletionFooter: { link: '⟨link⟩' },
+  deletionIntro: { email: '⟨email⟩' },
 };
 
 describe.each(languages.filter((l) => l !== 'en'))('the %s table', (lang) => {

@@ -76,8 +76,13 @@ describe.each(storeKinds)('on %s', (kind) => {
     expect(m.text).toMatch(/Your Orlune code is \d{6}/);
     expect(m.html).toContain(codeIn(m.text));
     expect(m.html).toContain('#004672');
-    // Nothing is fetched when the mail is opened, and nothing tracks it.
-    expect(m.html).not.toMatch(/<img|src=|url\(|https?:/i);
+    // Nothing is fetched when the mail is opened, and nothing tracks it: the one address is the
+    // link to the holder's deletion page, on the registry itself.
+    expect(m.html).not.toMatch(/<img|src=|url\(/i);
+    expect(m.html.match(/https?:\/\/[^"<\s]+/g)).toEqual([
+      expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/delete-account\?lang=en#d\./),
+      expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/delete-account\?lang=en#d\./),
+    ]);
     const verified = await call(r, 'POST', 'verify_code', {
       body: { type: 1, verify_code: codeIn(m.text), email: p.email },
     });
@@ -107,7 +112,8 @@ describe.each(storeKinds)('on %s', (kind) => {
     expect(stored.map((x) => x.message_id)).toEqual([m.messageId.slice(1).split('@')[0], s.body.id]);
     for (const x of stored) {
       expect(x.code).toBeNull();
-      expect(x.text).not.toMatch(/\d{6}/);
+      // The link of the e-mail's last paragraph holds long numbers of its own.
+      expect(x.text.split('\n\n')[0]).not.toMatch(/\d{6}/);
     }
 
     const health = await fetch(`${r.origin}/healthz`);
@@ -140,7 +146,9 @@ describe.each(storeKinds)('on %s', (kind) => {
     });
     const metrics = await (await fetch(`${r.origin}/metrics`)).text();
     expect(metrics).toContain('orlune_queue_waiting{channel="email",scope="database"} 1');
-    expect(metrics).toMatch(/orlune_queue_oldest_waiting_seconds\{channel="email",scope="database"\} (?!0\n)[\d.]+/);
+    expect(metrics).toMatch(
+      /orlune_queue_oldest_waiting_seconds\{channel="email",scope="database"\} (?!0\n)[\d.]+/,
+    );
 
     await mail.start();
     await until(() => mailsTo(p.email).length === 1, 'the mail after the server came back');
@@ -175,7 +183,7 @@ describe.each(storeKinds)('on %s', (kind) => {
     expect(byTo[busy.email]).toMatchObject({ status: 'sent', attempts: 3, last_error: null });
     expect(byTo[gone.email]).toMatchObject({ status: 'failed', attempts: 1, code: null });
     expect(byTo[gone.email].last_error).toMatch(/^SMTP 550: .*No such mailbox here/);
-    expect(byTo[gone.email].text).not.toMatch(/\d{6}/);
+    expect(byTo[gone.email].text.split('\n\n')[0]).not.toMatch(/\d{6}/);
     expect(mailsTo(gone.email)).toEqual([]);
     expect(mailsTo(busy.email)).toHaveLength(1);
     const metrics = await (await fetch(`${r.origin}/metrics`)).text();

@@ -16,11 +16,38 @@ const escapeHtml = (s: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
   );
 
+/** Registry-written addresses become links; nothing inside a quote does. */
+const linked = (html: string) =>
+  html.replace(/https?:\/\/[^\s<]+/g, (url) => `<a href="${url}" style="color:${SPACE}">${url}</a>`);
+
+// Lines that begin with ">" are someone else's words quoted by the registry (a finder's message).
+const QUOTED = /^>( |$)/;
+
+/** One blank-line block: its quoted lines as a marked block, the rest as a paragraph. */
+function blockHtml(block: string): string {
+  const runs: { quoted: boolean; lines: string[] }[] = [];
+  for (const line of block.split('\n')) {
+    const quoted = QUOTED.test(line);
+    const last = runs[runs.length - 1];
+    const text = quoted ? line.replace(/^> ?/, '') : line;
+    if (last && last.quoted === quoted) last.lines.push(text);
+    else runs.push({ quoted, lines: [text] });
+  }
+  return runs
+    .map((r) =>
+      r.quoted
+        ? `<blockquote style="margin:0 0 16px 0;padding:8px 12px;border-left:4px solid ${VIOLET};background:${LIGHT_GRAY}">` +
+          `${r.lines.map(escapeHtml).join('<br>')}</blockquote>`
+        : `<p style="margin:0 0 16px 0">${r.lines.map((l) => linked(escapeHtml(l))).join('<br>')}</p>`,
+    )
+    .join('');
+}
+
 /** The message's text as HTML: escaped, a paragraph per blank-line block, line breaks kept. */
 export function mailHtml(subject: string, text: string): string {
   const paragraphs = text
     .split(/\n{2,}/)
-    .map((p) => `<p style="margin:0 0 16px 0">${escapeHtml(p).split('\n').join('<br>')}</p>`)
+    .map(blockHtml)
     .join('');
   return (
     '<!doctype html><html><head><meta charset="utf-8">' +

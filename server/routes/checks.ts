@@ -16,13 +16,18 @@ import { type Limits, windows } from '../limits';
 import { requestLang, requestZone } from '../locale';
 import { checkSubject, checkSummary, type Message, ownerNotice, type Reader } from '../notices';
 import type { Outbox } from '../outbox';
+import type { Links } from '../pages/links';
 import type { Sql, Store, UserRow } from '../store';
 import { recordChecks } from '../store/checkRecord';
 import { type Finding, findingKey, matchingRead } from '../store/reports';
+import { sha256 } from '../security';
 import { Batches } from '../writes';
 import { me, type RouteContext, requireUser, smsTo } from './context';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** What names one check of one account: short, whatever the serial and brand hold. */
+const foldKey = (userId: number, serial: string, nameKey: string) =>
+  `check-fold:${userId}:${sha256(`${serial}\0${nameKey}`).slice(0, 24)}`;
 
 /** A check as its request asked it. */
 interface Check {
@@ -44,7 +49,7 @@ type Verdict = 'limited' | boolean;
 async function checkEach(
   checks: Check[],
   w: Sql,
-  ctx: { store: Store; outbox: Outbox; now: () => number; limits: Limits; contactAddress: string },
+  ctx: { store: Store; outbox: Outbox; now: () => number; limits: Limits; links: Links },
 ): Promise<Verdict[]> {
   const { store, outbox, now, limits } = ctx;
   // The reports are read with the budgets' count, once their locks are held.
@@ -53,22 +58,43 @@ async function checkEach(
     checks.map((c) => ({ uniqueCode: c.serial, nameKey: brandKey(c.name) })),
   );
   const { decided, slices, along } = await store.limits.decideEach(
-    checks.map(({ user }) => ({
+    checks.map(({ user, serial, name }) => ({
       required: [
         { key: `check-hour:${user.id}`, limit: limits.checksPerHour, windowMs: windows.HOUR },
         { key: `check-day:${user.id}`, limit: limits.checksPerDay, windowMs: windows.DAY },
       ],
-      // A few summaries a day go by SMS as well; the rest by e-mail only.
-      optional: [{ key: `check-sms:${user.id}`, limit: limits.smsSummariesPerDay, windowMs: windows.DAY }],
+      optional: [
+        // A few summaries a day go by SMS as well; the rest by e-mail only.
+        { key: `check-sms:${user.id}`, limit: limits.smsSummariesPerDay, windowMs: windows.DAY },
+        // Not granted: the same check was made moments ago (a second press on Search). The
+        // repeat gets the same answer and is one check with the first: counted, recorded and
+        // summarised once.
+        ...(limits.repeatedCheckMs > 0
+          ? [{ key: foldKey(user.id, serial, brandKey(name)), limit: 1, windowMs: limits.repeatedCheckMs }]
+          : []),
+      ],
     })),
     w,
     read,
   );
   const allHits = read.hits(along as Parameters<typeof read.hits>[0]);
+  const verdicts: Verdict[] = decided.map((d, i) => (d.taken.ids ? allHits[i].length > 0 : 'limited'));
+  // A repeat is answered as its first was, from the same reports, and counts nothing more.
+  const isRepeat = (d: (typeof decided)[number]) => !!d.taken.ids && d.taken.optional[1] === false;
+  const repeats = decided.filter(isRepeat);
+  for (const d of repeats) {
+    for (const take of d.counting) {
+      const slice = slices.find((sl) => sl.key === take.key && sl.n > 0);
+      if (slice) slice.n -= 1;
+    }
+  }
+  const counted = slices.filter((sl) => sl.n > 0);
   const going = checks.flatMap((c, i) =>
-    decided[i].taken.ids ? [{ ...c, bySms: decided[i].taken.optional[0], hits: allHits[i] }] : [],
+    decided[i].taken.ids && !isRepeat(decided[i])
+      ? [{ ...c, bySms: decided[i].taken.optional[0], hits: allHits[i] }]
+      : [],
   );
-  if (!going.length) return checks.map(() => 'limited');
+  if (!going.length) return verdicts;
   const t = now();
   const day = Math.floor(t / DAY_MS);
   const findings: Finding[] = [];
@@ -102,11 +128,19 @@ async function checkEach(
       c.serial,
       t,
       { others, own: others.length < c.hits.length },
-      ctx.contactAddress,
+      // Signed for the finding this check makes (or the one of that day it folds into).
+      (r) => ctx.links.relay({ reportId: r.id, checkerId: c.user.id, day }, c.reader.lang, t),
       c.reader,
     );
     const subject = checkSubject(c.reader.lang);
-    messages.push({ channel: 'email', to: c.user.email, subject, text, code: null });
+    messages.push({
+      channel: 'email',
+      to: c.user.email,
+      subject,
+      text,
+      code: null,
+      holder: { id: c.user.id, email: c.user.email, lang: c.reader.lang },
+    });
     about.push(null);
     if (c.bySms) {
       messages.push({
@@ -123,13 +157,12 @@ async function checkEach(
     await recordChecks(
       store,
       w,
-      slices,
+      counted,
       findings,
       rows.map((row, i) => ({ row, finding: about[i] })),
     );
   });
-  let next = 0;
-  return decided.map((d) => (d.taken.ids ? going[next++].hits.length > 0 : 'limited'));
+  return verdicts;
 }
 
 export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {

@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
 import { checkRoutes } from './checks';
 import { codeRoutes } from './codes';
-import { contactRoutes } from './contact';
 import { type RouteOptions, withHousekeeping } from './context';
 import { reportRoutes } from './reports';
+import { registryPages } from '../pages/pages';
 
 export type { RouteContext, RouteOptions } from './context';
 
@@ -28,7 +28,6 @@ export type { RouteContext, RouteOptions } from './context';
  * | search_report/:id, delete_report  | 200 "fail" (not the owner)   | the app reads status on 2xx; same answer as unknown id |
  * | list_report, profile              | 401 only                     | a 2xx profile that is not "success" signs the user out |
  * | sendReport                        | 400/409/413/415, "fail"      | the upload reads status and message whatever the code  |
- * | contact_owner                     | 400/403/404/429, "fail"      | the contact screen shows the message whatever the code |
  * | any bearer operation              | 401 without a known token    | the app signs out on 401                               |
  * | malformed JSON / unknown path     | 400 / 404, "fail"            | no operation can make sense of it                      |
  */
@@ -46,8 +45,9 @@ export async function registerRoutes(app: FastifyInstance, o: RouteOptions) {
       await api.register(codeRoutes, ctx);
       await api.register(reportRoutes, ctx);
       await api.register(checkRoutes, ctx);
-      await api.register(contactRoutes, ctx);
     },
     { prefix: API_ROOT },
   );
+  // The registry's own pages, outside the API: the relay to an owner and account deletion.
+  await app.register(registryPages, ctx);
 }

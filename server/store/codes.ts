@@ -1,6 +1,7 @@
 import type { Sql } from './sql';
 
-export type Purpose = 'signup_email' | 'signup_sms' | 'reset' | 'change_email' | 'change_phone';
+export type Purpose =
+  'signup_email' | 'signup_sms' | 'reset' | 'change_email' | 'change_phone' | 'delete_account';
 
 export interface CodeRow {
   id: number;

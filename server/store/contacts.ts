@@ -33,14 +33,14 @@ export interface FindingWithMessages {
 export class Contacts {
   constructor(private readonly sql: Sql) {}
 
-  /** The approved reports of this watch, owned by others, that the checker has a finding of: the latest each. */
-  targets(checkerId: number, uniqueCode: string, nameKey: string, t: Sql = this.sql) {
-    return t.all<ContactTarget>(
-      `SELECT r.id AS report_id, MAX(f.id) AS finding_id, r.name, r.unique_code, u.email AS owner_email, u.lang AS owner_lang
-       FROM reports r JOIN users u ON u.id = r.user_id JOIN findings f ON f.report_id = r.id
-       WHERE r.unique_code = ? AND r.name_key = ? AND r.status = 1 AND r.user_id <> ? AND f.checker_id = ?
-       GROUP BY r.id, r.name, r.unique_code, u.email, u.lang ORDER BY r.id`,
-      [uniqueCode, nameKey, checkerId, checkerId],
+  /** The approved report, owned by someone else, of the checker's finding of that day: what a relay link names. */
+  targetOf(claim: { reportId: number; checkerId: number; day: number }, t: Sql = this.sql) {
+    return t.get<ContactTarget & { owner_id: number }>(
+      `SELECT r.id AS report_id, f.id AS finding_id, r.name, r.unique_code, u.id AS owner_id,
+         u.email AS owner_email, u.lang AS owner_lang
+       FROM findings f JOIN reports r ON r.id = f.report_id JOIN users u ON u.id = r.user_id
+       WHERE f.report_id = ? AND f.checker_id = ? AND f.day = ? AND r.status = 1 AND r.user_id <> ?`,
+      [claim.reportId, claim.checkerId, claim.day, claim.checkerId],
     );
   }
 

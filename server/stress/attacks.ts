@@ -536,7 +536,10 @@ export const attacks: Attack[] = [
         JSON.stringify(after) === JSON.stringify(outside),
         `files appeared outside the data folder: ${after.join(' ')}`,
       );
-      const inside = tree(reg.dataDir).filter((f) => !/^registry\.(sqlite(-wal|-shm)?|lock)$/.test(f));
+      // The registry's own files: its database, its lock, its key (which signs the links of its e-mails).
+      const inside = tree(reg.dataDir).filter(
+        (f) => !/^(registry\.(sqlite(-wal|-shm)?|lock)|staff\.key)$/.test(f),
+      );
       // On PostgreSQL the pictures are rows; the folder holds only uploads in flight.
       if (reg.where.databaseUrl) {
         const held = (await heldPictures(reg.where)).map((f) => f.stored_name);
