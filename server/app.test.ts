@@ -196,7 +196,7 @@ describe.each(storeKinds)('on %s', (kind) => {
 
     const store = await openStore({ dataDir, databaseUrl: data.databaseUrl, beside: true });
     try {
-      const [waiting] = await waitingReports(store);
+      const [waiting] = await waitingReports(store, join(dataDir, 'review-copies'));
       expect(waiting).toMatchObject({
         unique_code: 'W1',
         name: 'Omega',

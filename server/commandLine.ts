@@ -3,6 +3,11 @@
  * with the failure's message after the tool's name.
  */
 export function runCommand(name: string, main: () => Promise<number>): void {
+  // A reader that stops early (`review.ts | head`) closes the pipe: the tool ends quietly.
+  process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+    if (e.code !== 'EPIPE') throw e;
+    process.exit(process.exitCode ?? 0);
+  });
   main().then(
     (code) => (process.exitCode = code),
     (e: Error) => {

@@ -108,7 +108,7 @@ describe.each(storeKinds)('on %s', (kind) => {
   const reviewed = async (k?: Buffer) => {
     const store = await openStore({ ...data, beside: true, pictureKey: k });
     try {
-      return (await waitingReports(store)).flatMap((r) => r.files.map((f) => readFileSync(f)));
+      return (await waitingReports(store, join(data.dataDir, 'review-copies'))).flatMap((r) => r.files.map((f) => readFileSync(f)));
     } finally {
       await store.close();
     }
@@ -213,7 +213,7 @@ describe.each(storeKinds)('on %s', (kind) => {
     await replace(c.id, otherReports);
     const store = await openStore({ ...data, beside: true, pictureKey: key });
     try {
-      const waiting = await waitingReports(store);
+      const waiting = await waitingReports(store, join(data.dataDir, 'review-copies'));
       expect(waiting.map((w) => [w.files.length, w.unopened.length])).toEqual([
         [0, 2],
         [1, 1],
@@ -239,7 +239,7 @@ describe.each(storeKinds)('on %s', (kind) => {
     const reviewedWithout = await (async () => {
       const store = await openStore({ ...data, beside: true });
       try {
-        return (await waitingReports(store)).map((w) => w.unopened);
+        return (await waitingReports(store, join(data.dataDir, 'review-copies'))).map((w) => w.unopened);
       } finally {
         await store.close();
       }

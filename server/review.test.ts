@@ -1,4 +1,12 @@
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import { startRegistry } from './app';
 import { reportId } from './review';
+import { call, freshData, jpeg, person, reportForm, signUp } from './testing';
 
 test.each([
   ['1', 1],
@@ -20,4 +28,30 @@ test.each([
   [undefined, undefined],
 ])('the review tool reads the id %j as %j', (typed, id) => {
   expect(reportId(typed)).toBe(id);
+});
+
+test('the review tool opens sealed pictures in a private folder of its own, removed when it ends, never in the data folder', async () => {
+  const data = await freshData('sqlite', 'registry-review-');
+  const key = randomBytes(32);
+  try {
+    const reg = await startRegistry({ dataDir: data.dataDir, devOutbox: true, pictureKey: key });
+    const token = await signUp(reg, person());
+    const form = reportForm('REVIEW1', 'Omega', [{ bytes: jpeg, type: 'image/jpeg', name: 'a.jpg' }]);
+    expect((await call(reg, 'POST', 'sendReport', { token, body: form })).body.status).toBe('success');
+    await reg.close();
+
+    const tool = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, 'review.ts')], {
+      env: { ...process.env, REGISTRY_DATA_DIR: data.dataDir, REGISTRY_PICTURE_KEY: key.toString('base64') },
+      encoding: 'utf8',
+    });
+    expect(tool.status).toBe(0);
+    expect(tool.stdout).toContain('REVIEW1');
+    const copy = /^ {4}(\S+\.jpg)$/m.exec(tool.stdout)?.[1] as string;
+    expect(copy.startsWith(join(tmpdir(), 'orlune-review-'))).toBe(true);
+    expect(tool.stdout).toContain('The opened copies were removed');
+    expect(existsSync(dirname(copy))).toBe(false);
+    expect(existsSync(join(data.dataDir, 'review'))).toBe(false);
+  } finally {
+    await data.drop();
+  }
 });

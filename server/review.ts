@@ -5,7 +5,9 @@
 //   npx tsx server/review.ts refuse ID "reason"   refuses one; its owner sees the reason
 //   npx tsx server/review.ts queue                the e-mail and SMS queue, and its failed messages
 // Either decision starts the retention time of the report's pictures (REGISTRY_FILE_RETENTION_HOURS).
-import { userInfo } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir, userInfo } from 'node:os';
+import { join } from 'node:path';
 
 import { runCommand } from './commandLine';
 import { DbOutbox } from './outbox';
@@ -28,8 +30,12 @@ export interface WaitingReport {
   unopened: string[];
 }
 
-export async function waitingReports(store: Store): Promise<WaitingReport[]> {
-  // Copies written out for an earlier review go first: a decided report's pictures must not stay.
+/**
+ * The waiting reports; each sealed (or, on PostgreSQL, stored) picture is copied into `into`, a
+ * folder of the reviewer's own that the caller removes once the review is done.
+ */
+export async function waitingReports(store: Store, into: string): Promise<WaitingReport[]> {
+  // Copies an earlier release left in the data folder go first: a decided report's pictures must not stay.
   store.pictures.clearViewable();
   const out: WaitingReport[] = [];
   for (const r of await store.reports.waiting()) {
@@ -37,7 +43,7 @@ export async function waitingReports(store: Store): Promise<WaitingReport[]> {
     // One picture that does not open hides neither the others nor the report.
     for (const f of await store.reports.files(r.id)) {
       try {
-        report.files.push(await store.pictures.viewable(f));
+        report.files.push(await store.pictures.viewable(f, into));
       } catch (e) {
         if (!(e instanceof PictureUnavailable)) throw e;
         report.unopened.push(e.message);
@@ -143,10 +149,28 @@ export function escapeText(text: string): string {
   );
 }
 
+/** One line typed at the terminal (Enter), or the end of its input. */
+function enterPressed(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      process.stdin.pause();
+      resolve();
+    };
+    process.stdin.once('data', done);
+    process.stdin.once('end', done);
+    process.stdin.resume();
+  });
+}
+
 async function list() {
+  // The pictures' opened copies live in a private temporary folder (mode 700), never in the data
+  // folder, and are removed when the review ends: at Enter in a terminal, at once otherwise.
+  const into = mkdtempSync(join(tmpdir(), 'orlune-review-'));
+  const remove = () => rmSync(into, { recursive: true, force: true });
+  process.once('exit', remove);
   const store = await open();
   try {
-    const waiting = await waitingReports(store);
+    const waiting = await waitingReports(store, into);
     if (!waiting.length) console.log('No report is waiting for review.');
     for (const r of waiting) {
       const [name, serial, email] = [r.name, r.unique_code, r.email].map(escapeText);
@@ -154,8 +178,19 @@ async function list() {
       for (const f of r.files) console.log(`    ${escapeText(f)}`);
       for (const why of r.unopened) console.log(`    cannot be opened: ${escapeText(why)}`);
     }
+    if (waiting.some((r) => r.files.some((f) => f.startsWith(into)))) {
+      if (process.stdin.isTTY && process.stdout.isTTY) {
+        console.log(`The opened copies are in ${into}, readable by you only. Press Enter to remove them.`);
+        await enterPressed();
+      } else {
+        console.log(
+          'The opened copies were removed: run this in a terminal to open them, or use the staff console.',
+        );
+      }
+    }
   } finally {
     await store.close();
+    remove();
   }
 }
 

@@ -107,10 +107,11 @@ export interface Pictures {
   /** As uploaded; PictureUnavailable when it cannot be given as the picture of its row. */
   read(file: PictureRow): Promise<Buffer>;
   /** A path on this machine where a reviewer can open the picture; PictureUnavailable as `read`. */
-  viewable(file: PictureRow): Promise<string>;
+  /** A path to open the picture at: the stored file when it is plain, else a copy written into `into`. */
+  viewable(file: PictureRow, into: string): Promise<string>;
   /** At start: refuses a key that opens none of the newest sealed pictures, or none for sealed ones. */
   checkKey(sql: Sql): Promise<void>;
-  /** Removes the copies `viewable` wrote, so that none outlives the picture's retention. */
+  /** Removes the copies earlier releases wrote into the data folder for a review. */
   clearViewable(): void;
   /** At start: leftovers of a process killed mid-upload or mid-delete. */
   sweep(namedInStore: () => Promise<string[]>): Promise<void>;
@@ -122,13 +123,13 @@ const openIncoming = new Set<string>();
 
 export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads');
 
-/** Where a reviewer opens the pictures: copies readable by this user only, until the next review run. */
+/** Where earlier releases left a review's copies, until the next review run. */
 const reviewDir = (dataDir: string) => join(dataDir, 'review');
 
-function writeViewable(dataDir: string, file: StoredFile, content: Buffer) {
-  const dir = reviewDir(dataDir);
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const path = join(dir, file.stored_name);
+/** A copy readable by this user only, in the review's own folder. */
+function writeViewable(into: string, file: StoredFile, content: Buffer) {
+  mkdirSync(into, { recursive: true, mode: 0o700 });
+  const path = join(into, file.stored_name);
   writeFileSync(path, content, { mode: 0o600 });
   return path;
 }
@@ -184,12 +185,10 @@ export class FilePictures implements Pictures {
   }
 
   /** A plain file is opened where it lies; a sealed one through an opened copy. */
-  async viewable(file: PictureRow) {
+  async viewable(file: PictureRow, into: string) {
     const stored = await this.stored(file);
     const picture = openedPicture(this.key, file, stored);
-    return picture === stored
-      ? join(this.incoming, file.stored_name)
-      : writeViewable(this.dataDir, file, picture);
+    return picture === stored ? join(this.incoming, file.stored_name) : writeViewable(into, file, picture);
   }
 
   checkKey(sql: Sql) {
@@ -255,8 +254,8 @@ export class DbPictures implements Pictures {
     return openedPicture(this.key, file, await this.stored(file));
   }
 
-  async viewable(file: PictureRow) {
-    return writeViewable(this.dataDir, file, await this.read(file));
+  async viewable(file: PictureRow, into: string) {
+    return writeViewable(into, file, await this.read(file));
   }
 
   checkKey(sql: Sql) {
