@@ -17,6 +17,8 @@ export interface RouteOptions {
   limits: Limits;
   /** A token unused for this long is refused and removed. */
   tokenIdleMs: number;
+  /** The countries whose mobile numbers may be sent SMS. */
+  smsCountries: ReadonlySet<string>;
 }
 
 /** What every route plugin is given. */

@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 
+import { smsCountries } from './delivery/destinations';
 import { logLevel, type LogLevel } from './logging';
 import { pictureKey } from './pictureCrypto';
 
@@ -47,12 +48,39 @@ export interface Settings {
   smsToken?: string;
   /** REGISTRY_METRICS_TOKEN: /metrics for bearers of this token from anywhere, instead of this machine only. */
   metricsToken?: string;
+  /** REGISTRY_SMS_COUNTRIES: the countries (two-letter codes) whose mobile numbers get SMS. */
+  smsCountries: string[];
+  /** REGISTRY_SMS_PER_COUNTRY_HOUR, REGISTRY_SMS_PER_HOUR: SMS sent a country an hour, and in all; more wait. */
+  smsPerCountryHour: number;
+  smsPerHour: number;
+  /** REGISTRY_SMTP_TIMEOUT_SECONDS, REGISTRY_SMS_TIMEOUT_SECONDS: one send's longest wait for its channel. */
+  smtpTimeoutSeconds: number;
+  smsTimeoutSeconds: number;
 }
 
 export const DEFAULT_FILE_RETENTION_HOURS = 48;
 export const DEFAULT_CONTACT_ADDRESS = 'registry@orlune.app';
 export const DEFAULT_SHUTDOWN_SECONDS = 25;
 export const DEFAULT_WAITING_DAYS = 30;
+export const DEFAULT_SMS_PER_COUNTRY_HOUR = 200;
+export const DEFAULT_SMS_PER_HOUR = 1000;
+export const DEFAULT_SMTP_TIMEOUT_SECONDS = 30;
+export const DEFAULT_SMS_TIMEOUT_SECONDS = 15;
+/** A send still waiting when its claim runs out (two minutes) would be sent again beside it. */
+const MOST_SEND_SECONDS = 90;
+
+function sendTimeout(env: Record<string, string | undefined>, name: string, fallback: number) {
+  const n = positive(env, name, fallback, 'seconds');
+  if (n > MOST_SEND_SECONDS)
+    throw new Error(`${name} must be at most ${MOST_SEND_SECONDS} seconds, within a message's claim: ${n}`);
+  return n;
+}
+
+function count(env: Record<string, string | undefined>, name: string, fallback: number) {
+  const n = positive(env, name, fallback, 'messages');
+  if (!Number.isInteger(n)) throw new Error(`${name} is not a whole number of messages: ${env[name]}`);
+  return n;
+}
 
 /** A positive number from the environment, or the default when unset. */
 function positive(env: Record<string, string | undefined>, name: string, fallback: number, unit: string) {
@@ -110,6 +138,11 @@ export function readSettings(
     smsUrl: smsUrl(env.REGISTRY_SMS_URL),
     smsToken: secret('REGISTRY_SMS_TOKEN', env.REGISTRY_SMS_TOKEN, 1),
     metricsToken: secret('REGISTRY_METRICS_TOKEN', env.REGISTRY_METRICS_TOKEN, 16),
+    smsCountries: smsCountries(env.REGISTRY_SMS_COUNTRIES),
+    smsPerCountryHour: count(env, 'REGISTRY_SMS_PER_COUNTRY_HOUR', DEFAULT_SMS_PER_COUNTRY_HOUR),
+    smsPerHour: count(env, 'REGISTRY_SMS_PER_HOUR', DEFAULT_SMS_PER_HOUR),
+    smtpTimeoutSeconds: sendTimeout(env, 'REGISTRY_SMTP_TIMEOUT_SECONDS', DEFAULT_SMTP_TIMEOUT_SECONDS),
+    smsTimeoutSeconds: sendTimeout(env, 'REGISTRY_SMS_TIMEOUT_SECONDS', DEFAULT_SMS_TIMEOUT_SECONDS),
   };
 }
 
@@ -236,6 +269,9 @@ export function describeSettings(s: Settings): string {
     ` REGISTRY_MAIL_FROM=${JSON.stringify(s.mailFrom)}` +
     (s.smsUrl ? ` REGISTRY_SMS_URL=${safeSmsUrl(s.smsUrl)}` : '') +
     (s.smsToken ? ' REGISTRY_SMS_TOKEN=***' : '') +
-    (s.metricsToken ? ' REGISTRY_METRICS_TOKEN=***' : '')
+    (s.metricsToken ? ' REGISTRY_METRICS_TOKEN=***' : '') +
+    ` REGISTRY_SMS_COUNTRIES=${s.smsCountries.length} countries` +
+    ` REGISTRY_SMS_PER_COUNTRY_HOUR=${s.smsPerCountryHour} REGISTRY_SMS_PER_HOUR=${s.smsPerHour}` +
+    ` REGISTRY_SMTP_TIMEOUT_SECONDS=${s.smtpTimeoutSeconds} REGISTRY_SMS_TIMEOUT_SECONDS=${s.smsTimeoutSeconds}`
   );
 }

@@ -18,9 +18,10 @@ import {
   publicUser,
   requireUser,
   type RouteContext,
+  smsTo,
 } from './context';
 import { hashTake } from './hashing';
-import { notices, verification } from './verification';
+import { notices, smsRefusal, verification } from './verification';
 
 export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
   const { store, now, limits, hashes } = ctx;
@@ -37,6 +38,8 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
     const phone = normalPhone(requiredText(b, 'phone', 'phone'));
     if (password !== confirm) return fail(reply, 'passwordsDiffer');
     checkNewPassword(password);
+    const noSms = smsRefusal(ctx.smsCountries, smsTo(countryCode, phone));
+    if (noSms) return fail(reply, noSms);
     await ctx.sweep();
     const signUps = { key: `signup:${req.ip}`, limit: limits.signUpsPerClient, windowMs: windows.HOUR };
     const taken = await store.limits.attempt(signUps, hashTake(ctx, req.ip));

@@ -1,4 +1,5 @@
 import { type Lang, type PlainKey, t as text, type Text } from '../../common/registryTexts';
+import { smsDestination } from '../delivery/destinations';
 import { type Take, windows } from '../limits';
 import { langOf } from '../locale';
 import { newCode, sameHash, sha256 } from '../security';
@@ -37,16 +38,22 @@ export const notices = {
   addressTaken: ['addressTakenSubject', 'addressTakenNotice'],
 } as const satisfies Record<string, Notice>;
 
+/** Why `to` ("+" calling code and number) may not be sent an SMS, in words; nothing when it may. */
+export function smsRefusal(countries: ReadonlySet<string>, to: string): Text | undefined {
+  const d = smsDestination(to, countries);
+  return d.ok ? undefined : d.why;
+}
+
 /** Sending verification codes and trying the ones people type, for every route that needs one. */
 export function verification(ctx: RouteContext) {
-  const { store, outbox, now, limits } = ctx;
+  const { store, outbox, now, limits, smsCountries } = ctx;
   const { DAY, HOUR } = windows;
 
   /** What one message to `key` costs: its recipient's, its account's and its client's budgets. */
   function messageBudget(user: UserRow, channel: 'email' | 'sms', key: string, client: string) {
     const sms = channel === 'sms';
-    const take = (k: string, limit: number, windowMs: number, says: string) => ({
-      take: { key: k, limit, windowMs },
+    const take = (k: string, limit: number, windowMs: number, says: PlainKey) => ({
+      take: { key: k, limit, windowMs } as Take,
       says,
     });
     return [
@@ -54,9 +61,9 @@ export function verification(ctx: RouteContext) {
         `code:${key}`,
         limits.codesPerRecipient,
         limits.codeWindowMs,
-        sms ? 'smsToNumber' : 'mailsToAddress',
+        sms ? 'tooManySms' : 'tooManyEmails',
       ),
-      take(`code-day:${key}`, limits.codesPerRecipientDay, DAY, sms ? 'smsToNumber' : 'mailsToAddress'),
+      take(`code-day:${key}`, limits.codesPerRecipientDay, DAY, sms ? 'tooManySms' : 'tooManyEmails'),
       sms
         ? take(`sms-account-hour:${user.id}`, limits.smsPerAccountHour, HOUR, 'smsForAccount')
         : take(`mail-account-hour:${user.id}`, limits.mailsPerAccountHour, HOUR, 'mailsForAccount'),
@@ -69,7 +76,7 @@ export function verification(ctx: RouteContext) {
       sms
         ? take(`sms-client-day:${client}`, limits.smsPerClientDay, DAY, 'smsFromNetwork')
         : take(`mail-client-day:${client}`, limits.mailsPerClientDay, DAY, 'mailsFromNetwork'),
-    ] as { take: Take; says: PlainKey }[];
+    ];
   }
 
   /** Takes one message from every budget it costs; gives the refusal to say when one is spent. */
@@ -100,6 +107,9 @@ export function verification(ctx: RouteContext) {
     client: string,
     pending: PendingChange = {},
   ): Promise<Text | undefined> {
+    // A number that cannot take an SMS costs no budget: it is refused in words before anything.
+    const unreachable = channel === 'sms' ? smsRefusal(smsCountries, to) : undefined;
+    if (unreachable) return unreachable;
     // Keyed by the recipient in its canonical form: any spelling of one mailbox or phone counts alike.
     const refused = await takeMessage(user, channel, key, client);
     if (refused) return refused;
