@@ -127,6 +127,17 @@ export async function lastCode(reg: RunningRegistry, to: string): Promise<string
   return messages[messages.length - 1].code as string;
 }
 
+/** A sign-up's e-mail code typed in, as the app does before it asks for the SMS. */
+export async function confirmEmail(
+  reg: RunningRegistry,
+  email: string,
+  headers: Record<string, string> = {},
+): Promise<void> {
+  const body = { type: 1, verify_code: await lastCode(reg, email), email };
+  const a = await call(reg, 'POST', 'verify_code', { body, headers });
+  if (a.body.status !== 'success') throw new Error(`the e-mail code was refused: ${a.body.message}`);
+}
+
 /**
  * The app's whole sign-up road: register, e-mail code, SMS code, login. Gives the token. `headers`
  * go with every step, such as the device's language and zone.
