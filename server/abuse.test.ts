@@ -8,7 +8,19 @@ import { Agent, fetch } from 'undici';
 import { type RegistryOptions, type RunningRegistry, startRegistry } from './app';
 import { escapeText } from './review';
 import { heldPictures, rows, withSql } from './store/inspect';
-import { call, confirmEmail, type FreshData, freshData, jpeg, lastCode, person, type Person, reportForm, signUp, storeKinds } from './testing';
+import {
+  call,
+  confirmEmail,
+  type FreshData,
+  freshData,
+  jpeg,
+  lastCode,
+  person,
+  type Person,
+  reportForm,
+  signUp,
+  storeKinds,
+} from './testing';
 
 jest.setTimeout(60_000);
 

@@ -4,7 +4,17 @@
 import { type RegistryOptions, type RunningRegistry, startRegistry } from './app';
 import en from '../common/registryTexts/en';
 import { rows } from './store/inspect';
-import { call, confirmEmail, type FreshData, freshData, lastCode, person, type Person, signUp, storeKinds } from './testing';
+import {
+  call,
+  confirmEmail,
+  type FreshData,
+  freshData,
+  lastCode,
+  person,
+  type Person,
+  signUp,
+  storeKinds,
+} from './testing';
 
 jest.setTimeout(60_000);
 

@@ -10,8 +10,7 @@ import { COUNTRY_TABLE } from '../../common/countryTable';
 const MOBILE = new Set(['MOBILE', 'FIXED_LINE_OR_MOBILE']);
 
 export type Destination =
-  | { ok: true; country: string; number: string }
-  | { ok: false; why: 'smsNotMobile' | 'smsCountryClosed' };
+  { ok: true; country: string; number: string } | { ok: false; why: 'smsNotMobile' | 'smsCountryClosed' };
 
 /** The countries of the app's table whose numbering plan has mobile numbers. */
 export function countriesWithMobiles(): string[] {

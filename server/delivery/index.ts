@@ -24,6 +24,8 @@ export function sendersFrom(o: {
           mailMs ? { connectTimeoutMs: mailMs, socketTimeoutMs: mailMs } : {},
         )
       : undefined,
-    sms: o.smsUrl ? new HttpSmsSender(o.smsUrl, { token: o.smsToken, timeoutMs: o.timeouts?.sms }) : undefined,
+    sms: o.smsUrl
+      ? new HttpSmsSender(o.smsUrl, { token: o.smsToken, timeoutMs: o.timeouts?.sms })
+      : undefined,
   };
 }

@@ -103,9 +103,7 @@ export class DeliveryWorker {
     private readonly opts: WorkerOptions,
   ) {
     this.t = { ...defaultTimings, ...opts.timings };
-    this.loops = (['email', 'sms'] as const)
-      .filter((c) => senders[c])
-      .map((c) => new ChannelLoop(c, this));
+    this.loops = (['email', 'sms'] as const).filter((c) => senders[c]).map((c) => new ChannelLoop(c, this));
   }
 
   get active() {
