@@ -237,6 +237,9 @@ export class DeliveryWorker {
         ? `the registry's ${guard.perHour} SMS an hour`
         : `${guard.perCountryHour} SMS an hour to ${d.country}`;
     const now = this.opts.now();
+    // Held as long as any message is tried: past that it is failed, as a message never accepted is.
+    if (now >= Date.parse(m.created_at) + this.t.giveUpMs)
+      throw new DeliveryError(`held until its last try: ${what} were spent`, false);
     await this.messages.hold(m.id, now + this.t.holdMs, `held: ${what} are spent`);
     this.opts.events?.held?.(d.country, budget);
     const alarmKey = budget === 'registry' ? budget : d.country;
