@@ -372,12 +372,12 @@ const actions: Action[] = [
       await signedIn(c, 'none');
       await c.page.getByRole('button', { name: shownPhone(c.person.country_code, c.person.phone) }).click();
       await pickCountry(c.page, 'United Kingdom', 'United Kingdom', '+44');
-      await typeInto(field(c.page, 'Type new phone number'), '7700900123');
+      await typeInto(field(c.page, 'Type new phone number'), '7400900123');
     },
     send: (c) => c.page.getByRole('button', { name: 'Save', exact: true }).click(),
     async failed(c) {
       await bareErrorAlert(c.page);
-      await expect(field(c.page, 'Type new phone number')).toHaveValue('7700900123');
+      await expect(field(c.page, 'Type new phone number')).toHaveValue('7400900123');
     },
   },
   {

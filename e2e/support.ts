@@ -15,7 +15,7 @@ import {
 } from '@playwright/test';
 
 import type { OutboxMessage } from '../server/app';
-import { call, type Person, signUp } from '../server/testing';
+import { call, mobileNumber, type Person, signUp } from '../server/testing';
 
 export const origin = () => {
   const o = process.env.E2E_ORIGIN;
@@ -48,7 +48,11 @@ export function newPerson(countryCode = '+39'): Person {
     email: `walker.${tag}@example.com`,
     password: `Pw-${tag}-secret`,
     country_code: countryCode,
-    phone: `3${String(Date.now() % 1e6).padStart(6, '0')}${String(serial).padStart(2, '0')}${process.pid % 10}`,
+    phone:
+      countryCode === '+39'
+        ? `33${String(Date.now() % 1e5).padStart(5, '0')}${String(serial).padStart(2, '0')}${process.pid % 10}`
+        : // SMS go to mobile numbers only: the country's own mobile range.
+          mobileNumber(countryCode, (Date.now() % 1e3) * 100 + serial * 10 + (process.pid % 10)),
   };
 }
 

@@ -10,6 +10,7 @@ import { escapeText } from './review';
 import { heldPictures, rows, withSql } from './store/inspect';
 import {
   call,
+  confirmEmail,
   type FreshData,
   freshData,
   jpeg,
@@ -162,9 +163,9 @@ describe.each(storeKinds)('on %s', (kind) => {
       const reg = await start({ limits: { smsPerAccountHour: 100, smsPerAccountDay: 100 } });
       const token = await signUp(reg, person('+39'));
       const spellings = ['+44', '+044', '+0044', '44', '0044'].flatMap((cc) => [
-        [cc, '7700900123'],
-        [cc, '07700900123'],
-        [cc, '0007700900123'],
+        [cc, '7400900123'],
+        [cc, '07400900123'],
+        [cc, '0007400900123'],
       ]);
       let sent = 0;
       for (const [new_country_code, new_phone] of spellings) {
@@ -361,11 +362,12 @@ describe.each(storeKinds)('on %s', (kind) => {
     test('one pending sign-up per international number: a newer one kills the older codes; the same digits in another country are another phone', async () => {
       const reg = await start();
       // a and b are one phone in two splits; c has a's national digits in another country.
-      const a = { ...person('+1'), phone: '2025550123' };
-      const c = { ...person('+44'), phone: '2025550123' };
-      const b = { ...person('+12'), phone: '025550123' };
+      const a = { ...person('+1'), phone: '9012345678' };
+      const c = { ...person('+91'), phone: '9012345678' };
+      const b = { ...person('+19'), phone: '012345678' };
       for (const p of [c, a, b]) {
         await call(reg, 'POST', 'register_user', { body: signup(p) });
+        await confirmEmail(reg, p.email);
         expect((await call(reg, 'POST', 'sendSMS', { body: signup(p) })).body.status).toBe('success');
       }
       const codeOf = (p: Person) => lastCode(reg, p.country_code + p.phone);

@@ -249,25 +249,25 @@ describe.each(storeKinds)('on %s', (kind) => {
 
     const phone = await call(reg, 'POST', 'update_phone', {
       token,
-      body: { phone: p.phone, new_phone: '3209998877', new_country_code: '+41' },
+      body: { phone: p.phone, new_phone: '791234567', new_country_code: '+41' },
     });
     expect(phone.body.status).toBe('success');
     expect((await call(reg, 'POST', 'resend_sms', { token })).body.status).toBe('success');
-    const smsCodes = (await reg.outbox('+413209998877')).map((m) => m.code);
+    const smsCodes = (await reg.outbox('+41791234567')).map((m) => m.code);
     expect(smsCodes).toHaveLength(2);
     // The resent code replaces the first one.
     const old = await call(reg, 'POST', 'verify_code', {
-      body: { type: 2, verify_code: smsCodes[0], phone: p.phone, new_phone: '3209998877' },
+      body: { type: 2, verify_code: smsCodes[0], phone: p.phone, new_phone: '791234567' },
     });
     expect(old.body.status).toBe('fail');
     const ok = await call(reg, 'POST', 'verify_code', {
-      body: { type: 2, verify_code: smsCodes[1], phone: p.phone, new_phone: '3209998877' },
+      body: { type: 2, verify_code: smsCodes[1], phone: p.phone, new_phone: '791234567' },
     });
     expect(ok.body.status).toBe('success');
     expect((await call(reg, 'GET', 'profile', { token })).body.data).toMatchObject({
       email: newEmail,
       country_code: '+41',
-      phone: '3209998877',
+      phone: '791234567',
     });
   });
 

@@ -18,6 +18,7 @@ import { lockDataDir } from './dataDir';
 import { written } from '../common/registryTexts';
 import { headerLines, securityHeaders } from './edgeHeaders';
 import { type DeliveryTimings, DeliveryWorker, type Senders, sendersFrom } from './delivery';
+import { countriesWithMobiles } from './delivery/destinations';
 import { fail, InputError, said, type Text } from './envelope';
 import { defaultLimits, type Limits } from './limits';
 import { languageOfRawHead } from './locale';
@@ -31,6 +32,10 @@ import {
   DEFAULT_FILE_RETENTION_HOURS,
   DEFAULT_WAITING_DAYS,
   DEFAULT_MAIL_FROM,
+  DEFAULT_SMS_PER_COUNTRY_HOUR,
+  DEFAULT_SMS_PER_HOUR,
+  DEFAULT_SMS_TIMEOUT_SECONDS,
+  DEFAULT_SMTP_TIMEOUT_SECONDS,
   isLoopback,
   namesThisMachine,
 } from './settings';
@@ -97,6 +102,14 @@ export interface RegistryOptions {
   host?: string;
   /** The address people reach the registry at, for the links of its e-mails; the listening address unless set. */
   publicUrl?: string;
+  /** Two-letter codes of the countries whose mobile numbers get SMS; every country with mobiles unless set. */
+  smsCountries?: string[];
+  /** SMS sent to one destination country an hour, and by the whole registry; more wait in the queue. */
+  smsPerCountryHour?: number;
+  smsPerHour?: number;
+  /** The longest one send may take on each channel; 30 s for e-mail, 15 s for SMS unless set. */
+  smtpTimeoutSeconds?: number;
+  smsTimeoutSeconds?: number;
 }
 
 /** Headers must come within this long, an idle kept-alive connection closes after this long. */
@@ -181,10 +194,15 @@ async function assemble(opts: RegistryOptions): Promise<{
   // be kept from sweeping the first one's uploads. On PostgreSQL each process keeps its uploads in
   // flight in a folder of its own, so processes may share a data folder.
   const unlock = opts.databaseUrl ? () => undefined : lockDataDir(opts.dataDir);
+  const timeouts = {
+    email: (opts.smtpTimeoutSeconds ?? DEFAULT_SMTP_TIMEOUT_SECONDS) * 1000,
+    sms: (opts.smsTimeoutSeconds ?? DEFAULT_SMS_TIMEOUT_SECONDS) * 1000,
+  };
+  const smsCountries = new Set(opts.smsCountries ?? countriesWithMobiles());
   let store: Store;
   let outbox: Outbox;
   const senders: Senders = {
-    ...sendersFrom({ ...opts, mailFrom: opts.mailFrom ?? DEFAULT_MAIL_FROM }),
+    ...sendersFrom({ ...opts, mailFrom: opts.mailFrom ?? DEFAULT_MAIL_FROM, timeouts }),
     ...opts.senders,
   };
   let worker: DeliveryWorker | undefined;
@@ -419,6 +437,7 @@ async function assemble(opts: RegistryOptions): Promise<{
     tokenIdleMs: (opts.tokenIdleDays ?? 90) * 24 * 60 * 60 * 1000,
     publicUrl,
     links,
+    smsCountries,
   });
 
   await app.register(staffConsole, {
@@ -459,9 +478,19 @@ async function assemble(opts: RegistryOptions): Promise<{
     now,
     keepCodes: !!opts.devOutbox,
     timings: opts.delivery,
+    timeouts,
     events: metrics,
     // A mail server's refusal often names the recipient: no address reaches the log.
     log: (line) => log.warn(scrub(line)),
+    alarm: (line) => log.error(scrub(line)),
+    // Only this process has the SQLite folder: any claim left in it is a dead process's.
+    reclaim: !opts.databaseUrl,
+    sms: {
+      countries: smsCountries,
+      perCountryHour: opts.smsPerCountryHour ?? DEFAULT_SMS_PER_COUNTRY_HOUR,
+      perHour: opts.smsPerHour ?? DEFAULT_SMS_PER_HOUR,
+      take: (...takes) => store.limits.attempt(...takes),
+    },
   });
   worker.start();
 

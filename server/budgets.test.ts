@@ -6,6 +6,7 @@ import en from '../common/registryTexts/en';
 import { rows } from './store/inspect';
 import {
   call,
+  confirmEmail,
   type FreshData,
   freshData,
   lastCode,
@@ -147,6 +148,7 @@ describe.each(storeKinds)('on %s', (kind) => {
       await start();
       const p = person();
       await post('register_user', signup(p));
+      await confirmEmail(reg, p.email);
       await post('sendSMS', signup(p));
       const code = await lastCode(reg, p.country_code + p.phone);
       const verify = (phone: string) => post('verify_code', { type: 2, verify_code: wrongFor(code), phone });
@@ -195,7 +197,7 @@ describe.each(storeKinds)('on %s', (kind) => {
       const change = (i: number) =>
         post(
           'update_phone',
-          { new_country_code: '+44', new_phone: `77009${String(i).padStart(5, '0')}` },
+          { new_country_code: '+44', new_phone: `74009${String(i).padStart(5, '0')}` },
           `198.51.100.${i}`,
           token,
         );
@@ -225,10 +227,11 @@ describe.each(storeKinds)('on %s', (kind) => {
       const net = '203.0.113.7';
       const a = person();
       await post('register_user', signup(a), net);
+      await confirmEmail(reg, a.email);
       expect((await post('sendSMS', signup(a), net)).body.status).toBe('success');
       const b = person();
       const token = await signUp(reg, b);
-      const change = { new_country_code: '+44', new_phone: '7700900123' };
+      const change = { new_country_code: '+44', new_phone: '7400900123' };
       expect((await post('update_phone', change, net, token)).body.status).toBe('success');
       expect((await post('resend_sms', {}, net, token)).body.status).toBe('success');
       expect((await post('update_phone', change, net, token)).body).toEqual({
@@ -245,6 +248,7 @@ describe.each(storeKinds)('on %s', (kind) => {
       const p = person();
       const net = '203.0.113.9';
       await post('register_user', signup(p), net);
+      await confirmEmail(reg, p.email);
       for (let i = 0; i < 3; i++) expect((await post('sendSMS', signup(p), net)).body.status).toBe('success');
       const answers = [
         await post('sendSMS', signup(p), net),

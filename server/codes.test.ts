@@ -1,6 +1,15 @@
 import { type RunningRegistry, startRegistry } from './app';
 import en from '../common/registryTexts/en';
-import { call, type FreshData, freshData, lastCode, person, signUp, storeKinds } from './testing';
+import {
+  call,
+  confirmEmail,
+  type FreshData,
+  freshData,
+  lastCode,
+  person,
+  signUp,
+  storeKinds,
+} from './testing';
 
 describe.each(storeKinds)('on %s', (kind) => {
   let dataDir: string;
@@ -97,10 +106,19 @@ describe.each(storeKinds)('on %s', (kind) => {
     const p = person();
     const signup = { ...p, password_confirm: p.password };
     await call(reg, 'POST', 'register_user', { body: signup });
+    await confirmEmail(reg, p.email);
     const answers = [];
-    for (let i = 0; i < 6; i++)
-      answers.push((await call(reg, 'POST', 'sendSMS', { body: signup })).body.status);
-    expect(answers).toEqual(['success', 'success', 'success', 'success', 'success', 'fail']);
+    for (let i = 0; i < 6; i++) answers.push((await call(reg, 'POST', 'sendSMS', { body: signup })).body);
+    expect(answers.map((a) => a.status)).toEqual([
+      'success',
+      'success',
+      'success',
+      'success',
+      'success',
+      'fail',
+    ]);
+    // Said in words, as every refusal is.
+    expect(answers[5].message).toBe('Too many SMS were sent to this number. Try again later.');
     expect(await reg.outbox(p.country_code + p.phone)).toHaveLength(5);
   });
 });

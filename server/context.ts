@@ -22,6 +22,8 @@ export interface RouteOptions {
   publicUrl: () => string;
   /** The signed links to the registry's own pages. */
   links: Links;
+  /** The countries whose mobile numbers may be sent SMS. */
+  smsCountries: ReadonlySet<string>;
 }
 
 /** What every route plugin is given. */

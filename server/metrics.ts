@@ -33,6 +33,8 @@ export interface RegistryMetrics {
   answered(method: string, route: string | undefined, status: number, elapsedMs: number): void;
   sent(channel: Channel): void;
   failed(channel: Channel): void;
+  /** An SMS kept waiting because the hour's budget of its country or of the registry is spent. */
+  held(country: string, budget: 'country' | 'registry'): void;
 }
 
 /**
@@ -90,6 +92,12 @@ export function registerObservability(
     sent.inc({ channel }, 0);
     failed.inc({ channel }, 0);
   }
+  const held = new Counter({
+    name: 'orlune_sms_held_total',
+    help: 'SMS kept waiting because an hourly budget was spent, by destination country and budget',
+    labelNames: ['country', 'budget'],
+    registers: [register],
+  });
   const durations = new Histogram({
     name: 'orlune_http_request_duration_seconds',
     help: 'Time to answer HTTP requests, by route pattern',
@@ -178,5 +186,6 @@ export function registerObservability(
     answered,
     sent: (channel) => sent.inc({ channel }),
     failed: (channel) => failed.inc({ channel }),
+    held: (country, budget) => held.inc({ country, budget }),
   };
 }

@@ -108,7 +108,9 @@ describe.each(storeKinds)('on %s', (kind) => {
   const reviewed = async (k?: Buffer) => {
     const store = await openStore({ ...data, beside: true, pictureKey: k });
     try {
-      return (await waitingReports(store, join(data.dataDir, 'review-copies'))).flatMap((r) => r.files.map((f) => readFileSync(f)));
+      return (await waitingReports(store, join(data.dataDir, 'review-copies'))).flatMap((r) =>
+        r.files.map((f) => readFileSync(f)),
+      );
     } finally {
       await store.close();
     }

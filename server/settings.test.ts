@@ -145,12 +145,44 @@ test('the log level, shutdown deadline and waiting period have defaults and take
   ).toMatchObject({ logLevel: 'warn', shutdownSeconds: 5, waitingDays: 7.5 });
 });
 
+test('the SMS countries, budgets and send timeouts have defaults and take the settings', () => {
+  const defaults = readSettings({});
+  expect(defaults).toMatchObject({
+    smsPerCountryHour: 200,
+    smsPerHour: 1000,
+    smtpTimeoutSeconds: 30,
+    smsTimeoutSeconds: 15,
+  });
+  expect(defaults.smsCountries).toEqual(expect.arrayContaining(['IT', 'GB', 'US', 'CH']));
+  expect(
+    readSettings({
+      REGISTRY_SMS_COUNTRIES: 'it,ch',
+      REGISTRY_SMS_PER_COUNTRY_HOUR: '50',
+      REGISTRY_SMS_PER_HOUR: '80',
+      REGISTRY_SMTP_TIMEOUT_SECONDS: '60',
+      REGISTRY_SMS_TIMEOUT_SECONDS: '90',
+    }),
+  ).toMatchObject({
+    smsCountries: ['IT', 'CH'],
+    smsPerCountryHour: 50,
+    smsPerHour: 80,
+    smtpTimeoutSeconds: 60,
+    smsTimeoutSeconds: 90,
+  });
+});
+
 test.each([
   ['REGISTRY_LOG_LEVEL', 'verbose'],
   ['REGISTRY_SHUTDOWN_SECONDS', '0'],
   ['REGISTRY_SHUTDOWN_SECONDS', 'soon'],
   ['REGISTRY_WAITING_DAYS', '-3'],
   ['REGISTRY_WAITING_DAYS', 'Infinity'],
+  ['REGISTRY_SMS_COUNTRIES', 'IT,XX'],
+  ['REGISTRY_SMS_PER_COUNTRY_HOUR', '0'],
+  ['REGISTRY_SMS_PER_HOUR', '2.5'],
+  // Longer than a message's claim: a slow send would go again while still in flight.
+  ['REGISTRY_SMTP_TIMEOUT_SECONDS', '120'],
+  ['REGISTRY_SMS_TIMEOUT_SECONDS', 'soon'],
 ])('%s=%p is refused at start', (name, value) => {
   expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name));
 });

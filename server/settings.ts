@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { basename, join, resolve } from 'node:path';
 
+import { smsCountries } from './delivery/destinations';
 import { logLevel, type LogLevel } from './logging';
 import { pictureKey } from './pictureCrypto';
 import { withSecretFiles } from './secretFiles';
@@ -67,6 +68,14 @@ export interface Settings {
   metricsToken?: string;
   /** REGISTRY_PUBLIC_URL: the address people reach the registry at, for the links of its e-mails. */
   publicUrl?: string;
+  /** REGISTRY_SMS_COUNTRIES: the countries (two-letter codes) whose mobile numbers get SMS. */
+  smsCountries: string[];
+  /** REGISTRY_SMS_PER_COUNTRY_HOUR, REGISTRY_SMS_PER_HOUR: SMS sent a country an hour, and in all; more wait. */
+  smsPerCountryHour: number;
+  smsPerHour: number;
+  /** REGISTRY_SMTP_TIMEOUT_SECONDS, REGISTRY_SMS_TIMEOUT_SECONDS: one send's longest wait for its channel. */
+  smtpTimeoutSeconds: number;
+  smsTimeoutSeconds: number;
 }
 
 export const DEFAULT_FILE_RETENTION_HOURS = 48;
@@ -74,6 +83,25 @@ export const DEFAULT_CONTACT_ADDRESS = 'registry@orlune.app';
 export const DEFAULT_SHUTDOWN_SECONDS = 25;
 export const DEFAULT_START_WAIT_SECONDS = 60;
 export const DEFAULT_WAITING_DAYS = 30;
+export const DEFAULT_SMS_PER_COUNTRY_HOUR = 200;
+export const DEFAULT_SMS_PER_HOUR = 1000;
+export const DEFAULT_SMTP_TIMEOUT_SECONDS = 30;
+export const DEFAULT_SMS_TIMEOUT_SECONDS = 15;
+/** A send still waiting when its claim runs out (two minutes) would be sent again beside it. */
+const MOST_SEND_SECONDS = 90;
+
+function sendTimeout(env: Record<string, string | undefined>, name: string, fallback: number) {
+  const n = positive(env, name, fallback, 'seconds');
+  if (n > MOST_SEND_SECONDS)
+    throw new Error(`${name} must be at most ${MOST_SEND_SECONDS} seconds, within a message's claim: ${n}`);
+  return n;
+}
+
+function count(env: Record<string, string | undefined>, name: string, fallback: number) {
+  const n = positive(env, name, fallback, 'messages');
+  if (!Number.isInteger(n)) throw new Error(`${name} is not a whole number of messages: ${env[name]}`);
+  return n;
+}
 
 /** A positive number from the environment, or the default when unset. */
 function positive(env: Record<string, string | undefined>, name: string, fallback: number, unit: string) {
@@ -156,6 +184,11 @@ export function readSettings(
     smsToken: secret('REGISTRY_SMS_TOKEN', env.REGISTRY_SMS_TOKEN, 1),
     metricsToken: secret('REGISTRY_METRICS_TOKEN', env.REGISTRY_METRICS_TOKEN, 16),
     publicUrl: publicUrl(env.REGISTRY_PUBLIC_URL),
+    smsCountries: smsCountries(env.REGISTRY_SMS_COUNTRIES),
+    smsPerCountryHour: count(env, 'REGISTRY_SMS_PER_COUNTRY_HOUR', DEFAULT_SMS_PER_COUNTRY_HOUR),
+    smsPerHour: count(env, 'REGISTRY_SMS_PER_HOUR', DEFAULT_SMS_PER_HOUR),
+    smtpTimeoutSeconds: sendTimeout(env, 'REGISTRY_SMTP_TIMEOUT_SECONDS', DEFAULT_SMTP_TIMEOUT_SECONDS),
+    smsTimeoutSeconds: sendTimeout(env, 'REGISTRY_SMS_TIMEOUT_SECONDS', DEFAULT_SMS_TIMEOUT_SECONDS),
   };
 }
 
@@ -306,6 +339,9 @@ export function describeSettings(s: Settings): string {
     (s.smsUrl ? ` REGISTRY_SMS_URL=${safeSmsUrl(s.smsUrl)}` : '') +
     (s.smsToken ? ' REGISTRY_SMS_TOKEN=***' : '') +
     (s.metricsToken ? ' REGISTRY_METRICS_TOKEN=***' : '') +
-    (s.publicUrl ? ` REGISTRY_PUBLIC_URL=${s.publicUrl}` : '')
+    (s.publicUrl ? ` REGISTRY_PUBLIC_URL=${s.publicUrl}` : '') +
+    ` REGISTRY_SMS_COUNTRIES=${s.smsCountries.length} countries` +
+    ` REGISTRY_SMS_PER_COUNTRY_HOUR=${s.smsPerCountryHour} REGISTRY_SMS_PER_HOUR=${s.smsPerHour}` +
+    ` REGISTRY_SMTP_TIMEOUT_SECONDS=${s.smtpTimeoutSeconds} REGISTRY_SMS_TIMEOUT_SECONDS=${s.smsTimeoutSeconds}`
   );
 }

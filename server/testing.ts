@@ -2,6 +2,8 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import mobileExamples from 'libphonenumber-js/mobile/examples';
+import metadata from 'libphonenumber-js/metadata.min.json';
 import { fetch, FormData } from 'undici';
 
 import type { RunningRegistry } from './app';
@@ -78,13 +80,28 @@ export interface Person {
 }
 
 let serial = 0;
+
+/**
+ * A mobile number of the calling code's main country, unique by its last five digits (SMS go only
+ * to mobile numbers); "33312…" where the code names no country.
+ */
+export function mobileNumber(countryCode: string, n: number): string {
+  const tail = String(n % 100_000).padStart(5, '0');
+  const region = (metadata.country_calling_codes as Record<string, string[] | undefined>)[
+    countryCode.replace(/\D/g, '')
+  ]?.[0];
+  const example = region ? (mobileExamples as Record<string, string | undefined>)[region] : undefined;
+  if (!example || countryCode === '+39') return `33312${tail}`;
+  return example.slice(0, -5) + tail;
+}
+
 export function person(countryCode = '+39'): Person {
   serial += 1;
   return {
     email: `user${serial}.${process.pid}@example.com`,
     password: 'correct horse',
     country_code: countryCode,
-    phone: `33312${String(serial).padStart(5, '0')}`,
+    phone: mobileNumber(countryCode, serial),
   };
 }
 
@@ -108,6 +125,17 @@ export async function lastCode(reg: RunningRegistry, to: string): Promise<string
   const messages = (await reg.outbox(to)).filter((m) => m.code);
   if (!messages.length) throw new Error(`no code was sent to ${to}`);
   return messages[messages.length - 1].code as string;
+}
+
+/** A sign-up's e-mail code typed in, as the app does before it asks for the SMS. */
+export async function confirmEmail(
+  reg: RunningRegistry,
+  email: string,
+  headers: Record<string, string> = {},
+): Promise<void> {
+  const body = { type: 1, verify_code: await lastCode(reg, email), email };
+  const a = await call(reg, 'POST', 'verify_code', { body, headers });
+  if (a.body.status !== 'success') throw new Error(`the e-mail code was refused: ${a.body.message}`);
 }
 
 /**

@@ -109,6 +109,11 @@ const en = {
   mailsForAccount: 'Too many e-mails were asked for this account. Try again later.',
   mailsFromNetwork: 'Too many e-mails were asked for from this network. Try again later.',
   noSmsSignUp: 'There is no sign-up waiting for an SMS code with these details',
+  emailBeforeSms:
+    'Confirm your e-mail address first, with the code we sent to it; then we send the SMS code.',
+  smsNotMobile: 'This number cannot receive SMS from Orlune. Give a mobile phone number.',
+  smsCountryClosed:
+    "Orlune does not send SMS to this country's numbers yet. Give a mobile number of another country.",
   codeSentBySms: 'We have sent a code by SMS',
   emailConfirmed: 'Your e-mail address is confirmed',
   emailChanged: 'The e-mail has been changed',

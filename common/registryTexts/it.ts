@@ -96,6 +96,11 @@ const it: RegistryTexts = {
   mailsForAccount: 'Sono state chieste troppe e-mail per questo account. Riprova più tardi.',
   mailsFromNetwork: 'Sono state chieste troppe e-mail da questa rete. Riprova più tardi.',
   noSmsSignUp: 'Nessuna registrazione con questi dati è in attesa di un codice SMS',
+  emailBeforeSms:
+    'Conferma prima il tuo indirizzo e-mail, con il codice che ti abbiamo inviato; poi ti inviamo il codice via SMS.',
+  smsNotMobile: 'Questo numero non può ricevere SMS da Orlune. Indica un numero di cellulare.',
+  smsCountryClosed:
+    'Orlune non invia ancora SMS ai numeri di questo paese. Indica un numero di cellulare di un altro paese.',
   codeSentBySms: 'Ti abbiamo inviato un codice via SMS',
   emailConfirmed: 'Il tuo indirizzo e-mail è confermato',
   emailChanged: "L'e-mail è stata modificata",

@@ -7,7 +7,7 @@ import { metricsAllowed } from '../metrics';
 import { queueLines } from '../review';
 import { openStore } from '../store';
 import { rows } from '../store/inspect';
-import { call, type FreshData, freshData, person, storeKinds, until } from '../testing';
+import { call, confirmEmail, type FreshData, freshData, person, storeKinds, until } from '../testing';
 import { type MailReceiver, mailReceiver, smsReceiver } from './receivers';
 
 jest.setTimeout(60_000);
@@ -216,6 +216,7 @@ describe.each(storeKinds)('on %s', (kind) => {
     const r = await start({ smtpUrl: undefined, devOutbox: true });
     const p = person();
     await call(r, 'POST', 'register_user', { body: { ...p, password_confirm: p.password } });
+    await confirmEmail(r, p.email);
     await call(r, 'POST', 'sendSMS', { body: { ...p, password_confirm: p.password } });
     await until(
       async () => (await outbox()).find((x) => x.channel === 'sms')?.status === end,
@@ -239,6 +240,7 @@ describe.each(storeKinds)('on %s', (kind) => {
     });
     const p = person();
     await call(r, 'POST', 'register_user', { body: { ...p, password_confirm: p.password } });
+    await confirmEmail(r, p.email);
     await call(r, 'POST', 'sendSMS', { body: { ...p, password_confirm: p.password } });
     await until(
       async () => ((await outbox()).find((x) => x.channel === 'sms')?.attempts ?? 0) >= 2,

@@ -151,7 +151,11 @@ export async function smsReceiver() {
     received,
     /** Bodies exactly as they came. */
     raw,
+    /** The id of every POST as it arrives, repeats included, answered or not. */
+    arrived: [] as string[],
     status: (_body: ReceivedSms['body']): number => 200,
+    /** How long the gateway thinks before it answers. */
+    delayMs: (_body: ReceivedSms['body']): number => 0,
     reply: (_body: ReceivedSms['body']): string => '{"status":"queued"}',
     close: () =>
       new Promise<void>((resolve) => {
@@ -165,12 +169,18 @@ export async function smsReceiver() {
     req.on('data', (c: string) => (text += c));
     req.on('end', () => {
       const body = JSON.parse(text) as ReceivedSms['body'];
-      const status = g.status(body);
-      if (status >= 200 && status < 300) {
-        received.push({ body, headers: req.headers });
-        raw.push(text);
-      }
-      res.writeHead(status, { 'content-type': 'application/json' }).end(g.reply(body));
+      g.arrived.push(body.id);
+      const answer = () => {
+        const status = g.status(body);
+        if (status >= 200 && status < 300) {
+          received.push({ body, headers: req.headers });
+          raw.push(text);
+        }
+        if (!res.destroyed) res.writeHead(status, { 'content-type': 'application/json' }).end(g.reply(body));
+      };
+      const delay = g.delayMs(body);
+      if (delay > 0) setTimeout(answer, delay).unref();
+      else answer();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -1,8 +1,13 @@
-// Sends what the outbox queued. Every registry process runs one: it claims due rows under a lease,
-// hands each to its channel's sender and records the outcome. A process that dies mid-send leaves its
-// lease to run out, and the message goes again, with the same id.
+// Sends what the outbox queued. Every registry process runs one, with a loop of its own for each
+// channel: its own claims, its own sends in flight, so that a mail server that hangs never holds
+// back an SMS, nor a slow gateway an e-mail. A loop claims due rows under a lease, hands each to its
+// channel's sender and records the outcome. A process that dies mid-send leaves its lease to run
+// out (or, alone on its SQLite folder, the next start takes the claims back), and the message goes
+// again, with the same id.
 import type { Channel, Messages, QueuedMessage } from '../store/messages';
-import { asDeliveryError, type Senders } from './senders';
+import type { Take } from '../store/limits';
+import { smsDestination } from './destinations';
+import { asDeliveryError, DeliveryError, type Senders } from './senders';
 
 export interface DeliveryTimings {
   /** Between looks at the queue when nothing wakes the worker. */
@@ -16,10 +21,12 @@ export interface DeliveryTimings {
   leaseMs: number;
   /** From a message's creation: past this it is failed instead of tried again. */
   giveUpMs: number;
-  /** Messages claimed at once. */
+  /** Messages one channel sends at once. */
   batch: number;
   /** On close, sends in flight are waited for this long at most. */
   stopWaitMs: number;
+  /** An SMS past its budgets waits this long before it is looked at again. */
+  holdMs: number;
 }
 
 export const defaultTimings: DeliveryTimings = {
@@ -31,7 +38,16 @@ export const defaultTimings: DeliveryTimings = {
   giveUpMs: 24 * 60 * 60_000,
   batch: 10,
   stopWaitMs: 5_000,
+  holdMs: 60_000,
 };
+
+/** A send's own deadline runs out first; the worker's backstop a little later. */
+const BACKSTOP_GRACE_MS = 1_000;
+/** A send in flight keeps its claim at least this far beyond its longest wait. */
+const LEASE_MARGIN_MS = 30_000;
+/** The operator hears of a spent SMS budget at most this often, per budget and process. */
+const ALARM_EVERY_MS = 10 * 60_000;
+const HOUR = 60 * 60_000;
 
 export const MASK = '******';
 export const masked = (text: string, code: string | null) => (code ? text.split(code).join(MASK) : text);
@@ -39,6 +55,17 @@ export const masked = (text: string, code: string | null) => (code ? text.split(
 export interface DeliveryEvents {
   sent?(channel: Channel): void;
   failed?(channel: Channel): void;
+  /** An SMS kept waiting: `budget` "country" (of `country`) or "registry" was spent for the hour. */
+  held?(country: string, budget: 'country' | 'registry'): void;
+}
+
+/** What an SMS must pass before it goes: its destination, and the hour's budgets shared by processes. */
+export interface SmsGuard {
+  countries: ReadonlySet<string>;
+  perCountryHour: number;
+  perHour: number;
+  /** Takes one from every budget, or none when one is spent (the store's limits). */
+  take(...takes: Take[]): Promise<{ ids: number[] } | { ids: null; blocked: Take[] }>;
 }
 
 /** The delay before retry number `attempt` (1 for the first): doubled each time, half of it random. */
@@ -47,104 +74,109 @@ export function backoff(attempt: number, t: Pick<DeliveryTimings, 'backoffBaseMs
   return Math.round(full / 2 + (Math.random() * full) / 2);
 }
 
+interface WorkerOptions {
+  now: () => number;
+  /** The development outbox: codes stay readable after sending. */
+  keepCodes: boolean;
+  timings?: Partial<DeliveryTimings>;
+  /** The longest one send may take, by channel, in milliseconds. */
+  timeouts?: Partial<Record<Channel, number>>;
+  events?: DeliveryEvents;
+  log?: (line: string) => void;
+  /** What the operator must act on: an SMS budget spent. */
+  alarm?: (line: string) => void;
+  /** At start, every claim in the queue is let go: no other process can hold one. */
+  reclaim?: boolean;
+  sms?: SmsGuard;
+}
+
 export class DeliveryWorker {
   private readonly t: DeliveryTimings;
-  private readonly channels: Channel[];
-  private timer: NodeJS.Timeout | null = null;
-  private timerAt = Infinity;
-  private running: Promise<void> | null = null;
-  private again = false;
+  private readonly loops: ChannelLoop[];
   private stopped = false;
+  private started: Promise<void> | null = null;
+  private readonly alarmed = new Map<string, number>();
 
   constructor(
     private readonly messages: Messages,
     private readonly senders: Senders,
-    private readonly opts: {
-      now: () => number;
-      /** The development outbox: codes stay readable after sending. */
-      keepCodes: boolean;
-      timings?: Partial<DeliveryTimings>;
-      events?: DeliveryEvents;
-      log?: (line: string) => void;
-    },
+    private readonly opts: WorkerOptions,
   ) {
     this.t = { ...defaultTimings, ...opts.timings };
-    this.channels = (['email', 'sms'] as const).filter((c) => senders[c]);
+    this.loops = (['email', 'sms'] as const).filter((c) => senders[c]).map((c) => new ChannelLoop(c, this));
   }
 
   get active() {
-    return this.channels.length > 0;
+    return this.loops.length > 0;
+  }
+
+  get isStopped() {
+    return this.stopped;
+  }
+
+  get timings() {
+    return this.t;
   }
 
   start() {
-    if (this.active) this.schedule(0);
+    if (!this.active) return;
+    this.started = (async () => {
+      if (this.opts.reclaim) {
+        try {
+          const n = await this.messages.releaseClaims();
+          if (n) this.opts.log?.(`delivery: ${n} message(s) claimed by a process that ended are due again`);
+        } catch (e) {
+          this.opts.log?.(`delivery: the queue could not be read: ${(e as Error).message}`);
+        }
+      }
+      for (const l of this.loops) l.schedule(0);
+    })();
   }
 
   /** A message was queued: look soon, whatever the poll says. */
   wake() {
-    if (this.active && !this.stopped) this.schedule(this.t.wakeDelayMs);
+    if (this.stopped) return;
+    for (const l of this.loops) l.schedule(this.t.wakeDelayMs);
   }
 
   async stop() {
     this.stopped = true;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    if (this.running) {
-      let timeout: NodeJS.Timeout | undefined;
-      await Promise.race([
-        this.running,
-        new Promise<void>((resolve) => (timeout = setTimeout(resolve, this.t.stopWaitMs))),
-      ]);
-      clearTimeout(timeout);
-    }
+    await this.started;
+    let timeout: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.all(this.loops.map((l) => l.stop())),
+      new Promise<void>((resolve) => (timeout = setTimeout(resolve, this.t.stopWaitMs))),
+    ]);
+    clearTimeout(timeout);
     for (const s of Object.values(this.senders)) s?.close?.();
   }
 
-  private schedule(ms: number) {
-    if (this.stopped) return;
-    if (this.running) {
-      // Looked at again as soon as the round in progress ends.
-      if (ms < this.t.pollMs) this.again = true;
-      return;
-    }
-    const at = Date.now() + ms;
-    if (this.timer && this.timerAt <= at) return;
-    if (this.timer) clearTimeout(this.timer);
-    this.timerAt = at;
-    this.timer = setTimeout(() => void this.tick(), ms);
+  /** The longest one send of `channel` may take, and the claim that outlasts it. */
+  sendLimits(channel: Channel) {
+    const timeout = this.opts.timeouts?.[channel];
+    const backstop = timeout ? timeout + BACKSTOP_GRACE_MS : undefined;
+    return { backstop, leaseMs: Math.max(this.t.leaseMs, (backstop ?? 0) + LEASE_MARGIN_MS) };
   }
 
-  private async tick() {
-    this.timer = null;
-    this.timerAt = Infinity;
-    this.running = this.rounds();
-    await this.running;
-    this.running = null;
-    const soon = this.again;
-    this.again = false;
-    this.schedule(soon ? 0 : this.t.pollMs);
+  claim(channel: Channel, n: number): Promise<QueuedMessage[]> {
+    const t = this.opts.now();
+    return this.messages.claim([channel], t, t + this.sendLimits(channel).leaseMs, n);
   }
 
-  private async rounds() {
-    try {
-      while (!this.stopped) {
-        const t = this.opts.now();
-        const claimed = await this.messages.claim(this.channels, t, t + this.t.leaseMs, this.t.batch);
-        await Promise.all(claimed.map((m) => this.deliver(m)));
-        if (claimed.length < this.t.batch) break;
-      }
-    } catch (e) {
-      // The store is unreachable: the next poll tries again.
-      if (!this.stopped) this.opts.log?.(`delivery: the queue could not be read: ${(e as Error).message}`);
-    }
+  log(line: string) {
+    this.opts.log?.(line);
   }
 
-  private async deliver(m: QueuedMessage) {
+  async deliver(m: QueuedMessage) {
     const sender = this.senders[m.channel];
     if (!sender) return;
     const attempt = m.attempts + 1;
     try {
-      await sender.send({ id: m.message_id, to: m.to, subject: m.subject, text: m.text });
+      if (m.channel === 'sms' && this.opts.sms && !(await this.smsMayGo(m, this.opts.sms))) return;
+      await this.withBackstop(
+        sender.send({ id: m.message_id, to: m.to, subject: m.subject, text: m.text }),
+        m.channel,
+      );
     } catch (e) {
       return this.failed(m, attempt, e);
     }
@@ -165,6 +197,59 @@ export class DeliveryWorker {
         `delivery: ${m.channel} ${m.message_id} was sent but not recorded: ${(e as Error).message}`,
       );
     }
+  }
+
+  /** A sender that ignores its own deadline is not waited for past it: the loop's slot comes back. */
+  private async withBackstop(sending: Promise<void>, channel: Channel) {
+    const { backstop } = this.sendLimits(channel);
+    if (!backstop) return sending;
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await Promise.race([
+        sending,
+        new Promise<never>((_resolve, reject) => {
+          timer = setTimeout(() => reject(new DeliveryError(`${channel}: timed out`, true)), backstop);
+        }),
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
+   * False when the SMS does not go now: its number is no mobile of a served country (failed for
+   * good), or the hour's budget of its country or of the registry is spent (kept waiting).
+   */
+  private async smsMayGo(m: QueuedMessage, guard: SmsGuard): Promise<boolean> {
+    const d = smsDestination(m.to, guard.countries);
+    if (!d.ok) {
+      const why =
+        d.why === 'smsNotMobile' ? 'not a mobile number of any country' : 'a country SMS are not sent to';
+      throw new DeliveryError(why, false);
+    }
+    const country = { key: `sms-country-hour:${d.country}`, limit: guard.perCountryHour, windowMs: HOUR };
+    const registry = { key: 'sms-registry-hour', limit: guard.perHour, windowMs: HOUR };
+    const taken = await guard.take(country, registry);
+    if (taken.ids) return true;
+    const budget = taken.blocked.some((b) => b.key === registry.key) ? 'registry' : 'country';
+    const what =
+      budget === 'registry'
+        ? `the registry's ${guard.perHour} SMS an hour`
+        : `${guard.perCountryHour} SMS an hour to ${d.country}`;
+    const now = this.opts.now();
+    // Held as long as any message is tried: past that it is failed, as a message never accepted is.
+    if (now >= Date.parse(m.created_at) + this.t.giveUpMs)
+      throw new DeliveryError(`held until its last try: ${what} were spent`, false);
+    await this.messages.hold(m.id, now + this.t.holdMs, `held: ${what} are spent`);
+    this.opts.events?.held?.(d.country, budget);
+    const alarmKey = budget === 'registry' ? budget : d.country;
+    if (now - (this.alarmed.get(alarmKey) ?? -Infinity) >= ALARM_EVERY_MS) {
+      this.alarmed.set(alarmKey, now);
+      (this.opts.alarm ?? this.opts.log)?.(
+        `delivery: ${what} are spent; further SMS wait in the queue (REGISTRY_SMS_PER_COUNTRY_HOUR, REGISTRY_SMS_PER_HOUR)`,
+      );
+    }
+    return false;
   }
 
   private async failed(m: QueuedMessage, attempt: number, e: unknown) {
@@ -199,5 +284,69 @@ export class DeliveryWorker {
     } catch (dbError) {
       this.opts.log?.(`delivery: ${m.channel} ${m.message_id}: ${(dbError as Error).message}`);
     }
+  }
+}
+
+/** One channel's share of the worker: up to `batch` sends in flight, a new claim as each ends. */
+class ChannelLoop {
+  private timer: NodeJS.Timeout | null = null;
+  private timerAt = Infinity;
+  private claiming = false;
+  private again = false;
+  private readonly inFlight = new Set<Promise<void>>();
+
+  constructor(
+    private readonly channel: Channel,
+    private readonly w: DeliveryWorker,
+  ) {}
+
+  schedule(ms: number) {
+    if (this.w.isStopped) return;
+    if (this.claiming) {
+      // Looked at again as soon as the claim in progress ends.
+      if (ms < this.w.timings.pollMs) this.again = true;
+      return;
+    }
+    const at = Date.now() + ms;
+    if (this.timer && this.timerAt <= at) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timerAt = at;
+    this.timer = setTimeout(() => void this.fill(), ms);
+  }
+
+  private async fill() {
+    this.timer = null;
+    this.timerAt = Infinity;
+    this.claiming = true;
+    const { batch } = this.w.timings;
+    try {
+      while (!this.w.isStopped && this.inFlight.size < batch) {
+        const want = batch - this.inFlight.size;
+        const claimed = await this.w.claim(this.channel, want);
+        for (const m of claimed) {
+          const sending: Promise<void> = this.w.deliver(m).finally(() => {
+            this.inFlight.delete(sending);
+            this.schedule(0);
+          });
+          this.inFlight.add(sending);
+        }
+        if (claimed.length < want) break;
+      }
+    } catch (e) {
+      // The store is unreachable: the next poll tries again.
+      if (!this.w.isStopped) this.w.log(`delivery: the queue could not be read: ${(e as Error).message}`);
+    }
+    this.claiming = false;
+    const soon = this.again;
+    this.again = false;
+    // A full loop looks again as a send ends; an idle one at the next poll.
+    if (this.inFlight.size < batch) this.schedule(soon ? 0 : this.w.timings.pollMs);
+  }
+
+  async stop() {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    while (this.claiming) await new Promise((resolve) => setTimeout(resolve, 5));
+    await Promise.all([...this.inFlight]);
   }
 }

@@ -20,10 +20,11 @@ import {
   publicUser,
   requireUser,
   type RouteContext,
+  smsTo,
 } from './context';
 import { deviceOf, presentedDevice } from './deviceKey';
 import { hashTake } from './hashing';
-import { type Notice, notices, verification } from './verification';
+import { type Notice, notices, smsRefusal, verification } from './verification';
 
 /** What the mailbox of a sign-up's address hears in place of a code: it is an account's, or waits for one. */
 const signUpNotices = {
@@ -46,6 +47,8 @@ export async function accountRoutes(api: FastifyInstance, ctx: RouteContext) {
     const phone = normalPhone(requiredText(b, 'phone', 'phone'));
     if (password !== confirm) return fail(reply, 'passwordsDiffer');
     checkNewPassword(password);
+    const noSms = smsRefusal(ctx.smsCountries, smsTo(countryCode, phone));
+    if (noSms) return fail(reply, noSms);
     await ctx.sweep();
     const signUps = { key: `signup:${req.ip}`, limit: limits.signUpsPerClient, windowMs: windows.HOUR };
     const taken = await store.limits.attempt(signUps, hashTake(ctx, req.ip));

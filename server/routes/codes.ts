@@ -57,6 +57,8 @@ export async function codeRoutes(api: FastifyInstance, ctx: RouteContext) {
     if (!user || !matches || user.is_active || user.phone_confirmed) {
       return fail(reply, 'noSmsSignUp');
     }
+    // The SMS costs money: it goes only to someone who proved they read the sign-up's mailbox.
+    if (!user.email_confirmed) return fail(reply, 'emailBeforeSms');
     await rememberLocale(store, req, user);
     // Only to the number registered with the account, whatever the body says.
     const to = handset(user.country_code, user.phone);

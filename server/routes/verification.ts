@@ -1,4 +1,5 @@
 import { type Lang, type PlainKey, t as text, type Text } from '../../common/registryTexts';
+import { smsDestination } from '../delivery/destinations';
 import { type Take, windows } from '../limits';
 import { langOf } from '../locale';
 import { newCode, sameHash, sha256 } from '../security';
@@ -40,9 +41,15 @@ export const notices = {
   addressTaken: ['addressTakenSubject', 'addressTakenNotice'],
 } as const satisfies Record<string, Notice>;
 
+/** Why `to` ("+" calling code and number) may not be sent an SMS, in words; nothing when it may. */
+export function smsRefusal(countries: ReadonlySet<string>, to: string): Text | undefined {
+  const d = smsDestination(to, countries);
+  return d.ok ? undefined : d.why;
+}
+
 /** Sending verification codes and trying the ones people type, for every route that needs one. */
 export function verification(ctx: RouteContext) {
-  const { store, outbox, now, limits } = ctx;
+  const { store, outbox, now, limits, smsCountries } = ctx;
   const { DAY, HOUR } = windows;
 
   /**
@@ -63,8 +70,8 @@ export function verification(ctx: RouteContext) {
         { take: { key: `code-device:${device.id}`, limit: limits.codesPerDevice, windowMs: DAY }, says },
       ];
     }
-    const take = (k: string, limit: number, windowMs: number, says: string) => ({
-      take: { key: k, limit, windowMs },
+    const take = (k: string, limit: number, windowMs: number, says: PlainKey) => ({
+      take: { key: k, limit, windowMs } as Take,
       says,
     });
     return [
@@ -72,9 +79,9 @@ export function verification(ctx: RouteContext) {
         `code:${key}`,
         limits.codesPerRecipient,
         limits.codeWindowMs,
-        sms ? 'smsToNumber' : 'mailsToAddress',
+        sms ? 'tooManySms' : 'tooManyEmails',
       ),
-      take(`code-day:${key}`, limits.codesPerRecipientDay, DAY, sms ? 'smsToNumber' : 'mailsToAddress'),
+      take(`code-day:${key}`, limits.codesPerRecipientDay, DAY, sms ? 'tooManySms' : 'tooManyEmails'),
       sms
         ? take(`sms-account-hour:${user.id}`, limits.smsPerAccountHour, HOUR, 'smsForAccount')
         : take(`mail-account-hour:${user.id}`, limits.mailsPerAccountHour, HOUR, 'mailsForAccount'),
@@ -87,7 +94,7 @@ export function verification(ctx: RouteContext) {
       sms
         ? take(`sms-client-day:${client}`, limits.smsPerClientDay, DAY, 'smsFromNetwork')
         : take(`mail-client-day:${client}`, limits.mailsPerClientDay, DAY, 'mailsFromNetwork'),
-    ] as { take: Take; says: PlainKey }[];
+    ];
   }
 
   /** Takes one message from every budget it costs; gives the refusal to say when one is spent. */
@@ -120,6 +127,9 @@ export function verification(ctx: RouteContext) {
     pending: PendingChange = {},
     device?: DeviceKeyRow,
   ): Promise<Text | undefined> {
+    // A number that cannot take an SMS costs no budget: it is refused in words before anything.
+    const unreachable = channel === 'sms' ? smsRefusal(smsCountries, to) : undefined;
+    if (unreachable) return unreachable;
     // Keyed by the recipient in its canonical form: any spelling of one mailbox or phone counts alike.
     const refused = await takeMessage(user, channel, key, client, device);
     if (refused) return refused;

@@ -176,6 +176,22 @@ export class Messages {
     );
   }
 
+  /** Back in the queue until `nextMs`, not tried: its claim's attempt is given back. */
+  async hold(id: number, nextMs: number, note: string) {
+    await this.sql.run(
+      `UPDATE outbox SET next_attempt_at = ?, last_error = ?, claimed_until = NULL, attempts = attempts - 1
+       WHERE id = ? AND status = 'waiting'`,
+      [nextMs, note, id],
+    );
+  }
+
+  /** Every claim let go, for a process that alone can have made them; gives how many. */
+  releaseClaims(): Promise<number> {
+    return this.sql.run(
+      `UPDATE outbox SET claimed_until = NULL WHERE status = 'waiting' AND claimed_until IS NOT NULL`,
+    );
+  }
+
   /** A failed row's next_attempt_at keeps when it failed. */
   async markFailed(
     id: number,

@@ -203,7 +203,7 @@ export async function messagesPerRecipient(reg: ChildRegistry): Promise<Measured
   for (let i = 0; i < 64; i++)
     await reg.call('POST', 'update_email', { token, body: { new_email: spell(i) } });
   for (const cc of ['+44', '+044', '+0044', '44'])
-    for (const phone of ['7700900123', '07700900123', '007700900123'])
+    for (const phone of ['7400900123', '07400900123', '007400900123'])
       await reg.call('POST', 'update_phone', { token, body: { new_country_code: cc, new_phone: phone } });
   const victims: Person[] = Array.from({ length: 50 }, (_, i) => ({
     ...person(),

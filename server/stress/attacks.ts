@@ -5,7 +5,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { cleanSerial } from '../envelope';
-import { type Answer, call, jpeg, lastCode, person, png, reportForm, signUp } from '../testing';
+import { type Answer, call, confirmEmail, jpeg, lastCode, person, png, reportForm, signUp } from '../testing';
 import { bigReport } from './crash';
 import { type ChildRegistry, emptyOutcome, type Outcome, rows, sendRaw, uploadsFaults } from './harness';
 import { heldPictures } from '../store/inspect';
@@ -398,13 +398,13 @@ export const attacks: Attack[] = [
         Array.from({ length: 200 }, (_, i) =>
           reg.call('POST', 'update_phone', {
             token,
-            body: { new_country_code: '+44', new_phone: `77009${String(i).padStart(5, '0')}` },
+            body: { new_country_code: '+44', new_phone: `74009${String(i).padStart(5, '0')}` },
           }),
         ),
       );
       const sent = await rows(
         reg.where,
-        "SELECT id FROM outbox WHERE channel = 'sms' AND to_addr LIKE '+4477009%'",
+        "SELECT id FROM outbox WHERE channel = 'sms' AND to_addr LIKE '+4474009%'",
       );
       // The sign-up's own SMS was one of the hour's five.
       expect(p, sent.length <= 4, `${sent.length} SMS went out`);
@@ -437,11 +437,13 @@ export const attacks: Attack[] = [
     name: "a sign-up with the digits of another country's pending number",
     run: async (reg) => {
       const p: string[] = [];
-      const victim = { ...person('+39'), phone: '3471234567' };
-      const thief = { ...victim, ...person('+44'), phone: victim.phone };
+      // Digits that are a mobile number in Italy and in the United States alike.
+      const victim = { ...person('+39'), phone: '3472345678' };
+      const thief = { ...victim, ...person('+1'), phone: victim.phone };
       for (const who of [victim, thief]) {
         const body = { ...who, password_confirm: who.password };
         await reg.call('POST', 'register_user', { body });
+        await confirmEmail(reg, who.email);
         await reg.call('POST', 'sendSMS', { body });
       }
       const code = await lastCode(reg, victim.country_code + victim.phone);

@@ -92,7 +92,7 @@ export async function smsPerAccount(reg: ChildRegistry): Promise<Measured> {
     for (let hour = 0; hour < 24; hour++) {
       for (let i = 0; i < 30; i++) {
         const n = String(hour * 100 + i).padStart(6, '0');
-        await c.from(i, 'update_phone', { new_country_code: '+44', new_phone: `7700${n}` }, token);
+        await c.from(i, 'update_phone', { new_country_code: '+44', new_phone: `7400${n}` }, token);
       }
       for (let i = 0; i < 5; i++) await c.from(i, 'resend_sms', {}, token);
       for (let i = 0; i < 10; i++)

@@ -28,6 +28,8 @@ async function main() {
     smtpUrl: process.env.REGISTRY_SMTP_URL || undefined,
     smsUrl: process.env.REGISTRY_SMS_URL || undefined,
     delivery: JSON.parse(process.env.REGISTRY_TEST_DELIVERY || '{}') as Partial<DeliveryTimings>,
+    smsPerCountryHour: Number(process.env.REGISTRY_SMS_PER_COUNTRY_HOUR) || undefined,
+    smsPerHour: Number(process.env.REGISTRY_SMS_PER_HOUR) || undefined,
     // Many people play from this one machine; REGISTRY_TEST_LIMITS (JSON) sets the bounds a test holds to.
     limits: {
       ...relaxedLimits,

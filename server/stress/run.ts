@@ -19,6 +19,7 @@ import {
 import { runAttacks } from './attacks';
 import { resetGuessesPerAccount, smsPerAccount } from './budgets';
 import { simultaneousChecks, simultaneousUploads } from './concurrency';
+import { smsToOneCountry } from './sms';
 import { killMidSignUp, killMidUpload } from './crash';
 import { fuzz } from './fuzz';
 import { type ClusterInfo, createDatabase, startCluster, stopCluster } from '../store/cluster';
@@ -158,6 +159,11 @@ async function main() {
         'a day of SMS from one account',
         withRegistry('sms-account', measured('SMS per account', smsPerAccount)),
       );
+      await phase('SMS to one country from 200 clients', async () => {
+        const m = await smsToOneCountry(await place('sms-country'), { clients: 200, perCountryHour: 100 });
+        figures.set(`${store}: SMS sent to one destination country an hour from 200 clients`, m.figure);
+        return m.outcome;
+      });
       await phase(
         '300 sign-ups at once',
         withRegistry(
@@ -189,6 +195,7 @@ async function main() {
         'login ms under a sign-up flood',
         'reset guesses per account',
         'SMS per account',
+        'SMS sent to one destination country an hour from 200 clients',
       ].map((f): [string, number] => [`${f} (${kind})`, figures.get(`${kind}: ${f}`) ?? -1]),
     ),
   ];
