@@ -39,11 +39,12 @@ describe('the systemd unit', () => {
       const file = join(folder, 'orlune-registry.service');
       writeFileSync(file, unit.replaceAll('/usr/bin/node', process.execPath).replaceAll('/opt/orlune', ROOT));
       const verify = spawnSync('systemd-analyze', ['verify', '--man=no', file], { encoding: 'utf8' });
-      // An unknown or misspelt setting is only a warning: any word about the unit counts.
-      expect({ status: verify.status, said: `${verify.stdout}${verify.stderr}`.trim() }).toEqual({
-        status: 0,
-        said: '',
-      });
+      // An unknown or misspelt setting is only a warning: any word about the unit counts (words
+      // about the machine's own units, such as the PostgreSQL it is ordered after, do not).
+      const said = `${verify.stdout}${verify.stderr}`
+        .split('\n')
+        .filter((l) => l.includes('orlune-registry'));
+      expect({ status: verify.status, said }).toEqual({ status: 0, said: [] });
       // Its exposure on systemd's scale of 0 to 10 (tenths here) stays low: a lost line shows.
       const security = spawnSync(
         'systemd-analyze',
