@@ -41,6 +41,7 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/common/**/*.test.ts',
+        '<rootDir>/deploy/**/*.test.ts',
       ],
       // One PostgreSQL cluster for the run: the server suites run on both stores.
       globalSetup: '<rootDir>/server/store/jestCluster.ts',

@@ -16,8 +16,9 @@ const failures = [];
 const secondTries = [];
 
 // What the suites need from Debian besides npm's packages: the browser tests drive Debian's
-// chromium, the server suites start their own PostgreSQL cluster. Installed here when missing and
-// run as root; otherwise the run stops at once with the one command that installs them.
+// chromium, the server suites start their own PostgreSQL cluster, the deploy tests put Debian's
+// nginx in front of a registry. Installed here when missing and run as root; otherwise the run
+// stops at once with the one command that installs them.
 const onPath = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 const hasPostgres = () =>
   existsSync('/usr/lib/postgresql') &&
@@ -28,6 +29,10 @@ const needs = [
     present: () => !!process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser'),
   },
   { pkg: 'postgresql', present: hasPostgres },
+  {
+    pkg: 'nginx',
+    present: () => !!process.env.NGINX_PATH || existsSync('/usr/sbin/nginx') || onPath('nginx'),
+  },
 ];
 const missing = () => needs.filter((n) => !n.present()).map((n) => n.pkg);
 if (missing().length) {
