@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { startRegistry } from './app';
-import { reportId } from './review';
+import { recipientLines, reportId } from './review';
+import { openStore } from './store';
 import { call, freshData, jpeg, person, reportForm, signUp } from './testing';
 
 test.each([
@@ -51,6 +52,31 @@ test('the review tool opens sealed pictures in a private folder of its own, remo
     expect(tool.stdout).toContain('The opened copies were removed');
     expect(existsSync(dirname(copy))).toBe(false);
     expect(existsSync(join(data.dataDir, 'review'))).toBe(false);
+  } finally {
+    await data.drop();
+  }
+});
+
+test('queue --to tells what became of the messages to one address, and its budgets, without their codes', async () => {
+  const data = await freshData('sqlite', 'registry-queue-to-');
+  try {
+    const reg = await startRegistry({ dataDir: data.dataDir, devOutbox: true });
+    const p = person();
+    await signUp(reg, p);
+    const code = (await reg.outbox(p.email)).find((m) => m.code)?.code as string;
+    await reg.close();
+    const store = await openStore({ dataDir: data.dataDir, beside: true });
+    try {
+      const lines = (await recipientLines(store, ` ${p.email.toUpperCase()} `)).join('\n');
+      expect(lines).toMatch(/ email "[^"]+": sent at /);
+      expect(lines).toMatch(/codes to this recipient in 15 min: 1 of 5\n/);
+      expect(lines).not.toContain(code);
+      expect(await recipientLines(store, 'nobody@example.com')).toContain(
+        expect.stringMatching(/^ {2}none: no message was written for this address/),
+      );
+    } finally {
+      await store.close();
+    }
   } finally {
     await data.drop();
   }

@@ -4,12 +4,14 @@
 //   npx tsx server/review.ts approve ID           approves one, so that checks find it
 //   npx tsx server/review.ts refuse ID "reason"   refuses one; its owner sees the reason
 //   npx tsx server/review.ts queue                the e-mail and SMS queue, and its failed messages
+//   npx tsx server/review.ts queue --to ADDRESS   what became of the messages to one address, and its budgets
 // Either decision starts the retention time of the report's pictures (REGISTRY_FILE_RETENTION_HOURS).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 
 import { runCommand } from './commandLine';
+import { defaultLimits, type Limits, mailboxKey, phoneKey } from './limits';
 import { DbOutbox } from './outbox';
 import { sweepDecidedFiles } from './retention';
 import { readSettings } from './settings';
@@ -222,10 +224,63 @@ export async function queueLines(store: Store, nowMs = Date.now()): Promise<stri
   return lines;
 }
 
-async function queue() {
+/**
+ * "Why did this person not get a code": every message the outbox still holds for one address (an
+ * e-mail address, or "+" calling code and number), what became of it, and the recipient's budgets
+ * of codes. No text and no code is printed.
+ */
+export async function recipientLines(
+  store: Store,
+  address: string,
+  limits: Limits = defaultLimits,
+  nowMs = Date.now(),
+): Promise<string[]> {
+  const to = address.trim();
+  const sms = to.startsWith('+');
+  // Budgets count every spelling of one mailbox or phone as one recipient.
+  const key = sms ? phoneKey('', to) : mailboxKey(to);
+  const when = (ms: number) => new Date(ms).toISOString();
+  const lines = [`Messages to ${escapeText(to)} the outbox still holds (about a day):`];
+  const kept = await store.messages.history(sms ? to.replace(/[^+\d]/g, '') : to);
+  if (!kept.length)
+    lines.push(
+      '  none: no message was written for this address. Either no request asked for one, or it was ' +
+        'refused before a message was written (an unknown address, a budget spent, a number that ' +
+        'cannot receive SMS): the request log names the refused requests by their status.',
+    );
+  for (const m of kept) {
+    const head = `  ${escapeText(m.created_at)} ${m.channel} "${escapeText(m.subject)}": `;
+    const why = m.last_error ? ` (${escapeText(m.last_error)})` : '';
+    if (m.status === 'sent') lines.push(`${head}sent${m.sent_at ? ` at ${when(m.sent_at)}` : ''}`);
+    else if (m.status === 'failed') lines.push(`${head}failed after ${m.attempts} attempts${why}`);
+    else
+      lines.push(
+        `${head}waiting, ${m.attempts} attempt${m.attempts === 1 ? '' : 's'} so far, next at ` +
+          `${when(Math.max(m.next_attempt_at, nowMs))}${why}`,
+      );
+  }
+  const spent = async (k: string, limit: number, windowMs: number, what: string) => {
+    const n = await store.limits.count({ key: k, limit, windowMs });
+    lines.push(
+      `  codes to this recipient ${what}: ${n} of ${limit}${n >= limit ? ' (spent: more are refused)' : ''}`,
+    );
+  };
+  lines.push('Budgets:');
+  await spent(
+    `code:${key}`,
+    limits.codesPerRecipient,
+    limits.codeWindowMs,
+    `in ${limits.codeWindowMs / 60000} min`,
+  );
+  await spent(`code-day:${key}`, limits.codesPerRecipientDay, 24 * 3600 * 1000, 'in a day');
+  return lines;
+}
+
+async function queue(to?: string) {
   const store = await open();
   try {
-    for (const line of await queueLines(store)) console.log(line);
+    const lines = to ? await recipientLines(store, to) : await queueLines(store);
+    for (const line of lines) console.log(line);
   } finally {
     await store.close();
   }
@@ -236,7 +291,13 @@ async function main(): Promise<number> {
   if (command === 'approve' || command === 'refuse')
     return decideFromCommandLine(command, id, rest.join(' '));
   if (command === 'queue') {
-    await queue();
+    if (id !== undefined && (id !== '--to' || rest.length !== 1 || !rest[0].trim())) {
+      console.error(
+        'Usage: review.ts queue | review.ts queue --to ADDRESS (an e-mail address, or +CODE NUMBER)',
+      );
+      return 2;
+    }
+    await queue(id === '--to' ? rest[0] : undefined);
     return 0;
   }
   if (command !== undefined) {

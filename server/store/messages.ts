@@ -125,6 +125,24 @@ export class Messages {
     );
   }
 
+  /** Every kept message to `address` (the outbox holds about a day), for the queue tool: no text, no code. */
+  history(address: string) {
+    return this.sql.all<{
+      channel: Channel;
+      subject: string;
+      created_at: string;
+      status: DeliveryStatus;
+      attempts: number;
+      next_attempt_at: number;
+      sent_at: number | null;
+      last_error: string | null;
+    }>(
+      `SELECT channel, subject, created_at, status, attempts, next_attempt_at, sent_at, last_error
+       FROM outbox WHERE lower(to_addr) = lower(?) ORDER BY id`,
+      [address],
+    );
+  }
+
   to(address: string) {
     return this.sql.all<OutboxMessage>(
       `SELECT channel, to_addr AS "to", subject, text, code, created_at
