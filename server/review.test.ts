@@ -71,7 +71,7 @@ test('queue --to tells what became of the messages to one address, and its budge
       expect(lines).toMatch(/ email "[^"]+": sent at /);
       expect(lines).toMatch(/codes to this recipient in 15 min: 1 of 5\n/);
       expect(lines).not.toContain(code);
-      expect(await recipientLines(store, 'nobody@example.com')).toContain(
+      expect(await recipientLines(store, 'nobody@example.com')).toContainEqual(
         expect.stringMatching(/^ {2}none: no message was written for this address/),
       );
     } finally {
