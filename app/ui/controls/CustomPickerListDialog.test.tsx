@@ -30,14 +30,3 @@ it('shows a short list whole, without a filter', () => {
   expect(screen.queryByRole('searchbox')).toBeNull();
   expect(rows()).toEqual(['Select a brand', 'Omega', 'Oméga Vintage', 'Rolex']);
 });
-
-it('draws a notice under the entries that acts without answering', () => {
-  const onAnswer = jest.fn();
-  const onPress = jest.fn();
-  render(
-    <ListDialog visible entries={names(0)} onAnswer={onAnswer} notice={{ label: 'Try again', onPress }} />,
-  );
-  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-  expect(onPress).toHaveBeenCalledTimes(1);
-  expect(onAnswer).not.toHaveBeenCalled();
-});

@@ -9,9 +9,6 @@ import { Text } from './Text';
 
 export type ListDialogEntry = { label: string };
 
-/** A row under the entries that is no choice: it tells something and acts when tapped. */
-export type ListNotice = { label: string; onPress: () => void };
-
 /** From this many entries on, the dialog offers a filter field over them. */
 export const FILTER_FROM = 12;
 
@@ -20,7 +17,6 @@ type Props<E extends ListDialogEntry> = {
   entries: readonly E[];
   /** Told the index of the tapped entry, or undefined when the list is closed without a choice. */
   onAnswer: (index: number | undefined) => void;
-  notice?: ListNotice;
 };
 
 /** Lower case without accents, so that "omega" finds "Oméga". */
@@ -36,7 +32,7 @@ function folded(text: string): string {
  * message, and a filter field over a long list. A tap answers its entry (by its place in
  * `entries`, whatever the filter shows); the backdrop, the back button and Escape answer none.
  */
-export function ListDialog<E extends ListDialogEntry>({ visible, entries, onAnswer, notice }: Props<E>) {
+export function ListDialog<E extends ListDialogEntry>({ visible, entries, onAnswer }: Props<E>) {
   const styles = useStyles();
   const [filter, setFilter] = useState('');
   const filterable = entries.length >= FILTER_FROM;
@@ -89,16 +85,6 @@ export function ListDialog<E extends ListDialogEntry>({ visible, entries, onAnsw
                 <Text style={styles.label}>{entry.label}</Text>
               </Pressable>
             ))}
-            {notice ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={notice.label}
-                style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
-                onPress={notice.onPress}
-              >
-                <Text style={styles.notice}>{notice.label}</Text>
-              </Pressable>
-            ) : null}
           </ScrollView>
         </View>
       </View>
@@ -151,11 +137,6 @@ const useStyles = themedStyles((C) =>
       fontFamily: Font.DefaultFont,
       fontSize: 16,
       color: C.black,
-    },
-    notice: {
-      fontFamily: Font.DefaultFont,
-      fontSize: 15,
-      color: C.red,
     },
   }),
 );
