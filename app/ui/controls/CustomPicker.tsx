@@ -134,7 +134,12 @@ export class CustomPicker<V = unknown> extends Component<CustomPickerProps<V>, S
             onClosed={this.onSheetClosed}
           />
         ) : (
-          <ListDialog visible={this.state.showList} entries={this.state.items} onAnswer={this.onListAnswer} />
+          <ListDialog
+            visible={this.state.showList}
+            label={placeholder.label}
+            entries={this.state.items}
+            onAnswer={this.onListAnswer}
+          />
         )}
       </ClosedField>
     );

@@ -14,6 +14,8 @@ export const FILTER_FROM = 12;
 
 type Props<E extends ListDialogEntry> = {
   visible: boolean;
+  /** The dialog's name for assistive technology: what the list is for. */
+  label: string;
   entries: readonly E[];
   /** Told the index of the tapped entry, or undefined when the list is closed without a choice. */
   onAnswer: (index: number | undefined) => void;
@@ -32,7 +34,7 @@ function folded(text: string): string {
  * message, and a filter field over a long list. A tap answers its entry (by its place in
  * `entries`, whatever the filter shows); the backdrop, the back button and Escape answer none.
  */
-export function ListDialog<E extends ListDialogEntry>({ visible, entries, onAnswer }: Props<E>) {
+export function ListDialog<E extends ListDialogEntry>({ visible, label, entries, onAnswer }: Props<E>) {
   const styles = useStyles();
   const [filter, setFilter] = useState('');
   const filterable = entries.length >= FILTER_FROM;
@@ -54,7 +56,13 @@ export function ListDialog<E extends ListDialogEntry>({ visible, entries, onAnsw
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => answer(undefined)}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={() => answer(undefined)}
+      aria-label={label}
+    >
       <View style={styles.screen}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -62,7 +70,7 @@ export function ListDialog<E extends ListDialogEntry>({ visible, entries, onAnsw
           accessibilityLabel={strings('a11y.close')}
           onPress={() => answer(undefined)}
         />
-        <View style={styles.card} role="menu">
+        <View style={styles.card}>
           {filterable ? (
             <FilterField
               style={styles.filter}
@@ -73,18 +81,21 @@ export function ListDialog<E extends ListDialogEntry>({ visible, entries, onAnsw
             />
           ) : null}
           <ScrollView keyboardShouldPersistTaps="handled">
-            {shown.map(({ entry, index }, place) => (
-              <Pressable
-                key={index}
-                ref={place === 0 ? firstRow : undefined}
-                role="menuitem"
-                accessibilityLabel={entry.label}
-                style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
-                onPress={() => answer(index)}
-              >
-                <Text style={styles.label}>{entry.label}</Text>
-              </Pressable>
-            ))}
+            {/* The menu holds its items alone: the filter field above is no item of it. */}
+            <View role="menu" aria-label={label}>
+              {shown.map(({ entry, index }, place) => (
+                <Pressable
+                  key={index}
+                  ref={place === 0 ? firstRow : undefined}
+                  role="menuitem"
+                  accessibilityLabel={entry.label}
+                  style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+                  onPress={() => answer(index)}
+                >
+                  <Text style={styles.label}>{entry.label}</Text>
+                </Pressable>
+              ))}
+            </View>
           </ScrollView>
         </View>
       </View>
