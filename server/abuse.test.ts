@@ -284,7 +284,7 @@ describe.each(storeKinds)('on %s', (kind) => {
       const holderRow = () =>
         sql('SELECT password_hash, country_code, phone, updated_at FROM users WHERE email = ?', holder.email);
       const before = await holderRow();
-      const stranger = { password: 'stranger pass', country_code: '+44', phone: '7700900123' };
+      const stranger = { password: 'stranger pass', country_code: '+44', phone: '7400900123' };
       const ask = async (email: string) => {
         const a = await call(reg, 'POST', 'register_user', { body: signup({ ...stranger, email }) });
         return { ...a, body: { ...a.body, data: { ...(a.body.data as object), email: '(asked)' } } };
@@ -296,7 +296,7 @@ describe.each(storeKinds)('on %s', (kind) => {
           body: {
             status: 'success',
             message: 'We have sent a code to your e-mail address',
-            data: { email: '(asked)', country_code: '+44', phone: '7700900123', is_active: 0 },
+            data: { email: '(asked)', country_code: '+44', phone: '7400900123', is_active: 0 },
           },
         }),
       );
@@ -313,7 +313,7 @@ describe.each(storeKinds)('on %s', (kind) => {
       expect(await typed(holder.email)).toEqual(await typed(`nobody.${holder.email}`));
       const sms = await call(reg, 'POST', 'sendSMS', { body: signup({ ...stranger, email: holder.email }) });
       expect(sms.body.status).toBe('fail');
-      expect(await reg.outbox('+447700900123')).toEqual([]);
+      expect(await reg.outbox('+447400900123')).toEqual([]);
       expect(await holderRow()).toEqual(before);
       const login = (password: string) =>
         call(reg, 'POST', 'login', { body: { email: holder.email, password } });

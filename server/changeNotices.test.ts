@@ -100,14 +100,14 @@ describe.each(storeKinds)('on %s', (kind) => {
     const oldPhone = p.country_code + p.phone;
     await call(reg, 'POST', 'update_phone', {
       token,
-      body: { new_country_code: '+44', new_phone: '7700900123' },
+      body: { new_country_code: '+44', new_phone: '7400900123' },
     });
     const verified = await call(reg, 'POST', 'verify_code', {
       body: {
         type: 2,
-        verify_code: await lastCode(reg, '+447700900123'),
+        verify_code: await lastCode(reg, '+447400900123'),
         phone: p.phone,
-        new_phone: '7700900123',
+        new_phone: '7400900123',
       },
     });
     expect(verified.body.status).toBe('success');
@@ -120,8 +120,8 @@ describe.each(storeKinds)('on %s', (kind) => {
     const [mail] = await notices(p.email);
     expect(mail.subject).toBe('Il numero di telefono del tuo account Orlune è stato cambiato');
     expect(mail.text).toContain('+44 …123');
-    expect(mail.text).not.toContain('7700900123');
-    expect(await notices('+447700900123')).toEqual([]);
+    expect(mail.text).not.toContain('7400900123');
+    expect(await notices('+447400900123')).toEqual([]);
   });
 
   test(`past ${CHANGE_NOTICES_PER_DAY} notices a day an account changes on without more`, async () => {

@@ -500,13 +500,14 @@ describe.each(storeKinds)('on %s', (kind) => {
 
     const listing = (await tool()).stdout;
     expect(listing).toContain(`#${report.id} Hublot CLI1 by `);
-    // The pictures to open: the files themselves, or on PostgreSQL copies written out for the review.
+    // The pictures to open: the files themselves, or on PostgreSQL copies written out for the review
+    // into a folder of its own, gone once the tool ended (it ran with no terminal to wait at).
     const shown = listing
       .split('\n')
       .filter((l) => l.startsWith('    '))
       .map((l) => l.trim());
     expect(shown).toHaveLength(2);
-    for (const path of shown) expect(existsSync(path)).toBe(true);
+    for (const path of shown) expect(existsSync(path)).toBe(kind === 'sqlite');
     expect((await tool('refuse', String(report.id))).status).toBe(2);
     const refused = await tool('refuse', String(report.id), 'The police report is not legible');
     expect([refused.status, refused.stdout.trim()]).toEqual([0, `Report ${report.id} refused.`]);
