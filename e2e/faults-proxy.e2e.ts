@@ -20,6 +20,7 @@ import {
   sentCode,
   openTab,
   pageIdle,
+  fillSignUp,
   pickCountry,
   tab,
   test,
@@ -183,10 +184,8 @@ async function signedIn(c: Cell, withReport: 'none' | 'report' | 'found') {
 async function signUpForm(page: Page, p: Person) {
   await openTab(page, 'Profile');
   await page.getByRole('button', { name: 'Sign up' }).click();
-  await typeInto(field(page, 'E-mail'), p.email);
-  await typeInto(field(page, 'Password'), p.password);
-  await typeInto(field(page, 'Retype password'), p.password);
-  await typeInto(field(page, 'Mobile phone'), p.phone);
+  // The form opens on +1: the person's Italian number is given with its country.
+  await fillSignUp(page, p);
   await page.getByRole('switch').click();
 }
 
