@@ -277,8 +277,7 @@ const actions: Action[] = [
       await typeInto(field(c.page, 'E-mail code'), await codeFor(c.backend, c.person.email));
       await c.page.getByRole('button', { name: /Next$/ }).click();
       await expect(c.page.getByText('Enter the code we sent you via SMS')).toBeVisible();
-      // The form was left on its first calling code, +1.
-      const code = await codeFor(c.backend, `+1${c.person.phone}`);
+      const code = await codeFor(c.backend, `${c.person.country_code}${c.person.phone}`);
       await typeInto(field(c.page, 'SMS code'), code);
     },
     send: (c) => c.page.getByRole('button', { name: /Next$/ }).click(),
