@@ -1,17 +1,7 @@
-import { regionOfTag, validZone } from './regionTag';
+import { validZone } from './regionTag';
 
 // Read from the browser directly, as the language is (deviceLanguage.web.ts): expo-localization's
 // own lookups format numbers in every language first.
-
-/** The browser's region as two capital letters, from its first language ("it-IT" → "IT"). */
-export function deviceRegion(): string | null {
-  if (typeof navigator === 'undefined') return null;
-  for (const tag of navigator.languages?.length ? navigator.languages : [navigator.language]) {
-    const region = regionOfTag(tag ?? null);
-    if (region) return region;
-  }
-  return null;
-}
 
 type Clock = { Now?: { timeZoneId?: () => string } };
 

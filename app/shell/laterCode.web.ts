@@ -1,6 +1,6 @@
-// Everything of the web app that the first screen does not draw: the other screens, the list
-// dialogs and the phone-number rules. It is one file (see later.web.ts): files fetched later
-// that shared code would make the build load that shared code before the first screen.
+// Everything of the web app that the first screen does not draw: the other screens and the list
+// dialogs. It is one file (see later.web.ts): files fetched later that shared code would make the
+// build load that shared code before the first screen.
 //
 // A part's modules run when the part is first read, not when the file arrives: later.web.ts
 // runs them one part at a time, each in a quiet moment of its own, where running them all
@@ -9,9 +9,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 
 const parts = {
-  // The phone-number rules first: the largest part, and needed by several screens.
-  phoneText: () =>
-    (require('../ui/controls/phoneText') as typeof import('../ui/controls/phoneText')).phoneText,
   // The tabs not shown at the start, built ahead as soon as their code has run.
   ReportScreen: () =>
     (require('../screens/registry/ReportScreen') as typeof import('../screens/registry/ReportScreen'))

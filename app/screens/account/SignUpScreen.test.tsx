@@ -2,7 +2,6 @@ import { fireEvent } from '@testing-library/react-native';
 
 import { openBrowser } from '../../platform/browser';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
-import * as deviceRegionModule from '../../platform/region';
 import { signupCountryCode } from './SignUpScreen';
 import { termsUrl } from './TermsAndCondsSwitch';
 import { fill, press, settle, scriptedServerPerFile, memoryStoresPerTest, chooseCountry } from './testKit';
@@ -85,7 +84,6 @@ describe('SignUpScreen', () => {
   });
 
   it("starts at the United States +1 whatever the device's country", async () => {
-    const region = jest.spyOn(deviceRegionModule, 'deviceRegion').mockReturnValue('IT');
     const { screen, agree } = openSignUp();
     expect(screen.getByLabelText('Country code +1')).toBeTruthy();
     fill(screen, valid);
@@ -93,7 +91,6 @@ describe('SignUpScreen', () => {
     press(screen, 'Sign up');
     await settle(() => server.bodiesTo('/register_user').length === 1);
     expect(server.bodiesTo('/register_user')).toEqual([expect.objectContaining({ country_code: '+1' })]);
-    region.mockRestore();
   });
 
   it('sends the calling code of the country chosen in the picker', async () => {
