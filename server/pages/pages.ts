@@ -42,6 +42,7 @@ export function pageHtml(lang: Lang, title: PlainKey, body: string, script: stri
     '<meta name="referrer" content="no-referrer">\n' +
     `<title>${escapeHtml(t(lang, title))} · Orlune</title>\n` +
     '<link rel="stylesheet" href="/pages/page.css">\n' +
+    '<script src="/pages/page.js" defer></script>\n' +
     `<script src="/pages/${script}" defer></script>\n</head>\n<body>\n` +
     '<header><span class="brand">Orlune</span></header>\n<main>\n' +
     `<h1>${escapeHtml(t(lang, title))}</h1>\n` +
@@ -66,6 +67,7 @@ function ownOrigin(req: FastifyRequest, publicOrigin: string): boolean {
 export async function registryPages(app: FastifyInstance, ctx: RouteContext) {
   const shell: Record<string, [string, string]> = {
     'page.css': [asset('page.css'), 'text/css; charset=utf-8'],
+    'page.js': [asset('page.js'), 'text/javascript; charset=utf-8'],
     'relay.js': [asset('relay.js'), 'text/javascript; charset=utf-8'],
     'deletion.js': [asset('deletion.js'), 'text/javascript; charset=utf-8'],
   };

@@ -2,28 +2,11 @@
 // and deletes the account once the code is given. Nothing is kept in the browser.
 'use strict';
 (function () {
-  const token = decodeURIComponent(location.hash.slice(1));
-  const lang = document.documentElement.lang;
-  const $ = function (id) {
-    return document.getElementById(id);
-  };
-
-  function post(path, body) {
-    return fetch(path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'accept-language': lang },
-      body: JSON.stringify(body),
-      credentials: 'omit',
-    }).then(function (res) {
-      return res.json().catch(function () {
-        return { status: 'fail', message: '' };
-      });
-    });
-  }
-
-  function say(text) {
-    $('status').textContent = text || '';
-  }
+  const page = window.orlunePage;
+  const token = page.token;
+  const $ = page.$;
+  const post = page.post;
+  const say = page.say;
 
   function dead() {
     $('who').hidden = true;
