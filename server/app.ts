@@ -12,6 +12,8 @@ import { createServer, STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
+import { type CertificateIssuer, DEFAULT_CERTIFICATE_DAYS, openIssuer } from './certificates/issuer';
+import { certificateRoutes } from './certificates/routes';
 import { clientKeyPerRequest, fromThisMachine, guardConnections, proxyTrust } from './connections';
 import { lockDataDir } from './dataDir';
 import { written } from '../common/registryTexts';
@@ -88,6 +90,10 @@ export interface RegistryOptions {
   delivery?: Partial<DeliveryTimings>;
   /** With it, /metrics answers bearers of this token from anywhere; without, this machine only. */
   metricsToken?: string;
+  /** A PEM Ed25519 private key that signs check certificates; a key file in the data folder unless set. */
+  certKey?: string;
+  /** Days a check certificate is kept; 365 unless set. */
+  certificateDays?: number;
 }
 
 /** Headers must come within this long, an idle kept-alive connection closes after this long. */
@@ -164,6 +170,7 @@ async function assemble(opts: RegistryOptions): Promise<{
   };
   let worker: DeliveryWorker | undefined;
   let retention: Awaited<ReturnType<typeof keepRetention>>;
+  let issuer: CertificateIssuer;
   const fileRetentionHours = opts.fileRetentionHours ?? DEFAULT_FILE_RETENTION_HOURS;
   try {
     store = await openStore({
@@ -180,6 +187,13 @@ async function assemble(opts: RegistryOptions): Promise<{
         queued: () => worker?.wake(),
       });
     try {
+      issuer = await openIssuer({
+        certKey: opts.certKey,
+        dataDir: opts.dataDir,
+        sql: store.sql,
+        address: opts.contactAddress || DEFAULT_CONTACT_ADDRESS,
+        nowMs: now(),
+      });
       retention = await keepRetention(
         store,
         {
@@ -362,6 +376,16 @@ async function assemble(opts: RegistryOptions): Promise<{
     now,
     limits,
     tokenIdleMs: (opts.tokenIdleDays ?? 90) * 24 * 60 * 60 * 1000,
+    certificates: issuer,
+  });
+
+  await app.register(certificateRoutes, {
+    store,
+    issuer,
+    now,
+    limits,
+    certificateDays: opts.certificateDays ?? DEFAULT_CERTIFICATE_DAYS,
+    log,
   });
 
   await app.register(staffConsole, {
@@ -388,7 +412,9 @@ async function assemble(opts: RegistryOptions): Promise<{
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    const isApi = path.startsWith('/morvane/') || path.startsWith('/dev/') || path.startsWith('/staff/');
+    const isApi = path.startsWith('/morvane/') || path.startsWith('/dev/') || path.startsWith('/staff/') ||
+      path.startsWith('/certificate/') ||
+      path.startsWith('/.well-known/');
     const page = webRoot && !isApi && isPagePath(path) && (req.method === 'GET' || req.method === 'HEAD');
     if (page && existsSync(join(webRoot, 'index.html'))) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');

@@ -1,5 +1,6 @@
 // What the request handlers are set up with: shared by the route plugins and the upload, which
 // the routes call.
+import type { CertificateIssuer } from './certificates/issuer';
 import type { Gate, Limits } from './limits';
 import type { Outbox } from './outbox';
 import type { Store, UserRow } from './store';
@@ -17,6 +18,8 @@ export interface RouteOptions {
   limits: Limits;
   /** A token unused for this long is refused and removed. */
   tokenIdleMs: number;
+  /** Signs a certificate of every check; none when unset (a bare route set-up). */
+  certificates?: CertificateIssuer;
 }
 
 /** What every route plugin is given. */

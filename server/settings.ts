@@ -1,6 +1,8 @@
 import { basename, join, resolve } from 'node:path';
 
 import { logLevel, type LogLevel } from './logging';
+import { DEFAULT_CERTIFICATE_DAYS } from './certificates/issuer';
+import { parseCertKey } from './certificates/signing';
 import { pictureKey } from './pictureCrypto';
 import { withSecretFiles } from './secretFiles';
 
@@ -50,6 +52,10 @@ export interface Settings {
   smsToken?: string;
   /** REGISTRY_METRICS_TOKEN: /metrics for bearers of this token from anywhere, instead of this machine only. */
   metricsToken?: string;
+  /** REGISTRY_CERT_KEY: the PEM Ed25519 private key that signs check certificates; a key file in the data folder unless set. */
+  certKey?: string;
+  /** REGISTRY_CERTIFICATE_DAYS: how long a check certificate is kept. */
+  certificateDays: number;
 }
 
 export const DEFAULT_FILE_RETENTION_HOURS = 48;
@@ -120,7 +126,16 @@ export function readSettings(
     smsUrl: smsUrl(env.REGISTRY_SMS_URL),
     smsToken: secret('REGISTRY_SMS_TOKEN', env.REGISTRY_SMS_TOKEN, 1),
     metricsToken: secret('REGISTRY_METRICS_TOKEN', env.REGISTRY_METRICS_TOKEN, 16),
+    certKey: certKey(env.REGISTRY_CERT_KEY),
+    certificateDays: positive(env, 'REGISTRY_CERTIFICATE_DAYS', DEFAULT_CERTIFICATE_DAYS, 'days'),
   };
+}
+
+/** A key that does not parse stops the start, naming the setting. */
+function certKey(value: string | undefined): string | undefined {
+  if (!value?.trim()) return undefined;
+  parseCertKey(value);
+  return value;
 }
 
 function smtpUrl(value: string | undefined): string | undefined {
@@ -247,6 +262,8 @@ export function describeSettings(s: Settings): string {
     ` REGISTRY_MAIL_FROM=${JSON.stringify(s.mailFrom)}` +
     (s.smsUrl ? ` REGISTRY_SMS_URL=${safeSmsUrl(s.smsUrl)}` : '') +
     (s.smsToken ? ' REGISTRY_SMS_TOKEN=***' : '') +
-    (s.metricsToken ? ' REGISTRY_METRICS_TOKEN=***' : '')
+    (s.metricsToken ? ' REGISTRY_METRICS_TOKEN=***' : '') +
+    ` REGISTRY_CERTIFICATE_DAYS=${s.certificateDays}` +
+    ` REGISTRY_CERT_KEY=${s.certKey ? '(set)' : '(not set: a key file in the data folder)'}`
   );
 }

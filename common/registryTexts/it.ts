@@ -208,6 +208,37 @@ const it: RegistryTexts = {
     'comunicato il tuo indirizzo e-mail né il tuo numero di telefono. Se vieni a sapere dove si trova ' +
     "il tuo orologio, avvisa la polizia, che cercherà di recuperarlo. Il messaggio compare anche nell'app, " +
     'nella sezione I miei orologi, accanto al ritrovamento.',
+  // The certificate of a check, its page and its PDF
+  certificateMailLine: (p) => `Il certificato di questa ricerca, verificabile da chiunque: ${p.url}`,
+  certificateTitle: 'Certificato di ricerca',
+  certificateIntro:
+    'Che cosa ha trovato il registro Orlune quando questo orologio è stato cercato. Il certificato non nomina nessuno.',
+  certificateSerial: 'Numero di serie',
+  certificateSerialCompared: 'Numero di serie confrontato',
+  certificateBrand: 'Marca',
+  certificateVerdict: 'Esito',
+  certificateNotReported: 'Non segnalato',
+  certificateReported: 'Segnalato come smarrito o rubato',
+  certificateCheckedAt: 'Ricerca del',
+  certificateRegistry: 'Registro',
+  certificateId: 'Certificato',
+  certificateVerifying: 'Verifica della firma…',
+  certificateVerified: (p) => `Verificato: firmato con la chiave ${p.kid} del registro Orlune il ${p.when}`,
+  certificateNotVerified: 'Non verificato: la firma non corrisponde alle chiavi pubblicate dal registro',
+  certificateReportedSince: (p) =>
+    `Segnalato come smarrito o rubato dal ${p.when}: l'orologio è stato segnalato dopo questa ricerca.`,
+  certificateWithdrawnSince: (p) =>
+    `Non più segnalato dal ${p.when}: la segnalazione è stata ritirata dopo questa ricerca.`,
+  certificateUnchanged: 'Per questo orologio non è cambiato nulla dalla ricerca.',
+  certificateQr: 'Codice QR dell’indirizzo di questo certificato',
+  certificatePdf: 'PDF',
+  certificateJson: 'Dati firmati (JSON)',
+  certificateKeys: 'Le chiavi del registro',
+  certificateCheckOnline: (p) => `Se lo stato dell’orologio è cambiato dopo la ricerca si vede su ${p.url}`,
+  certificateSignature: (p) => `Firma Ed25519, chiave del registro ${p.kid}`,
+  certificateNotFound: 'Non esiste alcun certificato a questo indirizzo',
+  certificateExpired: 'Questo certificato è scaduto: il registro conserva i certificati per un tempo limitato',
+  certificateTooMany: 'Dalla tua rete sono stati aperti troppi certificati. Riprova più tardi.',
 };
 
 export default it;

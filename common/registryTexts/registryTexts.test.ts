@@ -22,6 +22,12 @@ const samples: { [K in ValuedKey]: ValuesOf<K> } = {
   reportApprovedEmail: { watch: '⟨watch⟩', ref: '⟨ref⟩' },
   reportRefusedEmail: { watch: '⟨watch⟩', ref: '⟨ref⟩', reason: '⟨reason⟩' },
   contactEmail: { watch: '⟨watch⟩', ref: '⟨ref⟩', message: '⟨message⟩', replyTo: '⟨replyTo⟩' },
+  certificateMailLine: { url: '⟨url⟩' },
+  certificateVerified: { kid: '⟨kid⟩', when: '⟨when⟩' },
+  certificateReportedSince: { when: '⟨when⟩' },
+  certificateWithdrawnSince: { when: '⟨when⟩' },
+  certificateCheckOnline: { url: '⟨url⟩' },
+  certificateSignature: { kid: '⟨kid⟩' },
 };
 
 describe.each(languages.filter((l) => l !== 'en'))('the %s table', (lang) => {

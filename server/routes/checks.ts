@@ -2,6 +2,7 @@
 // report is recorded as a finding and told to its owner, and the owner's list of findings.
 import type { FastifyInstance } from 'fastify';
 
+import { type CertificateIssuer, certificateLine } from '../certificates/issuer';
 import {
   asBody,
   brandKey,
@@ -17,6 +18,7 @@ import { requestLang, requestZone } from '../locale';
 import { checkSubject, checkSummary, type Message, ownerNotice, type Reader } from '../notices';
 import type { Outbox } from '../outbox';
 import type { Sql, Store, UserRow } from '../store';
+import type { CertificateRow } from '../store/certificates';
 import { recordChecks } from '../store/checkRecord';
 import { type Finding, findingKey, matchingRead } from '../store/reports';
 import { Batches } from '../writes';
@@ -30,6 +32,9 @@ interface Check {
   serial: string;
   name: string;
   reader: Reader;
+  /** The serial as the request gave it, and the origin it came to: for the check's certificate. */
+  typed: string;
+  origin: string;
 }
 
 /** Refused by the checker's budget, or the verdict: whether the watch is reported. */
@@ -44,7 +49,14 @@ type Verdict = 'limited' | boolean;
 async function checkEach(
   checks: Check[],
   w: Sql,
-  ctx: { store: Store; outbox: Outbox; now: () => number; limits: Limits; contactAddress: string },
+  ctx: {
+    store: Store;
+    outbox: Outbox;
+    now: () => number;
+    limits: Limits;
+    contactAddress: string;
+    certificates?: CertificateIssuer;
+  },
 ): Promise<Verdict[]> {
   const { store, outbox, now, limits } = ctx;
   // The reports are read with the budgets' count, once their locks are held.
@@ -76,6 +88,7 @@ async function checkEach(
   // The finding each message tells of, when it does.
   const about: (Finding | null)[] = [];
   const seen = new Set<string>();
+  const certificates: CertificateRow[] = [];
   for (const c of going) {
     // A finding is a check by someone other than the owner.
     const others = c.hits.filter((r) => r.user_id !== c.user.id);
@@ -106,7 +119,19 @@ async function checkEach(
       c.reader,
     );
     const subject = checkSubject(c.reader.lang);
-    messages.push({ channel: 'email', to: c.user.email, subject, text, code: null });
+    const certificate = ctx.certificates?.issue({
+      typed: c.typed,
+      serial: c.serial,
+      brand: c.name,
+      nameKey: brandKey(c.name),
+      reported: c.hits.length > 0,
+      atMs: t,
+    });
+    if (certificate) certificates.push(certificate);
+    const mailText = certificate
+      ? `${text}\n\n${certificateLine(c.reader.lang, c.origin, certificate.id)}`
+      : text;
+    messages.push({ channel: 'email', to: c.user.email, subject, text: mailText, code: null });
     about.push(null);
     if (c.bySms) {
       messages.push({
@@ -120,6 +145,8 @@ async function checkEach(
     }
   }
   await outbox.sendAll(messages, w, async (rows) => {
+    // Before the batch's last statement, which commits on PostgreSQL.
+    await ctx.certificates?.record(certificates, w);
     await recordChecks(
       store,
       w,
@@ -157,6 +184,8 @@ export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {
       serial,
       name,
       reader: { lang: requestLang(req), zone: requestZone(req) },
+      typed: rawSerial.trim(),
+      origin: `${req.protocol}://${req.host}`,
     });
     if (verdict === 'limited') return fail(reply, 'tooManyChecks', 429);
     return verdict ? success(reply, 'watchReported') : fail(reply, 'watchNotReported');

@@ -403,6 +403,62 @@ CREATE TABLE IF NOT EXISTS contact_blocks (
     FROM unnest(keys, sinces) AS v (key, since)`,
       ),
   },
+  {
+    version: 33,
+    name: 'check certificates, the keys that signed them, and withdrawals of reported watches',
+    // A certificate names no one: no account, so that it outlives a deleted one. Its facts go
+    // after the kept days; its id stays a while longer, to answer "expired" in words.
+    sql: `
+CREATE TABLE IF NOT EXISTS certificates (
+  id TEXT PRIMARY KEY,
+  checked_at {BIGINT} NOT NULL,
+  unique_code TEXT,
+  name_key TEXT,
+  reported INTEGER,
+  body TEXT,
+  kid TEXT,
+  signature TEXT
+);
+CREATE INDEX IF NOT EXISTS certificates_checked ON certificates (checked_at);
+CREATE TABLE IF NOT EXISTS certificate_keys (
+  kid TEXT PRIMARY KEY,
+  x TEXT NOT NULL,
+  used_from {BIGINT} NOT NULL,
+  used_until {BIGINT}
+);
+-- An approved report that goes (withdrawn, or with its account) is noted here, dated by the
+-- database's clock: a certificate of a reported watch then says since when it is no longer.
+CREATE TABLE IF NOT EXISTS withdrawals (
+  id {ID},
+  unique_code TEXT NOT NULL,
+  name_key TEXT NOT NULL,
+  at {BIGINT} NOT NULL
+);
+CREATE INDEX IF NOT EXISTS withdrawals_watch ON withdrawals (unique_code, name_key, at);
+`,
+    up: async (t) => {
+      if (t.dialect === 'sqlite') {
+        await t.exec(`
+CREATE TRIGGER IF NOT EXISTS reports_withdrawn AFTER DELETE ON reports WHEN OLD.status = 1
+BEGIN
+  INSERT INTO withdrawals (unique_code, name_key, at)
+  VALUES (OLD.unique_code, OLD.name_key, CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER));
+END;`);
+        return;
+      }
+      await t.exec(`
+CREATE OR REPLACE FUNCTION note_withdrawal() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF OLD.status = 1 THEN
+    INSERT INTO withdrawals (unique_code, name_key, at)
+    VALUES (OLD.unique_code, OLD.name_key, CAST(extract(epoch FROM clock_timestamp()) * 1000 AS BIGINT));
+  END IF;
+  RETURN OLD;
+END $$;
+DROP TRIGGER IF EXISTS reports_withdrawn ON reports;
+CREATE TRIGGER reports_withdrawn AFTER DELETE ON reports FOR EACH ROW EXECUTE FUNCTION note_withdrawal();`);
+    },
+  },
 ];
 
 const words: Record<Dialect, Record<string, string>> = {
