@@ -412,7 +412,10 @@ async function assemble(opts: RegistryOptions): Promise<{
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    const isApi = path.startsWith('/morvane/') || path.startsWith('/dev/') || path.startsWith('/staff/') ||
+    const isApi =
+      path.startsWith('/morvane/') ||
+      path.startsWith('/dev/') ||
+      path.startsWith('/staff/') ||
       path.startsWith('/certificate/') ||
       path.startsWith('/.well-known/');
     const page = webRoot && !isApi && isPagePath(path) && (req.method === 'GET' || req.method === 'HEAD');

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, constants, copyFileSync, existsSync, readdirSync, renameSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { CERT_KEY_FILE } from './certificates/signing';
 import { runCommand } from './commandLine';
 import { ensureDataDir } from './dataDir';
 import { readSettings } from './settings';
@@ -21,6 +22,8 @@ export interface BackupReport {
   pictureBytes: number;
   /** Named at the moment of the copy and deleted before their file was reached: left out of it. */
   goneMeanwhile: number;
+  /** The certificate key file of the data folder went with it: the copy signs as the registry does. */
+  certificateKey: boolean;
 }
 
 export async function backup(dataDir: string, dest: string): Promise<BackupReport> {
@@ -41,7 +44,18 @@ export async function backup(dataDir: string, dest: string): Promise<BackupRepor
   }
   chmodSync(partial, 0o600);
 
-  const report: BackupReport = { databaseBytes: 0, pictures: 0, pictureBytes: 0, goneMeanwhile: 0 };
+  const report: BackupReport = {
+    databaseBytes: 0,
+    pictures: 0,
+    pictureBytes: 0,
+    goneMeanwhile: 0,
+    certificateKey: false,
+  };
+  if (existsSync(join(from, CERT_KEY_FILE))) {
+    copyFileSync(join(from, CERT_KEY_FILE), join(to, CERT_KEY_FILE), constants.COPYFILE_EXCL);
+    chmodSync(join(to, CERT_KEY_FILE), 0o600);
+    report.certificateKey = true;
+  }
   const copy = new Database(partial);
   try {
     // The copy is one file, whatever the live one's journal; the registry turns WAL on again.
@@ -94,6 +108,7 @@ async function main(): Promise<number> {
     `Backup of ${dataDir} written to ${resolve(dest)}: the database (${mb(r.databaseBytes)}) and ` +
       `${r.pictures} pictures (${mb(r.pictureBytes)})` +
       (r.goneMeanwhile ? `; ${r.goneMeanwhile} pictures deleted during the copy were left out` : '') +
+      (r.certificateKey ? `, and the certificate key (${CERT_KEY_FILE})` : '') +
       `. Run a registry on it with REGISTRY_DATA_DIR=${resolve(dest)}.`,
   );
   return 0;

@@ -7,6 +7,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { CERT_KEY_FILE, parseCertKey } from './certificates/signing';
 import { runCommand } from './commandLine';
 import { lockDataDir } from './dataDir';
 import { readSettings, safeDatabaseUrl } from './settings';
@@ -24,6 +25,11 @@ export interface Copied {
   /** Pictures a row names whose file was not in the folder: their rows were left out. */
   missingPictures: string[];
   sequences: { column: string; next: number }[];
+  /**
+   * The data folder's certificate key, when it has one: the keys it published moved with the tables,
+   * and the registries on PostgreSQL must sign with this same key (REGISTRY_CERT_KEY_FILE).
+   */
+  certificateKey?: string;
 }
 
 /** Tables of the migrator itself: the target has its own, made by the same steps. */
@@ -148,6 +154,12 @@ export async function exportToPostgres(
       }
 
       const copied: Copied = { tables: [], pictures: 0, pictureBytes: 0, missingPictures: [], sequences: [] };
+      const keyFile = join(dataDir, CERT_KEY_FILE);
+      if (existsSync(keyFile)) {
+        // A key that no longer parses would leave every registry on the target signing with a new one.
+        parseCertKey(readFileSync(keyFile, 'utf8'), keyFile);
+        copied.certificateKey = keyFile;
+      }
       await target.tx(async (t) => {
         for (const table of order) {
           const cols = columns.get(table) as string[];
@@ -235,7 +247,12 @@ async function main(): Promise<number> {
     return 2;
   }
   console.log(`Copying ${from} into ${safeDatabaseUrl(to)}`);
-  await exportToPostgres(from, to, (line) => console.log(`  ${line}`));
+  const copied = await exportToPostgres(from, to, (line) => console.log(`  ${line}`));
+  if (copied.certificateKey)
+    console.log(
+      `The certificate key stays in ${copied.certificateKey}: give every registry on that database the ` +
+        `same key (REGISTRY_CERT_KEY_FILE=${copied.certificateKey}), so that all sign as this one did.`,
+    );
   console.log(`Done. Start the registry with REGISTRY_DATABASE_URL set to that database.`);
   return 0;
 }

@@ -237,7 +237,8 @@ const it: RegistryTexts = {
   certificateCheckOnline: (p) => `Se lo stato dell’orologio è cambiato dopo la ricerca si vede su ${p.url}`,
   certificateSignature: (p) => `Firma Ed25519, chiave del registro ${p.kid}`,
   certificateNotFound: 'Non esiste alcun certificato a questo indirizzo',
-  certificateExpired: 'Questo certificato è scaduto: il registro conserva i certificati per un tempo limitato',
+  certificateExpired:
+    'Questo certificato è scaduto: il registro conserva i certificati per un tempo limitato',
   certificateTooMany: 'Dalla tua rete sono stati aperti troppi certificati. Riprova più tardi.',
 };
 

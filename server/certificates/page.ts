@@ -34,11 +34,19 @@ export async function qrSvg(url: string): Promise<string> {
 }
 
 /** The rows of facts, each with the signed value the page's script compares it with. */
-export function factRows(f: CertificateFacts, lang: Lang): { label: string; shown: string; path: string; value: string }[] {
+export function factRows(
+  f: CertificateFacts,
+  lang: Lang,
+): { label: string; shown: string; path: string; value: string }[] {
   return [
     { label: t(lang, 'certificateVerdict'), shown: verdictText(f, lang), path: 'verdict', value: f.verdict },
     { label: t(lang, 'certificateBrand'), shown: f.brand, path: 'brand', value: f.brand },
-    { label: t(lang, 'certificateSerial'), shown: f.serial.as_typed, path: 'serial.as_typed', value: f.serial.as_typed },
+    {
+      label: t(lang, 'certificateSerial'),
+      shown: f.serial.as_typed,
+      path: 'serial.as_typed',
+      value: f.serial.as_typed,
+    },
     {
       label: t(lang, 'certificateSerialCompared'),
       shown: f.serial.as_compared,

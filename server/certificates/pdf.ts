@@ -55,17 +55,33 @@ export function certificatePdf(signed: SignedCertificate, lang: Lang, pageUrl: s
 
   doc.y = top;
   for (const row of factRows(f, lang)) {
-    doc.font('strong').fontSize(9).fillColor(MUTED).text(row.label.toUpperCase(), left, doc.y, { width: column });
-    doc.font('light').fontSize(13).fillColor(INK).text(row.shown, left, doc.y + 1, { width: column });
+    doc
+      .font('strong')
+      .fontSize(9)
+      .fillColor(MUTED)
+      .text(row.label.toUpperCase(), left, doc.y, { width: column });
+    doc
+      .font('light')
+      .fontSize(13)
+      .fillColor(INK)
+      .text(row.shown, left, doc.y + 1, { width: column });
     doc.moveDown(0.7);
   }
 
   doc.y = Math.max(doc.y, top + qrSize) + 16;
-  doc.font('light').fontSize(10).fillColor(INK).text(t(lang, 'certificateCheckOnline', { url: pageUrl }), left, doc.y, {
-    width,
-  });
+  doc
+    .font('light')
+    .fontSize(10)
+    .fillColor(INK)
+    .text(t(lang, 'certificateCheckOnline', { url: pageUrl }), left, doc.y, {
+      width,
+    });
   doc.moveDown(1);
-  doc.font('strong').fontSize(9).fillColor(MUTED).text(t(lang, 'certificateSignature', { kid: signed.signature.kid }), { width });
+  doc
+    .font('strong')
+    .fontSize(9)
+    .fillColor(MUTED)
+    .text(t(lang, 'certificateSignature', { kid: signed.signature.kid }), { width });
   doc.font('light').fontSize(8).fillColor(MUTED).text(signed.signature.value, { width });
   doc.end();
   return done;

@@ -53,10 +53,13 @@ export async function certificateRoutes(app: FastifyInstance, o: CertificateRout
   const { issuer, now, limits } = o;
   const certificates = issuer.certificates;
   const keptMs = o.certificateDays * DAY_MS;
-  const files = { js: asset('page.js'), css: asset('page.css') };
+  const files = { js: asset('certificatePage.js'), css: asset('certificatePage.css') };
 
   app.get('/certificate/page.js', async (_req, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=3600').send(files.js),
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'public, max-age=3600')
+      .send(files.js),
   );
   app.get('/certificate/page.css', async (_req, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(files.css),
@@ -83,7 +86,11 @@ export async function certificateRoutes(app: FastifyInstance, o: CertificateRout
     req: FastifyRequest,
     reply: FastifyReply,
     id: string,
-    refuse: (reply: FastifyReply, text: 'certificateNotFound' | 'certificateExpired' | 'certificateTooMany', status: number) => unknown,
+    refuse: (
+      reply: FastifyReply,
+      text: 'certificateNotFound' | 'certificateExpired' | 'certificateTooMany',
+      status: number,
+    ) => unknown,
   ): Promise<CertificateRow | undefined> {
     const taken = await o.store.limits.take({
       key: `certificate:${req.ip}`,

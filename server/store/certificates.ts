@@ -69,7 +69,12 @@ export class Certificates {
       );
       return r?.at == null ? null : { kind: 'reported', at: Number(r.at) };
     }
-    if (await this.sql.get('SELECT 1 AS x FROM reports WHERE unique_code = ? AND name_key = ? AND status = 1', watch))
+    if (
+      await this.sql.get(
+        'SELECT 1 AS x FROM reports WHERE unique_code = ? AND name_key = ? AND status = 1',
+        watch,
+      )
+    )
       return null;
     const w = await this.sql.get<{ at: number | null }>(
       'SELECT MAX(at) AS at FROM withdrawals WHERE unique_code = ? AND name_key = ? AND at > ?',

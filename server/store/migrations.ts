@@ -420,14 +420,16 @@ CREATE TABLE IF NOT EXISTS certificates (
   signature TEXT
 );
 CREATE INDEX IF NOT EXISTS certificates_checked ON certificates (checked_at);
+CREATE INDEX IF NOT EXISTS certificates_watch ON certificates (unique_code, name_key);
 CREATE TABLE IF NOT EXISTS certificate_keys (
   kid TEXT PRIMARY KEY,
   x TEXT NOT NULL,
   used_from {BIGINT} NOT NULL,
   used_until {BIGINT}
 );
--- An approved report that goes (withdrawn, or with its account) is noted here, dated by the
--- database's clock: a certificate of a reported watch then says since when it is no longer.
+-- An approved report that goes (withdrawn, or with its account) is noted here when a certificate
+-- found that watch reported, dated by the database's clock: the certificate then says since when
+-- the watch is no longer reported. Nothing else of a deleted account's reports stays.
 CREATE TABLE IF NOT EXISTS withdrawals (
   id {ID},
   unique_code TEXT NOT NULL,
@@ -439,7 +441,9 @@ CREATE INDEX IF NOT EXISTS withdrawals_watch ON withdrawals (unique_code, name_k
     up: async (t) => {
       if (t.dialect === 'sqlite') {
         await t.exec(`
-CREATE TRIGGER IF NOT EXISTS reports_withdrawn AFTER DELETE ON reports WHEN OLD.status = 1
+CREATE TRIGGER IF NOT EXISTS reports_withdrawn AFTER DELETE ON reports
+WHEN OLD.status = 1 AND EXISTS (SELECT 1 FROM certificates c
+  WHERE c.unique_code = OLD.unique_code AND c.name_key = OLD.name_key AND c.reported = 1)
 BEGIN
   INSERT INTO withdrawals (unique_code, name_key, at)
   VALUES (OLD.unique_code, OLD.name_key, CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER));
@@ -449,7 +453,8 @@ END;`);
       await t.exec(`
 CREATE OR REPLACE FUNCTION note_withdrawal() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF OLD.status = 1 THEN
+  IF OLD.status = 1 AND EXISTS (SELECT 1 FROM certificates c
+      WHERE c.unique_code = OLD.unique_code AND c.name_key = OLD.name_key AND c.reported = 1) THEN
     INSERT INTO withdrawals (unique_code, name_key, at)
     VALUES (OLD.unique_code, OLD.name_key, CAST(extract(epoch FROM clock_timestamp()) * 1000 AS BIGINT));
   END IF;
