@@ -67,8 +67,8 @@ test('a backup taken by the command while uploads go on is whole, and a registry
   expect([code, out]).toEqual([0, expect.stringMatching(/^Backup of .* written to .*copy: the database/)]);
   expect(sent).toBeGreaterThan(0);
 
-  // Only the database and the pictures it names: no lock, no upload in flight.
-  expect(readdirSync(dest).sort()).toEqual(['registry.sqlite', 'uploads']);
+  // Only the database, the pictures it names and the certificate key: no lock, no upload in flight.
+  expect(readdirSync(dest).sort()).toEqual(['certificate.key', 'registry.sqlite', 'uploads']);
   const copied = await heldPictures({ dataDir: dest });
   const named = await rows<{ stored_name: string; size: number }>(
     { dataDir: dest },

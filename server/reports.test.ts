@@ -302,9 +302,20 @@ describe.each(storeKinds)('on %s', (kind) => {
     // The owner checking their own watch is not asked to contact themselves.
     await check(owner, 'XY77', 'Patek Philippe');
     const own = (await messagesOf(ownerP)).filter((m) => m.subject === 'Your watch check');
-    expect(own.map((m) => m.text)).toEqual([
-      'Check of Patek Philippe XY77 on Mon, 21 Dec 2026 09:30:00 GMT: Lost or stolen. You reported this watch yourself.',
-      'Check of Patek Philippe XY77 on Mon, 21 Dec 2026 09:30:00 GMT: Lost or stolen. You reported this watch yourself.',
+    const summary =
+      'Check of Patek Philippe XY77 on Mon, 21 Dec 2026 09:30:00 GMT: Lost or stolen. You reported this watch yourself.';
+    // The e-mail links to the check's certificate as well; the SMS stays short.
+    expect(own.map((m) => [m.channel, m.text])).toEqual([
+      [
+        'email',
+        expect.stringMatching(
+          new RegExp(
+            `^${summary.replace(/[.()]/g, '\\$&')}\n\nThe certificate of this check, which anyone can verify: ` +
+              `${reg.origin}/certificate/[A-Za-z0-9_-]{22}\\?lang=en$`,
+          ),
+        ),
+      ],
+      ['sms', summary],
     ]);
   });
 
