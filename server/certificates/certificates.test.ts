@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fetch } from 'undici';
@@ -440,37 +440,28 @@ describe('the certificate key as a setting, in a backup, and checked by tools', 
     expect([unknown.status, unknown.stdout]).toEqual([3, expect.stringMatching(/^unknown key: /)]);
     expect(describeVerification({ result: 'invalid', reason: 'x' })).toBe('invalid: x');
 
-    // As the README shows it, for whoever trusts no code of ours.
-    const openssl = spawnSync('sh', ['-c', 'command -v openssl'], { encoding: 'utf8' });
-    if (openssl.status !== 0) return;
-    const jwk = (JSON.parse(keys) as { keys: Jwk[] }).keys[0];
-    const pem = createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: jwk.x }, format: 'jwk' })
-      .export({ type: 'spki', format: 'pem' })
-      .toString();
-    writeFileSync(join(work, 'pub.pem'), pem);
-    writeFileSync(join(work, 'sig.bin'), Buffer.from(signed.signature.value, 'base64url'));
-    const check = (canon: string) => {
-      writeFileSync(join(work, 'canon.json'), canon);
-      return spawnSync(
-        'openssl',
-        [
-          'pkeyutl',
-          '-verify',
-          '-pubin',
-          '-inkey',
-          'pub.pem',
-          '-rawin',
-          '-in',
-          'canon.json',
-          '-sigfile',
-          'sig.bin',
-        ],
-        { cwd: work, encoding: 'utf8' },
+    // The README's commands, as they stand, for whoever trusts no code of ours.
+    const tools = spawnSync('sh', ['-c', 'command -v openssl && command -v jq && command -v basenc'], {
+      encoding: 'utf8',
+    });
+    if (tools.status !== 0) return;
+    const readme = readFileSync(join(__dirname, '..', '..', 'README.md'), 'utf8');
+    const block = readme
+      .split('```sh\n')
+      .map((b) => b.slice(0, b.indexOf('```')))
+      .find((b) =>
+        b.includes('openssl pkeyutl -verify -pubin -inkey pub.pem -rawin -in canon.json -sigfile sig.bin'),
       );
-    };
-    const ok = check(sortedJson(signed.certificate));
+    const script = (block ?? '')
+      .split('\n')
+      .filter((line) => !line.startsWith('curl '))
+      .join('\n');
+    const openssl = () => spawnSync('sh', ['-e', '-c', script], { cwd: work, encoding: 'utf8' });
+    const ok = openssl();
     expect([ok.status, ok.stdout.trim()]).toEqual([0, 'Signature Verified Successfully']);
-    expect(check(sortedJson(tampered(signed, { brand: 'Breitlinq' }).certificate)).status).not.toBe(0);
-    expect(existsSync(join(work, 'canon.json'))).toBe(true);
+    expect(readFileSync(join(work, 'canon.json'), 'utf8')).toBe(sortedJson(signed.certificate));
+    writeFileSync(join(work, 'certificate.json'), JSON.stringify(tampered(signed, { brand: 'Breitlinq' })));
+    const refused = openssl();
+    expect([refused.status, refused.stdout.trim()]).toEqual([1, 'Signature Verification Failure']);
   });
 });
