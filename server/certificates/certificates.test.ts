@@ -7,8 +7,10 @@ import { fetch } from 'undici';
 
 import { type RegistryOptions, type RunningRegistry, startRegistry } from '../app';
 import { backup } from '../backup';
+import { exportToPostgres } from '../export';
 import { relaxedLimits } from '../limits';
 import { readSettings } from '../settings';
+import { createDatabase, dropDatabase, sharedCluster } from '../store/cluster';
 import {
   call,
   type FreshData,
@@ -393,6 +395,52 @@ describe('the certificate key as a setting, in a backup, and checked by tools', 
     await reg.close();
     reg = await startRegistry({ dataDir: dest, devOutbox: true });
     expect(await kid()).toBe(before);
+  });
+
+  test('an export to PostgreSQL carries the certificates and the keys; the key file is named for the new registries', async () => {
+    reg = await startRegistry({
+      dataDir: data.dataDir,
+      devOutbox: true,
+      autoApprove: true,
+      limits: relaxedLimits,
+    });
+    const p = person();
+    const token = await signUp(reg, p);
+    await call(reg, 'GET', 'search?unique_code=MOVE1&name=Zenith', { token });
+    const id = /certificate\/([A-Za-z0-9_-]{22})/.exec(
+      (await reg.outbox(p.email)).map((m) => m.text).join('\n'),
+    )?.[1];
+    const before = await (await fetch(`${reg.origin}/certificate/${id}.json`)).text();
+    await reg.close();
+    reg = undefined;
+
+    const databaseUrl = await createDatabase(sharedCluster());
+    const elsewhere = mkdtempSync(join(tmpdir(), 'registry-certificates-pg-'));
+    try {
+      const copied = await exportToPostgres(data.dataDir, databaseUrl);
+      const keyFile = join(data.dataDir, CERT_KEY_FILE);
+      expect(copied.certificateKey).toBe(keyFile);
+      // A registry on another machine, given the same key as the export said.
+      reg = await startRegistry({
+        dataDir: elsewhere,
+        databaseUrl,
+        devOutbox: true,
+        certKey: readSettings({ REGISTRY_CERT_KEY: readFileSync(keyFile, 'utf8') }).certKey,
+      });
+      expect(await (await fetch(`${reg.origin}/certificate/${id}.json`)).text()).toBe(before);
+      const keys = (
+        (await (await fetch(`${reg.origin}/.well-known/orlune-keys.json`)).json()) as { keys: Jwk[] }
+      ).keys;
+      expect(keys.map((k) => [k.kid, k.used_until])).toEqual([
+        [(JSON.parse(before) as Signed).signature.kid, undefined],
+      ]);
+      expect(holdsIndependently(JSON.parse(before) as Signed, keys)).toBe(true);
+    } finally {
+      await reg?.close();
+      reg = undefined;
+      rmSync(elsewhere, { recursive: true, force: true });
+      await dropDatabase(sharedCluster(), databaseUrl);
+    }
   });
 
   test('the verify command and openssl accept a saved certificate and refuse a tampered one', async () => {
