@@ -244,6 +244,8 @@ const en = {
   certificateVerified: (p: { kid: string; when: string }) =>
     `Verified: signed by Orlune registry key ${p.kid} on ${p.when}`,
   certificateNotVerified: "Not verified: the signature does not match the registry's published keys",
+  certificateCannotVerify:
+    'The signature could not be checked in this browser; the signed data and the keys are linked below.',
   certificateReportedSince: (p: { when: string }) =>
     `Reported lost or stolen since ${p.when}: the watch was reported after this check.`,
   certificateWithdrawnSince: (p: { when: string }) =>

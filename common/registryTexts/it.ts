@@ -225,6 +225,8 @@ const it: RegistryTexts = {
   certificateVerifying: 'Verifica della firma…',
   certificateVerified: (p) => `Verificato: firmato con la chiave ${p.kid} del registro Orlune il ${p.when}`,
   certificateNotVerified: 'Non verificato: la firma non corrisponde alle chiavi pubblicate dal registro',
+  certificateCannotVerify:
+    'In questo browser non è stato possibile verificare la firma; i dati firmati e le chiavi sono collegati qui sotto.',
   certificateReportedSince: (p) =>
     `Segnalato come smarrito o rubato dal ${p.when}: l'orologio è stato segnalato dopo questa ricerca.`,
   certificateWithdrawnSince: (p) =>

@@ -1,6 +1,7 @@
 // The certificate page's own check: the signed data and the registry's published keys are
 // fetched, the Ed25519 signature is verified here with Web Crypto over the canonical form, and
-// only then, and only when every fact shown is the signed one, does the page say "Verified".
+// only then, and only when every fact shown is the signed one, does the page say "Verified". A
+// browser without Ed25519, or a fetch that fails, says that it could not check, not that it failed.
 'use strict';
 
 (function () {
@@ -72,13 +73,15 @@
     return root.dataset.verified.replace('{kid}', signature.kid).replace('{when}', when + ' UTC');
   }
 
-  verify()
-    .catch(() => false)
-    .then((text) => {
-      verification.classList.remove('pending');
-      verification.classList.add(text ? 'verified' : 'failed');
-      verification.textContent = text || root.dataset.notVerified;
-    });
+  const say = (kind, text) => {
+    verification.classList.remove('pending');
+    verification.classList.add(kind);
+    verification.textContent = text;
+  };
+  verify().then(
+    (text) => (text ? say('verified', text) : say('failed', root.dataset.notVerified)),
+    () => say('unchecked', root.dataset.cannotVerify),
+  );
 
   fetch(`/certificate/${id}/status?lang=${encodeURIComponent(root.dataset.lang)}`, { credentials: 'omit' })
     .then((res) => (res.ok ? res.json() : null))

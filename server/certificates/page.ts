@@ -91,7 +91,8 @@ export async function certificatePage(f: CertificateFacts, lang: Lang, ownUrl: s
   <body>
     <main id="certificate" data-id="${attr(f.id)}" data-lang="${lang}" data-locale="${LOCALES[lang]}"
       data-verified="${attr(t(lang, 'certificateVerified', { kid: '{kid}', when: '{when}' }))}"
-      data-not-verified="${attr(t(lang, 'certificateNotVerified'))}">
+      data-not-verified="${attr(t(lang, 'certificateNotVerified'))}"
+      data-cannot-verify="${attr(t(lang, 'certificateCannotVerify'))}">
       <h1>${escapeHtml(t(lang, 'certificateTitle'))}</h1>
       <p class="intro">${escapeHtml(t(lang, 'certificateIntro'))}</p>
       <p class="verdict ${reported ? 'reported' : 'clean'}">${escapeHtml(verdictText(f, lang))}</p>

@@ -15,7 +15,7 @@ import type { Logger } from '../logging';
 import type { CertificateRow, Change } from '../store/certificates';
 import type { Store } from '../store';
 import { type CertificateIssuer, certificateUrl, isCertificateId, signedOf } from './issuer';
-import { certificatePage, certificateTime, refusalPage } from './page';
+import { certificatePage, certificateTime, factRows, refusalPage } from './page';
 import { certificatePdf } from './pdf';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -54,6 +54,11 @@ export async function certificateRoutes(app: FastifyInstance, o: CertificateRout
   const certificates = issuer.certificates;
   const keptMs = o.certificateDays * DAY_MS;
   const files = { js: asset('certificatePage.js'), css: asset('certificatePage.css') };
+  // A new build may draw the same facts otherwise: its ETags differ from the last one's.
+  const rendering = createHash('sha256')
+    .update([files.js, files.css, certificatePage, certificatePdf, factRows].map(String).join('\n'))
+    .digest('base64url')
+    .slice(0, 12);
 
   app.get('/certificate/page.js', async (_req, reply) =>
     reply
@@ -115,7 +120,10 @@ export async function certificateRoutes(app: FastifyInstance, o: CertificateRout
 
   /** Cached as facts that never change, no longer than the certificate lives; false when the cache's copy holds. */
   function cached(req: FastifyRequest, reply: FastifyReply, row: CertificateRow, variant: string): boolean {
-    const tag = `"${createHash('sha256').update(`${row.signature}\n${variant}`).digest('base64url').slice(0, 32)}"`;
+    const tag = `"${createHash('sha256')
+      .update(`${row.signature}\n${variant === 'json' ? '' : rendering}\n${variant}`)
+      .digest('base64url')
+      .slice(0, 32)}"`;
     const left = Math.floor((row.checked_at + keptMs - now()) / 1000);
     reply
       .header('etag', tag)
