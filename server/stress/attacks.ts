@@ -463,7 +463,10 @@ export const attacks: Attack[] = [
         JSON.stringify(after) === JSON.stringify(outside),
         `files appeared outside the data folder: ${after.join(' ')}`,
       );
-      const inside = tree(reg.dataDir).filter((f) => !/^registry\.(sqlite(-wal|-shm)?|lock)$/.test(f));
+      // The registry's own files: its database, its lock, the key that signs check certificates.
+      const inside = tree(reg.dataDir).filter(
+        (f) => !/^(registry\.(sqlite(-wal|-shm)?|lock)|certificate\.key)$/.test(f),
+      );
       // On PostgreSQL the pictures are rows; the folder holds only uploads in flight.
       if (reg.where.databaseUrl) {
         const held = (await heldPictures(reg.where)).map((f) => f.stored_name);
