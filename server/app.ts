@@ -193,6 +193,7 @@ async function assemble(opts: RegistryOptions): Promise<{
         sql: store.sql,
         address: opts.contactAddress || DEFAULT_CONTACT_ADDRESS,
         nowMs: now(),
+        warn: (line) => log.warn(line),
       });
       retention = await keepRetention(
         store,

@@ -9,6 +9,7 @@ import { type RegistryOptions, type RunningRegistry, startRegistry } from '../ap
 import { backup } from '../backup';
 import { exportToPostgres } from '../export';
 import { relaxedLimits } from '../limits';
+import { lineSink, makeLogger } from '../logging';
 import { readSettings } from '../settings';
 import { createDatabase, dropDatabase, sharedCluster } from '../store/cluster';
 import {
@@ -332,7 +333,15 @@ describe.each(storeKinds)('on %s', (kind) => {
     await reg.close();
     clock += DAY;
     const pem = generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
-    await start({ certKey: readSettings({ REGISTRY_CERT_KEY: pem }).certKey });
+    const lines: string[] = [];
+    await start({
+      certKey: readSettings({ REGISTRY_CERT_KEY: pem }).certKey,
+      logger: makeLogger(
+        'warn',
+        lineSink((line) => lines.push(line)),
+      ),
+    });
+    expect(lines.join('\n')).toContain(`key ${first.signature.kid} is retired and stays published`);
     const second = await signedOf((await checked(p, token, 'KEY2', 'Longines')).id);
     expect(second.signature.kid).not.toBe(first.signature.kid);
     const keys = await keySet();

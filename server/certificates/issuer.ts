@@ -95,16 +95,26 @@ export function signedOf(row: CertificateRow): SignedCertificate {
   };
 }
 
-/** The issuer with the key of the settings (or the data folder's), published as the key in use. */
+/**
+ * The issuer with the key of the settings (or the data folder's), published as the key in use.
+ * Registries sharing a database should share the key: `warn` hears of a key this start retired.
+ */
 export async function openIssuer(o: {
   certKey?: string;
   dataDir: string;
   sql: Sql;
   address: string;
   nowMs: number;
+  warn: (line: string) => void;
 }): Promise<CertificateIssuer> {
   const issuer = new CertificateIssuer(certificateKey(o), o.sql, o.address);
-  await issuer.certificates.useKey(issuer.key.kid, issuer.key.jwk.x, o.nowMs);
+  const retired = await issuer.certificates.useKey(issuer.key.kid, issuer.key.jwk.x, o.nowMs);
+  if (retired.length)
+    o.warn(
+      `Check certificates are signed with key ${issuer.key.kid} from now on; key ${retired.join(', ')} ` +
+        'is retired and stays published. If another registry on this database still signs with it, ' +
+        'give every registry the same REGISTRY_CERT_KEY.',
+    );
   return issuer;
 }
 

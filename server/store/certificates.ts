@@ -85,10 +85,14 @@ export class Certificates {
 
   /**
    * The key that signs from now on: published (once) and marked in use; any other key still in
-   * use is retired now, and stays published with the period it was used.
+   * use is retired now, and stays published with the period it was used. Gives the keys retired.
    */
-  async useKey(kid: string, x: string, nowMs: number): Promise<void> {
-    await this.sql.tx(async (t) => {
+  async useKey(kid: string, x: string, nowMs: number): Promise<string[]> {
+    return this.sql.tx(async (t) => {
+      const others = await t.all<{ kid: string }>(
+        'SELECT kid FROM certificate_keys WHERE kid <> ? AND used_until IS NULL ORDER BY kid',
+        [kid],
+      );
       await t.run(
         `INSERT INTO certificate_keys (kid, x, used_from, used_until) VALUES (?, ?, ?, NULL)
          ON CONFLICT (kid) DO UPDATE SET used_until = NULL`,
@@ -98,6 +102,7 @@ export class Certificates {
         nowMs,
         kid,
       ]);
+      return others.map((o) => o.kid);
     });
   }
 
