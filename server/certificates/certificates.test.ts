@@ -24,7 +24,7 @@ import {
   signUp,
   storeKinds,
 } from '../testing';
-import { describe as describeVerification, verifyCertificate } from '../tools/verify';
+import { verdictLine, verifyCertificate } from '../tools/verify';
 import { CERT_KEY_FILE } from './signing';
 
 jest.setTimeout(60_000);
@@ -495,7 +495,7 @@ describe('the certificate key as a setting, in a backup, and checked by tools', 
     expect([invalid.status, invalid.stdout]).toEqual([1, expect.stringMatching(/^invalid: /)]);
     const unknown = tool('certificate.json', 'nokeys.json');
     expect([unknown.status, unknown.stdout]).toEqual([3, expect.stringMatching(/^unknown key: /)]);
-    expect(describeVerification({ result: 'invalid', reason: 'x' })).toBe('invalid: x');
+    expect(verdictLine({ result: 'invalid', reason: 'x' })).toBe('invalid: x');
 
     // The README's commands, as they stand, for whoever trusts no code of ours.
     const tools = spawnSync('sh', ['-c', 'command -v openssl && command -v jq && command -v basenc'], {

@@ -65,7 +65,7 @@ export function verifyCertificate(saved: unknown, keySet: unknown): Verification
   };
 }
 
-export function describe(v: Verification): string {
+export function verdictLine(v: Verification): string {
   if (v.result === 'valid')
     return (
       `valid: signed by Orlune registry key ${v.kid}; ${v.brand} ${v.serial}, ${v.verdict}, checked ${v.checkedAt}` +
@@ -97,7 +97,7 @@ async function main(): Promise<number> {
     console.error(`verify: ${(e as Error).message}`);
     return 2;
   }
-  console.log(describe(v));
+  console.log(verdictLine(v));
   return EXIT[v.result];
 }
 
