@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { type Lang, t } from '../../common/registryTexts';
+import { brandKey } from '../envelope';
 import { type CertificateRow, Certificates } from '../store/certificates';
 import type { Sql } from '../store/sql';
 import { canonicalJson, type CertificateKey, certificateKey } from './signing';
@@ -118,6 +119,27 @@ export async function openIssuer(o: {
   return issuer;
 }
 
-/** The summary e-mail's line that links to the certificate, in the checker's language. */
-export const certificateLine = (lang: Lang, origin: string, id: string) =>
-  t(lang, 'certificateMailLine', { url: certificateUrl(origin, id, lang) });
+/**
+ * A check's certificate, added to the batch's `issued`, and the checker's summary e-mail with the
+ * line that links to it, in the checker's language; the summary as it is without an issuer.
+ */
+export function certifiedSummary(
+  issuer: CertificateIssuer | undefined,
+  issued: CertificateRow[],
+  c: { typed: string; serial: string; name: string; hits: unknown[]; reader: { lang: Lang }; origin: string },
+  atMs: number,
+  summary: string,
+): string {
+  if (!issuer) return summary;
+  const row = issuer.issue({
+    typed: c.typed,
+    serial: c.serial,
+    brand: c.name,
+    nameKey: brandKey(c.name),
+    reported: c.hits.length > 0,
+    atMs,
+  });
+  issued.push(row);
+  const url = certificateUrl(c.origin, row.id, c.reader.lang);
+  return `${summary}\n\n${t(c.reader.lang, 'certificateMailLine', { url })}`;
+}

@@ -2,7 +2,7 @@
 // report is recorded as a finding and told to its owner, and the owner's list of findings.
 import type { FastifyInstance } from 'fastify';
 
-import { type CertificateIssuer, certificateLine } from '../certificates/issuer';
+import { type CertificateIssuer, certifiedSummary } from '../certificates/issuer';
 import {
   asBody,
   brandKey,
@@ -119,18 +119,7 @@ async function checkEach(
       c.reader,
     );
     const subject = checkSubject(c.reader.lang);
-    const certificate = ctx.certificates?.issue({
-      typed: c.typed,
-      serial: c.serial,
-      brand: c.name,
-      nameKey: brandKey(c.name),
-      reported: c.hits.length > 0,
-      atMs: t,
-    });
-    if (certificate) certificates.push(certificate);
-    const mailText = certificate
-      ? `${text}\n\n${certificateLine(c.reader.lang, c.origin, certificate.id)}`
-      : text;
+    const mailText = certifiedSummary(ctx.certificates, certificates, c, t, text);
     messages.push({ channel: 'email', to: c.user.email, subject, text: mailText, code: null });
     about.push(null);
     if (c.bySms) {
