@@ -47,9 +47,18 @@ module.exports = {
       globalSetup: '<rootDir>/server/store/jestCluster.ts',
       globalTeardown: '<rootDir>/server/store/jestClusterStop.ts',
       setupFilesAfterEnv: ['<rootDir>/jest.retry.ts'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      // content-disposition (under @fastify/static) and otplib's own dependencies ship ES modules only.
-      transformIgnorePatterns: ['node_modules/(?!(content-disposition|otplib|@otplib|@noble|@scure)/)'],
+      // As jest's own caller, babel-preset-expo gives an ES module's import.meta.url its file's address.
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          { presets: ['babel-preset-expo'], caller: { name: 'babel-jest', bundler: 'jest' } },
+        ],
+      },
+      // content-disposition (under @fastify/static), otplib's own dependencies and pdfkit's font and
+      // text libraries ship ES modules only (Node itself requires them as they stand).
+      transformIgnorePatterns: [
+        'node_modules/(?!(content-disposition|otplib|@otplib|@noble|@scure|fontkit|restructure|unicode-properties|unicode-trie|linebreak|png-js|brotli|dfa)/)',
+      ],
     },
   ],
 };

@@ -1,9 +1,10 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fetch } from 'undici';
 
+import { person, signUp } from '../server/testing';
 import { buildServer } from './buildServer';
 
 const folder = mkdtempSync(join(tmpdir(), 'orlune-built-'));
@@ -44,7 +45,7 @@ function start(): Promise<string> {
   });
 }
 
-test('the built registry starts with node alone and serves its API, health and staff console', async () => {
+test('the built registry starts with node alone and serves its API, health, staff console and certificates', async () => {
   expect(buildServer(out)).toBe(true);
   const apiRoot = await start();
   const origin = new URL(apiRoot).origin;
@@ -55,4 +56,44 @@ test('the built registry starts with node alone and serves its API, health and s
   const brands = (await (await fetch(`${apiRoot}list_goods`)).json()) as { status: string; data: unknown[] };
   expect(brands.status).toBe('success');
   expect(brands.data.length).toBeGreaterThan(10);
+
+  // A check's certificate: its PDF from the built code, and the built verify tool on a saved copy.
+  const reg = {
+    apiRoot,
+    outbox: async (to: string) =>
+      ((await (await fetch(`${origin}/dev/outbox?to=${encodeURIComponent(to)}`)).json()) as { data: never[] })
+        .data as { text: string; code: string | null; channel: 'email' | 'sms' }[],
+  };
+  const p = person();
+  const token = await signUp(reg as unknown as Parameters<typeof signUp>[0], p);
+  await fetch(`${apiRoot}search?unique_code=BUILT1&name=Rolex`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const id = /certificate\/([\w-]{22})/.exec((await reg.outbox(p.email)).map((m) => m.text).join('\n'))?.[1];
+  const pdf = await fetch(`${origin}/certificate/${id}.pdf`);
+  expect([
+    pdf.status,
+    Buffer.from(await pdf.arrayBuffer())
+      .subarray(0, 5)
+      .toString(),
+  ]).toEqual([200, '%PDF-']);
+  writeFileSync(
+    join(folder, 'certificate.json'),
+    await (await fetch(`${origin}/certificate/${id}.json`)).text(),
+  );
+  writeFileSync(
+    join(folder, 'orlune-keys.json'),
+    await (await fetch(`${origin}/.well-known/orlune-keys.json`)).text(),
+  );
+  const verified = spawnSync(
+    process.execPath,
+    [join(out, 'server', 'tools', 'verify.js'), join(folder, 'certificate.json')],
+    {
+      encoding: 'utf8',
+    },
+  );
+  expect([verified.status, verified.stdout]).toEqual([
+    0,
+    expect.stringMatching(/^valid: signed by Orlune registry key /),
+  ]);
 }, 60_000);

@@ -13,6 +13,8 @@ import { createServer, STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
+import { type CertificateIssuer, DEFAULT_CERTIFICATE_DAYS, openIssuer } from './certificates/issuer';
+import { certificateRoutes } from './certificates/routes';
 import { clientKeyPerRequest, fromThisMachine, guardConnections, proxyTrust } from './connections';
 import { lockDataDir } from './dataDir';
 import { written } from '../common/registryTexts';
@@ -110,6 +112,10 @@ export interface RegistryOptions {
   /** The longest one send may take on each channel; 30 s for e-mail, 15 s for SMS unless set. */
   smtpTimeoutSeconds?: number;
   smsTimeoutSeconds?: number;
+  /** A PEM Ed25519 private key that signs check certificates; a key file in the data folder unless set. */
+  certKey?: string;
+  /** Days a check certificate is kept; 365 unless set. */
+  certificateDays?: number;
 }
 
 /** Headers must come within this long, an idle kept-alive connection closes after this long. */
@@ -207,6 +213,7 @@ async function assemble(opts: RegistryOptions): Promise<{
   };
   let worker: DeliveryWorker | undefined;
   let retention: Awaited<ReturnType<typeof keepRetention>>;
+  let issuer: CertificateIssuer;
   const fileRetentionHours = opts.fileRetentionHours ?? DEFAULT_FILE_RETENTION_HOURS;
   try {
     store = await openStore({
@@ -235,6 +242,14 @@ async function assemble(opts: RegistryOptions): Promise<{
         finishing: deletionFooter(links, store.sql, now),
       });
     try {
+      issuer = await openIssuer({
+        certKey: opts.certKey,
+        dataDir: opts.dataDir,
+        sql: store.sql,
+        address: opts.contactAddress || DEFAULT_CONTACT_ADDRESS,
+        nowMs: now(),
+        warn: (line) => log.warn(line),
+      });
       retention = await keepRetention(
         store,
         {
@@ -438,6 +453,16 @@ async function assemble(opts: RegistryOptions): Promise<{
     publicUrl,
     links,
     smsCountries,
+    certificates: issuer,
+  });
+
+  await app.register(certificateRoutes, {
+    store,
+    issuer,
+    now,
+    limits,
+    certificateDays: opts.certificateDays ?? DEFAULT_CERTIFICATE_DAYS,
+    log,
   });
 
   await app.register(staffConsole, {
@@ -466,7 +491,12 @@ async function assemble(opts: RegistryOptions): Promise<{
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    const isApi = path.startsWith('/morvane/') || path.startsWith('/dev/') || path.startsWith('/staff/');
+    const isApi =
+      path.startsWith('/morvane/') ||
+      path.startsWith('/dev/') ||
+      path.startsWith('/staff/') ||
+      path.startsWith('/certificate/') ||
+      path.startsWith('/.well-known/');
     const page = webRoot && !isApi && isPagePath(path) && (req.method === 'GET' || req.method === 'HEAD');
     if (page && existsSync(join(webRoot, 'index.html'))) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');

@@ -71,9 +71,9 @@ test('a backup taken by the command while uploads go on is whole, and a registry
   expect([code, out]).toEqual([0, expect.stringMatching(/^Backup of .* written to .*copy: the database/)]);
   expect(sent).toBeGreaterThan(0);
 
-  // Only the database, the pictures it names and the key its e-mails' links were signed with (made
-  // with the first e-mail): no lock, no upload in flight.
-  expect(readdirSync(dest).sort()).toEqual(['registry.sqlite', 'staff.key', 'uploads']);
+  // Only the database, the pictures it names, the key its e-mails' links were signed with (made
+  // with the first e-mail) and the certificate key: no lock, no upload in flight.
+  expect(readdirSync(dest).sort()).toEqual(['certificate.key', 'registry.sqlite', 'staff.key', 'uploads']);
   const copied = await heldPictures({ dataDir: dest });
   const named = await rows<{ stored_name: string; size: number }>(
     { dataDir: dest },

@@ -17,6 +17,7 @@ import {
 } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 
+import { CERT_KEY_FILE } from './certificates/signing';
 import { runCommand } from './commandLine';
 import { ensureDataDir } from './dataDir';
 import { readSettings } from './settings';
@@ -33,6 +34,8 @@ export interface BackupReport {
   goneMeanwhile: number;
   /** The key file that seals the staff's second factor went with the copy. */
   staffKey: boolean;
+  /** The certificate key file of the data folder went with it: the copy signs as the registry does. */
+  certificateKey: boolean;
 }
 
 /** The path with its links followed, as far as it exists; the rest as written. */
@@ -75,6 +78,7 @@ export async function backup(dataDir: string, dest: string): Promise<BackupRepor
     pictureBytes: 0,
     goneMeanwhile: 0,
     staffKey: false,
+    certificateKey: false,
   };
   // Without it a registry on the copy opens none of the staff's second-factor secrets.
   const keyFile = join(from, STAFF_KEY_FILE);
@@ -82,6 +86,11 @@ export async function backup(dataDir: string, dest: string): Promise<BackupRepor
     copyFileSync(keyFile, join(to, STAFF_KEY_FILE), constants.COPYFILE_EXCL);
     chmodSync(join(to, STAFF_KEY_FILE), 0o600);
     report.staffKey = true;
+  }
+  if (existsSync(join(from, CERT_KEY_FILE))) {
+    copyFileSync(join(from, CERT_KEY_FILE), join(to, CERT_KEY_FILE), constants.COPYFILE_EXCL);
+    chmodSync(join(to, CERT_KEY_FILE), 0o600);
+    report.certificateKey = true;
   }
   const copy = new Database(partial);
   try {
@@ -149,6 +158,7 @@ export async function backupCommand(
       `${r.pictures} pictures (${mb(r.pictureBytes)})` +
       (r.goneMeanwhile ? `; ${r.goneMeanwhile} pictures deleted during the copy were left out` : '') +
       (r.staffKey ? `, and the staff's key file ${STAFF_KEY_FILE}` : '') +
+      (r.certificateKey ? `, and the certificate key (${CERT_KEY_FILE})` : '') +
       `. Run a registry on it with REGISTRY_DATA_DIR=${resolve(dest)}.`,
   );
   if (staffKey)

@@ -1,5 +1,6 @@
 // What the request handlers are set up with: shared by the route plugins and the upload, which
 // the routes call.
+import type { CertificateIssuer } from './certificates/issuer';
 import type { Gate, Limits } from './limits';
 import type { Outbox } from './outbox';
 import type { Links } from './pages/links';
@@ -24,6 +25,8 @@ export interface RouteOptions {
   links: Links;
   /** The countries whose mobile numbers may be sent SMS. */
   smsCountries: ReadonlySet<string>;
+  /** Signs a certificate of every check; none when unset (a bare route set-up). */
+  certificates?: CertificateIssuer;
 }
 
 /** What every route plugin is given. */

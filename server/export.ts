@@ -10,6 +10,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { CERT_KEY_FILE, parseCertKey } from './certificates/signing';
 import { runCommand } from './commandLine';
 import { lockDataDir } from './dataDir';
 import { readSettings, safeDatabaseUrl } from './settings';
@@ -32,6 +33,11 @@ export interface Copied {
   resealedStaffSecrets: number;
   /** What the operator must do before the new registries serve, or the staff's codes are refused. */
   warnings: string[];
+  /**
+   * The data folder's certificate key, when it has one: the keys it published moved with the tables,
+   * and the registries on PostgreSQL must sign with this same key (REGISTRY_CERT_KEY_FILE).
+   */
+  certificateKey?: string;
 }
 
 export interface ExportOptions {
@@ -252,6 +258,12 @@ export async function exportToPostgres(
         resealedStaffSecrets: 0,
         warnings: [],
       };
+      const keyFile = join(dataDir, CERT_KEY_FILE);
+      if (existsSync(keyFile)) {
+        // A key that no longer parses would leave every registry on the target signing with a new one.
+        parseCertKey(readFileSync(keyFile, 'utf8'), keyFile);
+        copied.certificateKey = keyFile;
+      }
       await target.tx(async (t) => {
         for (const table of order) {
           const cols = columns.get(table) as string[];
@@ -348,6 +360,11 @@ async function main(): Promise<number> {
     staffKey: settings.staffKey,
     force,
   });
+  if (copied.certificateKey)
+    console.log(
+      `The certificate key stays in ${copied.certificateKey}: give every registry on that database the ` +
+        `same key (REGISTRY_CERT_KEY_FILE=${copied.certificateKey}), so that all sign as this one did.`,
+    );
   console.log(`Done. Start the registry with REGISTRY_DATABASE_URL set to that database.`);
   for (const w of copied.warnings) console.error(`\nWARNING: ${w}\n`);
   return 0;

@@ -45,6 +45,8 @@ export interface Limits {
   /** Checks per account within an hour and within a day. */
   checksPerHour: number;
   checksPerDay: number;
+  /** Certificate pages, PDFs and signed data fetched by one client within an hour. */
+  certificatesPerClientHour: number;
   /** Check summaries by SMS per account within a day; the rest go by e-mail only. */
   smsSummariesPerDay: number;
   /** The same check by the same account within this long is a repeat of the first (0: never). */
@@ -97,6 +99,7 @@ export const defaultLimits: Limits = {
   checksPerDay: 500,
   smsSummariesPerDay: 3,
   repeatedCheckMs: 10_000,
+  certificatesPerClientHour: 300,
   waitingReports: 5,
   waitingBytes: 100 * 1024 * 1024,
   heldBytesPerAccount: 200 * 1024 * 1024,
@@ -113,6 +116,7 @@ export const relaxedLimits: Partial<Limits> = {
   signUpsPerClient: 100_000,
   checksPerHour: 100_000,
   checksPerDay: 100_000,
+  certificatesPerClientHour: 100_000,
   connectionsPerClient: 10_000,
   hashesPerClient: 100_000,
   wrongCodesPerClient: 100_000,

@@ -354,11 +354,20 @@ describe.each(storeKinds)('on %s', (kind) => {
     // The owner checking their own watch is not asked to contact themselves.
     await check(owner, 'XY77', 'Patek Philippe');
     const own = (await messagesOf(ownerP)).filter((m) => m.subject === 'Your watch check');
-    // The e-mail ends with the link to the owner's deletion page; the SMS does not.
-    expect(own.map((m) => m.text.split('\n\n')[0])).toEqual([
-      'Check of Patek Philippe XY77 on Mon, 21 Dec 2026 09:30:00 GMT: Lost or stolen. You reported this watch yourself.',
-      'Check of Patek Philippe XY77 on Mon, 21 Dec 2026 09:30:00 GMT: Lost or stolen. You reported this watch yourself.',
+    const summary =
+      'Check of Patek Philippe XY77 on Mon, 21 Dec 2026 09:30:00 GMT: Lost or stolen. You reported this watch yourself.';
+    // The e-mail goes on with the link to the check's certificate, and ends with the one to the
+    // owner's deletion page; the SMS stays the summary alone.
+    expect(own.map((m) => [m.channel, m.text.split('\n\n')[0]])).toEqual([
+      ['email', summary],
+      ['sms', summary],
     ]);
+    expect(own[0].text.split('\n\n')[1]).toMatch(
+      new RegExp(
+        `^The certificate of this check, which anyone can verify: ${reg.origin}/certificate/[A-Za-z0-9_-]{22}\\?lang=en$`,
+      ),
+    );
+    expect(own[1].text).toBe(summary);
   });
 
   test('pictures go within the retention time of the decision, while the report and its findings stay', async () => {

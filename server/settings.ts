@@ -3,6 +3,8 @@ import { basename, join, resolve } from 'node:path';
 
 import { smsCountries } from './delivery/destinations';
 import { logLevel, type LogLevel } from './logging';
+import { DEFAULT_CERTIFICATE_DAYS } from './certificates/issuer';
+import { parseCertKey } from './certificates/signing';
 import { pictureKey } from './pictureCrypto';
 import { withSecretFiles } from './secretFiles';
 
@@ -76,6 +78,10 @@ export interface Settings {
   /** REGISTRY_SMTP_TIMEOUT_SECONDS, REGISTRY_SMS_TIMEOUT_SECONDS: one send's longest wait for its channel. */
   smtpTimeoutSeconds: number;
   smsTimeoutSeconds: number;
+  /** REGISTRY_CERT_KEY: the PEM Ed25519 private key that signs check certificates; a key file in the data folder unless set. */
+  certKey?: string;
+  /** REGISTRY_CERTIFICATE_DAYS: how long a check certificate is kept. */
+  certificateDays: number;
 }
 
 export const DEFAULT_FILE_RETENTION_HOURS = 48;
@@ -189,7 +195,16 @@ export function readSettings(
     smsPerHour: count(env, 'REGISTRY_SMS_PER_HOUR', DEFAULT_SMS_PER_HOUR),
     smtpTimeoutSeconds: sendTimeout(env, 'REGISTRY_SMTP_TIMEOUT_SECONDS', DEFAULT_SMTP_TIMEOUT_SECONDS),
     smsTimeoutSeconds: sendTimeout(env, 'REGISTRY_SMS_TIMEOUT_SECONDS', DEFAULT_SMS_TIMEOUT_SECONDS),
+    certKey: certKey(env.REGISTRY_CERT_KEY),
+    certificateDays: positive(env, 'REGISTRY_CERTIFICATE_DAYS', DEFAULT_CERTIFICATE_DAYS, 'days'),
   };
+}
+
+/** A key that does not parse stops the start, naming the setting. */
+function certKey(value: string | undefined): string | undefined {
+  if (!value?.trim()) return undefined;
+  parseCertKey(value);
+  return value;
 }
 
 /** Where the links of e-mails point: http(s), a host, perhaps a path; nothing else. */
@@ -342,6 +357,8 @@ export function describeSettings(s: Settings): string {
     (s.publicUrl ? ` REGISTRY_PUBLIC_URL=${s.publicUrl}` : '') +
     ` REGISTRY_SMS_COUNTRIES=${s.smsCountries.length} countries` +
     ` REGISTRY_SMS_PER_COUNTRY_HOUR=${s.smsPerCountryHour} REGISTRY_SMS_PER_HOUR=${s.smsPerHour}` +
-    ` REGISTRY_SMTP_TIMEOUT_SECONDS=${s.smtpTimeoutSeconds} REGISTRY_SMS_TIMEOUT_SECONDS=${s.smsTimeoutSeconds}`
+    ` REGISTRY_SMTP_TIMEOUT_SECONDS=${s.smtpTimeoutSeconds} REGISTRY_SMS_TIMEOUT_SECONDS=${s.smsTimeoutSeconds}` +
+    ` REGISTRY_CERTIFICATE_DAYS=${s.certificateDays}` +
+    ` REGISTRY_CERT_KEY=${s.certKey ? '(set)' : '(not set: a key file in the data folder)'}`
   );
 }

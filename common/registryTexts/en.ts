@@ -305,6 +305,42 @@ const en = {
   deletionDone: 'Your account has been deleted.',
   deletionLinkDead: 'This link is not valid or has expired. Open the link of a newer e-mail from Orlune.',
   subjectDeletion: 'Confirm the deletion of your account',
+  // The certificate of a check, its page and its PDF
+  certificateMailLine: (p: { url: string }) =>
+    `The certificate of this check, which anyone can verify: ${p.url}`,
+  certificateTitle: 'Check certificate',
+  certificateIntro:
+    'What the Orlune registry found when this watch was checked. The certificate names no person.',
+  certificateSerial: 'Serial number',
+  certificateSerialCompared: 'Serial number as compared',
+  certificateBrand: 'Brand',
+  certificateVerdict: 'Result',
+  certificateNotReported: 'Not reported',
+  certificateReported: 'Reported lost or stolen',
+  certificateCheckedAt: 'Checked',
+  certificateRegistry: 'Registry',
+  certificateId: 'Certificate',
+  certificateVerifying: 'Checking the signature…',
+  certificateVerified: (p: { kid: string; when: string }) =>
+    `Verified: signed by Orlune registry key ${p.kid} on ${p.when}`,
+  certificateNotVerified: "Not verified: the signature does not match the registry's published keys",
+  certificateCannotVerify:
+    'The signature could not be checked in this browser; the signed data and the keys are linked below.',
+  certificateReportedSince: (p: { when: string }) =>
+    `Reported lost or stolen since ${p.when}: the watch was reported after this check.`,
+  certificateWithdrawnSince: (p: { when: string }) =>
+    `No longer reported since ${p.when}: the report was withdrawn after this check.`,
+  certificateUnchanged: 'Nothing has changed for this watch since the check.',
+  certificateQr: "QR code of this certificate's address",
+  certificatePdf: 'PDF',
+  certificateJson: 'Signed data (JSON)',
+  certificateKeys: "The registry's keys",
+  certificateCheckOnline: (p: { url: string }) =>
+    `Whether the watch's state has changed since the check is shown at ${p.url}`,
+  certificateSignature: (p: { kid: string }) => `Ed25519 signature, registry key ${p.kid}`,
+  certificateNotFound: 'There is no certificate at this address',
+  certificateExpired: 'This certificate has expired: the registry keeps certificates for a limited time',
+  certificateTooMany: 'Too many certificates have been opened from your network. Try again later.',
 };
 
 export default en;

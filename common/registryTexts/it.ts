@@ -292,6 +292,40 @@ const it: RegistryTexts = {
   deletionLinkDead:
     "Questo collegamento non è valido o è scaduto. Apri il collegamento di un'e-mail più recente di Orlune.",
   subjectDeletion: "Conferma l'eliminazione del tuo account",
+  // The certificate of a check, its page and its PDF
+  certificateMailLine: (p) => `Il certificato di questa ricerca, verificabile da chiunque: ${p.url}`,
+  certificateTitle: 'Certificato di ricerca',
+  certificateIntro:
+    'Che cosa ha trovato il registro Orlune quando questo orologio è stato cercato. Il certificato non nomina nessuno.',
+  certificateSerial: 'Numero di serie',
+  certificateSerialCompared: 'Numero di serie confrontato',
+  certificateBrand: 'Marca',
+  certificateVerdict: 'Esito',
+  certificateNotReported: 'Non segnalato',
+  certificateReported: 'Segnalato come smarrito o rubato',
+  certificateCheckedAt: 'Ricerca del',
+  certificateRegistry: 'Registro',
+  certificateId: 'Certificato',
+  certificateVerifying: 'Verifica della firma…',
+  certificateVerified: (p) => `Verificato: firmato con la chiave ${p.kid} del registro Orlune il ${p.when}`,
+  certificateNotVerified: 'Non verificato: la firma non corrisponde alle chiavi pubblicate dal registro',
+  certificateCannotVerify:
+    'In questo browser non è stato possibile verificare la firma; i dati firmati e le chiavi sono collegati qui sotto.',
+  certificateReportedSince: (p) =>
+    `Segnalato come smarrito o rubato dal ${p.when}: l'orologio è stato segnalato dopo questa ricerca.`,
+  certificateWithdrawnSince: (p) =>
+    `Non più segnalato dal ${p.when}: la segnalazione è stata ritirata dopo questa ricerca.`,
+  certificateUnchanged: 'Per questo orologio non è cambiato nulla dalla ricerca.',
+  certificateQr: 'Codice QR dell’indirizzo di questo certificato',
+  certificatePdf: 'PDF',
+  certificateJson: 'Dati firmati (JSON)',
+  certificateKeys: 'Le chiavi del registro',
+  certificateCheckOnline: (p) => `Se lo stato dell’orologio è cambiato dopo la ricerca si vede su ${p.url}`,
+  certificateSignature: (p) => `Firma Ed25519, chiave del registro ${p.kid}`,
+  certificateNotFound: 'Non esiste alcun certificato a questo indirizzo',
+  certificateExpired:
+    'Questo certificato è scaduto: il registro conserva i certificati per un tempo limitato',
+  certificateTooMany: 'Dalla tua rete sono stati aperti troppi certificati. Riprova più tardi.',
 };
 
 export default it;

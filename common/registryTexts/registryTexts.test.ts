@@ -30,6 +30,12 @@ const samples: { [K in ValuedKey]: ValuesOf<K> } = {
   relayWatch: { watch: '⟨watch⟩', ref: '⟨ref⟩' },
   deletionFooter: { link: '⟨link⟩' },
   deletionIntro: { email: '⟨email⟩' },
+  certificateMailLine: { url: '⟨url⟩' },
+  certificateVerified: { kid: '⟨kid⟩', when: '⟨when⟩' },
+  certificateReportedSince: { when: '⟨when⟩' },
+  certificateWithdrawnSince: { when: '⟨when⟩' },
+  certificateCheckOnline: { url: '⟨url⟩' },
+  certificateSignature: { kid: '⟨kid⟩' },
 };
 
 describe.each(languages.filter((l) => l !== 'en'))('the %s table', (lang) => {

@@ -2,6 +2,7 @@
 // report is recorded as a finding and told to its owner, and the owner's list of findings.
 import type { FastifyInstance } from 'fastify';
 
+import { type CertificateIssuer, certifiedSummary } from '../certificates/issuer';
 import {
   asBody,
   brandKey,
@@ -18,6 +19,7 @@ import { checkSubject, checkSummary, type Message, ownerNotice, type Reader } fr
 import type { Outbox } from '../outbox';
 import type { Links } from '../pages/links';
 import type { Sql, Store, UserRow } from '../store';
+import type { CertificateRow } from '../store/certificates';
 import { recordChecks } from '../store/checkRecord';
 import { type Finding, findingKey, matchingRead } from '../store/reports';
 import { sha256 } from '../security';
@@ -35,6 +37,9 @@ interface Check {
   serial: string;
   name: string;
   reader: Reader;
+  /** The serial as the request gave it, and the origin it came to: for the check's certificate. */
+  typed: string;
+  origin: string;
 }
 
 /** Refused by the checker's budget, or the verdict: whether the watch is reported. */
@@ -49,7 +54,15 @@ type Verdict = 'limited' | boolean;
 async function checkEach(
   checks: Check[],
   w: Sql,
-  ctx: { store: Store; outbox: Outbox; now: () => number; limits: Limits; links: Links },
+  ctx: {
+    store: Store;
+    outbox: Outbox;
+    now: () => number;
+    limits: Limits;
+    links: Links;
+    contactAddress: string;
+    certificates?: CertificateIssuer;
+  },
 ): Promise<Verdict[]> {
   const { store, outbox, now, limits } = ctx;
   // The reports are read with the budgets' count, once their locks are held.
@@ -102,6 +115,7 @@ async function checkEach(
   // The finding each message tells of, when it does.
   const about: (Finding | null)[] = [];
   const seen = new Set<string>();
+  const certificates: CertificateRow[] = [];
   for (const c of going) {
     // A finding is a check by someone other than the owner.
     const others = c.hits.filter((r) => r.user_id !== c.user.id);
@@ -137,7 +151,7 @@ async function checkEach(
       channel: 'email',
       to: c.user.email,
       subject,
-      text,
+      text: certifiedSummary(ctx.certificates, certificates, c, t, text),
       code: null,
       holder: { id: c.user.id, email: c.user.email, lang: c.reader.lang },
     });
@@ -154,6 +168,8 @@ async function checkEach(
     }
   }
   await outbox.sendAll(messages, w, async (rows) => {
+    // Before the batch's last statement, which commits on PostgreSQL.
+    await ctx.certificates?.record(certificates, w);
     await recordChecks(
       store,
       w,
@@ -190,6 +206,8 @@ export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {
       serial,
       name,
       reader: { lang: requestLang(req), zone: requestZone(req) },
+      typed: rawSerial.trim(),
+      origin: `${req.protocol}://${req.host}`,
     });
     if (verdict === 'limited') return fail(reply, 'tooManyChecks', 429);
     return verdict ? success(reply, 'watchReported') : fail(reply, 'watchNotReported');

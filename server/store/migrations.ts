@@ -428,6 +428,67 @@ CREATE INDEX IF NOT EXISTS device_keys_user ON device_keys (user_id, used_at);
     up: refoldReports,
   },
   {
+    version: 33,
+    name: 'check certificates, the keys that signed them, and withdrawals of reported watches',
+    // A certificate names no one: no account, so that it outlives a deleted one. Its facts go
+    // after the kept days; its id stays a while longer, to answer "expired" in words.
+    sql: `
+CREATE TABLE IF NOT EXISTS certificates (
+  id TEXT PRIMARY KEY,
+  checked_at {BIGINT} NOT NULL,
+  unique_code TEXT,
+  name_key TEXT,
+  reported INTEGER,
+  body TEXT,
+  kid TEXT,
+  signature TEXT
+);
+CREATE INDEX IF NOT EXISTS certificates_checked ON certificates (checked_at);
+CREATE INDEX IF NOT EXISTS certificates_watch ON certificates (unique_code, name_key);
+CREATE TABLE IF NOT EXISTS certificate_keys (
+  kid TEXT PRIMARY KEY,
+  x TEXT NOT NULL,
+  used_from {BIGINT} NOT NULL,
+  used_until {BIGINT}
+);
+-- An approved report that goes (withdrawn, or with its account) is noted here when a certificate
+-- found that watch reported, dated by the database's clock: the certificate then says since when
+-- the watch is no longer reported. Nothing else of a deleted account's reports stays.
+CREATE TABLE IF NOT EXISTS withdrawals (
+  id {ID},
+  unique_code TEXT NOT NULL,
+  name_key TEXT NOT NULL,
+  at {BIGINT} NOT NULL
+);
+CREATE INDEX IF NOT EXISTS withdrawals_watch ON withdrawals (unique_code, name_key, at);
+`,
+    up: async (t) => {
+      if (t.dialect === 'sqlite') {
+        await t.exec(`
+CREATE TRIGGER IF NOT EXISTS reports_withdrawn AFTER DELETE ON reports
+WHEN OLD.status = 1 AND EXISTS (SELECT 1 FROM certificates c
+  WHERE c.unique_code = OLD.unique_code AND c.name_key = OLD.name_key AND c.reported = 1)
+BEGIN
+  INSERT INTO withdrawals (unique_code, name_key, at)
+  VALUES (OLD.unique_code, OLD.name_key, CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER));
+END;`);
+        return;
+      }
+      await t.exec(`
+CREATE OR REPLACE FUNCTION note_withdrawal() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF OLD.status = 1 AND EXISTS (SELECT 1 FROM certificates c
+      WHERE c.unique_code = OLD.unique_code AND c.name_key = OLD.name_key AND c.reported = 1) THEN
+    INSERT INTO withdrawals (unique_code, name_key, at)
+    VALUES (OLD.unique_code, OLD.name_key, CAST(extract(epoch FROM clock_timestamp()) * 1000 AS BIGINT));
+  END IF;
+  RETURN OLD;
+END $$;
+DROP TRIGGER IF EXISTS reports_withdrawn ON reports;
+CREATE TRIGGER reports_withdrawn AFTER DELETE ON reports FOR EACH ROW EXECUTE FUNCTION note_withdrawal();`);
+    },
+  },
+  {
     version: 34,
     name: "an older release's outbox rows are sent",
     // During a rolling upgrade on PostgreSQL a process of the release before the delivery queue

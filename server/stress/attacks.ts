@@ -538,9 +538,10 @@ export const attacks: Attack[] = [
         JSON.stringify(after) === JSON.stringify(outside),
         `files appeared outside the data folder: ${after.join(' ')}`,
       );
-      // The registry's own files: its database, its lock, its key (which signs the links of its e-mails).
+      // The registry's own files: its database, its lock, its keys (the one that signs the links of its
+      // e-mails, the one that signs check certificates).
       const inside = tree(reg.dataDir).filter(
-        (f) => !/^(registry\.(sqlite(-wal|-shm)?|lock)|staff\.key)$/.test(f),
+        (f) => !/^(registry\.(sqlite(-wal|-shm)?|lock)|staff\.key|certificate\.key)$/.test(f),
       );
       // On PostgreSQL the pictures are rows; the folder holds only uploads in flight.
       if (reg.where.databaseUrl) {
