@@ -121,6 +121,12 @@ async function carryStaffSecrets(
 
 /** Tables of the migrator itself: the target has its own, made by the same steps. */
 const OWN_TABLES = new Set(['schema_version']);
+/**
+ * Rows a registry writes at its first start, before any request: its certificate key, published.
+ * A target a registry has started on holds them and is still empty; they stay published beside the
+ * source's, and a key both hold is kept once, as the source had it.
+ */
+const STARTED_TABLES = new Set(['certificate_keys']);
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const PARAMS_PER_STATEMENT = 30_000;
 
@@ -208,7 +214,7 @@ export async function exportToPostgres(
       ).filter((t) => !OWN_TABLES.has(t));
       const there = await targetColumns(target);
       for (const table of there.keys()) {
-        if (OWN_TABLES.has(table)) continue;
+        if (OWN_TABLES.has(table) || STARTED_TABLES.has(table)) continue;
         if (await target.get(`SELECT 1 AS x FROM ${quoted(table)} LIMIT 1`))
           throw new Error(`the target database holds data (table ${table}); export only into an empty one`);
       }
@@ -271,6 +277,13 @@ export async function exportToPostgres(
             .prepare(`SELECT ${cols.map(quoted).join(', ')} FROM ${quoted(table)} ORDER BY rowid`)
             .raw()
             .all() as Value[][];
+          if (STARTED_TABLES.has(table) && rows.length) {
+            const kid = cols.indexOf('kid');
+            await t.run(
+              `DELETE FROM ${quoted(table)} WHERE kid IN (${rows.map(() => '?').join(', ')})`,
+              rows.map((r) => r[kid]),
+            );
+          }
           try {
             await insertAll(t, table, cols, rows);
           } catch (e) {

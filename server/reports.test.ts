@@ -290,6 +290,14 @@ describe.each(storeKinds)('on %s', (kind) => {
       [200, 'fail'],
     ]);
     expect(await summaries()).toBe(2);
+    // Reported between two presses: the second finds it, and its finding is recorded and told.
+    const between = person('+39');
+    await send(await signUp(reg, between), 'CLEAN1', 'Omega');
+    expect((await check(buyer, 'CLEAN1', 'Omega')).body.status).toBe('success');
+    expect(
+      (await reg.outbox(between.email)).filter((m) => m.subject === 'Your watch was checked'),
+    ).toHaveLength(1);
+    expect(await summaries()).toBe(2);
 
     // Past the fold it is a check again: summarised and counted (the finding stays one a day).
     clock += 11_000;

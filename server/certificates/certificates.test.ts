@@ -266,6 +266,8 @@ describe.each(storeKinds)('on %s', (kind) => {
     // The signed facts stay what the check found.
     expect((await signedOf(clean.id)).certificate.verdict).toBe('not reported');
 
+    // Past the seconds in which the same check again is one with the first.
+    clock += 10_000;
     const hit = await checked(buyer, buyerToken, 'LATER1', 'Cartier');
     expect((await signedOf(hit.id)).certificate.verdict).toBe('reported lost or stolen');
     expect((await status(hit.id)).changed).toBeNull();

@@ -92,9 +92,11 @@ async function checkEach(
   );
   const allHits = read.hits(along as Parameters<typeof read.hits>[0]);
   const verdicts: Verdict[] = decided.map((d, i) => (d.taken.ids ? allHits[i].length > 0 : 'limited'));
-  // A repeat is answered as its first was, from the same reports, and counts nothing more.
-  const isRepeat = (d: (typeof decided)[number]) => !!d.taken.ids && d.taken.optional[1] === false;
-  const repeats = decided.filter(isRepeat);
+  // A repeat is answered from the reports as they are now, and counts nothing more. Should it find
+  // a report the first did not (approved in between), its finding is still recorded and the owner
+  // told (a finding already made that day is one); it sends the checker no second summary.
+  const isRepeatAt = (i: number) => !!decided[i].taken.ids && decided[i].taken.optional[1] === false;
+  const repeats = decided.filter((_d, i) => isRepeatAt(i));
   for (const d of repeats) {
     for (const take of d.counting) {
       const slice = slices.find((sl) => sl.key === take.key && sl.n > 0);
@@ -103,8 +105,8 @@ async function checkEach(
   }
   const counted = slices.filter((sl) => sl.n > 0);
   const going = checks.flatMap((c, i) =>
-    decided[i].taken.ids && !isRepeat(decided[i])
-      ? [{ ...c, bySms: decided[i].taken.optional[0], hits: allHits[i] }]
+    decided[i].taken.ids && (!isRepeatAt(i) || allHits[i].length > 0)
+      ? [{ ...c, bySms: decided[i].taken.optional[0], hits: allHits[i], repeat: isRepeatAt(i) }]
       : [],
   );
   if (!going.length) return verdicts;
@@ -136,6 +138,7 @@ async function checkEach(
         about.push(f);
       }
     }
+    if (c.repeat) continue;
     // In the checker's language and zone; each owner is told in their own.
     const text = checkSummary(
       c.name,
