@@ -16,7 +16,6 @@ import type { CertificateRow, Change } from '../store/certificates';
 import type { Store } from '../store';
 import { type CertificateIssuer, certificateUrl, isCertificateId, signedOf } from './issuer';
 import { certificatePage, certificateTime, factRows, refusalPage } from './page';
-import { certificatePdf } from './pdf';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const CERTIFICATE_SWEEP_MS = 60 * 60 * 1000;
@@ -49,6 +48,13 @@ function pageLang(req: FastifyRequest): Lang {
 
 const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
 
+// The PDF's library loads on the first PDF asked for, not with the registry: most processes never
+// draw one, and its fonts' code is a large part of the server's start.
+type PdfModule = typeof import('./pdf');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const pdfModule = (): PdfModule => require('./pdf') as PdfModule;
+const pdfSource = readFileSync(require.resolve('./pdf'), 'utf8');
+
 export async function certificateRoutes(app: FastifyInstance, o: CertificateRouteOptions) {
   const { issuer, now, limits } = o;
   const certificates = issuer.certificates;
@@ -56,7 +62,7 @@ export async function certificateRoutes(app: FastifyInstance, o: CertificateRout
   const files = { js: asset('certificatePage.js'), css: asset('certificatePage.css') };
   // A new build may draw the same facts otherwise: its ETags differ from the last one's.
   const rendering = createHash('sha256')
-    .update([files.js, files.css, certificatePage, certificatePdf, factRows].map(String).join('\n'))
+    .update([files.js, files.css, certificatePage, pdfSource, factRows].map(String).join('\n'))
     .digest('base64url')
     .slice(0, 12);
 
@@ -169,7 +175,7 @@ export async function certificateRoutes(app: FastifyInstance, o: CertificateRout
     reply.header('vary', 'Accept-Language');
     const origin = originOf(req);
     if (!cached(req, reply, row, `pdf ${lang} ${origin}`)) return reply;
-    const pdf = await certificatePdf(signedOf(row), lang, certificateUrl(origin, row.id));
+    const pdf = await pdfModule().certificatePdf(signedOf(row), lang, certificateUrl(origin, row.id));
     return reply
       .type('application/pdf')
       .header('content-disposition', `inline; filename="orlune-certificate-${row.id}.pdf"`)

@@ -37,7 +37,7 @@ interface Check {
   serial: string;
   name: string;
   reader: Reader;
-  /** The serial as the request gave it, and the origin it came to: for the check's certificate. */
+  /** The serial as the request gave it, and the registry's address: for the check's certificate. */
   typed: string;
   origin: string;
 }
@@ -210,7 +210,8 @@ export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {
       name,
       reader: { lang: requestLang(req), zone: requestZone(req) },
       typed: rawSerial.trim(),
-      origin: `${req.protocol}://${req.host}`,
+      // Where the registry is reached (REGISTRY_PUBLIC_URL), never the request's own Host.
+      origin: ctx.publicUrl(),
     });
     if (verdict === 'limited') return fail(reply, 'tooManyChecks', 429);
     return verdict ? success(reply, 'watchReported') : fail(reply, 'watchNotReported');
