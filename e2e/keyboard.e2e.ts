@@ -17,7 +17,11 @@ async function tabTo(page: Page, target: Locator, stops: string[] = []) {
   for (let i = 0; i < 40; i++) {
     await page.keyboard.press('Tab');
     stops.push(await focused(page));
-    if (await target.evaluate((el) => el === document.activeElement)) return stops;
+    if (await target.evaluate((el) => el === document.activeElement)) {
+      // An alert's buttons take no key in the alert's first moments, as they take no tap.
+      await expect(target).toBeEnabled();
+      return stops;
+    }
   }
   throw new Error(`Tab never reached the control; it stopped at ${stops.join(', ')}`);
 }

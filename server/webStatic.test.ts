@@ -9,6 +9,7 @@ import { type RunningRegistry, startRegistry } from './app';
 import {
   cacheControlOf,
   EAGER_COMPILE_HINT,
+  FAVICON_PX,
   finishWebBuild,
   IMMUTABLE,
   precompressWeb,
@@ -189,6 +190,25 @@ describe('finishWebBuild', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+test('finishWebBuild writes the app icon as favicon.ico: one 32-pixel PNG inside an ICO file', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'web-icon-'));
+  try {
+    writeFileSync(join(dir, 'index.html'), '<html><head></head><body></body></html>');
+    finishWebBuild(dir);
+    const ico = readFileSync(join(dir, 'favicon.ico'));
+    // One icon image, FAVICON_PX square, whose bytes follow the directory to the end of the file.
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4)]).toEqual([0, 1, 1]);
+    expect([ico[6], ico[7]]).toEqual([FAVICON_PX, FAVICON_PX]);
+    expect(ico.readUInt32LE(18)).toBe(22);
+    expect(ico.readUInt32LE(14)).toBe(ico.length - 22);
+    const png = ico.subarray(22);
+    expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([FAVICON_PX, FAVICON_PX]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 test('finishWebBuild names each font of the build in the head of index.html as a preload, once', () => {

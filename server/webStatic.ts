@@ -192,8 +192,49 @@ export function preloadFonts(dir: string): number {
   return count;
 }
 
+/** The app's mark in the logo's own drawing (app/imgs/src/logo.svg). */
+const LOGO_SVG = join(__dirname, '..', 'app', 'imgs', 'src', 'logo.svg');
+/** The part of the logo that holds the mark (the watch), a square around it. */
+const MARK_BOX = { x: 67, y: 2, size: 36 };
+/** The logo box's own background (`space`), which the logo is drawn white on. */
+const MARK_BACKGROUND = '#004672';
+export const FAVICON_PX = 32;
+
+/**
+ * The app's icon as `favicon.ico`, the file a browser asks for by itself: the logo's mark, white
+ * on the logo's background, square, 32 pixels, as one PNG inside an ICO file (which every
+ * browser reads). Rendered from the logo's drawing at build time, so it always matches the logo.
+ */
+export function writeFavicon(dir: string): void {
+  // A tool of the build only: the server that serves the build never loads it.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Resvg } = require('@resvg/resvg-js') as typeof import('@resvg/resvg-js');
+  const { x, y, size } = MARK_BOX;
+  const svg = readFileSync(LOGO_SVG, 'utf8').replace(
+    /<svg\b[^>]*>/,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="${x} ${y} ${size} ${size}">` +
+      `<rect x="${x}" y="${y}" width="${size}" height="${size}" fill="${MARK_BACKGROUND}"/>`,
+  );
+  const png = new Resvg(svg, { fitTo: { mode: 'width', value: FAVICON_PX } }).render().asPng();
+  // ICONDIR (reserved, type 1 = icon, one image), then its ICONDIRENTRY, then the PNG itself.
+  const header = Buffer.alloc(6 + 16);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(1, 4);
+  header.writeUInt8(FAVICON_PX, 6);
+  header.writeUInt8(FAVICON_PX, 7);
+  header.writeUInt8(0, 8); // no palette
+  header.writeUInt8(0, 9);
+  header.writeUInt16LE(1, 10); // colour planes
+  header.writeUInt16LE(32, 12); // bits per pixel
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(header.length, 18);
+  writeFileSync(join(dir, 'favicon.ico'), Buffer.concat([header, png]));
+}
+
 /** What every web build of the app gets once `expo export` has written it. */
 export function finishWebBuild(dir: string): void {
+  writeFavicon(dir);
   preloadFonts(dir);
   splitFirstLoadScript(dir);
   hintEagerCompile(dir);

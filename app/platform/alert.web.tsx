@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../ui/controls/Text';
@@ -41,6 +41,14 @@ function press(current: PendingAlert, button: AlertButton) {
   button.onPress?.();
 }
 
+/**
+ * How long a drawn alert's buttons take no press. A second tap meant for what lay under the
+ * finger (a double tap on "Send report") must not land on the alert that the first one opened.
+ */
+export const ALERT_GUARD_MS = 400;
+
+const now = () => performance.now();
+
 /** The button Escape stands for: the cancel-style one, or the only one there is. */
 function escapeButton(buttons: AlertButton[]): AlertButton | undefined {
   return buttons.find((b) => b.style === 'cancel') ?? (buttons.length === 1 ? buttons[0] : undefined);
@@ -54,6 +62,18 @@ export function AlertHost() {
     () => undefined,
   );
   const firstButton = useRef<View>(null);
+  // When the alert shown was drawn, and where and when the press under way began: a press counts
+  // only if it began on a button of this alert, once its first moments were over.
+  const drawnAt = useRef({ id: 0, at: 0 });
+  const pressBegan = useRef({ id: 0, at: -Infinity });
+  // Said to assistive technology (and to a browser test's press, which waits for it) as well.
+  const [readyId, setReadyId] = useState(0);
+  useLayoutEffect(() => {
+    if (!current) return;
+    drawnAt.current = { id: current.id, at: now() };
+    const ready = setTimeout(() => setReadyId(current.id), ALERT_GUARD_MS);
+    return () => clearTimeout(ready);
+  }, [current]);
 
   useEffect(() => {
     if (!current) return;
@@ -96,7 +116,17 @@ export function AlertHost() {
                 role="button"
                 accessibilityRole="button"
                 accessibilityLabel={button.text}
-                onPress={() => press(current, button)}
+                // React Native Web's own name for it: Pressable keeps `aria-disabled` for `disabled`.
+                {...({ accessibilityDisabled: readyId !== current.id } as object)}
+                onPressIn={() => (pressBegan.current = { id: current.id, at: now() })}
+                onPress={() => {
+                  const began = pressBegan.current;
+                  pressBegan.current = { id: 0, at: -Infinity };
+                  const drawn = drawnAt.current;
+                  if (began.id !== current.id || drawn.id !== current.id) return;
+                  if (began.at - drawn.at < ALERT_GUARD_MS) return;
+                  press(current, button);
+                }}
                 style={({ pressed }) => [styles.button, pressed && styles.pressed]}
               >
                 <Text

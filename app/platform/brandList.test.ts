@@ -1,24 +1,17 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { fetchBrandList, loadBrandList, setBrandListDeadline } from './brandList';
-import { deviceTimeZone } from './region';
+import { fetchBrandList, setBrandListDeadline } from './brandList';
 
 type Reply = { status: number; body: string; type?: string; hang?: boolean };
 
 let server: http.Server;
 let reply: Reply;
-let seen: { method?: string; url?: string; authorization?: string; language?: string; zone?: string }[];
+let seen: { method?: string; url?: string; headers: http.IncomingHttpHeaders }[];
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
-    seen.push({
-      method: req.method,
-      url: req.url,
-      authorization: req.headers.authorization,
-      language: req.headers['accept-language'],
-      zone: req.headers['x-time-zone'] as string | undefined,
-    });
+    seen.push({ method: req.method, url: req.url, headers: req.headers });
     if (reply.hang) return;
     res.writeHead(reply.status, { 'Content-Type': reply.type ?? 'application/json' });
     res.end(reply.body);
@@ -43,16 +36,15 @@ beforeEach(() => {
 
 const json = (body: unknown, status = 200): Reply => ({ status, body: JSON.stringify(body) });
 
-it('asks GET list_goods under the API root, without a token', async () => {
+it('asks GET list_goods under the API root, with no header of its own', async () => {
   reply = json({ status: 'success', data: [{ name: 'Omega' }] });
   await expect(fetchBrandList()).resolves.toEqual(['Omega']);
-  expect(seen).toEqual([
-    expect.objectContaining({
-      method: 'GET',
-      url: '/morvane/public/api/list_goods',
-      authorization: undefined,
-    }),
-  ]);
+  expect(seen).toEqual([expect.objectContaining({ method: 'GET', url: '/morvane/public/api/list_goods' })]);
+  // Only what the HTTP client itself puts on every request: no token, language or time zone.
+  const { headers } = seen[0];
+  expect(headers.authorization).toBeUndefined();
+  expect(Object.keys(headers).filter((name) => name.startsWith('x-'))).toEqual([]);
+  expect(headers['accept-language'] ?? '*').toBe('*');
 });
 
 it('keeps the server order and each name at its first place', async () => {
@@ -109,15 +101,11 @@ it('gives an empty list once aborted', async () => {
   await expect(fetchBrandList(controller.signal)).resolves.toEqual([]);
 });
 
-it("says the app's language and the device's zone, and gives up at its deadline", async () => {
-  reply = json({ status: 'success', data: [{ name: 'Omega' }] });
-  await fetchBrandList();
-  expect(seen[0]).toMatchObject({ language: 'en', zone: deviceTimeZone() });
-
+it('gives an empty list at its deadline when the registry never answers', async () => {
   reply = { status: 200, body: '', hang: true };
   setBrandListDeadline(300);
   try {
-    await expect(loadBrandList()).resolves.toBeNull();
+    await expect(fetchBrandList()).resolves.toEqual([]);
   } finally {
     setBrandListDeadline();
   }

@@ -1,5 +1,4 @@
 import { ApiServer } from '../api';
-import { deviceHeaders } from '../api/deviceHeaders';
 import { CALL_DEADLINE_MS } from '../api/http';
 import { afterFirstScreen } from './nextPaint';
 
@@ -12,19 +11,11 @@ export function setBrandListDeadline(ms: number = CALL_DEADLINE_MS): void {
 
 /**
  * The brand names the registry knows, in the server's order, each name once at its first place.
- * A plain GET without the app's token or client hooks, so the list comes whether or not anyone
- * is signed in. Never throws: any failure (network, abort, body not a JSON envelope with
- * `status` "success" and a `data` list) gives an empty list.
+ * A plain GET with no headers of the app's own (no token, no client hooks), so the list comes
+ * whether or not anyone is signed in. Never throws: any failure (network, abort, no answer in
+ * time, a body not a JSON envelope with `status` "success" and a `data` list) gives an empty list.
  */
 export async function fetchBrandList(signal?: AbortSignal): Promise<string[]> {
-  return (await loadBrandList(signal)) ?? [];
-}
-
-/**
- * The same request, telling a failure (no answer, a body that is not JSON, a `status` other than
- * "success") apart from a list: null for a failure, so that the field can say so and try again.
- */
-export async function loadBrandList(signal?: AbortSignal): Promise<string[] | null> {
   let body: unknown;
   // The same deadline as every call of the API client: a registry that never answers is a failure.
   const controller = new AbortController();
@@ -41,27 +32,20 @@ export async function loadBrandList(signal?: AbortSignal): Promise<string[] | nu
   const read = (async () => {
     // The field asks as it is first drawn; the list can wait until the first screen has come in.
     await afterFirstScreen();
-    const response = await fetch(ApiServer() + 'list_goods', {
-      method: 'GET',
-      headers: deviceHeaders(),
-      signal: controller.signal,
-    });
+    const response = await fetch(ApiServer() + 'list_goods', { method: 'GET', signal: controller.signal });
     // The envelope is read whatever the HTTP status: the server says "fail" in it.
     return JSON.parse(await response.text()) as unknown;
   })();
   try {
     body = await Promise.race([read, deadline]);
   } catch {
-    return null;
+    return [];
   } finally {
     clearTimeout(timer);
     // The loser of the race settles later, or never; its outcome is no one's.
     read.catch(() => {});
     deadline.catch(() => {});
     signal?.removeEventListener('abort', abort);
-  }
-  if (typeof body !== 'object' || body === null || (body as { status?: unknown }).status !== 'success') {
-    return null;
   }
   return brandNames(body);
 }

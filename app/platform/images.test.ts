@@ -46,6 +46,10 @@ jest.mock('expo-image-manipulator', () => ({
   },
 }));
 
+/** The pictures whose own bytes end too soon, by URI. */
+const mockCutShort = new Set<string>();
+jest.mock('./pictureEnds', () => ({ wholePicture: async (uri: string) => !mockCutShort.has(uri) }));
+
 // eslint-disable-next-line import/first
 import * as ImagePicker from 'expo-image-picker';
 
@@ -53,6 +57,7 @@ const library = jest.mocked(ImagePicker.launchImageLibraryAsync);
 
 beforeEach(() => {
   mockDecodable.clear();
+  mockCutShort.clear();
   mockSaves.length = 0;
   mockOpen.count = 0;
   jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync).mockResolvedValue({ granted: true } as never);
@@ -123,4 +128,17 @@ test('a cancelled pick converts nothing', async () => {
   expect(await pickImages({ onConverting })).toBeNull();
   expect(onConverting).not.toHaveBeenCalled();
   expect(mockSaves).toEqual([]);
+});
+
+test('a picture cut short is refused with E_CONVERSION_FAILED before it is decoded', async () => {
+  mockDecodable.set('file:///cut', { width: 1200, height: 1600 });
+  mockCutShort.add('file:///cut');
+  library.mockResolvedValue({
+    canceled: false,
+    assets: [{ uri: 'file:///cut', fileName: 'page.jpg', mimeType: 'image/jpeg', width: 1200, height: 1600 }],
+  } as never);
+  const failure = await pickImages().catch((e: unknown) => e);
+  expect((failure as PickerError).code).toBe(E_CONVERSION_FAILED);
+  expect(mockSaves).toEqual([]);
+  expect(mockOpen.count).toBe(0);
 });

@@ -14,6 +14,7 @@ import {
   type PickOptions,
   toPickedImages,
 } from './imagesCore';
+import { wholePicture } from './pictureEnds';
 
 export { E_CONVERSION_FAILED, E_PERMISSION_MISSING, PickerError, type PickedImage, type PickOptions };
 
@@ -21,7 +22,7 @@ export { E_CONVERSION_FAILED, E_PERMISSION_MISSING, PickerError, type PickedImag
  * Several pictures from the photo library, each handed over as a JPEG file no larger than
  * MAX_EDGE_PX on its long edge, in the order picked. Gives null when the user cancels; throws a
  * PickerError with `E_PERMISSION_MISSING` when the library may not be read, and with
- * `E_CONVERSION_FAILED` when a picture cannot be decoded.
+ * `E_CONVERSION_FAILED` when a picture cannot be decoded or is a JPEG or PNG file cut short.
  */
 export async function pickImages(options: PickOptions = {}): Promise<PickedImage[] | null> {
   const assets = await chooseFromLibrary(ImagePicker, {
@@ -40,6 +41,10 @@ export async function pickImages(options: PickOptions = {}): Promise<PickedImage
 }
 
 async function toJpeg(image: PickedImage, asset: ImagePicker.ImagePickerAsset): Promise<PickedImage> {
+  // Checked before the manipulator decodes it: a decoder fills the missing part in, silently.
+  if (!(await wholePicture(image.path))) {
+    throw new PickerError(E_CONVERSION_FAILED, 'The picture was cut short: it lacks its end.');
+  }
   const context = ImageManipulator.manipulate(image.path);
   try {
     let { width, height } = asset;

@@ -9,6 +9,7 @@ import {
   type PickOptions,
   toPickedImages,
 } from './imagesCore';
+import { wholePicture } from './pictureEnds';
 
 export { E_CONVERSION_FAILED, E_PERMISSION_MISSING, PickerError, type PickedImage, type PickOptions };
 
@@ -19,7 +20,8 @@ const loadPicker = () => import('expo-image-picker');
 /**
  * Several pictures chosen in the browser's file dialog, each converted to a JPEG no larger than
  * MAX_EDGE_PX on its long edge, in the order chosen; null when the dialog is closed without a
- * choice. A picture the browser cannot decode (HEIC outside Safari) fails with `E_CONVERSION_FAILED`.
+ * choice. A picture the browser cannot decode (HEIC outside Safari), or a JPEG or PNG file cut short,
+ * fails with `E_CONVERSION_FAILED`.
  */
 export async function pickImages(options: PickOptions = {}): Promise<PickedImage[] | null> {
   const assets = await chooseFromLibrary(await loadPicker());
@@ -29,6 +31,7 @@ export async function pickImages(options: PickOptions = {}): Promise<PickedImage
   const out: PickedImage[] = [];
   try {
     for (const image of picked) {
+      if (!(await wholePicture(image.path))) throw new Error('the picture was cut short');
       const path = await jpegFromPicture(image.path);
       out.push({ ...image, path, filename: jpegName(image.filename), mime: 'image/jpeg' });
     }

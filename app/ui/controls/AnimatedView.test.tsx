@@ -49,4 +49,23 @@ describe('AnimatedView', () => {
     expect(curve(0.25)).toBeCloseTo(4 * 0.25 ** 3);
     expect(curve(0.75)).toBeCloseTo(1 - 4 * 0.25 ** 3);
   });
+
+  it('ends in place and opaque after the default 500 ms, half way at half time', () => {
+    // The phones' driver steps the values outside the script; here the script's own driver steps
+    // the same animation, so that its values can be read as it plays.
+    const timing = Animated.timing;
+    jest
+      .spyOn(Animated, 'timing')
+      .mockImplementation((value, config) => timing(value, { ...config, useNativeDriver: false }));
+    const ref = createRef<AnimatedViewHandle>();
+    const width = Dimensions.get('window').width;
+    render(<AnimatedView ref={ref} testID="tab" />);
+    act(() => ref.current!.animated());
+    act(() => jest.advanceTimersByTime(250));
+    const half = flatStyle('tab');
+    expect(half.opacity).toBeCloseTo(0.5, 1);
+    expect(half.translateX).toBeCloseTo(width / 2, -1);
+    act(() => jest.advanceTimersByTime(300));
+    expect(flatStyle('tab')).toEqual({ opacity: 1, translateX: 0 });
+  });
 });

@@ -1,10 +1,8 @@
-import { forwardRef, memo, useImperativeHandle, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View, type ViewProps, type ViewStyle } from 'react-native';
-
-import { Colors } from '../theme';
+import { forwardRef, memo, useImperativeHandle, useRef } from 'react';
+import { Dimensions, StyleSheet, View, type ViewProps } from 'react-native';
 
 export interface AnimatedViewHandle {
-  /** Plays the entry animation from the start. */
+  /** Plays the entry animation from the start: from one window width to the right, faded out. */
   animated(): void;
 }
 
@@ -16,50 +14,68 @@ export const useNativeDriver = false;
 /** The length of a timed animation when none is given, as on the phones. */
 export const ENTRY_MS = 500;
 
-// The web's form of the tab container. The content is drawn at once, in place and opaque, so a
-// tab that is ready is seen and can be typed into from its first frame; the entry is played
-// behind it, on the screen's own background: a wash of the app's colour that slides one width to
-// the right while it fades out, along the cubic ease-in-out curve. Nothing of the content is ever
-// covered or faded: the fields, buttons and texts sit above the wash, which only tints what lies
-// between them. The wash is a CSS animation of transform and opacity only: the compositor runs it
-// from the first frame the browser draws, whatever the JavaScript thread is doing, and it never
-// takes a pointer or a key.
-export const VEIL_OPACITY = 0.12;
+/**
+ * The cubic ease-in-out curve, p = 4t³ below t = 0.5 and 1 − 4(1 − t)³ from there on, as a CSS
+ * `linear()` curve through 41 of its points (off by less than 0.001 anywhere).
+ */
+export const ENTRY_EASING = `linear(${Array.from({ length: 41 }, (_, i) => {
+  const t = i / 40;
+  const p = t < 0.5 ? 4 * t ** 3 : 1 - 4 * (1 - t) ** 3;
+  return Number(p.toFixed(5));
+}).join(', ')})`;
 
-/** The tab container: its content at once, and the entry played over it on every `animated()`. */
+/** The closest Bézier curve, for a browser that knows no `linear()`. */
+const ENTRY_EASING_BEZIER = 'cubic-bezier(0.65, 0, 0.35, 1)';
+
+// Read once for the whole run: a later rotation does not change how far a tab slides in.
+let windowWidth: number | undefined;
+function startWidth(): number {
+  windowWidth ??= Dimensions.get('window').width;
+  return windowWidth;
+}
+
+/**
+ * The tab container: invisible and one window width to the right until `animated()` is first
+ * called. Each play is one animation of the element's transform and opacity handed whole to the
+ * browser (Web Animations), which runs it on the compositor; nothing of it runs in the app's
+ * script frame by frame. It holds its end (opacity 1, in place) until the next play.
+ */
 const AnimatedViewImpl = forwardRef<AnimatedViewHandle, AnimatedViewProps>(function AnimatedView(
-  { children, ...rest },
+  { style, children, ...rest },
   ref,
 ) {
-  // Each play is a new veil: a new element starts its CSS animation from the first keyframe.
-  const [play, setPlay] = useState(0);
-  // The first build already plays the entry: the first `animated()` after it is that same play.
-  const fresh = useRef(true);
+  const node = useRef<View>(null);
+  const playing = useRef<Animation | undefined>(undefined);
+  const width = startWidth();
 
   useImperativeHandle(
     ref,
     () => ({
       animated() {
-        if (fresh.current) {
-          fresh.current = false;
-          return;
+        const el = node.current as unknown as HTMLElement | null;
+        if (!el || typeof el.animate !== 'function') return;
+        playing.current?.cancel();
+        const keyframes: Keyframe[] = [
+          { opacity: 0, transform: `translateX(${width}px)` },
+          { opacity: 1, transform: 'translateX(0px)' },
+        ];
+        const timing = (easing: string): KeyframeAnimationOptions => ({
+          duration: ENTRY_MS,
+          easing,
+          fill: 'both',
+        });
+        try {
+          playing.current = el.animate(keyframes, timing(ENTRY_EASING));
+        } catch {
+          playing.current = el.animate(keyframes, timing(ENTRY_EASING_BEZIER));
         }
-        setPlay((n) => n + 1);
       },
     }),
-    [],
-  );
-
-  // The same wash while no play is asked for: a redraw of the content leaves it running.
-  const veil = useMemo(
-    () => <View key={play} pointerEvents="none" aria-hidden style={styles.veil} />,
-    [play],
+    [width],
   );
 
   return (
-    <View {...rest}>
-      {/* First in the tree, so that everything after it is drawn above it. */}
-      {veil}
+    <View {...rest} ref={node} style={[styles.before, { transform: [{ translateX: width }] }, style]}>
       {children}
     </View>
   );
@@ -69,23 +85,6 @@ export const AnimatedView = memo(AnimatedViewImpl);
 export default AnimatedView;
 
 const styles = StyleSheet.create({
-  veil: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: Colors.space,
-    opacity: 0,
-    animationKeyframes: [
-      {
-        '0%': { opacity: VEIL_OPACITY, transform: 'translateX(0%)' },
-        '100%': { opacity: 0, transform: 'translateX(100%)' },
-      },
-    ],
-    animationDuration: `${ENTRY_MS}ms`,
-    // The cubic ease-in-out curve (4t³, then 1 − 4(1 − t)³) as a Bézier curve.
-    animationTimingFunction: 'cubic-bezier(0.65, 0, 0.35, 1)',
-    animationFillMode: 'both',
-  } as unknown as ViewStyle,
+  // Until the first play; every play then holds its own end state.
+  before: { opacity: 0 },
 });

@@ -2,7 +2,6 @@ import React, { Component } from 'react';
 import { Keyboard, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Font, themedStyles } from '../theme';
-import type { ListNotice } from './CustomPickerListDialog';
 import { ListDialog } from './CustomPickerListDialogLazy';
 import { WheelSheet } from './WheelSheet';
 import { Text } from './Text';
@@ -30,8 +29,6 @@ export type CustomPickerProps<V> = {
   onFocus?: () => void;
   /** iOS only: told when the sheet has closed. */
   onDismiss?: () => void;
-  /** A row under the entries that tells something about the list and acts when tapped. */
-  listNotice?: ListNotice;
 };
 
 type State<V> = {
@@ -131,7 +128,6 @@ export class CustomPicker<V = unknown> extends Component<CustomPickerProps<V>, S
             animationType={this.props.animationType ?? 'slide'}
             items={this.state.items}
             selectedIndex={this.wheelIndex()}
-            notice={this.props.listNotice}
             onPick={(index) => this.report(index)}
             onClose={() => this.togglePicker(false)}
             onDone={() => this.dismiss()}
@@ -140,9 +136,9 @@ export class CustomPicker<V = unknown> extends Component<CustomPickerProps<V>, S
         ) : (
           <ListDialog
             visible={this.state.showList}
+            label={placeholder.label}
             entries={this.state.items}
             onAnswer={this.onListAnswer}
-            notice={this.props.listNotice}
           />
         )}
       </ClosedField>

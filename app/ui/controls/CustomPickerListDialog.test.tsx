@@ -15,7 +15,7 @@ const rows = () => screen.queryAllByRole('menuitem').map((e) => e.props.accessib
 
 it('offers a filter over a long list; a filtered row answers its place in the whole list', () => {
   const onAnswer = jest.fn();
-  render(<ListDialog visible entries={names(FILTER_FROM)} onAnswer={onAnswer} />);
+  render(<ListDialog visible label="Select a brand" entries={names(FILTER_FROM)} onAnswer={onAnswer} />);
   fireEvent.changeText(screen.getByRole('searchbox'), ' OMEGA');
   expect(rows()).toEqual(['Omega', 'Oméga Vintage']);
   fireEvent.press(screen.getByRole('menuitem', { name: 'Oméga Vintage' }));
@@ -26,18 +26,7 @@ it('offers a filter over a long list; a filtered row answers its place in the wh
 });
 
 it('shows a short list whole, without a filter', () => {
-  render(<ListDialog visible entries={names(0)} onAnswer={() => {}} />);
+  render(<ListDialog visible label="Select a brand" entries={names(0)} onAnswer={() => {}} />);
   expect(screen.queryByRole('searchbox')).toBeNull();
   expect(rows()).toEqual(['Select a brand', 'Omega', 'Oméga Vintage', 'Rolex']);
-});
-
-it('draws a notice under the entries that acts without answering', () => {
-  const onAnswer = jest.fn();
-  const onPress = jest.fn();
-  render(
-    <ListDialog visible entries={names(0)} onAnswer={onAnswer} notice={{ label: 'Try again', onPress }} />,
-  );
-  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-  expect(onPress).toHaveBeenCalledTimes(1);
-  expect(onAnswer).not.toHaveBeenCalled();
 });

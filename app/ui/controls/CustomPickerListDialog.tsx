@@ -9,18 +9,16 @@ import { Text } from './Text';
 
 export type ListDialogEntry = { label: string };
 
-/** A row under the entries that is no choice: it tells something and acts when tapped. */
-export type ListNotice = { label: string; onPress: () => void };
-
 /** From this many entries on, the dialog offers a filter field over them. */
 export const FILTER_FROM = 12;
 
 type Props<E extends ListDialogEntry> = {
   visible: boolean;
+  /** The dialog's name for assistive technology: what the list is for. */
+  label: string;
   entries: readonly E[];
   /** Told the index of the tapped entry, or undefined when the list is closed without a choice. */
   onAnswer: (index: number | undefined) => void;
-  notice?: ListNotice;
 };
 
 /** Lower case without accents, so that "omega" finds "Oméga". */
@@ -36,7 +34,7 @@ function folded(text: string): string {
  * message, and a filter field over a long list. A tap answers its entry (by its place in
  * `entries`, whatever the filter shows); the backdrop, the back button and Escape answer none.
  */
-export function ListDialog<E extends ListDialogEntry>({ visible, entries, onAnswer, notice }: Props<E>) {
+export function ListDialog<E extends ListDialogEntry>({ visible, label, entries, onAnswer }: Props<E>) {
   const styles = useStyles();
   const [filter, setFilter] = useState('');
   const filterable = entries.length >= FILTER_FROM;
@@ -58,7 +56,13 @@ export function ListDialog<E extends ListDialogEntry>({ visible, entries, onAnsw
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => answer(undefined)}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={() => answer(undefined)}
+      aria-label={label}
+    >
       <View style={styles.screen}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -66,7 +70,7 @@ export function ListDialog<E extends ListDialogEntry>({ visible, entries, onAnsw
           accessibilityLabel={strings('a11y.close')}
           onPress={() => answer(undefined)}
         />
-        <View style={styles.card} role="menu">
+        <View style={styles.card}>
           {filterable ? (
             <FilterField
               style={styles.filter}
@@ -77,28 +81,21 @@ export function ListDialog<E extends ListDialogEntry>({ visible, entries, onAnsw
             />
           ) : null}
           <ScrollView keyboardShouldPersistTaps="handled">
-            {shown.map(({ entry, index }, place) => (
-              <Pressable
-                key={index}
-                ref={place === 0 ? firstRow : undefined}
-                role="menuitem"
-                accessibilityLabel={entry.label}
-                style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
-                onPress={() => answer(index)}
-              >
-                <Text style={styles.label}>{entry.label}</Text>
-              </Pressable>
-            ))}
-            {notice ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={notice.label}
-                style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
-                onPress={notice.onPress}
-              >
-                <Text style={styles.notice}>{notice.label}</Text>
-              </Pressable>
-            ) : null}
+            {/* The menu holds its items alone: the filter field above is no item of it. */}
+            <View role="menu" aria-label={label}>
+              {shown.map(({ entry, index }, place) => (
+                <Pressable
+                  key={index}
+                  ref={place === 0 ? firstRow : undefined}
+                  role="menuitem"
+                  accessibilityLabel={entry.label}
+                  style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+                  onPress={() => answer(index)}
+                >
+                  <Text style={styles.label}>{entry.label}</Text>
+                </Pressable>
+              ))}
+            </View>
           </ScrollView>
         </View>
       </View>
@@ -151,11 +148,6 @@ const useStyles = themedStyles((C) =>
       fontFamily: Font.DefaultFont,
       fontSize: 16,
       color: C.black,
-    },
-    notice: {
-      fontFamily: Font.DefaultFont,
-      fontSize: 15,
-      color: C.red,
     },
   }),
 );

@@ -2,7 +2,6 @@ import { Picker } from '@react-native-picker/picker';
 import { Modal, Pressable, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { strings } from '../strings';
-import { Colors } from '../theme';
 import type { WheelSheetProps } from './WheelSheet';
 import { Text } from './Text';
 
@@ -12,7 +11,6 @@ export function WheelSheet({
   animationType,
   items,
   selectedIndex,
-  notice,
   onPick,
   onClose,
   onDone,
@@ -31,18 +29,6 @@ export function WheelSheet({
         <Pressable style={styles.sheetTop} accessibilityLabel={strings('a11y.close')} onPress={onClose} />
         <View style={styles.panel}>
           <View style={styles.doneBar}>
-            {notice ? (
-              <TouchableOpacity
-                accessibilityRole="button"
-                accessibilityLabel={notice.label}
-                onPress={notice.onPress}
-                style={styles.notice}
-              >
-                <Text style={styles.noticeText} numberOfLines={2}>
-                  {notice.label}
-                </Text>
-              </TouchableOpacity>
-            ) : null}
             <TouchableOpacity
               accessibilityRole="button"
               accessibilityLabel={strings('a11y.done')}
@@ -85,8 +71,6 @@ const styles = StyleSheet.create({
     borderTopWidth: 0.5,
     borderTopColor: '#919498',
   },
-  notice: { flex: 1, marginRight: 10 },
-  noticeText: { color: Colors.red, fontSize: 13 },
   done: {
     color: '#007AFE',
     fontWeight: 'bold',

@@ -1,4 +1,3 @@
-import type { ListNotice } from './CustomPickerListDialog';
 import type { PickerItem } from './CustomPicker';
 
 export type WheelSheetProps = {
@@ -6,7 +5,6 @@ export type WheelSheetProps = {
   animationType: 'slide' | 'fade' | 'none';
   items: readonly PickerItem<unknown>[];
   selectedIndex: number;
-  notice?: ListNotice;
   /** Told the index of the entry the wheel stopped on. */
   onPick: (index: number) => void;
   /** The space above the sheet, or the system's close request. */

@@ -43,7 +43,7 @@ const sendJson = (body: unknown) => (res: http.ServerResponse) => {
 };
 
 /** Resolves once the field's brand-list request has given its list and the field has taken it. */
-async function listTaken(fetched: jest.SpyInstance<Promise<string[] | null>>) {
+async function listTaken(fetched: jest.SpyInstance<Promise<string[]>>) {
   await settle(() => fetched.mock.results.length === 1);
   await fetched.mock.results[0].value;
   await turn();
@@ -54,7 +54,7 @@ it('offers the fetched brands once each, in the server order, and reports the ch
     status: 'success',
     data: [{ name: 'Alpha' }, { name: 'Beta' }, { name: 'Alpha' }, { name: 'Gamma' }],
   });
-  const fetched = jest.spyOn(brandList, 'loadBrandList');
+  const fetched = jest.spyOn(brandList, 'fetchBrandList');
   const onValueChange = jest.fn();
   const { rerender } = render(<MakeName onValueChange={onValueChange} />);
   expect(pickerEntries(screen, 'Select a brand')).toEqual(['Select a brand']);
@@ -75,36 +75,26 @@ it('offers the fetched brands once each, in the server order, and reports the ch
   expect(requests).toBe(1);
 });
 
-// The failure row sits in the list dialog (Android, the web); the iOS sheet carries it in its bar.
 itOn('android').each([
   ['refuses', sendJson({ status: 'fail', message: 'nope', data: [{ name: 'Alpha' }] })],
   ['answers something that is not JSON', (res: http.ServerResponse) => res.end('<html></html>')],
   ['drops the connection', (res: http.ServerResponse) => res.destroy()],
-])('when the server %s, the picker says so in a row that asks again', async (_case, failure) => {
+  ['sends an empty list', sendJson({ status: 'success', data: [] })],
+])('when the server %s, the picker offers the placeholder alone and says nothing', async (_case, failure) => {
   answer = failure;
-  render(<MakeName />);
-  await settle(() => requests === 1);
-  fireEvent.press(screen.getByRole('button', { name: 'Select a brand' }));
-  const retry = await screen.findByRole('button', {
-    name: 'The brands could not be loaded. Tap to try again.',
-  });
-  expect(screen.getAllByRole('menuitem').map((e) => e.props.accessibilityLabel)).toEqual(['Select a brand']);
-  expect(screen.queryByLabelText('Clear')).toBeNull();
-
-  answer = sendJson({ status: 'success', data: [{ name: 'Alpha' }, { name: 'Beta' }] });
-  fireEvent.press(retry);
-  await screen.findByRole('menuitem', { name: 'Beta' });
-  expect(requests).toBe(2);
-  expect(screen.queryByRole('button', { name: /could not be loaded/ })).toBeNull();
-});
-
-it('an empty list that did come is no failure: no row asks again', async () => {
-  answer = sendJson({ status: 'success', data: [] });
-  const fetched = jest.spyOn(brandList, 'loadBrandList');
+  const fetched = jest.spyOn(brandList, 'fetchBrandList');
   render(<MakeName />);
   await listTaken(fetched);
-  expect(pickerEntries(screen, 'Select a brand')).toEqual(['Select a brand']);
-  expect(screen.queryByRole('button', { name: /could not be loaded/ })).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Select a brand' }));
+  await screen.findByRole('menuitem', { name: 'Select a brand' });
+  expect(screen.getAllByRole('menuitem').map((e) => e.props.accessibilityLabel)).toEqual(['Select a brand']);
+  // Nothing in the dialog but the entries (the backdrop closes it), and no second request.
+  expect(screen.getAllByRole('button').map((e) => e.props.accessibilityLabel)).toEqual([
+    'Select a brand',
+    'Close',
+  ]);
+  expect(screen.queryByLabelText('Clear')).toBeNull();
+  expect(requests).toBe(1);
 });
 
 it('drops an answer that comes after the field has gone', async () => {
@@ -112,14 +102,14 @@ it('drops an answer that comes after the field has gone', async () => {
   answer = (res) => {
     release = () => sendJson({ status: 'success', data: [{ name: 'Alpha' }] })(res);
   };
-  const fetched = jest.spyOn(brandList, 'loadBrandList');
+  const fetched = jest.spyOn(brandList, 'fetchBrandList');
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   const { unmount } = render(<MakeName />);
   await settle(() => requests === 1);
   unmount();
   release();
   // The request was called off with the field: it gives no list, and nothing is set on a gone field.
-  await expect(fetched.mock.results[0].value).resolves.toBeNull();
+  await expect(fetched.mock.results[0].value).resolves.toEqual([]);
   await turn();
   expect(errors).not.toHaveBeenCalled();
 });

@@ -1,7 +1,7 @@
 import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { loadBrandList } from '../../platform/brandList';
+import { fetchBrandList } from '../../platform/brandList';
 import { CustomPicker, type PickerItem } from '../controls/CustomPicker';
 import { strings } from '../strings';
 import { FieldBox } from './FieldBox';
@@ -14,42 +14,24 @@ export type MakeNameProps = {
 };
 
 /**
- * The brand field: a picker over the registry's brand list, fetched by each field when first
- * shown. A list that failed to come is said so by a row of the picker, which asks again.
+ * The brand field: a picker over the registry's brand list, fetched once by each field when first
+ * shown. A list that failed to come leaves the placeholder alone, without a word.
  */
 export const MakeName = memo(function MakeName({ makeName, onValueChange, style }: MakeNameProps) {
   const [makeNameList, setMakeNameList] = useState<PickerItem<string>[]>([]);
-  const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let shown = true;
     const controller = new AbortController();
-    loadBrandList(controller.signal).then((names) => {
-      // An answer for a field that has gone is dropped; an empty answer leaves the list as it is.
-      if (!shown) return;
-      setFailed(names === null);
-      if (names && names.length > 0) setMakeNameList(names.map((name) => ({ label: name, value: name })));
+    void fetchBrandList(controller.signal).then((names) => {
+      // An answer for a field that has gone is dropped; no list leaves the list as it is.
+      if (shown && names.length > 0) setMakeNameList(names.map((name) => ({ label: name, value: name })));
     });
     return () => {
       shown = false;
       controller.abort();
     };
-  }, [attempt]);
-
-  const listNotice = useMemo(
-    () =>
-      failed
-        ? {
-            label: strings('search.makeListFailed'),
-            onPress: () => {
-              setFailed(false);
-              setAttempt((n) => n + 1);
-            },
-          }
-        : undefined,
-    [failed],
-  );
+  }, []);
 
   const placeholder = useMemo(() => ({ label: strings('search.makePlaceholder'), value: null }), []);
   const clear = useCallback(() => onValueChange?.(null), [onValueChange]);
@@ -62,7 +44,6 @@ export const MakeName = memo(function MakeName({ makeName, onValueChange, style 
         value={makeName ?? null}
         placeholder={placeholder}
         onValueChange={choose}
-        listNotice={listNotice}
         style={styles.picker}
       />
     </FieldBox>

@@ -67,7 +67,6 @@ const en = {
     uniqCodePlaceholder: 'Serial number or code',
     make: 'Brand',
     makePlaceholder: 'Select a brand',
-    makeListFailed: 'The brands could not be loaded. Tap to try again.',
     confirmation: 'Search summary',
     result: {
       issuedOn: 'Result issued on',

@@ -67,7 +67,6 @@ const it = {
     uniqCodePlaceholder: 'Numero di serie o codice',
     make: 'Marca',
     makePlaceholder: 'Seleziona una marca',
-    makeListFailed: 'Non è stato possibile caricare le marche. Tocca per riprovare.',
     confirmation: 'Riepilogo della ricerca',
     result: {
       issuedOn: 'Risultato emesso il',

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import en from './en';
 import { getLocale, setLocale, strings, translate } from './index';
 import it from './it';
@@ -8,12 +11,124 @@ function leafPaths(table: object, prefix = ''): string[] {
   );
 }
 
+/** The keys every build of the app holds, as the interface's own texts. */
+const INTERFACE_KEYS = [
+  'agreeTAC',
+  'appName',
+  'appUrl',
+  'common.cancel',
+  'common.confirm',
+  'common.loading',
+  'common.make',
+  'common.uniqueCode',
+  'email',
+  'emailAuthTitle',
+  'emailVerifyCode',
+  'error',
+  'forgotPass',
+  'goToApp',
+  'imagePicker.E_PERMISSION_MISSING',
+  'imagePicker.noPermissionTitle',
+  'login',
+  'mobileNumber',
+  'mobilePrefix',
+  'msg.EmailAndPassBlank',
+  'msg.TACIsRequired',
+  'msg.allFieldsAreRequired',
+  'msg.deleteReportConfimation',
+  'msg.emailChangeSuccessfully',
+  'msg.emailNotMatch',
+  'msg.invalidEmail',
+  'msg.invalidEmailOrPass',
+  'msg.loginRequired',
+  'msg.passChangeSuccessfully',
+  'msg.passwordNotMatch',
+  'msg.phoneChangeSuccessfully',
+  'msg.systemError',
+  'msg.verifyCodeIsRequired',
+  'msg.verifyDone',
+  'newPassword',
+  'newPhoneNumber',
+  'next',
+  'other.account',
+  'other.editPassword',
+  'other.found',
+  'other.inviteFriends',
+  'other.logout',
+  'other.myReports',
+  'other.newReport',
+  'other.notFound',
+  'password',
+  'passwordConfirmation',
+  'report.attachFilesPopupText',
+  'report.confirmation',
+  'report.confirmationPopupContent',
+  'report.delete',
+  'report.deleteIns',
+  'report.deleteSuccessfully',
+  'report.fileAttPlaceholder',
+  'report.files',
+  'report.filesAttatched',
+  'report.infoPopupMsg',
+  'report.infoPopupTitle',
+  'report.listOfFindings',
+  'report.sent',
+  'report.sentMsg',
+  'report.title',
+  'resendSms',
+  'resetPassTitle',
+  'retypeNewEmail',
+  'retypeNewPassword',
+  'save',
+  'search.confirmation',
+  'search.make',
+  'search.makePlaceholder',
+  'search.result.issuedOn',
+  'search.result.noReport',
+  'search.result.reported',
+  'search.result.textResultFound',
+  'search.result.textResultNotFound',
+  'search.title',
+  'search.uniqCodePlaceholder',
+  'search.uniqueCode',
+  'send',
+  'signup',
+  'signupV2',
+  'smsAuthTitle',
+  'smsCode',
+  'success',
+  'tabBar.other',
+  'tabBar.report',
+  'tabBar.search',
+  'termsAndConds',
+  'typeCurrPassword',
+  'typeNewEmail',
+  'typeNewPassword',
+  'understand',
+  'warning',
+  'website',
+  'welcome.other',
+  'welcome.report',
+  'welcome.search',
+  'welcome.title',
+];
+
+/** The text of every source file of the app but the tables themselves and the tests. */
+function appSources(dir = path.join(__dirname, '..', '..')): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return appSources(file);
+    if (!/\.tsx?$/.test(entry.name) || /\.test\.tsx?$/.test(entry.name)) return [];
+    if (file.startsWith(__dirname) && /^(en|it)\.ts$/.test(entry.name)) return [];
+    return [fs.readFileSync(file, 'utf8')];
+  });
+}
+
 afterEach(() => setLocale('en'));
 
 describe('string tables', () => {
-  test('English and Italian hold the same 117 keys, every one a non-empty text', () => {
+  test('English and Italian hold the same keys, every one a non-empty text', () => {
     const enKeys = leafPaths(en).sort();
-    expect(enKeys).toHaveLength(117);
     expect(leafPaths(it).sort()).toEqual(enKeys);
     for (const key of enKeys) {
       setLocale('en');
@@ -21,6 +136,17 @@ describe('string tables', () => {
       setLocale('it');
       expect(strings(key)).not.toBe('');
     }
+  });
+
+  test('the tables hold the 98 keys of the interface, and beyond them only keys the app looks up', () => {
+    const enKeys = leafPaths(en);
+    expect(enKeys).toEqual(expect.arrayContaining(INTERFACE_KEYS));
+    expect(new Set(INTERFACE_KEYS).size).toBe(98);
+    const sources = appSources().join('\n');
+    const unused = enKeys
+      .filter((key) => !INTERFACE_KEYS.includes(key))
+      .filter((key) => !new RegExp(`['"\`]${key.replace(/\./g, '\\.')}['"\`]`).test(sources));
+    expect(unused).toEqual([]);
   });
 
   test('the product address is the same in both languages', () => {
