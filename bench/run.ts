@@ -80,7 +80,7 @@ async function main() {
   const started = Date.now();
   const header = '| figure | ours | skeleton or baseline | ratio | goal | met |\n|---|---|---|---|---|---|';
   const line = (r: Row) =>
-    `| ${r.figure} | ${r.ours} | ${r.baseline} | ${r.ratio.toFixed(3)} | ${r.goal} | ${r.met === null ? '—' : r.met ? 'yes' : 'no'} |`;
+    `| ${r.figure} | ${r.ours} | ${r.baseline} | ${Number.isFinite(r.ratio) ? r.ratio.toFixed(3) : '—'}${r.spread ? ` ${r.spread}` : ''} | ${r.goal} | ${r.met === null ? '—' : r.met ? 'yes' : 'no'} |`;
   const rows: Row[] = [];
   const emit = (r: Row) => {
     if (rows.includes(r)) return;
