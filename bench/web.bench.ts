@@ -2,8 +2,9 @@
 // bar, three tabs of one field or button), built by the same build step (ours fresh in every run,
 // the skeleton's kept between runs while what makes it is unchanged: webBuild.ts), served by the same registry code with the same compression, and measured side by side, runs
 // interleaved: download size, the Android Hermes bundle, what a person sees in headless Chromium
-// (the serial field on screen and opaque, a typed character painted, tab presses, key to paint,
-// under no throttling, a 4x slower CPU and a slow network), Lighthouse's mobile run, and JS heap.
+// (the serial field first drawn as the first tab's entry plays, the entry ended and its frames
+// dropped, the field opaque, a typed character painted, tab presses, key to paint, under no
+// throttling, a 4x slower CPU and a slow network), Lighthouse's mobile run, and JS heap.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
