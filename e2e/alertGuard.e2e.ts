@@ -30,6 +30,16 @@ async function centre(target: Locator) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/**
+ * Taps a button of the alert shown and waits for it to go. The project may click elsewhere, but
+ * this file is a touch screen's: after a tap, a browser takes mouse events for emulated ones.
+ */
+async function tapAlert(page: Page, button: string) {
+  const dialog = alertDialog(page);
+  await dialog.getByRole('button', { name: button, exact: true }).tap();
+  await expect(dialog).toHaveCount(0);
+}
+
 /** Signed in, on the report tab with a watch and the given pictures attached. */
 async function reportReady(page: Page, files: string[]) {
   await page.goto(origin());
@@ -62,10 +72,10 @@ test('two quick taps on "Send report" open the declaration and leave it open; a 
   const confirm = declaration.getByRole('button', { name: 'Confirm' });
 
   // Where the declaration's "Confirm" lies, from a first opening closed again.
-  await press(send);
+  await send.tap();
   await expect(declaration).toContainText('I declare');
   const confirmAt = await centre(confirm);
-  await answerAlert(page, 'Cancel');
+  await tapAlert(page, 'Cancel');
   const sendAt = await centre(send);
 
   // A person's double tap: the second tap 100 ms after the first, where "Confirm" then is; and
@@ -77,11 +87,11 @@ test('two quick taps on "Send report" open the declaration and leave it open; a 
     await expect(declaration).toContainText('I declare');
     await expect(confirm).toBeVisible();
     expect(sends).toEqual([]);
-    await answerAlert(page, 'Cancel');
+    await tapAlert(page, 'Cancel');
   }
 
   // Its buttons take presses again once its first moments are over: a deliberate tap confirms.
-  await press(send);
+  await send.tap();
   await expect(confirm).toBeEnabled();
   await page.touchscreen.tap(confirmAt.x, confirmAt.y);
   await expect(page.getByText('Report sent')).toBeVisible();
@@ -106,10 +116,10 @@ test('a JPEG cut short is refused with the conversion message, and nothing is at
         g.fillRect(x, y, 8, 8);
       }
     }
-    return canvas.toDataURL('image/jpeg', 0.6).split(',')[1];
+    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
   });
   const whole = Buffer.from(jpeg, 'base64');
-  expect(whole.length).toBeGreaterThan(25_000);
+  expect(whole.length).toBeGreaterThan(30_000);
   const cut = info.outputPath('cut.jpg');
   writeFileSync(cut, whole.subarray(0, 20_000));
   const decodes = await page.evaluate(

@@ -40,8 +40,20 @@ test('the country list is a named dialog, and the flags are pictures, with nothi
   const flag = picker.getByRole('img', { name: 'US' });
   await expect(flag).toBeVisible();
   await expect(picker).toHaveText('+1');
-  await expect(flag.locator('img')).toHaveJSProperty('complete', true);
-  expect(await flag.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // The picture lies behind the box and loads from the build.
+  const picture = await flag.evaluate((el) => getComputedStyle(el).backgroundImage);
+  expect(picture).toMatch(/^url\(".*flagSprite.*\.webp"\)$/);
+  const loaded = await page.evaluate(
+    (url) =>
+      new Promise<number>((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve(img.naturalWidth);
+        img.onerror = () => resolve(0);
+        img.src = url;
+      }),
+    picture.slice(5, -2),
+  );
+  expect(loaded).toBeGreaterThan(0);
 
   await press(picker);
   const dialog = page.getByRole('dialog', { name: 'Country code' });

@@ -47,13 +47,14 @@ async function sampleFrames(page: Page) {
 
 const samplesOf = (page: Page, name: string) => page.evaluate((n) => window.__samples?.[n] ?? [], name);
 
-/** Waits until the control's last frames show it opaque and at rest, and gives all its frames. */
+/** Waits until the control has played its entry (its frames show it start and end at rest), and gives its frames. */
 async function played(page: Page, name: string) {
   await expect
     .poll(async () => {
       const s = await samplesOf(page, name);
-      const last = s.slice(-3);
-      return last.length === 3 && last.every((f) => f.opacity === 1 && f.left === last[0].left);
+      const start = s.findIndex((f) => f.opacity < 0.05);
+      const last = s.slice(Math.max(start, 0)).slice(-3);
+      return start >= 0 && last.length === 3 && last.every((f) => f.opacity === 1 && f.left === last[0].left);
     })
     .toBe(true);
   return samplesOf(page, name);
@@ -81,7 +82,11 @@ function entryAnimation(page: Page, selector: string) {
 }
 
 /** The frames show the content come in from the right while fading in, the two tied together. */
-function slidIn(frames: Sample[], width: number) {
+function slidIn(all: Sample[], width: number) {
+  // From the frame the play starts: a frame or two of the tab at rest may come before it.
+  const start = all.findIndex((f) => f.opacity < 0.05);
+  expect(start).toBeGreaterThanOrEqual(0);
+  const frames = all.slice(start);
   const rest = frames.at(-1)!.left;
   expect(frames[0].opacity).toBeLessThan(0.05);
   expect(frames[0].left - rest).toBeGreaterThan(width * 0.9);

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../ui/controls/Text';
@@ -66,12 +66,20 @@ export function AlertHost() {
   // only if it began on a button of this alert, once its first moments were over.
   const drawnAt = useRef({ id: 0, at: 0 });
   const pressBegan = useRef({ id: 0, at: -Infinity });
-  // Said to assistive technology (and to a browser test's press, which waits for it) as well.
-  const [readyId, setReadyId] = useState(0);
+  // Said to assistive technology (and to a browser test's press, which waits for it) as well, by
+  // `aria-disabled` alone: the buttons keep the focus they are given (a disabled button would lose
+  // it), and Pressable would set the native `disabled` with its own prop.
+  const buttonRow = useRef<View>(null);
   useLayoutEffect(() => {
     if (!current) return;
     drawnAt.current = { id: current.id, at: now() };
-    const ready = setTimeout(() => setReadyId(current.id), ALERT_GUARD_MS);
+    const row = buttonRow.current as unknown as HTMLElement | null;
+    const buttons = () => Array.from(row?.querySelectorAll?.('[role="button"]') ?? []);
+    buttons().forEach((b) => b.setAttribute('aria-disabled', 'true'));
+    const ready = setTimeout(
+      () => buttons().forEach((b) => b.removeAttribute('aria-disabled')),
+      ALERT_GUARD_MS,
+    );
     return () => clearTimeout(ready);
   }, [current]);
 
@@ -108,7 +116,7 @@ export function AlertHost() {
             {current.title}
           </Text>
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-          <View style={[styles.buttons, current.buttons.length > 2 && styles.buttonsStacked]}>
+          <View ref={buttonRow} style={[styles.buttons, current.buttons.length > 2 && styles.buttonsStacked]}>
             {current.buttons.map((button, i) => (
               <Pressable
                 key={`${i}-${button.text}`}
@@ -116,8 +124,6 @@ export function AlertHost() {
                 role="button"
                 accessibilityRole="button"
                 accessibilityLabel={button.text}
-                // React Native Web's own name for it: Pressable keeps `aria-disabled` for `disabled`.
-                {...({ accessibilityDisabled: readyId !== current.id } as object)}
                 onPressIn={() => (pressBegan.current = { id: current.id, at: now() })}
                 onPress={() => {
                   const began = pressBegan.current;

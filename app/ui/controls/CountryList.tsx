@@ -51,7 +51,13 @@ export function CountryList({
   };
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={close}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={close}
+      // The list's name for assistive technology: what is chosen in it.
+      aria-label={strings('mobilePrefix')}
+    >
       <SafeAreaView style={styles.listScreen}>
         {/* In the app's column on a wide window, as every screen is. */}
         <View style={styles.column}>
