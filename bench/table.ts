@@ -4,6 +4,8 @@ export interface Row {
   ours: string;
   baseline: string;
   ratio: number;
+  /** How the ratio spreads over the runs, written after it (e.g. the quartiles of per-pair ratios). */
+  spread?: string;
   goal: string;
   /** null for a figure that is only reported. */
   met: boolean | null;

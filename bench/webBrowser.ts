@@ -32,7 +32,20 @@ declare global {
     __painted?: number[];
     __typed?: string;
     __want?: string;
+    __frames?: number[];
+    __field?: FieldState[];
+    __entry?: { start: number; end: number };
   }
+}
+
+/** The serial field as one frame draws it: its box, and the product of its and its ancestors' opacity. */
+export interface FieldState {
+  t: number;
+  o: number;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
 }
 
 // Runs in the page before its own scripts and checks every frame (requestAnimationFrame); each mark
@@ -48,10 +61,17 @@ declare global {
 //   that test), that paints a background at an opacity above 0 (a veil that takes no pointer,
 //   animated or not, counts: a translucent cover draws what a translucent element draws);
 // - `<target>.rest`: the first frame it is seen and in the same place as on the frame before;
+// - `field.drawn`: the first frame the field is drawn on screen: laid out with a size, its box at
+//   least partly inside the viewport, it and every ancestor displayed and visible, and the product
+//   of their computed opacities above 0 (a running animation's values, as getComputedStyle gives);
 // - `typed`: the first frame after the field's value holds the character the bench typed;
 // - `want` (`wantThrough`): after a tab press, the first frame the element named by `__want` is
 //   seen (seen through a cover).
 // Targets: `field`, the "Serial" input, and `search`, the "Search" button.
+// Besides the marks: `__frames`, the start of every frame (the first 3000); `__field`, the field's
+// state each frame until it is at rest; `__entry`, the first animation (CSS or Web Animations) of
+// the field or an ancestor of it once the browser has started it: its start and end on the page's
+// clock (the document timeline's, which is performance.now()'s).
 // Kept as source text: the bench's TypeScript loader would wrap a function with helpers the page lacks.
 export const probe = `(() => {
   // What each frame's check found, and (the marks) the start of the next frame: by then the frame
@@ -125,6 +145,28 @@ export const probe = `(() => {
     }
     return false;
   };
+  const frames = (window.__frames = []);
+  const states = (window.__field = []);
+  const state = (el, now) => {
+    const r = el.getBoundingClientRect();
+    let o = 1;
+    for (let n = el; n && o > 0; n = n.parentElement) {
+      const s = getComputedStyle(n);
+      o = s.display === 'none' || s.visibility !== 'visible' ? 0 : o * Number(s.opacity);
+    }
+    return { t: now, o, x: r.left, y: r.top, w: r.width, h: r.height };
+  };
+  const onScreen = (s) =>
+    s.o > 0 && s.w > 0 && s.h > 0 && s.x < innerWidth && s.x + s.w > 0 && s.y < innerHeight && s.y + s.h > 0;
+  const entry = (el) => {
+    for (const a of document.getAnimations()) {
+      const target = a.effect && a.effect.target;
+      if (!target || !target.contains(el) || a.startTime === null) continue;
+      const end = a.effect.getComputedTiming().endTime;
+      window.__entry = { start: Number(a.startTime), end: Number(a.startTime) + Number(end) };
+      return;
+    }
+  };
   const last = {};
   const watch = (name, el, now) => {
     if (!el) return;
@@ -143,7 +185,15 @@ export const probe = `(() => {
   const tick = () => {
     const now = performance.now();
     for (const k in marks) drawn[k] ??= now;
-    watch('field', field(), now);
+    if (frames.length < 3000) frames.push(now);
+    const f = field();
+    if (f && marks['field.rest'] === undefined) {
+      const s = state(f, now);
+      states.push(s);
+      if (onScreen(s)) marks['field.drawn'] ??= now;
+      if (!window.__entry) entry(f);
+    }
+    watch('field', f, now);
     watch('search', button('Search'), now);
     if (window.__typed && marks.typed === undefined && field()?.value.includes(window.__typed)) marks.typed = now;
     if (window.__want && marks.want === undefined) {
@@ -191,6 +241,68 @@ export interface Visit {
   tabsThrough: { report: number; profile: number; reportAgain: number; profileAgain: number };
   /** Key down to the next frame, ms, for each key typed into the field at rest. */
   keys: number[];
+  /** The entry animation of the first tab, as the frames of the page drew it (see `entryOf`). */
+  entry: Entry;
+}
+
+export interface Entry {
+  /** Navigation start to the first frame the field is drawn on screen (`field.drawn`), ms. */
+  drawn: number;
+  /** Navigation start to the frame the animation has ended: the field at rest at opacity 1, ms. */
+  end: number;
+  /** The animation's start and length as the browser gives them, ms (null: none was found). */
+  start: number | null;
+  length: number | null;
+  /** Frames of the animation's window whose gap to the frame before exceeds 1.5 display frames. */
+  dropped: number;
+  /** Frames the page drew in that window, and the display's frame interval (median gap), ms. */
+  frames: number;
+  interval: number;
+}
+
+/** A box within half a pixel of another. */
+const samePlace = (a: FieldState, b: FieldState) =>
+  ['x', 'y', 'w', 'h'].every((k) => Math.abs(a[k as keyof FieldState] - b[k as keyof FieldState]) < 0.5);
+
+/**
+ * The entry's figures from the page's frames: the animation has ended at the first frame from
+ * which the field holds, to the frame it was found at rest, opacity 1 and its place at rest (each
+ * stamped, like the marks, at the start of the frame after); frames dropped are counted in the
+ * animation's window as the browser gives it (from its start to its end, each gap that begins in
+ * it), or, when no animation was found, from the field drawn to the animation's end.
+ */
+export function entryOf(
+  frames: number[],
+  states: FieldState[],
+  found: { start: number; end: number } | undefined,
+  drawn: number,
+): Entry {
+  if (states.length < 2) throw new Error(`the field was logged in ${states.length} frames`);
+  const rest = states[states.length - 1];
+  let i = states.length - 1;
+  while (i > 0 && states[i - 1].o === 1 && samePlace(states[i - 1], rest)) i -= 1;
+  const endFrame = i + 1 < states.length ? states[i + 1].t : rest.t;
+  const gaps = frames.slice(1).map((t, k) => t - frames[k]);
+  const sorted = [...gaps].sort((a, b) => a - b);
+  const interval = sorted[Math.floor(sorted.length / 2)] ?? 1000 / 60;
+  const from = found ? found.start : drawn;
+  const to = found ? found.end : endFrame;
+  let dropped = 0;
+  let inWindow = 0;
+  for (let k = 1; k < frames.length; k += 1) {
+    if (frames[k - 1] < from || frames[k - 1] >= to) continue;
+    inWindow += 1;
+    if (frames[k] - frames[k - 1] > 1.5 * interval) dropped += 1;
+  }
+  return {
+    drawn,
+    end: endFrame,
+    start: found ? found.start : null,
+    length: found ? found.end - found.start : null,
+    dropped,
+    frames: inWindow,
+    interval,
+  };
 }
 
 const TIMEOUT = 60_000;
@@ -290,6 +402,12 @@ export async function visit(browser: Browser, url: string, condition: Condition)
       keyFrom,
     );
     const marks = (await page.evaluate(() => window.__marks)) as Record<string, number>;
+    const logged = await page.evaluate(() => ({
+      frames: window.__frames!,
+      states: window.__field!,
+      entry: window.__entry,
+    }));
+    const entry = entryOf(logged.frames, logged.states, logged.entry, marks['field.drawn']);
     const report = await pressTab(page, 'Report', 'Send report');
     const profile = await pressTab(page, 'Profile', 'Login');
     const reportAgain = await pressTab(page, 'Report', 'Send report');
@@ -313,6 +431,7 @@ export async function visit(browser: Browser, url: string, condition: Condition)
         profileAgain: profileAgain.through,
       },
       keys,
+      entry,
     };
   } finally {
     await context.close();
