@@ -153,6 +153,9 @@ export async function run(): Promise<Row[]> {
     const dir = join(root, name);
     const r = await spawnRegistry(dir, {
       databaseUrl,
+      // The load repeats one check with the same tokens: folded as a second press on Search, it
+      // would measure the fold, not a check.
+      limits: { repeatedCheckMs: 0 },
       env: {
         REGISTRY_TEST_PING: '1',
         REGISTRY_LOG_LEVEL: 'info',
