@@ -7,6 +7,7 @@
 //   npx tsx bench/firstScreen.ts            # builds the app first (as the bench does)
 //   FIRST_SCREEN_BUILD=/tmp/dir npx tsx bench/firstScreen.ts   # an existing build (built there if empty)
 //   FIRST_SCREEN_VISITS=9 FIRST_SCREEN_TREE=1 ...               # visits per case; print one first screen's tree
+//   FIRST_SCREEN_AB=/tmp/before,/tmp/after npx tsx bench/firstScreen.ts   # two builds, the bench's visits interleaved
 import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +17,7 @@ import type { Browser } from 'playwright-core';
 import { startRegistry } from '../server/app';
 import { relaxedLimits } from '../server/limits';
 import { person, signUp } from '../server/testing';
-import { type Condition, launch, pageUnder } from './webBrowser';
+import { type Condition, launch, pageUnder, visit } from './webBrowser';
 import { exportOurWeb } from './webBuild';
 
 declare global {
@@ -144,8 +145,42 @@ const spread = (values: number[]) => {
   return `${median(values).toFixed(1)} [${at(0.25).toFixed(1)}–${at(0.75).toFixed(1)}]`;
 };
 
+/** Two builds side by side: the bench's own visit, interleaved, its field seen and typed rows. */
+async function ab(dirs: string[], visits: number) {
+  const registries = await Promise.all(
+    dirs.map((dir, i) =>
+      startRegistry({ dataDir: mkdtempSync(join(tmpdir(), `orlune-first-screen-ab${i}-`)), webRoot: dir }),
+    ),
+  );
+  const browser = await launch();
+  try {
+    for (const r of registries) await visit(browser, r.origin, 'none');
+    for (const condition of ['none', 'cpu4x'] as const) {
+      const seen: number[][] = dirs.map(() => []);
+      const typed: number[][] = dirs.map(() => []);
+      for (let i = 0; i < visits; i += 1) {
+        const order = i % 2 === 0 ? [0, 1] : [1, 0];
+        for (const k of order) {
+          const v = await visit(browser, registries[k].origin, condition);
+          seen[k].push(v.marks['field.seen']);
+          typed[k].push(v.typed);
+        }
+      }
+      dirs.forEach((dir, k) =>
+        console.log(
+          `${condition} ${dir}: field seen ${spread(seen[k])} ms; typed painted ${spread(typed[k])} ms`,
+        ),
+      );
+    }
+  } finally {
+    await browser.close();
+    for (const r of registries) await r.close();
+  }
+}
+
 async function main() {
   const visits = Number(process.env.FIRST_SCREEN_VISITS ?? 7);
+  if (process.env.FIRST_SCREEN_AB) return ab(process.env.FIRST_SCREEN_AB.split(','), visits);
   const dir = process.env.FIRST_SCREEN_BUILD ?? mkdtempSync(join(tmpdir(), 'orlune-first-screen-'));
   if (!existsSync(join(dir, 'index.html')) || readdirSync(dir).length === 0) await exportOurWeb(dir);
   const work = mkdtempSync(join(tmpdir(), 'orlune-first-screen-data-'));

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Actions } from '../../actions/session';
@@ -10,13 +10,15 @@ import { fontsNeededBeforeText } from '../../ui/theme/fontAssets';
 
 /**
  * On screen while the stored session goes back into the state (and, on phones, the faces load);
- * then the main stack for good.
+ * then the main stack for good. The session is asked for as the screen is put in the page, not
+ * after its first frame, so the main stack comes as soon as the stores answer (on the web at
+ * once when they hold nothing; the token is read ahead).
  */
 export default function LoadingScreen({ navigation }: RootScreenProps<'Loading'>) {
   const dispatch = useAppDispatch();
   const started = useRef(false);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     const fonts = fontsNeededBeforeText();
