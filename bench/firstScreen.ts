@@ -156,19 +156,22 @@ async function ab(dirs: string[], visits: number) {
   try {
     for (const r of registries) await visit(browser, r.origin, 'none');
     for (const condition of ['none', 'cpu4x'] as const) {
+      const inPage: number[][] = dirs.map(() => []);
       const seen: number[][] = dirs.map(() => []);
       const typed: number[][] = dirs.map(() => []);
       for (let i = 0; i < visits; i += 1) {
         const order = i % 2 === 0 ? [0, 1] : [1, 0];
         for (const k of order) {
           const v = await visit(browser, registries[k].origin, condition);
+          inPage[k].push(v.marks['field.inPage']);
           seen[k].push(v.marks['field.seen']);
           typed[k].push(v.typed);
         }
       }
       dirs.forEach((dir, k) =>
         console.log(
-          `${condition} ${dir}: field seen ${spread(seen[k])} ms; typed painted ${spread(typed[k])} ms`,
+          `${condition} ${dir}: field in page ${spread(inPage[k])} ms; seen ${spread(seen[k])} ms; ` +
+            `typed painted ${spread(typed[k])} ms`,
         ),
       );
     }
