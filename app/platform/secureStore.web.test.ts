@@ -95,4 +95,31 @@ describe('the web token store', () => {
     await runOnly.removeItem('accessToken');
     expect(await runOnly.getItem('accessToken')).toBeNull();
   });
+
+  it('hands a read begun ahead to the first getItem only, and drops it when the value changes first', async () => {
+    const storage = memoryStorage();
+    const keys = memoryKeyHolder();
+    await makeEncryptedStore(keys, () => storage).setItem('accessToken', TOKEN);
+
+    const store = makeEncryptedStore(keys, () => storage);
+    store.readAhead('accessToken');
+    store.readAhead('nothing stored');
+    // The value is opened once, by the read ahead: the stored text may change under it unseen.
+    storage.items.set('accessToken', flipFirst(storage.items.get('accessToken')!));
+    expect(await store.getItem('accessToken')).toBe(TOKEN);
+    expect(await store.getItem('nothing stored')).toBeNull();
+    // Taken once: the next read opens what is stored now (altered, so gone).
+    expect(await store.getItem('accessToken')).toBeNull();
+
+    for (const change of [
+      (s: typeof store) => s.setItem('accessToken', 'tok_new'),
+      (s: typeof store) => s.removeItem('accessToken'),
+    ]) {
+      const fresh = makeEncryptedStore(keys, () => storage);
+      await fresh.setItem('accessToken', TOKEN);
+      fresh.readAhead('accessToken');
+      await change(fresh);
+      expect(await fresh.getItem('accessToken')).toBe(storage.items.has('accessToken') ? 'tok_new' : null);
+    }
+  });
 });

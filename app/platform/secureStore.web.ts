@@ -76,6 +76,12 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/** A store that can begin a read before it is asked for the value. */
+export interface ReadAheadStore extends KeyValueStore {
+  /** Begins reading `name` now, if anything is stored under it; the next getItem of it gets that read. */
+  readAhead(name: string): void;
+}
+
 /**
  * The browser has no keychain: values are sealed with AES-GCM under a non-extractable key and
  * only the sealed text (IV + ciphertext, base64) reaches the text storage. The item's key name is
@@ -85,8 +91,10 @@ export function makeEncryptedStore(
   keys: KeyHolder,
   storage: () => TextStorage,
   subtle: SubtleCrypto = globalThis.crypto.subtle,
-): KeyValueStore {
+): ReadAheadStore {
   let keyInForce: Promise<CryptoKey> | undefined;
+  // Reads begun before anyone asked, by name; the first getItem takes its own, a write drops it.
+  const ahead = new Map<string, Promise<string | null>>();
   const encoder = new TextEncoder();
 
   async function loadOrMakeKey(): Promise<CryptoKey> {
@@ -105,25 +113,39 @@ export function makeEncryptedStore(
     return keyInForce;
   }
 
+  async function read(name: string): Promise<string | null> {
+    const sealed = storage().getItem(name);
+    if (sealed === null) return null;
+    try {
+      const bytes = fromBase64(sealed);
+      const plain = await subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES), additionalData: encoder.encode(name) },
+        await key(),
+        bytes.subarray(IV_BYTES),
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      // Sealed under a key that is gone, or altered: nothing usable is stored.
+      storage().removeItem(name);
+      return null;
+    }
+  }
+
   return {
-    async getItem(name) {
-      const sealed = storage().getItem(name);
-      if (sealed === null) return null;
+    readAhead(name) {
       try {
-        const bytes = fromBase64(sealed);
-        const plain = await subtle.decrypt(
-          { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES), additionalData: encoder.encode(name) },
-          await key(),
-          bytes.subarray(IV_BYTES),
-        );
-        return new TextDecoder().decode(plain);
+        if (!ahead.has(name) && storage().getItem(name) !== null) ahead.set(name, read(name));
       } catch {
-        // Sealed under a key that is gone, or altered: nothing usable is stored.
-        storage().removeItem(name);
-        return null;
+        // No storage to read: the read when asked says so.
       }
     },
+    getItem(name) {
+      const early = ahead.get(name);
+      ahead.delete(name);
+      return early ?? read(name);
+    },
     async setItem(name, value) {
+      ahead.delete(name);
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
       const sealed = new Uint8Array(
         await subtle.encrypt(
@@ -138,6 +160,7 @@ export function makeEncryptedStore(
       storage().setItem(name, toBase64(out));
     },
     async removeItem(name) {
+      ahead.delete(name);
       storage().removeItem(name);
     },
   };
@@ -152,6 +175,14 @@ export const secureStore: KeyValueStore = {
   setItem: (key, value) => current.setItem(key, value),
   removeItem: (key) => current.removeItem(key),
 };
+
+/**
+ * Begins reading `name` from the browser store now (a value is opened in the browser's own time,
+ * the key coming from IndexedDB), so that it may be there by the time the app first asks.
+ */
+export function readAhead(name: string): void {
+  if (current === browserStore) browserStore.readAhead(name);
+}
 
 /** Swaps the store behind `secureStore`; `null` puts the browser store back. */
 export function setSecureStoreForTests(store: KeyValueStore | null): void {

@@ -2,10 +2,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import type { AppRouteName, AppStackParamList, RootParamList } from './navigationTypes';
+import { createSwitchNavigator } from './createSwitchNavigator';
 import { appRoutes, Loading } from './routes';
 import TabBar from './TabBar';
 
-const Root = createNativeStackNavigator<RootParamList>();
+const Root = createSwitchNavigator<RootParamList>();
 const Stack = createNativeStackNavigator<AppStackParamList>();
 
 const stackRoutes = Object.keys(appRoutes) as Exclude<AppRouteName, 'TabBar'>[];
@@ -25,10 +26,7 @@ function AppStack() {
 /** The top-level switch: `Loading`, then `App` in its place for the rest of the run. */
 export function AppNavigator({ initialRouteName = 'Loading' }: { initialRouteName?: keyof RootParamList }) {
   return (
-    <Root.Navigator
-      initialRouteName={initialRouteName}
-      screenOptions={{ headerShown: false, animation: 'none', gestureEnabled: false }}
-    >
+    <Root.Navigator initialRouteName={initialRouteName}>
       <Root.Screen name="Loading" component={Loading} />
       <Root.Screen name="App" component={AppStack} />
     </Root.Navigator>

@@ -32,17 +32,24 @@ const icons = {
   Other: { plain: Images.Tabs.Other, focused: Images.Tabs.OtherActive },
 } as const;
 
-// One drawing function per tab for the whole run: the navigator keeps a tab's screen and button
-// as they are while its options stay equal, so a press redraws only what it changes.
+// The tab bar draws each icon twice, the focused and the plain look one over the other, and shows
+// one of them: a tab's icon draws only the look it shows and leaves the other layer empty. Two
+// drawing functions per tab for the whole run (one while it is selected, one while not): the
+// navigator keeps a tab's screen and button as they are while its options stay equal, so a press
+// redraws only what it changes.
+type TabIcon = (props: { focused: boolean }) => ReactElement | null;
 const tabIcons = Object.fromEntries(
-  TAB_ROUTES.map((name) => [
-    name,
+  TAB_ROUTES.map((name) => {
     // Untinted: the pictures carry their own colours.
-    ({ focused }: { focused: boolean }) => (
-      <Picture source={focused ? icons[name].focused : icons[name].plain} style={styles.icon} />
-    ),
-  ]),
-) as Record<TabRouteName, (props: { focused: boolean }) => ReactElement>;
+    const look = (focused: boolean): TabIcon =>
+      function TabIconLook(layer) {
+        return layer.focused === focused ? (
+          <Picture source={focused ? icons[name].focused : icons[name].plain} style={styles.icon} />
+        ) : null;
+      };
+    return [name, { focused: look(true), plain: look(false) }];
+  }),
+) as Record<TabRouteName, { focused: TabIcon; plain: TabIcon }>;
 
 // In a browser the tabs not shown yet are built out of sight as soon as the first one is up and
 // the page has nothing else to do, so that their first showing costs no more than a later one.
@@ -125,6 +132,11 @@ function ColumnTabBar(props: BottomTabBarProps) {
   );
 }
 
+/** Whether the tab of `key` is the selected one, whatever is shown above the tab bar. */
+function selected(state: { index: number; routes: readonly { key: string }[] }, key: string): boolean {
+  return state.routes[state.index]?.key === key;
+}
+
 function tabTitle(name: TabRouteName): string {
   return strings(`tabBar.${name.toLowerCase()}`);
 }
@@ -158,7 +170,7 @@ export default function TabBar() {
           );
         },
       })}
-      screenOptions={({ route }) => ({
+      screenOptions={({ route, navigation }) => ({
         headerShown: false,
         title: tabTitle(route.name),
         tabBarAccessibilityLabel: tabTitle(route.name),
@@ -168,7 +180,7 @@ export default function TabBar() {
         tabBarLabelStyle: styles.label,
         tabBarStyle: styles.bar,
         tabBarIconStyle: styles.icon,
-        tabBarIcon: tabIcons[route.name],
+        tabBarIcon: tabIcons[route.name][selected(navigation.getState(), route.key) ? 'focused' : 'plain'],
         lazy: !builtAhead.has(route.name),
       })}
     >

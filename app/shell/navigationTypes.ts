@@ -1,9 +1,11 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type {
   CompositeScreenProps,
+  NavigationProp,
   NavigationState,
   NavigatorScreenParams,
   PartialState,
+  RouteProp,
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
@@ -80,7 +82,10 @@ export type TabScreenProps<R extends TabRouteName> = CompositeScreenProps<
 >;
 
 /** Props of a route of the top-level switch. */
-export type RootScreenProps<R extends keyof RootParamList> = NativeStackScreenProps<RootParamList, R>;
+export type RootScreenProps<R extends keyof RootParamList> = {
+  navigation: NavigationProp<RootParamList, R>;
+  route: RouteProp<RootParamList, R>;
+};
 
 declare global {
   namespace ReactNavigation {

@@ -1,7 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Actions } from '../../actions/session';
+import { useAtOnce } from '../../shell/atOnce';
 import { navigate } from '../../shell/navigation';
 import type { RootScreenProps } from '../../shell/navigationTypes';
 import { useAppDispatch } from '../../state';
@@ -10,18 +11,22 @@ import { fontsNeededBeforeText } from '../../ui/theme/fontAssets';
 
 /**
  * On screen while the stored session goes back into the state (and, on phones, the faces load);
- * then the main stack for good.
+ * then the main stack for good. The session is asked for as the screen is put in the page, not
+ * after its first frame, and the main stack is drawn as soon as they answer: on the web, stores
+ * that answer before the browser's next frame (at once when they hold nothing; the token is read
+ * ahead) leave no frame of this screen.
  */
 export default function LoadingScreen({ navigation }: RootScreenProps<'Loading'>) {
   const dispatch = useAppDispatch();
   const started = useRef(false);
+  const atOnce = useAtOnce();
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     const fonts = fontsNeededBeforeText();
-    dispatch(Actions.ResumeSession(() => void fonts.then(() => navigate(navigation, 'App'))));
-  }, [dispatch, navigation]);
+    dispatch(Actions.ResumeSession(() => void fonts.then(() => atOnce(() => navigate(navigation, 'App')))));
+  }, [atOnce, dispatch, navigation]);
 
   return (
     <View style={styles.screen}>
