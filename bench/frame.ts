@@ -1,0 +1,230 @@
+// What the registry's own frame costs a request: µs per request (one second over the rate) of a
+// bare Fastify process answering one route, of the registry's no-op route (/dev/ping: every hook,
+// no work) and of a check (GET /search with a token and the app's headers), each server in a
+// child process and saturated by load from two processes of its own; then a check's p99 latency at
+// half its own maximum rate. With `--base REF` the same registry figures for the tree at REF too,
+// in the same rounds, so that a change is measured against what it changed.
+//
+//   npx tsx bench/frame.ts [--base REF] [--rounds N] [--seconds S]
+//
+// The machine is shared: the measurements of a round are taken in turn, the turn reversed every
+// other round (A B C, C B A, ...), and each figure is the median of its rounds. Repeated checks are
+// not folded (repeatedCheckMs 0): each check measured is one the registry records.
+import { execSync, type ChildProcess, fork, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import type { ChildRegistry } from '../server/stress/harness';
+import { call, jpeg, person, reportForm, signUp } from '../server/testing';
+
+const CONNECTIONS = 32;
+const LOADERS = 2;
+const SERIAL = 'FRAME123';
+const checkPath = `search?unique_code=${SERIAL}&name=Rolex`;
+const APP_HEADERS = { 'accept-language': 'it', 'x-time-zone': 'Europe/Rome' };
+
+interface Job {
+  url: string;
+  connections: number;
+  seconds: number;
+  tokens: string[];
+  headers: Record<string, string>;
+  /** Requests a second for this load process; as fast as answers come unless set. */
+  rate?: number;
+}
+interface Got {
+  rate: number;
+  p99: number;
+  p50: number;
+}
+
+function loadOnce(job: Job): Promise<Got> {
+  return new Promise((resolve, reject) => {
+    const c: ChildProcess = fork(__filename, ['--load'], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    c.once('error', reject);
+    c.once('message', () => {
+      c.once('message', (m: Got & { error?: string }) => (m.error ? reject(new Error(m.error)) : resolve(m)));
+      c.send(job);
+    });
+  });
+}
+
+/** Load from LOADERS processes at once: the rates summed, the worst p99. */
+async function load(t: Target, seconds: number, rate?: number): Promise<Got> {
+  const got = await Promise.all(
+    Array.from({ length: LOADERS }, (_, i) =>
+      loadOnce({
+        url: t.url,
+        connections: CONNECTIONS / LOADERS,
+        seconds,
+        tokens: t.tokens.filter((_, j) => j % LOADERS === i),
+        headers: t.headers,
+        rate: rate && rate / LOADERS,
+      }),
+    ),
+  );
+  return {
+    rate: got.reduce((a, g) => a + g.rate, 0),
+    p99: Math.max(...got.map((g) => g.p99)),
+    p50: Math.max(...got.map((g) => g.p50)),
+  };
+}
+
+interface Target {
+  name: string;
+  url: string;
+  tokens: string[];
+  headers: Record<string, string>;
+}
+
+const arg = (name: string) => {
+  const i = process.argv.indexOf(name);
+  return i > 0 ? process.argv[i + 1] : undefined;
+};
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** The tree at `ref` in a folder of its own, with this tree's node_modules. */
+function treeAt(ref: string, root: string): string {
+  const dir = join(root, 'base');
+  execSync(`mkdir -p ${dir} && git archive ${ref} | tar -x -C ${dir}`, { cwd: resolve(__dirname, '..') });
+  symlinkSync(resolve(__dirname, '..', 'node_modules'), join(dir, 'node_modules'));
+  return dir;
+}
+
+async function registryOf(tree: string, dataDir: string): Promise<ChildRegistry> {
+  const { spawnRegistry } = (await import(join(tree, 'server/stress/harness.ts'))) as typeof import('../server/stress/harness');
+  return spawnRegistry(dataDir, {
+    limits: { repeatedCheckMs: 0, checksPerHour: 1e9, checksPerDay: 1e9 },
+    env: { REGISTRY_TEST_PING: '1', REGISTRY_LOG_LEVEL: 'info', REGISTRY_LOG_FILE: `${dataDir}.log` },
+  });
+}
+
+async function targetsOf(reg: ChildRegistry, label: string): Promise<Target[]> {
+  const owner = await signUp(reg, person());
+  const sent = await call(reg, 'POST', 'sendReport', {
+    token: owner,
+    body: reportForm(SERIAL, 'Rolex', [{ bytes: jpeg, type: 'image/jpeg', name: 'a.jpg' }]),
+  });
+  if (sent.body.status !== 'success') throw new Error(`the report was refused: ${sent.body.message}`);
+  const tokens: string[] = [];
+  for (let i = 0; i < CONNECTIONS; i++) tokens.push(await signUp(reg, person()));
+  const check = await call(reg, 'GET', checkPath, { token: tokens[0], headers: APP_HEADERS });
+  if (check.body.status !== 'success') throw new Error('the reported watch was not found');
+  return [
+    { name: `no-op ${label}`, url: `${reg.origin}/dev/ping`, tokens: [], headers: {} },
+    { name: `check ${label}`, url: reg.apiRoot + checkPath, tokens, headers: APP_HEADERS },
+  ];
+}
+
+function bareFastify(): Promise<{ origin: string; child: ChildProcess }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(__dirname, 'bareFastify.js')], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    child.on('error', reject);
+    child.stdout!.once('data', (d: Buffer) =>
+      resolve({ origin: `http://127.0.0.1:${d.toString().trim()}`, child }),
+    );
+  });
+}
+
+async function main() {
+  const rounds = Number(arg('--rounds') ?? 5);
+  const seconds = Number(arg('--seconds') ?? 3);
+  const base = arg('--base');
+  const root = mkdtempSync(join(tmpdir(), 'frame-bench-'));
+  const regs: ChildRegistry[] = [];
+  const fastify = await bareFastify();
+  try {
+    const trees: [string, string][] = [['ours', resolve(__dirname, '..')]];
+    if (base) trees.push([`base ${base}`, treeAt(base, root)]);
+    const targets: Target[] = [{ name: 'bare Fastify', url: `${fastify.origin}/ping`, tokens: [], headers: {} }];
+    for (const [label, tree] of trees) {
+      const reg = await registryOf(tree, join(root, label.replace(/\W+/g, '-')));
+      regs.push(reg);
+      targets.push(...(await targetsOf(reg, label)));
+    }
+    for (const t of targets) await load(t, 2);
+    const rates: number[][] = targets.map(() => []);
+    for (let r = 0; r < rounds; r++) {
+      const order = targets.map((_, i) => i);
+      if (r % 2) order.reverse();
+      for (const i of order) rates[i].push((await load(targets[i], seconds)).rate);
+    }
+    const us = rates.map((rs) => median(rs.map((x) => 1e6 / x)));
+    console.log(`µs per request, median of ${rounds} rounds of ${seconds} s, ${CONNECTIONS} connections:`);
+    targets.forEach((t, i) =>
+      console.log(
+        `  ${t.name.padEnd(28)} ${us[i].toFixed(1).padStart(6)} µs  (${rates[i].map((x) => (1e6 / x).toFixed(1)).join(' ')})`,
+      ),
+    );
+    const checks = targets.map((t, i) => [t, i] as const).filter(([t]) => t.name.startsWith('check'));
+    for (const [t, i] of checks)
+      console.log(`  ${t.name} against bare Fastify: ${(us[0] / us[i]).toFixed(3)} of its rate`);
+    // A check's latency at half its own maximum rate, the sides in turn.
+    const p99s: number[][] = checks.map(() => []);
+    for (let r = 0; r < 3; r++) {
+      const order = checks.map((_, k) => k);
+      if (r % 2) order.reverse();
+      for (const k of order) {
+        const [t, i] = checks[k];
+        p99s[k].push((await load(t, 5, 1e6 / us[i] / 2)).p99);
+      }
+    }
+    checks.forEach(([t], k) =>
+      console.log(`  ${t.name} p99 at half its maximum rate: ${median(p99s[k])} ms (${p99s[k].join(' ')})`),
+    );
+  } finally {
+    fastify.child.kill();
+    for (const r of regs) if (!r.crashed) await r.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+// The load itself, in a process of its own: `--load`, a job over IPC, its figures back.
+if (process.argv.includes('--load')) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const autocannon = require('autocannon') as typeof import('autocannon');
+  process.on('message', (job: Job) => {
+    let next = 0;
+    void autocannon(
+      {
+        url: job.url,
+        connections: job.connections,
+        duration: job.seconds,
+        ...(job.rate ? { overallRate: job.rate } : {}),
+        setupClient: (client) => {
+          const own = job.tokens.length
+            ? { authorization: `Bearer ${job.tokens[next++ % job.tokens.length]}` }
+            : {};
+          client.setHeaders({ ...job.headers, ...own });
+        },
+      },
+      (err, r) => {
+        if (err) process.send!({ error: err.message });
+        else if (r.non2xx || r.errors) process.send!({ error: `${job.url}: ${r.non2xx} non-2xx, ${r.errors} errors` });
+        else
+          process.send!({
+            rate: r.requests.total / (r.duration || job.seconds),
+            p99: r.latency.p99,
+            p50: r.latency.p50,
+          });
+        process.disconnect();
+      },
+    );
+  });
+  process.send!('ready');
+} else {
+  void main().catch((e: Error) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
