@@ -100,7 +100,9 @@ function treeAt(ref: string, root: string): string {
 }
 
 async function registryOf(tree: string, dataDir: string): Promise<ChildRegistry> {
-  const { spawnRegistry } = (await import(join(tree, 'server/stress/harness.ts'))) as typeof import('../server/stress/harness');
+  const { spawnRegistry } = (await import(
+    join(tree, 'server/stress/harness.ts')
+  )) as typeof import('../server/stress/harness');
   return spawnRegistry(dataDir, {
     limits: { repeatedCheckMs: 0, checksPerHour: 1e9, checksPerDay: 1e9 },
     env: { REGISTRY_TEST_PING: '1', REGISTRY_LOG_LEVEL: 'info', REGISTRY_LOG_FILE: `${dataDir}.log` },
@@ -146,7 +148,9 @@ async function main() {
   try {
     const trees: [string, string][] = [['ours', resolve(__dirname, '..')]];
     if (base) trees.push([`base ${base}`, treeAt(base, root)]);
-    const targets: Target[] = [{ name: 'bare Fastify', url: `${fastify.origin}/ping`, tokens: [], headers: {} }];
+    const targets: Target[] = [
+      { name: 'bare Fastify', url: `${fastify.origin}/ping`, tokens: [], headers: {} },
+    ];
     for (const [label, tree] of trees) {
       const reg = await registryOf(tree, join(root, label.replace(/\W+/g, '-')));
       regs.push(reg);
@@ -210,7 +214,8 @@ if (process.argv.includes('--load')) {
       },
       (err, r) => {
         if (err) process.send!({ error: err.message });
-        else if (r.non2xx || r.errors) process.send!({ error: `${job.url}: ${r.non2xx} non-2xx, ${r.errors} errors` });
+        else if (r.non2xx || r.errors)
+          process.send!({ error: `${job.url}: ${r.non2xx} non-2xx, ${r.errors} errors` });
         else
           process.send!({
             rate: r.requests.total / (r.duration || job.seconds),
