@@ -10,8 +10,9 @@
 // The machine is shared: the measurements of a round are taken in turn, the turn reversed every
 // other round (A B C, C B A, ...), and each figure is the median of its rounds. Repeated checks are
 // not folded (repeatedCheckMs 0): each check measured is one the registry records.
-import { execSync, type ChildProcess, fork, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { execFileSync, execSync, type ChildProcess, fork, spawn } from 'node:child_process';
+import { mkdtempSync, openSync, rmSync, symlinkSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -170,6 +171,23 @@ async function main() {
         `  ${t.name.padEnd(28)} ${us[i].toFixed(1).padStart(6)} µs  (${rates[i].map((x) => (1e6 / x).toFixed(1)).join(' ')})`,
       ),
     );
+    // Against the base, round by round: each pair was measured minutes apart at most, under the
+    // same neighbours, so the median of the differences is steadier than the difference of medians.
+    if (base)
+      for (const kind of ['no-op', 'check']) {
+        const i = targets.findIndex((t) => t.name === `${kind} ours`);
+        const j = targets.findIndex((t) => t.name.startsWith(`${kind} base`));
+        const diffs = rates[i].map((x, r) => 1e6 / x - 1e6 / rates[j][r]);
+        console.log(
+          `  ${kind} ours minus base, paired by round: ${median(diffs).toFixed(1)} µs (${diffs.map((d) => d.toFixed(1)).join(' ')})`,
+        );
+      }
+    // Against bare Fastify, round by round, for the same reason.
+    for (const [i, t] of targets.entries())
+      if (i > 0)
+        console.log(
+          `  ${t.name} against bare Fastify, paired by round: ${median(rates[i].map((x, r) => x / rates[0][r])).toFixed(3)} of its rate`,
+        );
     const checks = targets.map((t, i) => [t, i] as const).filter(([t]) => t.name.startsWith('check'));
     for (const [t, i] of checks)
       console.log(`  ${t.name} against bare Fastify: ${(us[0] / us[i]).toFixed(3)} of its rate`);
@@ -189,6 +207,107 @@ async function main() {
   } finally {
     fastify.child.kill();
     for (const r of regs) if (!r.crashed) await r.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+/**
+ * In-process, without the network or a load generator: one registry of `tree` answering through
+ * Fastify's inject, 32 requests in flight at a time (so that checks batch as under load), CPU time
+ * of the process per request. Prints one JSON line.
+ */
+async function injectChild(tree: string, count: number) {
+  const { buildRegistry } = (await import(join(tree, 'server/app.ts'))) as typeof import('../server/app');
+  const { makeLogger, logStream } = (await import(
+    join(tree, 'server/logging.ts')
+  )) as typeof import('../server/logging');
+  const { relaxedLimits } = (await import(
+    join(tree, 'server/limits.ts')
+  )) as typeof import('../server/limits');
+  const dataDir = mkdtempSync(join(tmpdir(), 'frame-inject-'));
+  const app = await buildRegistry({
+    dataDir,
+    devOutbox: true,
+    autoApprove: true,
+    logger: makeLogger('info', logStream(openSync('/dev/null', 'a'))),
+    limits: { ...relaxedLimits, repeatedCheckMs: 0, checksPerHour: 1e9, checksPerDay: 1e9 },
+  });
+  app.get('/dev/ping', async () => ({ status: 'success', message: '' }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  const reg = {
+    origin,
+    apiRoot: `${origin}/morvane/public/api/`,
+    close: () => app.close(),
+    outbox: async (to: string) =>
+      ((await (await fetch(`${origin}/dev/outbox?to=${encodeURIComponent(to)}`)).json()) as { data: [] })
+        .data,
+  } as unknown as ChildRegistry;
+  const [ping, check] = await targetsOf(reg, '');
+  const path = (url: string) => url.slice(origin.length);
+  const run = async (t: Target, n: number) => {
+    let next = 0;
+    const one = () =>
+      app.inject({
+        method: 'GET',
+        url: path(t.url),
+        headers: {
+          ...t.headers,
+          ...(t.tokens.length ? { authorization: `Bearer ${t.tokens[next++ % t.tokens.length]}` } : {}),
+        },
+      });
+    const cpu = process.cpuUsage();
+    const start = performance.now();
+    for (let i = 0; i < n; i += CONNECTIONS) {
+      const answers = await Promise.all(Array.from({ length: CONNECTIONS }, one));
+      if (answers.some((a) => a.statusCode !== 200)) throw new Error(`${t.name}: ${answers[0].statusCode}`);
+    }
+    const used = process.cpuUsage(cpu);
+    return { cpu: (used.user + used.system) / n, wall: ((performance.now() - start) * 1000) / n };
+  };
+  await run(ping, count);
+  await run(check, count);
+  const out = { ping: await run(ping, count), check: await run(check, count) };
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  process.stdout.write(JSON.stringify(out) + '\n');
+}
+
+/** The in-process measurement, ours and the base's in turn, each round in fresh processes. */
+async function injected(rounds: number, count: number, base: string | undefined) {
+  const root = mkdtempSync(join(tmpdir(), 'frame-bench-'));
+  const trees: [string, string][] = [['ours', resolve(__dirname, '..')]];
+  if (base) trees.push([`base ${base}`, treeAt(base, root)]);
+  const got = trees.map(() => [] as { ping: { cpu: number }; check: { cpu: number } }[]);
+  try {
+    for (let r = 0; r < rounds; r++) {
+      const order = trees.map((_, i) => i);
+      if (r % 2) order.reverse();
+      for (const i of order) {
+        const out = execFileSync(
+          process.execPath,
+          ['--import', 'tsx', __filename, '--inject-child', trees[i][1], String(count)],
+          { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+        );
+        got[i].push(JSON.parse(out.trim().split('\n').at(-1)!) as (typeof got)[number][number]);
+      }
+    }
+    console.log(`CPU µs per request in process (inject), median of ${rounds} rounds of ${count}:`);
+    for (const kind of ['ping', 'check'] as const)
+      trees.forEach(([label], i) =>
+        console.log(
+          `  ${kind === 'ping' ? 'no-op' : 'check'} ${label.padEnd(20)} ${median(got[i].map((g) => g[kind].cpu)).toFixed(1)} µs  (${got[i].map((g) => g[kind].cpu.toFixed(1)).join(' ')})`,
+        ),
+      );
+    if (base)
+      for (const kind of ['ping', 'check'] as const) {
+        const diffs = got[0].map((g, r) => g[kind].cpu - got[1][r][kind].cpu);
+        console.log(
+          `  ${kind === 'ping' ? 'no-op' : 'check'} ours minus base, paired: ${median(diffs).toFixed(1)} µs`,
+        );
+      }
+  } finally {
     rmSync(root, { recursive: true, force: true });
   }
 }
@@ -227,6 +346,18 @@ if (process.argv.includes('--load')) {
     );
   });
   process.send!('ready');
+} else if (process.argv.includes('--inject-child')) {
+  void injectChild(arg('--inject-child')!, Number(process.argv.at(-1))).catch((e: Error) => {
+    console.error(e);
+    process.exit(1);
+  });
+} else if (process.argv.includes('--inject')) {
+  void injected(Number(arg('--rounds') ?? 5), Number(arg('--count') ?? 20000), arg('--base')).catch(
+    (e: Error) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 } else {
   void main().catch((e: Error) => {
     console.error(e);
