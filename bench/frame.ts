@@ -33,11 +33,67 @@ interface Job {
   headers: Record<string, string>;
   /** Requests a second for this load process; as fast as answers come unless set. */
   rate?: number;
+  /**
+   * With a rate: requests sent evenly spaced, whether or not earlier ones were answered, each
+   * timed from when it was due. autocannon's own rate sends each second's share as fast as it can
+   * and then waits, which times a saturated burst.
+   */
+  paced?: boolean;
 }
 interface Got {
   rate: number;
   p99: number;
   p50: number;
+}
+
+/** Evenly spaced requests at `job.rate` a second over at most `job.connections` connections. */
+async function pacedLoad(job: Job): Promise<Got & { error?: string }> {
+  const { Pool } = await import('undici');
+  const url = new URL(job.url);
+  const pool = new Pool(url.origin, { connections: job.connections, pipelining: 1 });
+  const rate = job.rate!;
+  const latencies: number[] = [];
+  let bad = 0;
+  let sent = 0;
+  let next = 0;
+  const start = performance.now();
+  const end = start + job.seconds * 1000;
+  const one = async (due: number) => {
+    const headers: Record<string, string> = { ...job.headers };
+    if (job.tokens.length) headers.authorization = `Bearer ${job.tokens[next++ % job.tokens.length]}`;
+    try {
+      const res = await pool.request({ path: url.pathname + url.search, method: 'GET', headers });
+      await res.body.text();
+      if (res.statusCode !== 200) bad += 1;
+    } catch {
+      bad += 1;
+    }
+    latencies.push(performance.now() - due);
+  };
+  const running: Promise<void>[] = [];
+  await new Promise<void>((resolve) => {
+    const tick = () => {
+      const now = performance.now();
+      const due = Math.min(now, end);
+      while (sent < ((due - start) / 1000) * rate) {
+        running.push(one(start + (sent / rate) * 1000));
+        sent += 1;
+      }
+      if (now >= end) resolve();
+      else setTimeout(tick, 1);
+    };
+    tick();
+  });
+  await Promise.all(running);
+  await pool.close();
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+  return {
+    rate: latencies.length / job.seconds,
+    p99: at(0.99),
+    p50: at(0.5),
+    ...(bad ? { error: `${job.url}: ${bad} requests failed` } : {}),
+  };
 }
 
 function loadOnce(job: Job): Promise<Got> {
@@ -55,7 +111,7 @@ function loadOnce(job: Job): Promise<Got> {
 }
 
 /** Load from LOADERS processes at once: the rates summed, the worst p99. */
-async function load(t: Target, seconds: number, rate?: number): Promise<Got> {
+async function load(t: Target, seconds: number, rate?: number, paced = false): Promise<Got> {
   const got = await Promise.all(
     Array.from({ length: LOADERS }, (_, i) =>
       loadOnce({
@@ -65,6 +121,7 @@ async function load(t: Target, seconds: number, rate?: number): Promise<Got> {
         tokens: t.tokens.filter((_, j) => j % LOADERS === i),
         headers: t.headers,
         rate: rate && rate / LOADERS,
+        paced,
       }),
     ),
   );
@@ -191,19 +248,28 @@ async function main() {
     const checks = targets.map((t, i) => [t, i] as const).filter(([t]) => t.name.startsWith('check'));
     for (const [t, i] of checks)
       console.log(`  ${t.name} against bare Fastify: ${(us[0] / us[i]).toFixed(3)} of its rate`);
-    // A check's latency at half its own maximum rate, the sides in turn.
-    const p99s: number[][] = checks.map(() => []);
-    for (let r = 0; r < 3; r++) {
-      const order = checks.map((_, k) => k);
-      if (r % 2) order.reverse();
-      for (const k of order) {
-        const [t, i] = checks[k];
-        p99s[k].push((await load(t, 5, 1e6 / us[i] / 2)).p99);
+    // Latency at half the maximum rate, bare Fastify's own as the floor, the targets in turn: paced
+    // (evenly spaced requests, what half the rate means) and as autocannon's rate sends them.
+    // Bare Fastify is paced at our check's rate: the floor of the method (one load process cannot
+    // pace half of bare Fastify's own rate).
+    const timed = [[targets[0], checks[0][1]] as const, ...checks];
+    for (const paced of [true, false]) {
+      const p99s: number[][] = timed.map(() => []);
+      for (let r = 0; r < 3; r++) {
+        const order = timed.map((_, k) => k);
+        if (r % 2) order.reverse();
+        for (const k of order) {
+          const [t, i] = timed[k];
+          const rate = 1e6 / us[paced || k ? i : 0] / 2;
+          p99s[k].push((await load(t, 5, rate, paced)).p99);
+        }
       }
+      timed.forEach(([t], k) =>
+        console.log(
+          `  ${t.name} p99 at half ${k === 0 && paced ? "our check's" : 'its'} maximum rate, ${paced ? 'paced' : "autocannon's rate"}: ${median(p99s[k]).toFixed(2)} ms (${p99s[k].map((x) => x.toFixed(2)).join(' ')})`,
+        ),
+      );
     }
-    checks.forEach(([t], k) =>
-      console.log(`  ${t.name} p99 at half its maximum rate: ${median(p99s[k])} ms (${p99s[k].join(' ')})`),
-    );
   } finally {
     fastify.child.kill();
     for (const r of regs) if (!r.crashed) await r.close();
@@ -317,6 +383,13 @@ if (process.argv.includes('--load')) {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const autocannon = require('autocannon') as typeof import('autocannon');
   process.on('message', (job: Job) => {
+    if (job.paced) {
+      void pacedLoad(job).then((got) => {
+        process.send!(got);
+        process.disconnect();
+      });
+      return;
+    }
     let next = 0;
     void autocannon(
       {

@@ -205,8 +205,9 @@ const SAFE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
  */
 export function requestId(req: IncomingMessage, trusted: (address: string) => boolean = () => false): string {
   const given = req.headers[REQUEST_ID_HEADER];
-  const fromProxy = trusted(req.socket?.remoteAddress ?? '');
-  return fromProxy && typeof given === 'string' && SAFE_REQUEST_ID.test(given) ? given : randomUUID();
+  // The peer is looked up only for a request that names an id: most name none.
+  if (typeof given !== 'string' || !SAFE_REQUEST_ID.test(given)) return randomUUID();
+  return trusted(req.socket?.remoteAddress ?? '') ? given : randomUUID();
 }
 
 type Method = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
