@@ -5,7 +5,8 @@
 // half its own maximum rate. With `--base REF` the same registry figures for the tree at REF too,
 // in the same rounds, so that a change is measured against what it changed.
 //
-//   npx tsx bench/frame.ts [--base REF] [--rounds N] [--seconds S]
+//   npx tsx bench/frame.ts [--base REF] [--rounds N] [--seconds S] [--no-latency]
+//   npx tsx bench/frame.ts --inject [--base REF] [--rounds N] [--count N]
 //
 // The machine is shared: the measurements of a round are taken in turn, the turn reversed every
 // other round (A B C, C B A, ...), and each figure is the median of its rounds. Repeated checks are
@@ -253,7 +254,7 @@ async function main() {
     // Bare Fastify is paced at our check's rate: the floor of the method (one load process cannot
     // pace half of bare Fastify's own rate).
     const timed = [[targets[0], checks[0][1]] as const, ...checks];
-    for (const paced of [true, false]) {
+    for (const paced of process.argv.includes('--no-latency') ? [] : [true, false]) {
       const p99s: number[][] = timed.map(() => []);
       for (let r = 0; r < 3; r++) {
         const order = timed.map((_, k) => k);
