@@ -369,19 +369,20 @@ async function assemble(opts: RegistryOptions): Promise<{
   app.addHook('onResponse', (req, reply, done) => {
     // The route's pattern, never the URL: paths and queries can hold codes and addresses.
     const route = req.routeOptions.url;
+    const elapsed = reply.elapsedTime;
     lines.info(
       {
         request_id: req.id,
         method: req.method,
         route: route ?? null,
         status: reply.statusCode,
-        duration_ms: Math.round(reply.elapsedTime * 10) / 10,
+        duration_ms: Math.round(elapsed * 10) / 10,
         client: req.ip,
         user_id: req.user?.id,
       },
       'request',
     );
-    metrics.answered(req.method, route, reply.statusCode, reply.elapsedTime);
+    metrics.answered(req.method, route, reply.statusCode, elapsed);
     done();
   });
 
