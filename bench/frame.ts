@@ -2,10 +2,11 @@
 // bare Fastify process answering one route, of the registry's no-op route (/dev/ping: every hook,
 // no work) and of a check (GET /search with a token and the app's headers), each server in a
 // child process and saturated by load from two processes of its own; then a check's p99 latency at
-// half its own maximum rate. With `--base REF` the same registry figures for the tree at REF too,
-// in the same rounds, so that a change is measured against what it changed.
+// half its own maximum rate. With `--base REF[,REF...]` the same registry figures for the tree at
+// each REF too, in the same rounds, so that a change is measured against what it changed (the
+// in-process measurement takes one REF).
 //
-//   npx tsx bench/frame.ts [--base REF] [--rounds N] [--seconds S] [--no-latency]
+//   npx tsx bench/frame.ts [--base REF,...] [--rounds N] [--seconds S] [--no-latency]
 //   npx tsx bench/frame.ts --inject [--base REF] [--rounds N] [--count N]
 //
 // The machine is shared: the measurements of a round are taken in turn, the turn reversed every
@@ -152,7 +153,7 @@ const median = (xs: number[]) => {
 
 /** The tree at `ref` in a folder of its own, with this tree's node_modules. */
 function treeAt(ref: string, root: string): string {
-  const dir = join(root, 'base');
+  const dir = join(root, `base-${ref.replace(/\W+/g, '-')}`);
   execSync(`mkdir -p ${dir} && git archive ${ref} | tar -x -C ${dir}`, { cwd: resolve(__dirname, '..') });
   symlinkSync(resolve(__dirname, '..', 'node_modules'), join(dir, 'node_modules'));
   return dir;
@@ -206,7 +207,8 @@ async function main() {
   const fastify = await bareFastify();
   try {
     const trees: [string, string][] = [['ours', resolve(__dirname, '..')]];
-    if (base) trees.push([`base ${base}`, treeAt(base, root)]);
+    // Several bases (A,B,C, newest first) measure what each change between them saved.
+    for (const ref of base ? base.split(',') : []) trees.push([`base ${ref}`, treeAt(ref, root)]);
     const targets: Target[] = [
       { name: 'bare Fastify', url: `${fastify.origin}/ping`, tokens: [], headers: {} },
     ];
@@ -231,13 +233,13 @@ async function main() {
     );
     // Against the base, round by round: each pair was measured minutes apart at most, under the
     // same neighbours, so the median of the differences is steadier than the difference of medians.
-    if (base)
-      for (const kind of ['no-op', 'check']) {
-        const i = targets.findIndex((t) => t.name === `${kind} ours`);
-        const j = targets.findIndex((t) => t.name.startsWith(`${kind} base`));
+    for (const kind of ['no-op', 'check'])
+      for (let k = 0; k + 1 < trees.length; k++) {
+        const i = targets.findIndex((t) => t.name === `${kind} ${trees[k][0]}`);
+        const j = targets.findIndex((t) => t.name === `${kind} ${trees[k + 1][0]}`);
         const diffs = rates[i].map((x, r) => 1e6 / x - 1e6 / rates[j][r]);
         console.log(
-          `  ${kind} ours minus base, paired by round: ${median(diffs).toFixed(1)} µs (${diffs.map((d) => d.toFixed(1)).join(' ')})`,
+          `  ${kind} ${trees[k][0]} minus ${trees[k + 1][0]}, paired by round: ${median(diffs).toFixed(1)} µs (${diffs.map((d) => d.toFixed(1)).join(' ')})`,
         );
       }
     // Against bare Fastify, round by round, for the same reason.
