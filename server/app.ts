@@ -24,7 +24,15 @@ import { countriesWithMobiles } from './delivery/destinations';
 import { fail, InputError, said, type Text } from './envelope';
 import { defaultLimits, type Limits } from './limits';
 import { languageOfRawHead } from './locale';
-import { type Logger, makeLogger, REQUEST_ID_HEADER, requestId, scrub, toStderr } from './logging';
+import {
+  type Logger,
+  makeLogger,
+  REQUEST_ID_HEADER,
+  requestId,
+  requestLogger,
+  scrub,
+  toStderr,
+} from './logging';
 import { registerObservability } from './metrics';
 import { DbOutbox, type Outbox, type OutboxMessage } from './outbox';
 import { keepRetention } from './retention';
@@ -302,6 +310,8 @@ async function assemble(opts: RegistryOptions): Promise<{
     // One line per request is written below, without the URL: a query can hold an address.
     logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'request_id' }),
     genReqId: (req) => requestId(req, isTrusted),
+    // A request's own logger is made only when it logs beyond its one line (logging.ts).
+    childLoggerFactory: requestLogger,
     // The drain answers in the registry's envelope instead (shutdown.ts).
     return503OnClosing: false,
     serverFactory,
@@ -327,12 +337,12 @@ async function assemble(opts: RegistryOptions): Promise<{
       );
     },
   });
-  const shutdown = drainable(app);
-  // Hooks that cannot fail are plain callbacks: no promise a request.
+  const { refused, shutdown } = drainable(app);
+  // Hooks that cannot fail are plain callbacks: no promise a request. Helmet's headers are the same
+  // for every answer, worked out once below; a drain's refusal carries them too.
   app.addHook('onRequest', (req, reply, done) => {
-    // Helmet's headers: the same for every answer, worked out once below.
     reply.header(REQUEST_ID_HEADER, req.id).headers(edgeHeaders);
-    done();
+    if (!refused(reply)) done();
   });
   app.addHook('onClose', async () => {
     await worker?.stop();
@@ -368,21 +378,26 @@ async function assemble(opts: RegistryOptions): Promise<{
   };
   Object.assign(edgeHeaders, securityHeaders(helmetOptions));
 
+  // The request's line goes through the server's logger with the request's id in it: the same line
+  // as its own logger would write, without making one.
+  const lines = app.log;
   app.addHook('onResponse', (req, reply, done) => {
     // The route's pattern, never the URL: paths and queries can hold codes and addresses.
     const route = req.routeOptions.url;
-    req.log.info(
+    const elapsed = reply.elapsedTime;
+    lines.info(
       {
+        request_id: req.id,
         method: req.method,
         route: route ?? null,
         status: reply.statusCode,
-        duration_ms: Math.round(reply.elapsedTime * 10) / 10,
+        duration_ms: Math.round(elapsed * 10) / 10,
         client: req.ip,
         user_id: req.user?.id,
       },
       'request',
     );
-    metrics.answered(req.method, route, reply.statusCode, reply.elapsedTime);
+    metrics.answered(req.method, route, reply.statusCode, elapsed);
     done();
   });
 

@@ -18,7 +18,22 @@ const isLang = (value: unknown): value is Lang => languages.includes(value as La
  */
 export function languageOf(header: string | string[] | undefined): Lang | undefined {
   const text = Array.isArray(header) ? header.join(',') : header;
-  if (!text || !text.trim() || text.length > MAX_HEADER) return undefined;
+  if (!text || text.length > MAX_HEADER) return undefined;
+  // An answer reads it several times (its route, its envelope), and phones send a few spellings.
+  const known = langs.get(text);
+  if (known !== undefined) return known ?? undefined;
+  const lang = weighed(text) ?? null;
+  if (langs.size >= MAX_LANGS) langs.clear();
+  langs.set(text, lang);
+  return lang ?? undefined;
+}
+
+// Headers already read, by what was sent; bounded, since anyone can send any number of them.
+const langs = new Map<string, Lang | null>();
+const MAX_LANGS = 2000;
+
+function weighed(text: string): Lang | undefined {
+  if (!text.trim()) return undefined;
   const ranges = text.split(',').map((part, index) => {
     const [tag, ...params] = part.split(';').map((s) => s.trim().toLowerCase());
     const q = params.find((p) => /^q\s*=/.test(p));

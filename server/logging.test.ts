@@ -102,6 +102,48 @@ test('each request is one JSON line with its id, route, status, duration, client
   expect(lines).toHaveLength(1);
 });
 
+test("a request's own lines carry its id: an error's line, and its line written in the same order", async () => {
+  const own: string[] = [];
+  const folder = await freshData('sqlite', 'registry-log-error-');
+  const failing = await startRegistry({
+    dataDir: folder.dataDir,
+    logger: makeLogger(
+      'info',
+      lineSink((l) => own.push(l)),
+    ),
+    extraRoutes: (app) =>
+      app.get('/dev/boom', async (req) => {
+        req.log.warn({ step: 1 }, 'about to fail');
+        throw new Error('boom');
+      }),
+  });
+  try {
+    const res = await fetch(`${failing.origin}/dev/boom`);
+    expect(res.status).toBe(500);
+    const id = res.headers.get('x-request-id');
+    const got = own.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.request_id === id);
+    expect(got.map((l) => l.msg)).toEqual(['about to fail', 'request failed', 'request']);
+    expect(got[0]).toMatchObject({ level: 'warn', step: 1 });
+    expect(got[1]).toMatchObject({ level: 'error', err: { message: 'boom' } });
+    // The request's line reads as a child logger's would: its id after the process's own fields.
+    expect(Object.keys(got[2])).toEqual([
+      'level',
+      'time',
+      'pid',
+      'request_id',
+      'method',
+      'route',
+      'status',
+      'duration_ms',
+      'client',
+      'msg',
+    ]);
+  } finally {
+    await failing.close();
+    await folder.drop();
+  }
+});
+
 describe.each([
   ['no proxy is trusted', undefined],
   ['the proxy in front is trusted', '127.0.0.1'],

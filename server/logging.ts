@@ -5,7 +5,8 @@
 import { randomUUID } from 'node:crypto';
 import { writeSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import pino, { type DestinationStream, type Logger } from 'pino';
+import type { FastifyBaseLogger } from 'fastify';
+import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream, type Logger } from 'pino';
 
 export type { Logger } from 'pino';
 
@@ -204,6 +205,82 @@ const SAFE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
  */
 export function requestId(req: IncomingMessage, trusted: (address: string) => boolean = () => false): string {
   const given = req.headers[REQUEST_ID_HEADER];
-  const fromProxy = trusted(req.socket?.remoteAddress ?? '');
-  return fromProxy && typeof given === 'string' && SAFE_REQUEST_ID.test(given) ? given : randomUUID();
+  // The peer is looked up only for a request that names an id: most name none.
+  if (typeof given !== 'string' || !SAFE_REQUEST_ID.test(given)) return randomUUID();
+  return trusted(req.socket?.remoteAddress ?? '') ? given : randomUUID();
 }
+
+type Method = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+type Call = (...args: unknown[]) => void;
+
+/**
+ * A request's logger, which becomes pino's child with the request's id only once the request logs
+ * a line of its own (an error, a warning): a child costs its bindings censored and written out,
+ * and most requests never use it. Their one line is written by the caller with the id in it.
+ */
+class RequestLog {
+  private made: FastifyBaseLogger | null = null;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bound: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bound, this.options));
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.real.level = level;
+  }
+
+  private call(method: Method, args: unknown[]) {
+    (this.real[method] as Call)(...args);
+  }
+
+  fatal(...args: unknown[]) {
+    this.call('fatal', args);
+  }
+  error(...args: unknown[]) {
+    this.call('error', args);
+  }
+  warn(...args: unknown[]) {
+    this.call('warn', args);
+  }
+  info(...args: unknown[]) {
+    this.call('info', args);
+  }
+  debug(...args: unknown[]) {
+    this.call('debug', args);
+  }
+  trace(...args: unknown[]) {
+    this.call('trace', args);
+  }
+  silent(...args: unknown[]) {
+    this.call('silent', args);
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.real.child(bindings, options);
+  }
+
+  isLevelEnabled(level: string): boolean {
+    return (this.real as unknown as Logger).isLevelEnabled(level);
+  }
+
+  bindings(): Bindings {
+    return (this.real as unknown as Logger).bindings();
+  }
+}
+
+/** Fastify's `childLoggerFactory`: each request's logger, made lazily (above). */
+export const requestLogger = (
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger => new RequestLog(logger, bindings, options) as unknown as FastifyBaseLogger;

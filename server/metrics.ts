@@ -4,7 +4,7 @@
 import { statfsSync } from 'node:fs';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, type Metric, Registry } from 'prom-client';
 
 import { fromThisMachine } from './connections';
 import { fail, success } from './envelope';
@@ -24,6 +24,120 @@ export function diskFree(dir: string): { bytes: number; share: number } | null {
     return { bytes: s.bavail * s.bsize, share: s.blocks ? s.bavail / s.blocks : 1 };
   } catch {
     return null;
+  }
+}
+
+/** prom-client's default buckets, in seconds. */
+const BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+
+type AnswerLabels = { method: string; route: string; status_code: string };
+interface Series {
+  labels: AnswerLabels;
+  /** Observations in each bucket alone; the last is above every bound. */
+  counts: number[];
+  sum: number;
+  count: number;
+}
+interface Value {
+  labels: Record<string, string | number>;
+  sharedLabels?: AnswerLabels;
+  value: number;
+  metricName: string;
+  exemplar?: null;
+}
+
+/**
+ * The answers' durations as a Prometheus histogram by method, route pattern and status: the same
+ * series, and the same text, as prom-client's Histogram gives, for the cost of finding one bucket
+ * an answer (prom-client's own checks and hashes the labels of every observation). Registered
+ * with a prom-client registry as a metric of its own.
+ */
+export class AnswerDurations {
+  readonly type = 'histogram';
+  readonly aggregator = 'sum';
+  /** By route, then method, then status: keys the request already holds, no key made an answer. */
+  private byRoute = new Map<string | undefined, Map<string, Map<number, Series>>>();
+  /** In the order first seen, as prom-client writes them. */
+  private series: Series[] = [];
+
+  constructor(
+    readonly name: string,
+    readonly help: string,
+  ) {}
+
+  observe(method: string, route: string | undefined, status: number, seconds: number) {
+    let byMethod = this.byRoute.get(route);
+    if (!byMethod) this.byRoute.set(route, (byMethod = new Map()));
+    let byStatus = byMethod.get(method);
+    if (!byStatus) byMethod.set(method, (byStatus = new Map()));
+    let s = byStatus.get(status);
+    if (!s) {
+      s = {
+        labels: { method, route: route ?? 'unmatched', status_code: String(status) },
+        counts: new Array<number>(BUCKETS.length + 1).fill(0),
+        sum: 0,
+        count: 0,
+      };
+      byStatus.set(status, s);
+      this.series.push(s);
+    }
+    let i = 0;
+    while (i < BUCKETS.length && seconds > BUCKETS[i]) i++;
+    s.counts[i] += 1;
+    s.sum += seconds;
+    s.count += 1;
+  }
+
+  /** As prom-client's Histogram gives its values to the registry's text. */
+  getForPromString() {
+    const values: Value[] = [];
+    const bucket = `${this.name}_bucket`;
+    for (const s of this.series) {
+      let acc = 0;
+      BUCKETS.forEach((le, i) => {
+        acc += s.counts[i];
+        values.push({
+          labels: { le },
+          sharedLabels: s.labels,
+          value: acc,
+          metricName: bucket,
+          exemplar: null,
+        });
+      });
+      values.push({
+        labels: { le: '+Inf' },
+        sharedLabels: s.labels,
+        value: s.count,
+        metricName: bucket,
+        exemplar: null,
+      });
+      values.push({ labels: {}, sharedLabels: s.labels, value: s.sum, metricName: `${this.name}_sum` });
+      values.push({ labels: {}, sharedLabels: s.labels, value: s.count, metricName: `${this.name}_count` });
+    }
+    return Promise.resolve({
+      name: this.name,
+      help: this.help,
+      type: this.type,
+      values,
+      aggregator: this.aggregator,
+    });
+  }
+
+  /** As prom-client's Histogram gives them as JSON: each value's labels in one object. */
+  async get() {
+    const data = await this.getForPromString();
+    return {
+      ...data,
+      values: data.values.map(({ labels, sharedLabels, ...v }) => ({
+        ...v,
+        labels: { ...labels, ...sharedLabels },
+      })),
+    };
+  }
+
+  reset() {
+    this.byRoute = new Map();
+    this.series = [];
   }
 }
 
@@ -98,24 +212,13 @@ export function registerObservability(
     labelNames: ['country', 'budget'],
     registers: [register],
   });
-  const durations = new Histogram({
-    name: 'orlune_http_request_duration_seconds',
-    help: 'Time to answer HTTP requests, by route pattern',
-    labelNames: ['method', 'route', 'status_code'],
-    registers: [register],
-  });
-
-  // One child a label set, found by one key: prom-client would hash the labels on every answer.
-  const byLabels = new Map<string, Histogram.Internal<'method' | 'route' | 'status_code'>>();
-  const answered = (method: string, route: string | undefined, status: number, elapsedMs: number) => {
-    const key = `${method} ${status} ${route ?? ''}`;
-    let child = byLabels.get(key);
-    if (!child) {
-      child = durations.labels({ method, route: route ?? 'unmatched', status_code: String(status) });
-      byLabels.set(key, child);
-    }
-    child.observe(elapsedMs / 1000);
-  };
+  const durations = new AnswerDurations(
+    'orlune_http_request_duration_seconds',
+    'Time to answer HTTP requests, by route pattern',
+  );
+  register.registerMetric(durations as unknown as Metric);
+  const answered = (method: string, route: string | undefined, status: number, elapsedMs: number) =>
+    durations.observe(method, route, status, elapsedMs / 1000);
 
   new Gauge({
     name: 'orlune_data_disk_free_bytes',

@@ -99,6 +99,9 @@ test('SIGTERM during a trickled upload: 503 envelopes meanwhile, the upload cut,
     await until(() => late.got().includes('\r\n\r\n{'), 'the answer during the drain');
     expect(late.got()).toMatch(/^HTTP\/1\.1 503 /);
     expect(late.got().toLowerCase()).toContain('connection: close');
+    // The refusal carries what every answer does: its request id and the security headers.
+    expect(late.got().toLowerCase()).toMatch(/\r\nx-request-id: [0-9a-f-]{36}\r\n/);
+    expect(late.got().toLowerCase()).toContain('\r\ncontent-security-policy: ');
     expect(JSON.parse(late.got().slice(late.got().indexOf('\r\n\r\n') + 4))).toEqual({
       status: 'fail',
       message: SHUTTING_DOWN,

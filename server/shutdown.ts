@@ -2,7 +2,7 @@
 // and whatever is still running then (a picture trickling in) is cut, so a stop never waits on a
 // slow client. A request that reaches a connection still open meanwhile is answered 503 in the
 // registry's own envelope.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { t } from '../common/registryTexts';
 import { fail } from './envelope';
@@ -13,17 +13,21 @@ export const SHUTTING_DOWN = t('en', 'shuttingDown');
 
 export type Ending = 'drained' | 'cut';
 
-/** Installs the refusal during a drain; gives the shutdown. */
+/**
+ * The drain: `refused` answers a request 503 while the server drains (the caller's request hook
+ * asks it, synchronously, and stops there when it answered); `shutdown` starts the drain.
+ */
 export function drainable(app: FastifyInstance) {
   let closing = false;
-  app.addHook('onRequest', async (_req, reply) => {
-    if (!closing) return;
+  const refused = (reply: FastifyReply): boolean => {
+    if (!closing) return false;
     reply.header('connection', 'close');
-    return fail(reply, 'shuttingDown', 503);
-  });
+    fail(reply, 'shuttingDown', 503);
+    return true;
+  };
   let ending: Promise<Ending> | null = null;
   /** Resolves once the server is closed: 'drained' when every request ended in time, else 'cut'. */
-  return (deadlineMs: number): Promise<Ending> =>
+  const shutdown = (deadlineMs: number): Promise<Ending> =>
     (ending ??= (async () => {
       closing = true;
       let timer: NodeJS.Timeout | undefined;
@@ -37,6 +41,7 @@ export function drainable(app: FastifyInstance) {
       }
       return first;
     })());
+  return { refused, shutdown };
 }
 
 /**

@@ -113,32 +113,49 @@ async function checkEach(
   const t = now();
   const day = Math.floor(t / DAY_MS);
   const findings: Finding[] = [];
+  const seen = new Set<string>();
+  // Each check's hits on others' reports, and the finding each makes (null: one alike came first).
+  const made = going.map((c) => {
+    const others = c.hits.filter((r) => r.user_id !== c.user.id);
+    return {
+      others,
+      found: others.map((r) => {
+        const f: Finding = {
+          reportId: r.id,
+          countryCode: c.user.country_code,
+          timestamp: Math.floor(t / 1000),
+          checkerId: c.user.id,
+          day,
+        };
+        // A second finding alike in the batch is none, and tells nobody.
+        if (seen.has(findingKey(f))) return null;
+        seen.add(findingKey(f));
+        findings.push(f);
+        return f;
+      }),
+    };
+  });
+  // On SQLite a statement costs no round trip: the findings are written first, and a notice is
+  // made only for a new one, not for the finding the checker already made that day (most repeated
+  // checks). On PostgreSQL every notice goes to the one statement that writes them all at the end.
+  const written = w.dialect !== 'postgres';
+  const added = written ? await store.reports.addFindings(findings, w) : [];
+  const fresh = new Set(findings.filter((_, i) => added[i]));
   const messages: Message[] = [];
   // The finding each message tells of, when it does.
   const about: (Finding | null)[] = [];
-  const seen = new Set<string>();
   const certificates: CertificateRow[] = [];
-  for (const c of going) {
-    // A finding is a check by someone other than the owner.
-    const others = c.hits.filter((r) => r.user_id !== c.user.id);
-    for (const r of others) {
-      const f = {
-        reportId: r.id,
-        countryCode: c.user.country_code,
-        timestamp: Math.floor(t / 1000),
-        checkerId: c.user.id,
-        day,
-      };
-      // A second finding alike in the batch is none, and tells nobody.
-      if (seen.has(findingKey(f))) continue;
-      seen.add(findingKey(f));
-      findings.push(f);
+  going.forEach((c, i) => {
+    const { others, found } = made[i];
+    others.forEach((r, k) => {
+      const f = found[k];
+      if (!f || (written && !fresh.has(f))) return;
       for (const m of ownerNotice(r, c.user.country_code, t)) {
         messages.push(m);
-        about.push(f);
+        about.push(written ? null : f);
       }
-    }
-    if (c.repeat) continue;
+    });
+    if (c.repeat) return;
     // In the checker's language and zone; each owner is told in their own.
     const text = checkSummary(
       c.name,
@@ -169,7 +186,7 @@ async function checkEach(
       });
       about.push(null);
     }
-  }
+  });
   await outbox.sendAll(messages, w, async (rows) => {
     // Before the batch's last statement, which commits on PostgreSQL.
     await ctx.certificates?.record(certificates, w);
@@ -177,7 +194,7 @@ async function checkEach(
       store,
       w,
       counted,
-      findings,
+      written ? [] : findings,
       rows.map((row, i) => ({ row, finding: about[i] })),
     );
   });
