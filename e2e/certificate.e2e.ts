@@ -11,17 +11,12 @@ import {
   checkWatch,
   existingUser,
   expect,
-  fillSignUp,
-  field,
-  lastCode,
   looksRight,
   newPerson,
-  openTab,
   origin,
-  press,
   registry,
   test,
-  typeInto,
+  signUpInApp,
 } from './support';
 import { jpeg, png, reportForm, signUp } from '../server/testing';
 
@@ -65,24 +60,8 @@ test('a buyer signs up, checks a watch, and the certificate from the e-mail veri
   secrets,
 }) => {
   const p = newPerson('+39');
-  secrets.push(p.password);
   await page.goto(origin());
-  await openTab(page, 'Profile');
-  await press(page.getByRole('button', { name: 'Sign up' }));
-  await fillSignUp(page, p);
-  await press(page.getByRole('switch'));
-  await press(page.getByRole('button', { name: 'Sign up' }));
-  await expect(page.getByText('Enter the code we sent you by e-mail')).toBeVisible();
-  const emailCode = await lastCode(p.email, 'email');
-  secrets.push(emailCode);
-  await typeInto(field(page, 'E-mail code'), emailCode);
-  await press(page.getByRole('button', { name: /Next$/ }));
-  await expect(page.getByText('Enter the code we sent you via SMS')).toBeVisible();
-  const smsCode = await lastCode(p.country_code + p.phone, 'sms');
-  secrets.push(smsCode);
-  await typeInto(field(page, 'SMS code'), smsCode);
-  await press(page.getByRole('button', { name: /Next$/ }));
-  await press(page.getByRole('button', { name: 'To the app' }));
+  await signUpInApp(page, p, secrets);
 
   const serial = `CRT${Date.now().toString(36).toUpperCase()}`;
   await checkWatch(page, serial, 'Rolex');

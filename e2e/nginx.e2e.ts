@@ -1,19 +1,7 @@
 // The sign-up journey as a person takes it in production: the browser talks HTTPS to Debian's nginx
 // with the deploy site, which alone reaches the registry. Every API call of the app goes through it.
 import { startNginx, type TestNginx } from '../deploy/testNginx';
-import {
-  expect,
-  field,
-  fillSignUp,
-  lastCode,
-  newPerson,
-  openTab,
-  origin,
-  press,
-  shownPhone,
-  test,
-  typeInto,
-} from './support';
+import { expect, newPerson, openTab, origin, shownPhone, test, signUpInApp } from './support';
 
 const API = '/morvane/public/api/';
 
@@ -43,29 +31,8 @@ it('a new user signs up through nginx over HTTPS, every call of the app passing 
     if (new URL(r.url()).pathname.startsWith(API)) calls.push({ url: r.url(), status: r.status() });
   });
   const p = newPerson('+39');
-  secrets.push(p.password);
   await page.goto(nginx.origin);
-
-  await openTab(page, 'Profile');
-  await press(page.getByRole('button', { name: 'Sign up' }));
-  await fillSignUp(page, p);
-  await press(page.getByRole('switch'));
-  await press(page.getByRole('button', { name: 'Sign up' }));
-
-  await expect(page.getByText('Enter the code we sent you by e-mail')).toBeVisible();
-  const emailCode = await lastCode(p.email, 'email');
-  secrets.push(emailCode);
-  await typeInto(field(page, 'E-mail code'), emailCode);
-  await press(page.getByRole('button', { name: /Next$/ }));
-
-  await expect(page.getByText('Enter the code we sent you via SMS')).toBeVisible();
-  const smsCode = await lastCode(p.country_code + p.phone, 'sms');
-  secrets.push(smsCode);
-  await typeInto(field(page, 'SMS code'), smsCode);
-  await press(page.getByRole('button', { name: /Next$/ }));
-
-  await expect(page.getByText('Welcome!')).toBeVisible();
-  await press(page.getByRole('button', { name: 'To the app' }));
+  await signUpInApp(page, p, secrets);
   await openTab(page, 'Profile');
   await expect(page.getByText(p.email)).toBeVisible();
   await expect(page.getByText(shownPhone(p.country_code, p.phone))).toBeVisible();

@@ -481,3 +481,28 @@ export async function fillSignUp(page: Page, p: Person) {
   await pickCountry(page, 'Italy', 'Italy', '+39');
   await typeInto(field(page, 'Mobile phone'), p.phone);
 }
+
+/**
+ * The sign-up road in the app, from the profile tab to Welcome's "To the app": the form typed, the
+ * e-mail and SMS codes read from the outbox and typed. The password and codes join `secrets`.
+ */
+export async function signUpInApp(page: Page, p: Person, secrets: string[]) {
+  secrets.push(p.password);
+  await openTab(page, 'Profile');
+  await press(page.getByRole('button', { name: 'Sign up' }));
+  await fillSignUp(page, p);
+  await press(page.getByRole('switch'));
+  await press(page.getByRole('button', { name: 'Sign up' }));
+  await expect(page.getByText('Enter the code we sent you by e-mail')).toBeVisible();
+  const emailCode = await lastCode(p.email, 'email');
+  secrets.push(emailCode);
+  await typeInto(field(page, 'E-mail code'), emailCode);
+  await press(page.getByRole('button', { name: /Next$/ }));
+  await expect(page.getByText('Enter the code we sent you via SMS')).toBeVisible();
+  const smsCode = await lastCode(p.country_code + p.phone, 'sms');
+  secrets.push(smsCode);
+  await typeInto(field(page, 'SMS code'), smsCode);
+  await press(page.getByRole('button', { name: /Next$/ }));
+  await expect(page.getByText('Welcome!')).toBeVisible();
+  await press(page.getByRole('button', { name: 'To the app' }));
+}

@@ -5,14 +5,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { generate } from 'otplib';
-import { fetch } from 'undici';
 
 import { type RunningRegistry, startRegistry } from './app';
 import { backup, backupCommand } from './backup';
 import { relaxedLimits } from './limits';
 import { heldPictures, rows } from './store/inspect';
-import { staffCommand } from './staff';
-import { call, type FreshData, freshData, jpeg, person, png, reportForm, signUp } from './testing';
+import {
+  addStaffMember,
+  call,
+  type FreshData,
+  freshData,
+  jpeg,
+  person,
+  png,
+  reportForm,
+  signUp,
+  staffStep,
+} from './testing';
 
 jest.setTimeout(60_000);
 
@@ -105,38 +114,8 @@ test('a folder that is not empty, or the data folder itself, is refused', async 
   expect(existsSync(join(dest, 'registry.sqlite'))).toBe(false);
 });
 
-/** One step of the console's login as a browser makes it: the session cookie kept, its own Origin. */
-async function staffStep(r: RunningRegistry, path: string, body: unknown, cookie = '') {
-  const res = await fetch(`${r.origin}/staff/api/${path}`, {
-    method: 'POST',
-    headers: { origin: r.origin, 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
-    body: JSON.stringify(body),
-  });
-  const set = res.headers.getSetCookie().map((c) => c.split(';')[0]);
-  return {
-    status: res.status,
-    body: (await res.json()) as { message: string; data?: { secret?: string } },
-    cookie: set.at(-1) ?? cookie,
-  };
-}
-
 test("a registry restored from a backup takes the staff's codes", async () => {
-  const saved = { ...process.env };
-  const lines: string[] = [];
-  try {
-    process.env.REGISTRY_DATA_DIR = data.dataDir;
-    delete process.env.REGISTRY_DATABASE_URL;
-    expect(
-      await staffCommand(
-        ['add', 'desk@orlune.app'],
-        (l) => lines.push(l),
-        (l) => lines.push(l),
-      ),
-    ).toBe(0);
-  } finally {
-    process.env = saved;
-  }
-  const password = (lines.find((l) => l.startsWith('password: ')) ?? '').slice('password: '.length);
+  const password = await addStaffMember({ dataDir: data.dataDir }, 'desk@orlune.app');
   const first = await staffStep(reg, 'login', { email: 'desk@orlune.app', password });
   const secret = first.body.data?.secret as string;
   const epoch = (ms: number) => Math.floor(ms / 1000);

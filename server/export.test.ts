@@ -4,15 +4,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { generate } from 'otplib';
-import { fetch } from 'undici';
 
 import { type RegistryOptions, type RunningRegistry, startRegistry } from './app';
 import { exportToPostgres } from './export';
 import { createDatabase, dropDatabase, sharedCluster } from './store/cluster';
 import { heldPictures, rows, withSql } from './store/inspect';
 import { migrate, migrationText } from './store/migrations';
-import { staffCommand } from './staff';
-import { call, type FreshData, freshData, jpeg, person, png, reportForm, signUp } from './testing';
+import {
+  addStaffMember,
+  call,
+  type FreshData,
+  freshData,
+  jpeg,
+  person,
+  png,
+  reportForm,
+  signUp,
+  staffStep,
+} from './testing';
 
 jest.setTimeout(60_000);
 
@@ -165,18 +174,6 @@ test('a running registry, or a table the target does not have, stops the export 
   expect(run.stderr).toMatch(/^export: table mystery has no counterpart/);
 });
 
-/** One step of the console's login as a browser makes it: the session cookie kept, its own Origin. */
-async function staffStep(r: RunningRegistry, path: string, body: unknown, cookie = '') {
-  const res = await fetch(`${r.origin}/staff/api/${path}`, {
-    method: 'POST',
-    headers: { origin: r.origin, 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
-    body: JSON.stringify(body),
-  });
-  const set = res.headers.getSetCookie().map((c) => c.split(';')[0]);
-  const json = (await res.json()) as { message: string; data?: { secret?: string } };
-  return { status: res.status, body: json, cookie: set.at(-1) ?? cookie };
-}
-
 /** The staff member's password and code, at a later time step each time: a code is taken once. */
 async function staffLogin(
   r: RunningRegistry,
@@ -191,22 +188,7 @@ async function staffLogin(
 
 test("the staff's second factor works on PostgreSQL after the move, with the key carried or named", async () => {
   const sqlite = await start(data);
-  const saved = { ...process.env };
-  const lines: string[] = [];
-  try {
-    process.env.REGISTRY_DATA_DIR = data.dataDir;
-    delete process.env.REGISTRY_DATABASE_URL;
-    expect(
-      await staffCommand(
-        ['add', 'desk@orlune.app'],
-        (l) => lines.push(l),
-        (l) => lines.push(l),
-      ),
-    ).toBe(0);
-  } finally {
-    process.env = saved;
-  }
-  const password = (lines.find((l) => l.startsWith('password: ')) ?? '').slice('password: '.length);
+  const password = await addStaffMember({ dataDir: data.dataDir }, 'desk@orlune.app');
   const first = await staffStep(sqlite, 'login', { email: 'desk@orlune.app', password });
   const who = { email: 'desk@orlune.app', password, secret: first.body.data?.secret as string };
   const code = await generate({ secret: who.secret, epoch: Math.floor(Date.now() / 1000) });

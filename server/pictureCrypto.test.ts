@@ -9,7 +9,6 @@ import { pictureKey, seal, unseal } from './pictureCrypto';
 import { sealStoredPictures } from './pictures';
 import { waitingReports } from './review';
 import { describeSettings, readSettings } from './settings';
-import { staffCommand } from './staff';
 import { openStore } from './store';
 import { heldPictures, rows, withSql } from './store/inspect';
 import {
@@ -22,6 +21,8 @@ import {
   reportForm,
   signUp,
   storeKinds,
+  addStaffMember,
+  staffStep,
 } from './testing';
 import { pictureType } from './pictureCheck';
 
@@ -73,18 +74,6 @@ function sealedUnbound(plain: Buffer): Buffer {
 test('a picture sealed before pictures were bound to their rows still opens', () => {
   expect(unseal(key, sealedUnbound(png), 3).equals(png)).toBe(true);
 });
-
-/** One step of the console's login as a browser makes it: the session cookie kept, its own Origin. */
-async function staffStep(r: RunningRegistry, path: string, body: unknown, cookie = '') {
-  const res = await fetch(`${r.origin}/staff/api/${path}`, {
-    method: 'POST',
-    headers: { origin: r.origin, 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
-    body: JSON.stringify(body),
-  });
-  const set = res.headers.getSetCookie().map((c) => c.split(';')[0]);
-  const json = (await res.json()) as { data?: { secret?: string } };
-  return { status: res.status, body: json, cookie: set.at(-1) ?? cookie };
-}
 
 describe.each(storeKinds)('on %s', (kind) => {
   let data: FreshData;
@@ -170,21 +159,7 @@ describe.each(storeKinds)('on %s', (kind) => {
     );
     expect(files).toHaveLength(4);
 
-    const saved = { ...process.env };
-    const lines: string[] = [];
-    try {
-      process.env.REGISTRY_DATA_DIR = data.dataDir;
-      if (data.databaseUrl) process.env.REGISTRY_DATABASE_URL = data.databaseUrl;
-      else delete process.env.REGISTRY_DATABASE_URL;
-      await staffCommand(
-        ['add', 'desk@orlune.app'],
-        (l) => lines.push(l),
-        (l) => lines.push(l),
-      );
-    } finally {
-      process.env = saved;
-    }
-    const password = (lines.find((l) => l.startsWith('password: ')) ?? '').slice('password: '.length);
+    const password = await addStaffMember(data, 'desk@orlune.app');
     const login = await staffStep(r, 'login', { email: 'desk@orlune.app', password });
     const code = await generate({
       secret: login.body.data?.secret as string,

@@ -7,6 +7,7 @@ import metadata from 'libphonenumber-js/metadata.min.json';
 import { fetch, FormData } from 'undici';
 
 import type { RunningRegistry } from './app';
+import { staffCommand } from './staff';
 import { createDatabase, dropDatabase, sharedCluster } from './store/cluster';
 
 /** The two stores every server suite runs on. */
@@ -181,4 +182,37 @@ export function reportForm(
   for (const f of files)
     form.append('files[]', new Blob([new Uint8Array(f.bytes)], { type: f.type }), f.name);
   return form;
+}
+
+/** A staff member added by the staff tool, as an operator does, to the data given; their password. */
+export async function addStaffMember(data: { dataDir: string; databaseUrl?: string }, email: string) {
+  const saved = { ...process.env };
+  const lines: string[] = [];
+  try {
+    process.env.REGISTRY_DATA_DIR = data.dataDir;
+    if (data.databaseUrl) process.env.REGISTRY_DATABASE_URL = data.databaseUrl;
+    else delete process.env.REGISTRY_DATABASE_URL;
+    const said = (l: string) => lines.push(l);
+    if ((await staffCommand(['add', email], said, said)) !== 0) throw new Error(lines.join('\n'));
+  } finally {
+    process.env = saved;
+  }
+  return (lines.find((l) => l.startsWith('password: ')) ?? '').slice('password: '.length);
+}
+
+/** One step of the console's login as a browser makes it: the session cookie kept, its own Origin. */
+export async function staffStep(
+  r: Pick<RunningRegistry, 'origin'>,
+  path: string,
+  body: unknown,
+  cookie = '',
+) {
+  const res = await fetch(`${r.origin}/staff/api/${path}`, {
+    method: 'POST',
+    headers: { origin: r.origin, 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+    body: JSON.stringify(body),
+  });
+  const set = res.headers.getSetCookie().map((c) => c.split(';')[0]);
+  const json = (await res.json()) as { message: string; data?: { secret?: string } };
+  return { status: res.status, body: json, cookie: set.at(-1) ?? cookie };
 }
