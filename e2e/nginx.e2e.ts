@@ -43,7 +43,12 @@ it('a new user signs up through nginx over HTTPS, every call of the app passing 
   expect(calls.filter((c) => !c.url.startsWith(`${nginx.origin}${API}`) || c.status >= 500)).toEqual([]);
   // nginx writes its log line once the answer has left.
   const passed = () => nginx.accessLog().filter((l) => l.includes(API));
-  await expect.poll(() => passed().length, { message: "nginx's log of the app's calls" }).toBe(calls.length);
+  // Read anew at each poll: the app may still be making a call (a list fetched on arrival).
+  await expect
+    .poll(() => passed().length - calls.length, {
+      message: "nginx's log of the app's calls, less the app's own count",
+    })
+    .toBe(0);
   for (const op of ['register_user', 'verify_code', 'sendSMS', 'login'])
     expect(passed(), `nginx's log of ${op}`).toContainEqual(expect.stringMatching(` POST ${API}${op} 200$`));
 });

@@ -62,6 +62,7 @@ export function AlertHost() {
     () => undefined,
   );
   const firstButton = useRef<View>(null);
+  const dialogRef = useRef<View>(null);
   // When the alert shown was drawn, and where and when the press under way began: a press counts
   // only if it began on a button of this alert, once its first moments were over.
   const drawnAt = useRef({ id: 0, at: 0 });
@@ -93,7 +94,12 @@ export function AlertHost() {
       press(current, button);
     };
     document.addEventListener('keydown', onKey);
-    const focus = setTimeout(() => (firstButton.current as unknown as HTMLElement | null)?.focus?.(), 0);
+    // The first button takes the focus, unless a key already moved it into the alert (a quick Tab).
+    const focus = setTimeout(() => {
+      const dialog = dialogRef.current as unknown as HTMLElement | null;
+      if (dialog?.contains?.(document.activeElement)) return;
+      (firstButton.current as unknown as HTMLElement | null)?.focus?.();
+    }, 0);
     return () => {
       document.removeEventListener('keydown', onKey);
       clearTimeout(focus);
@@ -111,7 +117,7 @@ export function AlertHost() {
       aria-label={current.title}
     >
       <View style={styles.backdrop}>
-        <View role="alertdialog" aria-modal aria-label={current.title} style={styles.dialog}>
+        <View ref={dialogRef} role="alertdialog" aria-modal aria-label={current.title} style={styles.dialog}>
           <Text bold style={styles.title}>
             {current.title}
           </Text>
