@@ -78,11 +78,14 @@ test('two quick taps on "Send report" open the declaration and leave it open; a 
   await tapAlert(page, 'Cancel');
   const sendAt = await centre(send);
 
-  // A person's double tap: the second tap 100 ms after the first, where "Confirm" then is; and
-  // once more with both taps on the same spot.
+  // A person's double tap, at its quickest: the second tap lands as soon as the declaration is
+  // drawn (the first frame that holds it), where "Confirm" then is; and once more with both taps
+  // on the same spot.
   for (const second of [confirmAt, sendAt]) {
     await page.touchscreen.tap(sendAt.x, sendAt.y);
-    await page.waitForTimeout(100);
+    await page.waitForFunction(() => !!document.querySelector('[role="alertdialog"]'), null, {
+      polling: 'raf',
+    });
     await page.touchscreen.tap(second.x, second.y);
     await expect(declaration).toContainText('I declare');
     await expect(confirm).toBeVisible();
