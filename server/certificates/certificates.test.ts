@@ -373,6 +373,22 @@ describe('the certificate key as a setting, in a backup, and checked by tools', 
     rmSync(work, { recursive: true, force: true });
   });
 
+  /** A registry on the data folder (its origin), and the certificate id of one check there, from its e-mail. */
+  async function oneCheck(serial: string, brand: string) {
+    const r = await startRegistry({
+      dataDir: data.dataDir,
+      devOutbox: true,
+      autoApprove: true,
+      limits: relaxedLimits,
+    });
+    reg = r;
+    const p = person();
+    const token = await signUp(r, p);
+    await call(r, 'GET', `search?unique_code=${serial}&name=${brand}`, { token });
+    const mail = (await r.outbox(p.email)).find((m) => /certificate\//.test(m.text));
+    return { origin: r.origin, id: /certificate\/([A-Za-z0-9_-]{22})/.exec(mail?.text ?? '')?.[1] };
+  }
+
   test('REGISTRY_CERT_KEY must be an Ed25519 PEM private key; the days a positive number', () => {
     const ed = generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
     const rsa = generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({
@@ -409,20 +425,9 @@ describe('the certificate key as a setting, in a backup, and checked by tools', 
   });
 
   test('an export to PostgreSQL carries the certificates and the keys; the key file is named for the new registries', async () => {
-    reg = await startRegistry({
-      dataDir: data.dataDir,
-      devOutbox: true,
-      autoApprove: true,
-      limits: relaxedLimits,
-    });
-    const p = person();
-    const token = await signUp(reg, p);
-    await call(reg, 'GET', 'search?unique_code=MOVE1&name=Zenith', { token });
-    const id = /certificate\/([A-Za-z0-9_-]{22})/.exec(
-      (await reg.outbox(p.email)).map((m) => m.text).join('\n'),
-    )?.[1];
-    const before = await (await fetch(`${reg.origin}/certificate/${id}.json`)).text();
-    await reg.close();
+    const { origin, id } = await oneCheck('MOVE1', 'Zenith');
+    const before = await (await fetch(`${origin}/certificate/${id}.json`)).text();
+    await reg?.close();
     reg = undefined;
 
     const databaseUrl = await createDatabase(sharedCluster());
@@ -455,19 +460,9 @@ describe('the certificate key as a setting, in a backup, and checked by tools', 
   });
 
   test('the verify command and openssl accept a saved certificate and refuse a tampered one', async () => {
-    reg = await startRegistry({
-      dataDir: data.dataDir,
-      devOutbox: true,
-      autoApprove: true,
-      limits: relaxedLimits,
-    });
-    const p = person();
-    const token = await signUp(reg, p);
-    await call(reg, 'GET', 'search?unique_code=OPEN55&name=Breitling', { token });
-    const mail = (await reg.outbox(p.email)).find((m) => /certificate\//.test(m.text));
-    const id = /certificate\/([A-Za-z0-9_-]{22})/.exec(mail?.text ?? '')?.[1];
-    const saved = await (await fetch(`${reg.origin}/certificate/${id}.json`)).text();
-    const keys = await (await fetch(`${reg.origin}/.well-known/orlune-keys.json`)).text();
+    const { origin, id } = await oneCheck('OPEN55', 'Breitling');
+    const saved = await (await fetch(`${origin}/certificate/${id}.json`)).text();
+    const keys = await (await fetch(`${origin}/.well-known/orlune-keys.json`)).text();
     writeFileSync(join(work, 'certificate.json'), saved);
     writeFileSync(join(work, 'orlune-keys.json'), keys);
     const signed = JSON.parse(saved) as Signed;
