@@ -4,6 +4,7 @@
 // such line on stderr, and the exit code says which kind: 78 for settings (or data that does not
 // fit them), 69 for a database that never answered, 1 for anything else.
 import { startRegistry } from './app';
+import { DataRefused } from './dataRefused';
 import { makeLogger, toStderr } from './logging';
 import { diskFree } from './metrics';
 import { PICTURE_KEY_WARNING } from './pictureCrypto';
@@ -64,7 +65,7 @@ async function main() {
   } catch (e) {
     if (e instanceof DatabaseUnavailable || unreachable(e))
       throw new Refused((e as Error).message, EXIT_UNAVAILABLE);
-    if ((e as { setting?: string }).setting) throw new Refused((e as Error).message, EXIT_CONFIG);
+    if (e instanceof DataRefused) throw new Refused(e.message, EXIT_CONFIG);
     throw e;
   }
 }

@@ -5,6 +5,8 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { DataRefused } from './dataRefused';
+
 export const STAFF_KEY_FILE = 'staff.key';
 
 export interface Sealer {
@@ -73,12 +75,10 @@ export function staffSealer(opts: { staffKey?: string; dataDir: string }): Seale
  */
 export async function checkStaffKey(sealer: Sealer, secrets: string[], keySet: boolean): Promise<void> {
   if (!secrets.length || secrets.some((s) => sealer.open(s) !== undefined)) return;
-  throw Object.assign(
-    new Error(
-      `${keySet ? 'REGISTRY_STAFF_KEY' : `The key file ${STAFF_KEY_FILE} of the data folder`} opens none of the ` +
-        `${secrets.length} newest enrolled staff's second factors: ` +
-        `set REGISTRY_STAFF_KEY, or restore ${STAFF_KEY_FILE}, as they were when the staff enrolled`,
-    ),
-    { setting: 'REGISTRY_STAFF_KEY' },
+  throw new DataRefused(
+    `${keySet ? 'REGISTRY_STAFF_KEY' : `The key file ${STAFF_KEY_FILE} of the data folder`} opens none of the ` +
+      `${secrets.length} newest enrolled staff's second factors: ` +
+      `set REGISTRY_STAFF_KEY, or restore ${STAFF_KEY_FILE}, as they were when the staff enrolled`,
+    'REGISTRY_STAFF_KEY',
   );
 }

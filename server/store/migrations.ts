@@ -1,3 +1,4 @@
+import { DataRefused } from '../dataRefused';
 import { brandKey, cleanSerial } from '../envelope';
 import { phoneKey } from '../limits';
 import type { Dialect, Sql } from './sql';
@@ -568,12 +569,10 @@ export async function migrate(
     // A release older than the data would write rows the newer schema does not expect, and read
     // what it cannot know of: it must not run, not even beside the newer one (README "Upgrading").
     if (found > known) {
-      throw Object.assign(
-        new Error(
-          `The database's schema is version ${found}, newer than this release knows (${known}): ` +
-            'run the release that migrated it, or a newer one',
-        ),
-        { setting: sql.dialect === 'postgres' ? 'REGISTRY_DATABASE_URL' : 'REGISTRY_DATA_DIR' },
+      throw new DataRefused(
+        `The database's schema is version ${found}, newer than this release knows (${known}): ` +
+          'run the release that migrated it, or a newer one',
+        sql.dialect === 'postgres' ? 'REGISTRY_DATABASE_URL' : 'REGISTRY_DATA_DIR',
       );
     }
     const applied: number[] = [];

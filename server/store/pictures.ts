@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } 
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { DataRefused } from '../dataRefused';
 import { holderAlive, thisProcess } from '../dataDir';
 import { isBound, isSealed, seal, unseal } from '../pictureCrypto';
 import type { StoredFile } from './reports';
@@ -72,7 +73,7 @@ async function checkKeyOn(
     }
   }
   // `setting`: the start's refusal names the setting to fix (and exits as for a wrong setting).
-  const refused = (message: string) => Object.assign(new Error(message), { setting: 'REGISTRY_PICTURE_KEY' });
+  const refused = (message: string) => new DataRefused(message, 'REGISTRY_PICTURE_KEY');
   if (sealed && !key)
     throw refused(
       'the stored pictures are encrypted and REGISTRY_PICTURE_KEY is not set: start the registry ' +
