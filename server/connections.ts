@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { IncomingMessage, Server } from 'node:http';
 import { BlockList, isIP, type Socket } from 'node:net';
 
+import { plainAddress, proxyEntry } from './addresses';
 import { isLoopback } from './settings';
 
 /** A connection that has sent no byte this long is closed. */
@@ -12,21 +13,6 @@ export const SILENT_TIMEOUT_MS = 8_000;
 /** A body must come at this many bytes a second at least, measured over each window below. */
 export const MIN_BODY_BYTES_PER_S = 1024;
 export const BODY_RATE_WINDOW_MS = 10_000;
-
-/** "::ffff:127.0.0.2" is 127.0.0.2; a zone ("fe80::1%eth0") is dropped; anything else is kept. */
-export function plainAddress(address: string): string {
-  let a = address.trim().replace(/^\[|\]$/g, '');
-  const zone = a.indexOf('%');
-  if (zone >= 0) a = a.slice(0, zone);
-  const mapped = /^(?:0{0,4}:){0,5}:?ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(a);
-  if (mapped && isIP(mapped[1]) === 4) return mapped[1];
-  const hexMapped = /^(?:0{0,4}:){0,5}:?ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/i.exec(a);
-  if (hexMapped && isIP(a) === 6) {
-    const [hi, lo] = [parseInt(hexMapped[1], 16), parseInt(hexMapped[2], 16)];
-    return `${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`;
-  }
-  return a.toLowerCase();
-}
 
 /** The eight groups of an IPv6 address, or null. */
 function ipv6Groups(a: string): number[] | null {
@@ -60,22 +46,6 @@ export function clientKey(address: string | undefined): string {
 }
 
 /** Whether a peer is one of the trusted proxies, whatever way its address is written. */
-/**
- * An entry of REGISTRY_TRUST_PROXY: an address, or a range in CIDR form (10.0.0.0/8, fd00::/8); null
- * when it is neither, so that a typo stops the start instead of trusting nothing (or, worse, guessing).
- */
-export function proxyEntry(entry: string): { address: string; prefix?: number; family: 4 | 6 } | null {
-  const m = /^([^/]+)(?:\/(\d{1,3}))?$/.exec(entry.trim());
-  if (!m) return null;
-  const address = plainAddress(m[1]);
-  const family = isIP(address);
-  if (family !== 4 && family !== 6) return null;
-  if (m[2] === undefined) return { address, family };
-  const prefix = Number(m[2]);
-  if (prefix > (family === 4 ? 32 : 128)) return null;
-  return { address, prefix, family };
-}
-
 export function proxyTrust(trusted: string[]): (address: string) => boolean {
   const list = new BlockList();
   for (const entry of trusted) {

@@ -1,7 +1,7 @@
-import { isIP } from 'node:net';
 import { basename, join, resolve } from 'node:path';
 
 import { smsCountries } from './delivery/destinations';
+import { proxyEntry } from './addresses';
 import { logLevel, type LogLevel } from './logging';
 import { DEFAULT_CERTIFICATE_DAYS } from './certificates/issuer';
 import { parseCertKey } from './certificates/signing';
@@ -130,14 +130,11 @@ function trustProxy(raw: string | undefined): string | undefined {
     .split(',')
     .map((e) => e.trim())
     .filter(Boolean);
-  for (const entry of entries) {
-    const m = /^\[?([^/\]]+)\]?(?:\/(\d{1,3}))?$/.exec(entry);
-    const family = m ? isIP(m[1]) : 0;
-    if (!m || !family || (m[2] !== undefined && Number(m[2]) > (family === 4 ? 32 : 128)))
+  for (const entry of entries)
+    if (!proxyEntry(entry))
       throw new Error(
         `REGISTRY_TRUST_PROXY holds neither an address nor a CIDR range: ${JSON.stringify(entry)}`,
       );
-  }
   return entries.length ? entries.join(',') : undefined;
 }
 
