@@ -13,7 +13,7 @@
 // other round (A B C, C B A, ...), and each figure is the median of its rounds. Repeated checks are
 // not folded (repeatedCheckMs 0): each check measured is one the registry records.
 import { execFileSync, execSync, type ChildProcess, fork, spawn } from 'node:child_process';
-import { mkdtempSync, openSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, openSync, rmSync, symlinkSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -280,6 +280,10 @@ async function main() {
   }
 }
 
+/** The first of `paths` that `tree` holds: a base may be older than a file's move. */
+const inTree = (tree: string, ...paths: string[]) =>
+  paths.map((p) => join(tree, p)).find(existsSync) ?? join(tree, paths[0]);
+
 /**
  * In-process, without the network or a load generator: one registry of `tree` answering through
  * Fastify's inject, 32 requests in flight at a time (so that checks batch as under load), CPU time
@@ -288,8 +292,8 @@ async function main() {
 async function injectChild(tree: string, count: number) {
   const { buildRegistry } = (await import(join(tree, 'server/app.ts'))) as typeof import('../server/app');
   const { makeLogger, logStream } = (await import(
-    join(tree, 'server/logging.ts')
-  )) as typeof import('../server/logging');
+    inTree(tree, 'server/http/logging.ts', 'server/logging.ts')
+  )) as typeof import('../server/http/logging');
   const { relaxedLimits } = (await import(
     join(tree, 'server/limits.ts')
   )) as typeof import('../server/limits');

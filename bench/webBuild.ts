@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { WEB_EXPORT_ENV } from '../scripts/webExport';
-import { files, finishWebBuild, firstLoadScripts, precompressWeb } from '../server/webStatic';
+import { files, finishWebBuild, firstLoadScripts, precompressWeb } from '../server/http/webStatic';
 
 export const ROOT = join(__dirname, '..');
 export const SKELETON = join(__dirname, 'skeleton');
@@ -37,13 +37,13 @@ export async function exportSkeletonWeb(outDir: string): Promise<void> {
 
 // The skeleton's builds are kept between runs in a folder of the machine's tmp, one per hash of
 // everything that makes them: the skeleton's sources, the lock file, the build step (this file,
-// scripts/, server/webStatic.ts) and Node's version. Ours is always built fresh. BENCH_FRESH=1
+// scripts/, server/http/webStatic.ts) and Node's version. Ours is always built fresh. BENCH_FRESH=1
 // builds the skeleton again whatever the cache holds.
 const CACHE = join(tmpdir(), 'orlune-bench-skeleton');
 const BUILD_STEP = [
   'bench/webBuild.ts',
   'package-lock.json',
-  'server/webStatic.ts',
+  'server/http/webStatic.ts',
   'scripts',
   'bench/skeleton',
 ];

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { Agent, type Dispatcher, fetch, getGlobalDispatcher, setGlobalDispatcher } from 'undici';
 
 import { type ServingRegistry, startRegistry } from '../server/app';
-import { lineSink, makeLogger } from '../server/logging';
+import { lineSink, makeLogger } from '../server/http/logging';
 import { SECRET_SETTINGS } from '../server/secretFiles';
 import { DEFAULT_SHUTDOWN_SECONDS } from '../server/settings';
 import { EXIT_CONFIG } from '../server/startWait';

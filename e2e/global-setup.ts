@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 
 import { startRegistry } from '../server/app';
 import { relaxedLimits } from '../server/limits';
-import { lineSink, makeLogger } from '../server/logging';
+import { lineSink, makeLogger } from '../server/http/logging';
 import { exportWebSync } from '../scripts/webExport';
 
 const TOKENISH = /[A-Za-z0-9_-]{43}/;

@@ -9,7 +9,7 @@ import type { Page } from '@playwright/test';
 
 import { type RunningRegistry, startRegistry } from '../server/app';
 import { relaxedLimits } from '../server/limits';
-import { lineSink, makeLogger } from '../server/logging';
+import { lineSink, makeLogger } from '../server/http/logging';
 import {
   answerAlert,
   expect,

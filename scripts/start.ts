@@ -4,7 +4,7 @@ import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startRegistry } from '../server/app';
-import { makeLogger } from '../server/logging';
+import { makeLogger } from '../server/http/logging';
 import { PICTURE_KEY_WARNING } from '../server/pictureCrypto';
 import {
   describeSettings,
@@ -13,7 +13,7 @@ import {
   readSettings,
   senderProblem,
 } from '../server/settings';
-import { stopOnSignals } from '../server/shutdown';
+import { stopOnSignals } from '../server/http/shutdown';
 import { exportWebSync } from './webExport';
 
 const root = join(__dirname, '..');

@@ -5,7 +5,7 @@ import { spawnSync, type StdioOptions } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { finishWebBuild } from '../server/webStatic';
+import { finishWebBuild } from '../server/http/webStatic';
 
 export const WEB_EXPORT_ENV = {
   EXPO_OFFLINE: '1',

@@ -15,15 +15,15 @@ import { join } from 'node:path';
 
 import { type CertificateIssuer, DEFAULT_CERTIFICATE_DAYS, openIssuer } from './certificates/issuer';
 import { certificateRoutes } from './certificates/routes';
-import { clientKeyPerRequest, fromThisMachine, guardConnections, proxyTrust } from './connections';
+import { clientKeyPerRequest, fromThisMachine, guardConnections, proxyTrust } from './http/connections';
 import { lockDataDir } from './dataDir';
 import { written } from '../common/registryTexts';
-import { headerLines, securityHeaders } from './edgeHeaders';
+import { headerLines, securityHeaders } from './http/edgeHeaders';
 import { type DeliveryTimings, DeliveryWorker, type Senders, sendersFrom } from './delivery';
 import { countriesWithMobiles } from './delivery/destinations';
 import { fail, InputError, said, type Text } from './envelope';
 import { defaultLimits, type Limits } from './limits';
-import { languageOfRawHead } from './locale';
+import { languageOfRawHead } from './http/locale';
 import {
   type Logger,
   makeLogger,
@@ -32,8 +32,8 @@ import {
   requestLogger,
   scrub,
   toStderr,
-} from './logging';
-import { registerObservability } from './metrics';
+} from './http/logging';
+import { registerObservability } from './http/metrics';
 import { DbOutbox, type Outbox, type OutboxMessage } from './outbox';
 import { keepRetention } from './retention';
 import { API_ROOT, registerRoutes } from './routes';
@@ -49,16 +49,16 @@ import {
   isLoopback,
   namesThisMachine,
 } from './settings';
-import { refuseUnstorable } from './storable';
+import { refuseUnstorable } from './http/inputCheck';
 import { staffConsole } from './staffConsole';
 import { checkStaffKey, registrySecret, staffSealer } from './staffSecrets';
 import { deletionFooter } from './pages/footer';
 import { pageLinks } from './pages/links';
 import { openStore, type Store } from './store';
-import { drainable, type Ending } from './shutdown';
+import { drainable, type Ending } from './http/shutdown';
 import { outOfSpace, unreachable } from './startWait';
 import { MAX_FILE_BYTES, MAX_FILES } from './upload';
-import { isPagePath, webStaticOptions } from './webStatic';
+import { isPagePath, webStaticOptions } from './http/webStatic';
 
 export type { OutboxMessage } from './outbox';
 export { API_ROOT } from './routes';

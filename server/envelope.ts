@@ -2,7 +2,7 @@ import type { FastifyReply } from 'fastify';
 
 import { type Field, said, type Text, written } from '../common/registryTexts';
 import { brandFold, serialKey, withoutInvisible } from '../common/serialFold';
-import { requestLang } from './locale';
+import { requestLang } from './http/locale';
 
 export { said, type Text } from '../common/registryTexts';
 

@@ -5,8 +5,8 @@
 // fit them), 69 for a database that never answered, 1 for anything else.
 import { startRegistry } from './app';
 import { DataRefused } from './dataRefused';
-import { makeLogger, toStderr } from './logging';
-import { diskFree } from './metrics';
+import { makeLogger, toStderr } from './http/logging';
+import { diskFree } from './http/metrics';
 import { PICTURE_KEY_WARNING } from './pictureCrypto';
 import {
   describeSettings,
@@ -16,7 +16,7 @@ import {
   senderProblem,
   type Settings,
 } from './settings';
-import { stopOnSignals } from './shutdown';
+import { stopOnSignals } from './http/shutdown';
 import {
   DatabaseUnavailable,
   EXIT_CONFIG,

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 
 import { type RegistryOptions, type RunningRegistry, startRegistry } from './app';
 import { reference } from './notices';
-import { makeLogger } from './logging';
+import { makeLogger } from './http/logging';
 import { DbOutbox } from './outbox';
 import { t } from '../common/registryTexts';
 import { keepRetention } from './retention';

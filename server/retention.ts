@@ -3,8 +3,8 @@
 // waits for a decision too long loses its pictures as well: it is closed unreviewed and its owner
 // told, so that nobody's documents are kept for ever. The report and its findings stay.
 import { t } from '../common/registryTexts';
-import { langOf } from './locale';
-import type { Logger } from './logging';
+import { langOf } from './http/locale';
+import type { Logger } from './http/logging';
 import { reference } from './notices';
 import type { Outbox } from './outbox';
 import type { Store } from './store';

@@ -1,8 +1,8 @@
 import { basename, join, resolve } from 'node:path';
 
 import { smsCountries } from './delivery/destinations';
-import { proxyEntry } from './addresses';
-import { logLevel, type LogLevel } from './logging';
+import { proxyEntry } from './http/addresses';
+import { logLevel, type LogLevel } from './http/logging';
 import { DEFAULT_CERTIFICATE_DAYS } from './certificates/issuer';
 import { parseCertKey } from './certificates/signing';
 import { pictureKey } from './pictureCrypto';

@@ -3,7 +3,7 @@
 // that answers and refuses (a wrong password, no such database) is a setting to fix, not a wait.
 import pg from 'pg';
 
-import type { Logger } from './logging';
+import type { Logger } from './http/logging';
 
 /** sysexits: the service is unavailable; the settings are wrong. A supervisor can tell them apart. */
 export const EXIT_UNAVAILABLE = 69;

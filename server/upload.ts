@@ -23,10 +23,10 @@ import {
   verbatim,
 } from './envelope';
 import { Gate } from './limits';
-import { requestLang } from './locale';
+import { requestLang } from './http/locale';
 import { pictureType } from './pictureCheck';
 import { sweepDecidedFiles } from './retention';
-import { unstorable } from './storable';
+import { unstorable } from './http/inputCheck';
 import type { Store } from './store';
 import { removeQuietly } from './store/pictures';
 

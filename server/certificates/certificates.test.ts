@@ -9,7 +9,7 @@ import { type RegistryOptions, type RunningRegistry, startRegistry } from '../ap
 import { backup } from '../backup';
 import { exportToPostgres } from '../export';
 import { relaxedLimits } from '../limits';
-import { lineSink, makeLogger } from '../logging';
+import { lineSink, makeLogger } from '../http/logging';
 import { readSettings } from '../settings';
 import { createDatabase, dropDatabase, sharedCluster } from '../store/cluster';
 import {

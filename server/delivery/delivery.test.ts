@@ -3,7 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { type RegistryOptions, type RunningRegistry, startRegistry } from '../app';
-import { metricsAllowed } from '../metrics';
+import { metricsAllowed } from '../http/metrics';
 import { queueLines } from '../review';
 import { openStore } from '../store';
 import { rows } from '../store/inspect';

@@ -4,7 +4,7 @@
 import { type RegistryOptions, type RunningRegistry, startRegistry } from '../app';
 import it from '../../common/registryTexts/it';
 import en from '../../common/registryTexts/en';
-import { lineSink, makeLogger } from '../logging';
+import { lineSink, makeLogger } from '../http/logging';
 import { messageId } from '../outbox';
 import { countriesWithMobiles, smsCountries, smsDestination } from './destinations';
 import { openStore } from '../store';

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { type PlainKey, t } from '../../common/registryTexts';
 import { asBody, fail, success } from '../envelope';
-import { requestLang } from '../locale';
+import { requestLang } from '../http/locale';
 import { mailbox, type RouteContext } from '../routes/context';
 import { verification } from '../routes/verification';
 import { deleteUser } from '../upload';

@@ -1,7 +1,7 @@
 // Every e-mail to an account holder ends with the link to the page that deletes their account.
 import { t } from '../../common/registryTexts';
 import { emailKey } from '../limits';
-import { langOf } from '../locale';
+import { langOf } from '../http/locale';
 import type { Finishing, Holder, Outgoing } from '../outbox';
 import type { Sql } from '../store';
 import type { Links } from './links';

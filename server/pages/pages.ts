@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { type Lang, languages, type PlainKey, t } from '../../common/registryTexts';
 import { asBody, fail } from '../envelope';
-import { languageOf } from '../locale';
+import { languageOf } from '../http/locale';
 import type { RouteContext } from '../routes/context';
 import { deletionPage } from './deletion';
 import { relayPage } from './relay';

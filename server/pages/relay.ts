@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { type PlainKey, t } from '../../common/registryTexts';
 import { asBody, fail, success } from '../envelope';
-import { requestLang } from '../locale';
+import { requestLang } from '../http/locale';
 import { reference } from '../notices';
 import { MAX_CONTACT_MESSAGE, MAX_REPLY_TO, relay, relayTarget } from '../routes/contact';
 import type { RouteContext } from '../routes/context';

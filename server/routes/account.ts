@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Text, written } from '../../common/registryTexts';
 import { asBody, fail, InputError, requiredText, success, verbatim } from '../envelope';
 import { mailboxKey, windows } from '../limits';
-import { langOf, rememberLocale, requestLang, timeZoneOf } from '../locale';
+import { langOf, rememberLocale, requestLang, timeZoneOf } from '../http/locale';
 import { tellOfChange } from '../notices';
 import { burnPasswordTime, hashPassword, newToken, sha256, verifyPassword } from '../security';
 import type { UserRow } from '../store';

@@ -14,7 +14,7 @@ import {
   success,
 } from '../envelope';
 import { type Limits, windows } from '../limits';
-import { requestLang, requestZone } from '../locale';
+import { requestLang, requestZone } from '../http/locale';
 import { checkSubject, checkSummary, type Message, ownerNotice, type Reader } from '../notices';
 import type { Outbox } from '../outbox';
 import type { Links } from '../pages/links';

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Lang } from '../../common/registryTexts';
 import { asBody, fail, optionalText, requiredText, success } from '../envelope';
 import { mailboxKey, phoneKey } from '../limits';
-import { langOf, rememberLocale, requestLang } from '../locale';
+import { langOf, rememberLocale, requestLang } from '../http/locale';
 import { burnPasswordTime, hashPassword, verifyPassword } from '../security';
 import {
   checkNewPassword,

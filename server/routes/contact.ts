@@ -5,7 +5,7 @@
 import { type Field, type Lang, t, type Text } from '../../common/registryTexts';
 import { InputError, said } from '../envelope';
 import { windows } from '../limits';
-import { langOf } from '../locale';
+import { langOf } from '../http/locale';
 import { reference } from '../notices';
 import type { RelayClaim } from '../pages/links';
 import type { RouteContext } from './context';

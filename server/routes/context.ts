@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteContext, RouteOptions } from '../context';
 import { fail, InputError, said } from '../envelope';
 import type { Field } from '../../common/registryTexts';
-import { rememberLocale } from '../locale';
+import { rememberLocale } from '../http/locale';
 import { Gate, mailboxKey, phoneKey, windows } from '../limits';
 import { sha256 } from '../security';
 import type { UserRow } from '../store';

@@ -1,7 +1,7 @@
 import { type Lang, type PlainKey, t as text, type Text } from '../../common/registryTexts';
 import { smsDestination } from '../delivery/destinations';
 import { type Take, windows } from '../limits';
-import { langOf } from '../locale';
+import { langOf } from '../http/locale';
 import { newCode, sameHash, sha256 } from '../security';
 import type { CodeRow, PendingChange, Purpose, Sql, UserRow } from '../store';
 import type { Recipient, RouteContext } from './context';

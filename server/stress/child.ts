@@ -5,7 +5,7 @@ import { openSync } from 'node:fs';
 import { startRegistry } from '../app';
 import type { DeliveryTimings } from '../delivery';
 import { type Limits, relaxedLimits } from '../limits';
-import { logLevel, logStream, makeLogger } from '../logging';
+import { logLevel, logStream, makeLogger } from '../http/logging';
 
 let offset = 0;
 

@@ -18,7 +18,7 @@ import {
 } from './harness';
 import type { Member, World } from './world';
 import { languages, registryTexts } from '../../common/registryTexts';
-import { unstorable } from '../storable';
+import { unstorable } from '../http/inputCheck';
 
 const API = '/morvane/public/api/';
 const MAX_FIELD = 200;

@@ -6,7 +6,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import { BlockList, isIP, type Socket } from 'node:net';
 
 import { plainAddress, proxyEntry } from './addresses';
-import { isLoopback } from './settings';
+import { isLoopback } from '../settings';
 
 /** A connection that has sent no byte this long is closed. */
 export const SILENT_TIMEOUT_MS = 8_000;

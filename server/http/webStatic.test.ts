@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { type RunningRegistry, startRegistry } from './app';
+import { type RunningRegistry, startRegistry } from '../app';
 import {
   cacheControlOf,
   EAGER_COMPILE_HINT,

@@ -3,7 +3,7 @@
 // any route reads it.
 import type { FastifyInstance } from 'fastify';
 
-import { fail } from './envelope';
+import { fail } from '../envelope';
 
 const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 

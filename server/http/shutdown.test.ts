@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { SHUTTING_DOWN } from './shutdown';
-import { jpeg, person, signUp, until } from './testing';
+import { jpeg, person, signUp, until } from '../testing';
 
 jest.setTimeout(60_000);
 
@@ -26,7 +26,7 @@ afterEach(async () => {
 
 test('SIGTERM during a trickled upload: 503 envelopes meanwhile, the upload cut, the process gone by the deadline', async () => {
   dir = mkdtempSync(join(tmpdir(), 'registry-stop-'));
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts')], {
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'main.ts')], {
     env: {
       ...process.env,
       REGISTRY_DATA_DIR: join(dir, 'data'),

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fetch } from 'undici';
 
-import { type RunningRegistry, startRegistry } from './app';
+import { type RunningRegistry, startRegistry } from '../app';
 import { lineSink, makeLogger, scrub } from './logging';
-import { call, type FreshData, freshData, jpeg, lastCode, person, reportForm, signUp } from './testing';
+import { call, type FreshData, freshData, jpeg, lastCode, person, reportForm, signUp } from '../testing';
 
 let data: FreshData;
 let reg: RunningRegistry;

@@ -7,10 +7,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, type Metric, Registry } from 'prom-client';
 
 import { fromThisMachine } from './connections';
-import { fail, success } from './envelope';
-import { sameHash, sha256 } from './security';
-import type { Store } from './store';
-import { channels, type Channel } from './store/messages';
+import { fail, success } from '../envelope';
+import { sameHash, sha256 } from '../security';
+import type { Store } from '../store';
+import { channels, type Channel } from '../store/messages';
 
 /** The store must answer a trivial query within this long for the process to be ready. */
 const HEALTH_TIMEOUT_MS = 5_000;

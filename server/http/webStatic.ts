@@ -193,7 +193,7 @@ export function preloadFonts(dir: string): number {
 }
 
 /** The app's mark in the logo's own drawing (app/imgs/src/logo.svg). */
-const LOGO_SVG = join(__dirname, '..', 'app', 'imgs', 'src', 'logo.svg');
+const LOGO_SVG = join(__dirname, '..', '..', 'app', 'imgs', 'src', 'logo.svg');
 /** The part of the logo that holds the mark (the watch), a square around it. */
 const MARK_BOX = { x: 67, y: 2, size: 36 };
 /** The logo box's own background (`space`), which the logo is drawn white on. */

@@ -3,10 +3,10 @@
 import { connect } from 'node:net';
 import { FormData } from 'undici';
 
-import { type RunningRegistry, startRegistry } from './app';
-import { t } from '../common/registryTexts';
-import { sendRaw } from './stress/harness';
-import { call, type FreshData, freshData, person, signUp, storeKinds } from './testing';
+import { type RunningRegistry, startRegistry } from '../app';
+import { t } from '../../common/registryTexts';
+import { sendRaw } from '../stress/harness';
+import { call, type FreshData, freshData, person, signUp, storeKinds } from '../testing';
 
 describe.each(storeKinds)('on %s', (kind) => {
   let data: FreshData;

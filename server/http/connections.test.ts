@@ -1,10 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import { type AddressInfo, connect, type Socket } from 'node:net';
 
-import { startRegistry } from './app';
+import { startRegistry } from '../app';
 import { clientKey, guardConnections, proxyTrust } from './connections';
-import { readSettings } from './settings';
-import { call, freshData, until } from './testing';
+import { readSettings } from '../settings';
+import { call, freshData, until } from '../testing';
 
 test.each([
   ['127.0.0.2', '127.0.0.2'],

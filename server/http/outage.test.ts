@@ -4,9 +4,9 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { fetch } from 'undici';
 
-import { startRegistry, type RunningRegistry } from './app';
-import { freePort, sharedCluster } from './store/cluster';
-import { call, freshData, person, signUp, until } from './testing';
+import { startRegistry, type RunningRegistry } from '../app';
+import { freePort, sharedCluster } from '../store/cluster';
+import { call, freshData, person, signUp, until } from '../testing';
 
 jest.setTimeout(60_000);
 

@@ -1,8 +1,8 @@
 import { request } from 'node:http';
 
-import { type RunningRegistry, startRegistry } from './app';
-import { namesThisMachine } from './settings';
-import { type FreshData, freshData } from './testing';
+import { type RunningRegistry, startRegistry } from '../app';
+import { namesThisMachine } from '../settings';
+import { type FreshData, freshData } from '../testing';
 
 /** A GET with the Host header as given: a browser on this machine sends the name of the page it serves. */
 function get(origin: string, path: string, host: string): Promise<{ status: number; body: string }> {

@@ -2,8 +2,8 @@
 // `X-Time-Zone`), else what the account kept from its latest request, else English and UTC.
 import type { FastifyRequest } from 'fastify';
 
-import { type Lang, languages } from '../common/registryTexts';
-import type { Sql, Store, UserRow } from './store';
+import { type Lang, languages } from '../../common/registryTexts';
+import type { Sql, Store, UserRow } from '../store';
 
 /** Longer headers are not read: no tag or zone is anywhere near this long. */
 const MAX_HEADER = 256;

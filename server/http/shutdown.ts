@@ -4,8 +4,8 @@
 // registry's own envelope.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { t } from '../common/registryTexts';
-import { fail } from './envelope';
+import { t } from '../../common/registryTexts';
+import { fail } from '../envelope';
 import type { Logger } from './logging';
 
 /** The refusal in English, as tools and logs read it. */
