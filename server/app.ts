@@ -1,4 +1,3 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -9,30 +8,23 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { existsSync } from 'node:fs';
-import { createServer, STATUS_CODES } from 'node:http';
+import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { type CertificateIssuer, DEFAULT_CERTIFICATE_DAYS, openIssuer } from './certificates/issuer';
 import { certificateRoutes } from './certificates/routes';
-import { clientKeyPerRequest, fromThisMachine, guardConnections, proxyTrust } from './http/connections';
+import { frameServer, fromThisMachine, proxyTrust } from './http/connections';
 import { lockDataDir } from './dataDir';
 import { written } from '../common/registryTexts';
-import { headerLines, securityHeaders } from './http/edgeHeaders';
+import { headerLines, helmetOptions, securityHeaders } from './http/edgeHeaders';
+import { requestFrame } from './http/frame';
 import { type DeliveryTimings, DeliveryWorker, type Senders, sendersFrom } from './delivery';
 import { countriesWithMobiles } from './delivery/destinations';
 import { fail, InputError, said, type Text } from './envelope';
 import { defaultLimits, type Limits } from './limits';
 import { languageOfRawHead } from './http/locale';
-import {
-  type Logger,
-  makeLogger,
-  REQUEST_ID_HEADER,
-  requestId,
-  requestLogger,
-  scrub,
-  toStderr,
-} from './http/logging';
+import { type Logger, makeLogger, requestId, requestLogger, scrub, toStderr } from './http/logging';
 import { registerObservability } from './http/metrics';
 import { DbOutbox, type Outbox, type OutboxMessage } from './outbox';
 import { keepRetention } from './retention';
@@ -49,7 +41,7 @@ import {
   isLoopback,
   namesThisMachine,
 } from './settings';
-import { refuseUnstorable } from './http/inputCheck';
+import { checkBodies } from './http/inputCheck';
 import { staffConsole } from './staffConsole';
 import { checkStaffKey, registrySecret, staffSealer } from './staffSecrets';
 import { deletionFooter } from './pages/footer';
@@ -178,15 +170,6 @@ function hostOf(url: string | undefined): string | undefined {
   }
 }
 
-function connectSources(apiServer: string | undefined): string[] {
-  if (!apiServer) return [];
-  try {
-    return [new URL(apiServer).origin];
-  } catch {
-    return [];
-  }
-}
-
 async function assemble(opts: RegistryOptions): Promise<{
   app: FastifyInstance;
   outbox: Outbox;
@@ -286,24 +269,13 @@ async function assemble(opts: RegistryOptions): Promise<{
   // The names this registry is reached by besides loopback ones: what the outbox and /metrics answer under.
   const ownHosts = [opts.host, hostOf(opts.apiServer)].filter((h): h is string => !!h);
   const underOwnName = (req: FastifyRequest) => namesThisMachine(req.headers.host, ownHosts);
-  // Helmet's headers, for every answer; filled once its options are set below.
-  const edgeHeaders: Record<string, string> = {};
-  const serverFactory = (handler: Parameters<typeof createServer>[1]) => {
-    const server = createServer(
-      {
-        headersTimeout: HEADERS_TIMEOUT_MS,
-        requestTimeout: 0,
-        keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
-        // How often the header deadline is checked; Node's default of 30 s would let it slip.
-        connectionsCheckingInterval: 1000,
-      },
-      handler,
-    );
-    // A connection that moves no byte this long is closed: a body that stalls ends here.
-    server.setTimeout(STALL_TIMEOUT_MS);
-    guardConnections(server, { trusted: isTrusted, perClient: limits.connectionsPerClient });
-    return server;
-  };
+  // Helmet's headers, in every answer's head (edgeHeaders.ts) and in Node's own answers.
+  const edgeHeaders = securityHeaders(helmetOptions(opts.apiServer));
+  const serverFactory = frameServer({
+    trusted: isTrusted,
+    perClient: limits.connectionsPerClient,
+    headers: edgeHeaders,
+  });
 
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
@@ -320,7 +292,7 @@ async function assemble(opts: RegistryOptions): Promise<{
     routerOptions: { ignoreTrailingSlash: true },
     // A path with broken percent-encoding never reaches a route; it still gets the envelope.
     frameworkErrors: (err, _req, reply) =>
-      fail(reply.headers(edgeHeaders), err.code === 'FST_ERR_BAD_URL' ? 'badUrl' : 'notUnderstood', 400),
+      fail(reply, err.code === 'FST_ERR_BAD_URL' ? 'badUrl' : 'notUnderstood', 400),
     // Node answers over-long or broken request heads itself; give them the envelope too.
     clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
       if (!socket.writable) return socket.destroy();
@@ -338,77 +310,20 @@ async function assemble(opts: RegistryOptions): Promise<{
     },
   });
   const { refused, shutdown } = drainable(app);
-  // Hooks that cannot fail are plain callbacks: no promise a request. Helmet's headers are the same
-  // for every answer, worked out once below; a drain's refusal carries them too.
-  app.addHook('onRequest', (req, reply, done) => {
-    reply.header(REQUEST_ID_HEADER, req.id).headers(edgeHeaders);
-    if (!refused(reply)) done();
-  });
   app.addHook('onClose', async () => {
     await worker?.stop();
     await retention.stop();
     await store.close();
     unlock();
   });
-  // The web app's own needs: its scripts and pictures from here, inline styles (react-native-web
-  // writes them), calls to this server, the API root it was built for and the picked pictures;
-  // no framing by anyone.
-  const helmetOptions: FastifyHelmetOptions = {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        // The upload reads the picked pictures back from their blob: (or data:) addresses.
-        connectSrc: ["'self'", 'blob:', 'data:', ...connectSources(opts.apiServer)],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Plain HTTP on a developer's machine is normal here; HSTS would pin browsers to HTTPS.
-    strictTransportSecurity: false,
-    crossOriginEmbedderPolicy: false,
-  };
-  Object.assign(edgeHeaders, securityHeaders(helmetOptions));
-
-  // The request's line goes through the server's logger with the request's id in it: the same line
-  // as its own logger would write, without making one.
-  const lines = app.log;
-  app.addHook('onResponse', (req, reply, done) => {
-    // The route's pattern, never the URL: paths and queries can hold codes and addresses.
-    const route = req.routeOptions.url;
-    const elapsed = reply.elapsedTime;
-    lines.info(
-      {
-        request_id: req.id,
-        method: req.method,
-        route: route ?? null,
-        status: reply.statusCode,
-        duration_ms: Math.round(elapsed * 10) / 10,
-        client: req.ip,
-        user_id: req.user?.id,
-      },
-      'request',
-    );
-    metrics.answered(req.method, route, reply.statusCode, elapsed);
-    done();
-  });
-
-  clientKeyPerRequest(app);
-  refuseUnstorable(app);
   const metrics = registerObservability(app, store, {
     now,
     metricsToken: opts.metricsToken,
     dataDir: opts.dataDir,
     underOwnName,
   });
+  requestFrame(app, { log, behindProxy: trusted.length > 0, refused, metrics });
+  checkBodies(app);
 
   app.removeContentTypeParser(['application/json']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {

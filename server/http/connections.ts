@@ -1,12 +1,19 @@
-// How the server meets its peers before any route: who a client is (one key per IPv4 address, one
-// per IPv6 /64, an IPv4-mapped address is its IPv4 one), how many connections one client may hold,
-// and the deadlines that close a connection that says nothing or a body that trickles in.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { IncomingMessage, Server } from 'node:http';
+// Connections: the HTTP server, who a client is, how many connections it may hold, and deadlines.
+// A client is one key per IPv4 address, one per IPv6 /64 (an IPv4-mapped address is its IPv4 one);
+// the deadlines close a connection that says nothing, a head that never ends or a body that trickles.
+import type { FastifyRequest } from 'fastify';
+import { createServer, type IncomingMessage, type RequestListener, type Server } from 'node:http';
 import { BlockList, isIP, type Socket } from 'node:net';
 
-import { plainAddress, proxyEntry } from './addresses';
 import { isLoopback } from '../settings';
+import { plainAddress, proxyEntry } from './addresses';
+import { answerWithHeaders } from './edgeHeaders';
+
+/** Headers must come within this long, an idle kept-alive connection closes after this long. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+/** A connection that moves no byte for this long is closed: a stalled body ends here. */
+export const STALL_TIMEOUT_MS = 30_000;
 
 /** A connection that has sent no byte this long is closed. */
 export const SILENT_TIMEOUT_MS = 8_000;
@@ -124,13 +131,14 @@ function watchBodyRate(req: IncomingMessage, windowMs: number) {
 
 /**
  * `req.ip` as every budget and comparison should see it: the client's key above, taken from the
- * forwarded address when the peer is a trusted proxy.
+ * forwarded address when the peer is a trusted proxy. Called by the request hook (frame.ts).
  */
-export function clientKeyPerRequest(app: FastifyInstance) {
+export function clientKeys(behindProxy: boolean): (req: FastifyRequest) => void {
   // Keys already worked out, by the address as given: a kept-alive connection asks again and again.
   // Bounded, since a trusted proxy can name any number of addresses.
   const keys = new Map<string, string>();
-  app.addHook('onRequest', (req, _reply, done) => {
+  const own = { value: '', configurable: true, enumerable: true };
+  return (req) => {
     const address = req.ip;
     let key = keys.get(address);
     if (key === undefined) {
@@ -138,12 +146,44 @@ export function clientKeyPerRequest(app: FastifyInstance) {
       if (keys.size >= MAX_KEPT_KEYS) keys.clear();
       keys.set(address, key);
     }
-    Object.defineProperty(req, 'ip', { value: key, configurable: true, enumerable: true });
-    done();
-  });
+    // An IPv4 peer is its own key: Fastify's `ip` already says it. Behind a proxy `ip` reads the
+    // forwarded header again each time it is asked: the key is kept on the request instead.
+    if (key === address && !behindProxy) return;
+    own.value = key;
+    Object.defineProperty(req, 'ip', own);
+  };
 }
 
 const MAX_KEPT_KEYS = 10_000;
+
+/**
+ * The HTTP server under Fastify: its deadlines, the cap per client, and every answer's head with the
+ * security headers in it.
+ */
+export function frameServer(opts: {
+  trusted: (address: string) => boolean;
+  perClient: number;
+  headers: Record<string, string>;
+}): (handler: RequestListener) => Server {
+  const ServerResponse = answerWithHeaders(opts.headers);
+  return (handler) => {
+    const server = createServer(
+      {
+        headersTimeout: HEADERS_TIMEOUT_MS,
+        requestTimeout: 0,
+        keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+        // How often the header deadline is checked; Node's default of 30 s would let it slip.
+        connectionsCheckingInterval: 1000,
+        ServerResponse,
+      },
+      handler,
+    );
+    // A connection that moves no byte this long is closed: a body that stalls ends here.
+    server.setTimeout(STALL_TIMEOUT_MS);
+    guardConnections(server, { trusted: opts.trusted, perClient: opts.perClient });
+    return server;
+  };
+}
 
 /**
  * A request from this machine, by the socket's own address; one a proxy forwarded (it names the

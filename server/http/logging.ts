@@ -284,3 +284,42 @@ export const requestLogger = (
   bindings: Bindings,
   options: ChildLoggerOptions,
 ): FastifyBaseLogger => new RequestLog(logger, bindings, options) as unknown as FastifyBaseLogger;
+
+/** What the request's one line says. */
+export interface RequestFields {
+  id: string;
+  method: string;
+  /** The route's pattern, never the URL: paths and queries can hold codes and addresses. */
+  route: string | undefined;
+  status: number;
+  durationMs: number;
+  client: string;
+  userId?: number;
+}
+
+type Parts = Record<symbol, unknown> & { levelVal: number };
+
+/**
+ * The request's line, as `logger.info({ request_id, method, route, status, duration_ms, client,
+ * user_id }, 'request')` writes it, written straight to the logger's stream: its fields are known
+ * and hold nothing to censor (an id of safe characters, a method, a pattern, numbers, a client's
+ * key), so the walk over a logged object is spared. The level's prefix, the time, the bindings and
+ * the line's end are the logger's own.
+ */
+export function requestLines(logger: Logger): (f: RequestFields) => void {
+  const { lsCacheSym, timeSym, chindingsSym, streamSym, endSym } = pino.symbols;
+  const parts = logger as unknown as Parts;
+  const info = pino.levels.values.info;
+  return (f) => {
+    if (parts.levelVal > info) return;
+    const prefix = (parts[lsCacheSym] as Record<number, string>)[info];
+    const time = (parts[timeSym] as () => string)();
+    const user = f.userId === undefined ? '' : `,"user_id":${JSON.stringify(f.userId)}`;
+    (parts[streamSym] as DestinationStream).write(
+      `${prefix}${time}${parts[chindingsSym] as string},"request_id":"${f.id}","method":"${f.method}",` +
+        `"route":${JSON.stringify(f.route ?? null)},"status":${f.status},` +
+        `"duration_ms":${Math.round(f.durationMs * 10) / 10},"client":${JSON.stringify(f.client)}${user}` +
+        `,"msg":"request"${parts[endSym] as string}`,
+    );
+  };
+}
