@@ -1,19 +1,17 @@
-// What an operator watches: GET /healthz (the process is alive), GET /readyz (it can serve: its store
-// answers, its data folder has room, it is not draining at shutdown) and GET /metrics in the
-// Prometheus text format, from a registry of this server's own (tests run several in one process).
+// Metrics: GET /metrics in the Prometheus text format, and the counters and histograms behind it.
+// From a registry of this server's own (tests run several in one process); the queue's figures are
+// the database's, read from the store when asked.
 import { statfsSync } from 'node:fs';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, type Metric, Registry } from 'prom-client';
 
 import { fromThisMachine } from './connections';
-import { fail, success } from '../envelope';
+import { fail } from '../envelope';
 import { sameHash, sha256 } from '../security';
 import type { Store } from '../store';
 import { channels, type Channel } from '../store/messages';
 
-/** The store must answer a trivial query within this long for the process to be ready. */
-const HEALTH_TIMEOUT_MS = 5_000;
 /** Below this much room the data folder counts as full: not even one picture fits. */
 export const FULL_BELOW_BYTES = 64 * 1024 * 1024;
 
@@ -235,33 +233,6 @@ export function registerObservability(
     collect() {
       this.set(diskFree(opts.dataDir)?.share ?? 0);
     },
-  });
-
-  // Alive: the process answers. A database blip must not make an orchestrator restart every process.
-  app.get('/healthz', async (_req, reply) => {
-    reply.header('cache-control', 'no-store');
-    return success(reply, '');
-  });
-
-  // Ready: worth sending requests to. While draining at shutdown the drain's own hook answers 503.
-  app.get('/readyz', async (_req, reply) => {
-    reply.header('cache-control', 'no-store');
-    const free = diskFree(opts.dataDir);
-    if (free && free.bytes < FULL_BELOW_BYTES) return fail(reply, 'diskFull', 503);
-    let timer: NodeJS.Timeout | undefined;
-    try {
-      await Promise.race([
-        store.sql.get('SELECT 1 AS one'),
-        new Promise((_resolve, reject) => {
-          timer = setTimeout(() => reject(new Error('timed out')), HEALTH_TIMEOUT_MS);
-        }),
-      ]);
-      return success(reply, '');
-    } catch {
-      return fail(reply, 'storeUnreachable', 503);
-    } finally {
-      clearTimeout(timer);
-    }
   });
 
   app.get('/metrics', async (req: FastifyRequest, reply: FastifyReply) => {

@@ -71,6 +71,11 @@ export class Store {
     return this.sql.dialect;
   }
 
+  /** Resolves once the database answers a trivial query. */
+  async answers(): Promise<void> {
+    await this.sql.get('SELECT 1 AS one');
+  }
+
   tx<T>(fn: (t: Sql) => Promise<T>): Promise<T> {
     return this.sql.tx(fn);
   }
