@@ -112,6 +112,29 @@ test('with HOST=:: the trusted proxy at 127.0.0.1 is not capped and its clients 
   }
 });
 
+test('behind a trusted proxy, forwarded IPv6 clients are budgeted by their /64', async () => {
+  const data = await freshData('sqlite', 'registry-v6-');
+  const reg = await startRegistry({
+    dataDir: data.dataDir,
+    trustProxy: '127.0.0.1',
+    limits: { loginsPerClient: 2 },
+  });
+  try {
+    const statuses: number[] = [];
+    for (const from of ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff::3', '2001:db8:1:3::1']) {
+      const a = await call(reg, 'POST', 'login', {
+        body: { email: 'nobody@example.com', password: 'wrong' },
+        headers: { 'x-forwarded-for': from },
+      });
+      statuses.push(a.status);
+    }
+    expect(statuses).toEqual([200, 200, 429, 200]);
+  } finally {
+    await reg.close();
+    await data.drop();
+  }
+});
+
 describe('REGISTRY_TRUST_PROXY', () => {
   test.each(['not an ip!!', '10.0.0.0/33', '10.0.0.1/', 'proxy.example', '::1/129', '10.0.0.1,,nope'])(
     '%p stops the start, naming the setting',

@@ -1,10 +1,12 @@
 // What the registry answers before any route can: text no store can hold, the developer outbox
 // asked through someone else, and requests so broken that no hook runs.
+import { request } from 'node:http';
 import { connect } from 'node:net';
 import { FormData } from 'undici';
 
 import { type RunningRegistry, startRegistry } from '../app';
 import { t } from '../../common/registryTexts';
+import { PAGE_CSP } from '../pages/pages';
 import { sendRaw } from '../stress/harness';
 import { call, type FreshData, freshData, person, signUp, storeKinds } from '../testing';
 
@@ -103,6 +105,50 @@ describe.each(storeKinds)('on %s', (kind) => {
       'referrer-policy': 'no-referrer',
     });
   });
+});
+
+/** Each header of an answer as often as it came: the raw lines, names in lower case. */
+function rawHead(url: string): Promise<{ status: number; lines: [string, string][] }> {
+  return new Promise((resolve, reject) => {
+    request(url, (res) => {
+      res.resume();
+      const raw = res.rawHeaders;
+      const lines = raw.flatMap((k, i) => (i % 2 ? [] : [[k.toLowerCase(), raw[i + 1]] as [string, string]]));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, lines }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+test('every answer carries the security headers once, and a page its own policy instead', async () => {
+  const data = await freshData('sqlite', 'registry-head-');
+  const reg = await startRegistry({ dataDir: data.dataDir });
+  const block = [
+    'x-content-type-options',
+    'x-frame-options',
+    'referrer-policy',
+    'cross-origin-opener-policy',
+  ];
+  try {
+    for (const [path, status, csp] of [
+      ['/healthz', 200, "default-src 'self'"],
+      ['/nowhere', 404, "default-src 'self'"],
+      ['/pages/page.css', 200, PAGE_CSP],
+    ] as const) {
+      const { status: got, lines } = await rawHead(`${reg.origin}${path}`);
+      expect(got).toBe(status);
+      const named = (name: string) => lines.filter(([k]) => k === name).map(([, v]) => v);
+      for (const name of block) expect(named(name)).toHaveLength(1);
+      const policy = named('content-security-policy');
+      expect(policy).toHaveLength(1);
+      expect(policy[0]).toContain(csp);
+      expect(named('x-request-id')).toHaveLength(1);
+    }
+  } finally {
+    await reg.close();
+    await data.drop();
+  }
 });
 
 test('a connection to the registry that sends no byte is closed', async () => {

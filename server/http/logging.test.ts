@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fetch } from 'undici';
 
 import { type RunningRegistry, startRegistry } from '../app';
-import { lineSink, makeLogger, scrub } from './logging';
+import { lineSink, makeLogger, requestLines, scrub } from './logging';
 import { call, type FreshData, freshData, jpeg, lastCode, person, reportForm, signUp } from '../testing';
 
 let data: FreshData;
@@ -100,6 +100,30 @@ test('each request is one JSON line with its id, route, status, duration, client
     }),
   );
   expect(lines).toHaveLength(1);
+});
+
+test.each([
+  ['a signed-in request', { route: '/morvane/public/api/profile', userId: 7 }, 'warn'],
+  ['an unmatched one, behind a proxy', { route: undefined, client: '2001:db8:1:2::/64' }, 'error'],
+])("the request's line is the line the logger writes for its fields: %s", (_what, given, quiet) => {
+  const f = { id: 'abc-1', method: 'POST', status: 201, durationMs: 1.26, client: '10.0.0.1', ...given };
+  const ours: string[] = [];
+  const pinos: string[] = [];
+  const log = makeLogger(
+    'info',
+    lineSink((l) => ours.push(l)),
+  );
+  requestLines(log)(f);
+  const fields = { request_id: f.id, method: f.method, route: f.route ?? null, status: f.status };
+  makeLogger(
+    'info',
+    lineSink((l) => pinos.push(l)),
+  ).info({ ...fields, duration_ms: 1.3, client: f.client, user_id: f.userId }, 'request');
+  const timeless = (l: string) => l.replace(/"time":"[^"]+"/, '"time":""');
+  expect(ours.map(timeless)).toEqual(pinos.map(timeless));
+  log.level = quiet;
+  requestLines(log)(f);
+  expect(ours).toHaveLength(1);
 });
 
 test("a request's own lines carry its id: an error's line, and its line written in the same order", async () => {
