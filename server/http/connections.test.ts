@@ -1,3 +1,4 @@
+// Tests of connections: client keys, proxy trust, caps per client and the deadlines of a connection.
 import { createServer, type Server } from 'node:http';
 import { type AddressInfo, connect, type Socket } from 'node:net';
 

@@ -1,3 +1,4 @@
+// Tests of the names this machine answers the outbox and /metrics under.
 import { request } from 'node:http';
 
 import { type RunningRegistry, startRegistry } from '../app';

@@ -1,3 +1,4 @@
+// Tests of the locale: languages asked for, time zones and the times written in them.
 import { languageOf, timeText, timeZoneOf } from './locale';
 
 test.each([

@@ -1,3 +1,4 @@
+// Tests of the log: one line per request, its fields, censoring, and lines kept to the end.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,3 +1,4 @@
+// Tests of the answers' histogram against prom-client's own.
 import { Histogram, type Metric, Registry } from 'prom-client';
 
 import { AnswerDurations } from './metrics';
