@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fetch } from 'undici';
 
 import { type RunningRegistry, startRegistry } from '../app';
-import { lineSink, makeLogger, requestLines, scrub } from './logging';
+import { lineSink, makeLogger, type RequestFields, requestLines, scrub } from './logging';
 import { call, type FreshData, freshData, jpeg, lastCode, person, reportForm, signUp } from '../testing';
 
 let data: FreshData;
@@ -107,7 +107,14 @@ test.each([
   ['a signed-in request', { route: '/morvane/public/api/profile', userId: 7 }, 'warn'],
   ['an unmatched one, behind a proxy', { route: undefined, client: '2001:db8:1:2::/64' }, 'error'],
 ])("the request's line is the line the logger writes for its fields: %s", (_what, given, quiet) => {
-  const f = { id: 'abc-1', method: 'POST', status: 201, durationMs: 1.26, client: '10.0.0.1', ...given };
+  const f: RequestFields = {
+    id: 'abc-1',
+    method: 'POST',
+    status: 201,
+    durationMs: 1.26,
+    client: '10.0.0.1',
+    ...given,
+  };
   const ours: string[] = [];
   const pinos: string[] = [];
   const log = makeLogger(
