@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { startRegistry } from '../server/app';
-import { relaxedLimits } from '../server/limits';
+import { relaxedLimits } from '../server/registry/limits';
 import { person, signUp } from '../server/testing';
 import { type Condition, launch, pageUnder, visit } from './webBrowser';
 import { exportOurWeb } from './webBuild';

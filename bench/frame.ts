@@ -295,8 +295,8 @@ async function injectChild(tree: string, count: number) {
     inTree(tree, 'server/http/logging.ts', 'server/logging.ts')
   )) as typeof import('../server/http/logging');
   const { relaxedLimits } = (await import(
-    join(tree, 'server/limits.ts')
-  )) as typeof import('../server/limits');
+    join(tree, 'server/registry/limits.ts')
+  )) as typeof import('../server/registry/limits');
   const dataDir = mkdtempSync(join(tmpdir(), 'frame-inject-'));
   const app = await buildRegistry({
     dataDir,

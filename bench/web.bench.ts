@@ -12,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 
 import { startRegistry } from '../server/app';
-import { relaxedLimits } from '../server/limits';
+import { relaxedLimits } from '../server/registry/limits';
 import { call, jpeg, person, reportForm, signUp } from '../server/testing';
 import { lighthouse, type LighthouseRun } from './lighthouse';
 import type { Emit, Row } from './table';

@@ -8,7 +8,7 @@ import { extname, join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { type RunningRegistry, startRegistry } from '../server/app';
-import { relaxedLimits } from '../server/limits';
+import { relaxedLimits } from '../server/registry/limits';
 import { call, jpeg, type Person, reportForm, signUp } from '../server/testing';
 import { type Fault, type FaultProxy, startFaultProxy } from './proxy';
 import {

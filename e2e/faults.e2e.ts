@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 
 import { startRegistry } from '../server/app';
-import { relaxedLimits } from '../server/limits';
+import { relaxedLimits } from '../server/registry/limits';
 import { signUp } from '../server/testing';
 import {
   answerAlert,

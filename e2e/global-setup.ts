@@ -9,7 +9,7 @@ import { format } from 'node:util';
 import Database from 'better-sqlite3';
 
 import { startRegistry } from '../server/app';
-import { relaxedLimits } from '../server/limits';
+import { relaxedLimits } from '../server/registry/limits';
 import { lineSink, makeLogger } from '../server/http/logging';
 import { exportWebSync } from '../scripts/webExport';
 

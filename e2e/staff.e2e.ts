@@ -169,7 +169,7 @@ test('the console refuses visitors without a staff session, and the web app carr
   };
   walk(webRoot);
   expect(files.length).toBeGreaterThan(0);
-  const console = readFileSync(join(root, 'server', 'staffConsole', 'console.js'), 'utf8');
+  const console = readFileSync(join(root, 'server', 'staff', 'console', 'console.js'), 'utf8');
   const marks = ['/staff/api', 'Orlune staff console', console.slice(200, 260)];
   for (const path of files) {
     const text = readFileSync(path, 'utf8');

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type RunningRegistry, startRegistry } from './app';
-import { approveReport, waitingReports } from './review';
+import { approveReport, waitingReports } from './tools/review';
 import { openStore } from './store';
 import { heldPictures } from './store/inspect';
 import {

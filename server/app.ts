@@ -21,14 +21,14 @@ import { makeLogger, requestId, requestLogger, toStderr } from './http/logging';
 import { registerObservability } from './http/metrics';
 import { drainable, type Ending } from './http/shutdown';
 import { webFiles } from './http/webFiles';
-import type { OutboxMessage } from './outbox';
+import type { OutboxMessage } from './delivery/outbox';
 import { openRegistry, type RegistryOptions } from './registry/start';
 import { API_ROOT, registerRoutes } from './routes';
 import { isLoopback, namesThisMachine } from './settings';
-import { staffConsole } from './staffConsole';
-import { staffSealer } from './staffSecrets';
+import { staffConsole } from './staff/console';
+import { staffSealer } from './staff/secrets';
 
-export type { OutboxMessage } from './outbox';
+export type { OutboxMessage } from './delivery/outbox';
 export type { RegistryOptions } from './registry/start';
 export { API_ROOT } from './routes';
 

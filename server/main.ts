@@ -4,10 +4,10 @@
 // such line on stderr, and the exit code says which kind: 78 for settings (or data that does not
 // fit them), 69 for a database that never answered, 1 for anything else.
 import { startRegistry } from './app';
-import { DataRefused } from './dataRefused';
+import { DataRefused } from './store/dataRefused';
 import { makeLogger, toStderr } from './http/logging';
 import { diskFree } from './http/metrics';
-import { PICTURE_KEY_WARNING } from './pictureCrypto';
+import { PICTURE_KEY_WARNING } from './registry/pictureCrypto';
 import {
   describeSettings,
   OUTBOX_WARNING,

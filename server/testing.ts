@@ -7,7 +7,7 @@ import metadata from 'libphonenumber-js/metadata.min.json';
 import { fetch, FormData } from 'undici';
 
 import type { RunningRegistry } from './app';
-import { staffCommand } from './staff';
+import { staffCommand } from './tools/staff';
 import { createDatabase, dropDatabase, sharedCluster } from './store/cluster';
 
 /** The two stores every server suite runs on. */

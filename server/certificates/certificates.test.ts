@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { fetch } from 'undici';
 
 import { type RegistryOptions, type RunningRegistry, startRegistry } from '../app';
-import { backup } from '../backup';
-import { exportToPostgres } from '../export';
-import { relaxedLimits } from '../limits';
+import { backup } from '../tools/backup';
+import { exportToPostgres } from '../tools/export';
+import { relaxedLimits } from '../registry/limits';
 import { lineSink, makeLogger } from '../http/logging';
 import { readSettings } from '../settings';
 import { createDatabase, dropDatabase, sharedCluster } from '../store/cluster';

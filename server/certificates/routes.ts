@@ -8,8 +8,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type Lang, languages, t } from '../../common/registryTexts';
-import { fail, success } from '../envelope';
-import { type Limits, windows } from '../limits';
+import { fail, success } from '../http/envelope';
+import { type Limits, windows } from '../registry/limits';
 import { languageOf } from '../http/locale';
 import type { Logger } from '../http/logging';
 import type { CertificateRow, Change } from '../store/certificates';

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { type RegistryOptions, type RunningRegistry, startRegistry } from '../app';
 import { metricsAllowed } from '../http/metrics';
-import { queueLines } from '../review';
+import { queueLines } from '../tools/review';
 import { openStore } from '../store';
 import { rows } from '../store/inspect';
 import { call, confirmEmail, type FreshData, freshData, person, storeKinds, until } from '../testing';

@@ -5,7 +5,7 @@ import { type RegistryOptions, type RunningRegistry, startRegistry } from '../ap
 import it from '../../common/registryTexts/it';
 import en from '../../common/registryTexts/en';
 import { lineSink, makeLogger } from '../http/logging';
-import { messageId } from '../outbox';
+import { messageId } from './outbox';
 import { countriesWithMobiles, smsCountries, smsDestination } from './destinations';
 import { openStore } from '../store';
 import { rows } from '../store/inspect';

@@ -2,8 +2,8 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 
-import { InputError } from '../envelope';
-import { MAX_FILE_BYTES, MAX_FILES } from '../upload';
+import { InputError } from './envelope';
+import { MAX_FILE_BYTES, MAX_FILES } from '../routes/upload';
 
 export async function bodyParsers(app: FastifyInstance) {
   app.removeContentTypeParser(['application/json']);

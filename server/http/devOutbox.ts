@@ -1,8 +1,8 @@
 // The development outbox: GET /dev/outbox?to=ADDRESS lists what was sent there, codes included.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { fail } from '../envelope';
-import type { Outbox } from '../outbox';
+import { fail } from './envelope';
+import type { Outbox } from '../delivery/outbox';
 import { fromThisMachine } from './connections';
 
 export function devOutbox(

@@ -4,9 +4,9 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { written } from '../../common/registryTexts';
-import { fail, InputError, said, type Text } from '../envelope';
+import { fail, InputError, said, type Text } from './envelope';
 import { outOfSpace, unreachable } from '../startWait';
-import { MAX_FILE_BYTES, MAX_FILES } from '../upload';
+import { MAX_FILE_BYTES, MAX_FILES } from '../routes/upload';
 import { headerLines } from './edgeHeaders';
 import { languageOfRawHead } from './locale';
 

@@ -2,7 +2,7 @@
 // While draining at shutdown the request hook answers 503 before either is reached.
 import type { FastifyInstance } from 'fastify';
 
-import { fail, success } from '../envelope';
+import { fail, success } from './envelope';
 import type { Store } from '../store';
 import { diskFree, FULL_BELOW_BYTES } from './metrics';
 

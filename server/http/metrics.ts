@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, type Metric, Registry } from 'prom-client';
 
 import { fromThisMachine } from './connections';
-import { fail } from '../envelope';
+import { fail } from './envelope';
 import { sameHash, sha256 } from '../security';
 import type { Store } from '../store';
 import { channels, type Channel } from '../store/messages';

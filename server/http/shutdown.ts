@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { t } from '../../common/registryTexts';
-import { fail } from '../envelope';
+import { fail } from './envelope';
 import type { Logger } from './logging';
 
 /** The refusal in English, as tools and logs read it. */

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { fail } from '../envelope';
+import { fail } from './envelope';
 import { isPagePath, webStaticOptions } from './webStatic';
 
 /** Paths of the API, the staff console, certificates and the development tools: never a page. */

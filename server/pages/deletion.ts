@@ -4,11 +4,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { type PlainKey, t } from '../../common/registryTexts';
-import { asBody, fail, success } from '../envelope';
+import { asBody, fail, success } from '../http/envelope';
 import { requestLang } from '../http/locale';
 import { mailbox, type RouteContext } from '../routes/context';
 import { verification } from '../routes/verification';
-import { deleteUser } from '../upload';
+import { deleteUser } from '../routes/upload';
 import { DELETION_PATH } from './links';
 import { escapeHtml, pageHtml, pageLang, sendPage } from './pages';
 

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type Lang, languages, type PlainKey, t } from '../../common/registryTexts';
-import { asBody, fail } from '../envelope';
+import { asBody, fail } from '../http/envelope';
 import { languageOf } from '../http/locale';
 import type { RouteContext } from '../routes/context';
 import { deletionPage } from './deletion';

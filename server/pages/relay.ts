@@ -2,9 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { type PlainKey, t } from '../../common/registryTexts';
-import { asBody, fail, success } from '../envelope';
+import { asBody, fail, success } from '../http/envelope';
 import { requestLang } from '../http/locale';
-import { reference } from '../notices';
+import { reference } from '../registry/notices';
 import { MAX_CONTACT_MESSAGE, MAX_REPLY_TO, relay, relayTarget } from '../routes/contact';
 import type { RouteContext } from '../routes/context';
 import { RELAY_PATH } from './links';

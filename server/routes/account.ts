@@ -2,13 +2,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { type Text, written } from '../../common/registryTexts';
-import { asBody, fail, InputError, requiredText, success, verbatim } from '../envelope';
-import { mailboxKey, windows } from '../limits';
+import { asBody, fail, InputError, requiredText, success, verbatim } from '../http/envelope';
+import { mailboxKey, windows } from '../registry/limits';
 import { langOf, rememberLocale, requestLang, timeZoneOf } from '../http/locale';
-import { tellOfChange } from '../notices';
+import { tellOfChange } from '../registry/notices';
 import { burnPasswordTime, hashPassword, newToken, sha256, verifyPassword } from '../security';
 import type { UserRow } from '../store';
-import { deleteUser } from '../upload';
+import { deleteUser } from './upload';
 import {
   checkNewPassword,
   iso,

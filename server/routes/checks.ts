@@ -12,18 +12,18 @@ import {
   refuseControls,
   requiredText,
   success,
-} from '../envelope';
-import { type Limits, windows } from '../limits';
+} from '../http/envelope';
+import { type Limits, windows } from '../registry/limits';
 import { requestLang, requestZone } from '../http/locale';
-import { checkSubject, checkSummary, type Message, ownerNotice, type Reader } from '../notices';
-import type { Outbox } from '../outbox';
+import { checkSubject, checkSummary, type Message, ownerNotice, type Reader } from '../registry/notices';
+import type { Outbox } from '../delivery/outbox';
 import type { Links } from '../pages/links';
 import type { Sql, Store, UserRow } from '../store';
 import type { CertificateRow } from '../store/certificates';
 import { recordChecks } from '../store/checkRecord';
 import { type Finding, findingKey, matchingRead } from '../store/reports';
 import { sha256 } from '../security';
-import { Batches } from '../writes';
+import { Batches } from '../store/batches';
 import { me, type RouteContext, requireUser, smsTo } from './context';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

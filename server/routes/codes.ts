@@ -3,8 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Lang } from '../../common/registryTexts';
-import { asBody, fail, optionalText, requiredText, success } from '../envelope';
-import { mailboxKey, phoneKey } from '../limits';
+import { asBody, fail, optionalText, requiredText, success } from '../http/envelope';
+import { mailboxKey, phoneKey } from '../registry/limits';
 import { langOf, rememberLocale, requestLang } from '../http/locale';
 import { burnPasswordTime, hashPassword, verifyPassword } from '../security';
 import {
@@ -20,7 +20,7 @@ import {
   type RouteContext,
 } from './context';
 import { deviceOf, presentedDevice } from './deviceKey';
-import { tellOfChange } from '../notices';
+import { tellOfChange } from '../registry/notices';
 import { clientHashes } from './hashing';
 import { notices, verification } from './verification';
 

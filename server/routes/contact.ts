@@ -3,10 +3,10 @@
 // finding in the owner's report; the finder never learns the owner's address or phone. One message
 // per finder and report a day, a few a day per finder and per owner; staff can block a sender.
 import { type Field, type Lang, t, type Text } from '../../common/registryTexts';
-import { InputError, said } from '../envelope';
-import { windows } from '../limits';
+import { InputError, said } from '../http/envelope';
+import { windows } from '../registry/limits';
 import { langOf } from '../http/locale';
-import { reference } from '../notices';
+import { reference } from '../registry/notices';
 import type { RelayClaim } from '../pages/links';
 import type { RouteContext } from './context';
 

@@ -1,14 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { RouteContext, RouteOptions } from '../context';
-import { fail, InputError, said } from '../envelope';
+import type { RouteContext, RouteOptions } from './setup';
+import { fail, InputError, said } from '../http/envelope';
 import type { Field } from '../../common/registryTexts';
 import { rememberLocale } from '../http/locale';
-import { Gate, mailboxKey, phoneKey, windows } from '../limits';
+import { Gate, mailboxKey, phoneKey, windows } from '../registry/limits';
 import { sha256 } from '../security';
 import type { UserRow } from '../store';
 
-export type { RouteContext, RouteOptions } from '../context';
+export type { RouteContext, RouteOptions } from './setup';
 
 /** A token's last use is written at most this often. */
 const TOKEN_TOUCH_MS = 60 * 1000;

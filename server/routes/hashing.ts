@@ -1,5 +1,5 @@
 import type { Text } from '../../common/registryTexts';
-import type { Take } from '../limits';
+import type { Take } from '../registry/limits';
 import type { RouteContext } from './context';
 
 /** The client's budget of password hashes: every request that hashes without an account's token takes one. */

@@ -1,10 +1,10 @@
 // Reports and uploads: the brand list, sending a report with its pictures, listing and deleting one's own.
 import type { FastifyInstance } from 'fastify';
 
-import brands from '../brands.json';
-import { asBody, fail, success } from '../envelope';
+import brands from '../registry/brands.json';
+import { asBody, fail, success } from '../http/envelope';
 import type { ReportRow } from '../store';
-import { deleteReport, handleUpload } from '../upload';
+import { deleteReport, handleUpload } from './upload';
 import { me, requireUser, type RouteContext } from './context';
 
 const REPORT_STATES = ['waiting', 'approved', 'refused'] as const;

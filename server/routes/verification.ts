@@ -1,6 +1,6 @@
 import { type Lang, type PlainKey, t as text, type Text } from '../../common/registryTexts';
 import { smsDestination } from '../delivery/destinations';
-import { type Take, windows } from '../limits';
+import { type Take, windows } from '../registry/limits';
 import { langOf } from '../http/locale';
 import { newCode, sameHash, sha256 } from '../security';
 import type { CodeRow, PendingChange, Purpose, Sql, UserRow } from '../store';

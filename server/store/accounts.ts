@@ -1,4 +1,4 @@
-import { emailKey, phoneKey } from '../limits';
+import { emailKey, phoneKey } from '../registry/limits';
 import { Gather } from './gather';
 import { isUniqueViolation, type Sql } from './sql';
 

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { ensureDataDir } from '../dataDir';
+import { ensureDataDir } from './dataDir';
 
 import { Accounts } from './accounts';
 import { Codes } from './codes';

@@ -1,6 +1,6 @@
-import { DataRefused } from '../dataRefused';
-import { brandKey, cleanSerial } from '../envelope';
-import { phoneKey } from '../limits';
+import { DataRefused } from './dataRefused';
+import { brandKey, cleanSerial } from '../http/envelope';
+import { phoneKey } from '../registry/limits';
 import type { Dialect, Sql } from './sql';
 
 /**

@@ -3,9 +3,9 @@ import { chmodSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } 
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { DataRefused } from '../dataRefused';
-import { holderAlive, thisProcess } from '../dataDir';
-import { isBound, isSealed, seal, unseal } from '../pictureCrypto';
+import { DataRefused } from './dataRefused';
+import { holderAlive, thisProcess } from './dataDir';
+import { isBound, isSealed, seal, unseal } from '../registry/pictureCrypto';
 import type { StoredFile } from './reports';
 import type { Sql } from './sql';
 

@@ -1,4 +1,4 @@
-import { emailKey } from '../limits';
+import { emailKey } from '../registry/limits';
 import type { Sql } from './sql';
 
 export interface StaffRow {

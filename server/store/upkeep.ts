@@ -1,4 +1,4 @@
-import { emailKey, mailboxKey, phoneKey } from '../limits';
+import { emailKey, mailboxKey, phoneKey } from '../registry/limits';
 import type { Sql } from './sql';
 
 export interface StaleReport {

@@ -4,7 +4,7 @@ import { openSync } from 'node:fs';
 
 import { startRegistry } from '../app';
 import type { DeliveryTimings } from '../delivery';
-import { type Limits, relaxedLimits } from '../limits';
+import { type Limits, relaxedLimits } from '../registry/limits';
 import { logLevel, logStream, makeLogger } from '../http/logging';
 
 let offset = 0;

@@ -5,8 +5,8 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import type { RunningRegistry } from '../app';
-import type { Limits } from '../limits';
-import type { OutboxMessage } from '../outbox';
+import type { Limits } from '../registry/limits';
+import type { OutboxMessage } from '../delivery/outbox';
 import { heldPictures, rows as inspectRows, tempUploads, type Where } from '../store/inspect';
 import { type Answer, call } from '../testing';
 

@@ -31,7 +31,7 @@ import {
   spawnRegistry,
   type Where,
 } from './harness';
-import type { Limits } from '../limits';
+import type { Limits } from '../registry/limits';
 import { seedWorld } from './world';
 
 const FUZZ_COUNT = Number(process.env.STRESS_FUZZ ?? 20000);

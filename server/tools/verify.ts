@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { type Canonical, signatureHolds } from '../certificates/signing';
-import { runCommand } from '../commandLine';
+import { runCommand } from './commandLine';
 
 export type Verification =
   | {
