@@ -1,7 +1,6 @@
 import type { FastifyReply } from 'fastify';
 
 import { type Field, said, type Text, written } from '../../common/registryTexts';
-import { brandFold, serialKey, withoutInvisible } from '../../common/serialFold';
 import { requestLang } from './locale';
 
 export { said, type Text } from '../../common/registryTexts';
@@ -82,24 +81,4 @@ const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u20
 /** Refuses a serial or brand holding control characters: they could only spoof what others see. */
 export function refuseControls(value: string, field: Field, httpStatus = 400): void {
   if (CONTROLS.test(value)) throw new InputError(said('controlCharacters', { field }), httpStatus);
-}
-
-// A full-width "ＡＢ１２Ｃ" (as a CJK keyboard types it), one with a zero-width space, a variation
-// selector or a combining mark inside (composed into its letter or not), one spelled with Cyrillic
-// or Greek letters or small capitals that look Latin, or "AB‐12" with any dash or minus sign for its
-// hyphen must match the plain spelling: a clean verdict for a reported watch is the worst answer.
-
-/** Serials are stored and compared in the fold the app's serial field shows (see common/serialFold). */
-export function cleanSerial(value: string): string {
-  return serialKey(value);
-}
-
-/** The brand as stored for shows: NFKC, without invisible characters or stray marks, trimmed. */
-export function cleanBrand(value: string): string {
-  return withoutInvisible(value).trim();
-}
-
-/** The brand as compared: look-alikes folded, lower-case. */
-export function brandKey(value: string): string {
-  return brandFold(value);
 }

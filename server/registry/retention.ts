@@ -4,7 +4,7 @@
 // told, so that nobody's documents are kept for ever. The report and its findings stay.
 import { t } from '../../common/registryTexts';
 import { langOf } from '../http/locale';
-import type { Logger } from '../http/logging';
+import type { Logger } from 'pino';
 import { reference } from './notices';
 import type { Outbox } from '../delivery/outbox';
 import type { Store } from '../store';

@@ -3,16 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { type CertificateIssuer, certifiedSummary } from '../certificates/issuer';
-import {
-  asBody,
-  brandKey,
-  cleanBrand,
-  cleanSerial,
-  fail,
-  refuseControls,
-  requiredText,
-  success,
-} from '../http/envelope';
+import { asBody, fail, refuseControls, requiredText, success } from '../http/envelope';
+import { brandKey, cleanBrand, cleanSerial } from '../registry/serials';
 import { type Limits, windows } from '../registry/limits';
 import { requestLang, requestZone } from '../http/locale';
 import { checkSubject, checkSummary, type Message, ownerNotice, type Reader } from '../registry/notices';

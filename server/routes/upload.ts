@@ -10,9 +10,6 @@ import { pipeline } from 'node:stream/promises';
 import { written } from '../../common/registryTexts';
 import type { RouteContext } from './setup';
 import {
-  brandKey,
-  cleanBrand,
-  cleanSerial,
   fail,
   InputError,
   MAX_FIELD,
@@ -22,6 +19,7 @@ import {
   type Text,
   verbatim,
 } from '../http/envelope';
+import { brandKey, cleanBrand, cleanSerial } from '../registry/serials';
 import { Gate } from '../registry/limits';
 import { requestLang } from '../http/locale';
 import { pictureType } from '../registry/pictureCheck';

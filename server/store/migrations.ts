@@ -1,5 +1,5 @@
 import { DataRefused } from './dataRefused';
-import { brandKey, cleanSerial } from '../http/envelope';
+import { brandKey, cleanSerial } from '../registry/serials';
 import { phoneKey } from '../registry/limits';
 import type { Dialect, Sql } from './sql';
 
