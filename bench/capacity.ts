@@ -1,11 +1,10 @@
 // Figures for the README's capacity notes, on this machine: whole sign-ups a second through one
 // registry process (register, e-mail code, SMS code, login: two password hashes each), and the
 // bytes one report keeps once its pictures are gone, on SQLite. Run: npx tsx bench/capacity.ts
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 
 import { startRegistry } from '../server/app';
 import { relaxedLimits } from '../server/registry/limits';
+import { sqliteBytesInUse } from '../server/store/inspect';
 import { call, freshData, jpeg, person, reportForm, signUp } from '../server/testing';
 
 async function main() {
@@ -36,15 +35,8 @@ async function main() {
     );
     // The pages the database uses after each close (which checkpoints its log), before and after 200 reports.
     await reg.close();
-    const db = join(data.dataDir, 'registry.sqlite');
-    const used = () => {
-      const d = new Database(db, { readonly: true });
-      const n = (p: string) => Number(d.pragma(p, { simple: true }));
-      const bytes = (n('page_count') - n('freelist_count')) * n('page_size');
-      d.close();
-      return bytes;
-    };
-    const before = used();
+    const used = () => sqliteBytesInUse(data.dataDir);
+    const before = await used();
     reg = await start();
     for (let i = 0; i < 200; i++) {
       const form = reportForm(`CAP${i}X`, 'Omega', [{ bytes: jpeg, type: 'image/jpeg', name: 'a.jpg' }]);
@@ -52,7 +44,7 @@ async function main() {
     }
     await reg.close();
     console.log(
-      `database growth for 200 reports: ${((used() - before) / 200).toFixed(0)} bytes a report ` +
+      `database growth for 200 reports: ${(((await used()) - before) / 200).toFixed(0)} bytes a report ` +
         "(its row, its pictures' rows, the day's mail about it; the pictures themselves apart)",
     );
     reg = await start();

@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 
 import { startRegistry } from '../server/app';
 import { relaxedLimits } from '../server/registry/limits';
+import { dropSessions } from '../server/store/inspect';
 import { signUp } from '../server/testing';
 import {
   answerAlert,
@@ -38,9 +38,7 @@ test('a token the server no longer accepts signs the user out at the next fetch'
   await openLoggedIn(page, p);
 
   // Revoke every session of this user on the server's side.
-  const db = new Database(join(process.env.E2E_DATA_DIR as string, 'registry.sqlite'));
-  db.prepare('DELETE FROM tokens WHERE user_id = (SELECT id FROM users WHERE email = ?)').run(p.email);
-  db.close();
+  await dropSessions({ dataDir: process.env.E2E_DATA_DIR as string }, p.email);
 
   await page.getByRole('button', { name: 'Reload' }).click();
   await expect(page.getByRole('button', { name: 'Sign up' })).toBeVisible();

@@ -6,11 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { format } from 'node:util';
 
-import Database from 'better-sqlite3';
-
 import { startRegistry } from '../server/app';
 import { relaxedLimits } from '../server/registry/limits';
 import { lineSink, makeLogger } from '../server/http/logging';
+import { sentCodes } from '../server/store/inspect';
 import { exportWebSync } from '../scripts/webExport';
 
 const TOKENISH = /[A-Za-z0-9_-]{43}/;
@@ -48,11 +47,7 @@ export default async function globalSetup() {
     await registry.close();
     console.log = print;
     writeFileSync(join(results, 'registry.log'), serverLog.join('\n') + '\n');
-    const db = new Database(join(dataDir, 'registry.sqlite'), { readonly: true });
-    const codes = (
-      db.prepare('SELECT DISTINCT code FROM outbox WHERE code IS NOT NULL').all() as { code: string }[]
-    ).map((r) => r.code);
-    db.close();
+    const codes = await sentCodes({ dataDir });
     rmSync(dataDir, { recursive: true, force: true });
     // Requests for files of the build name them by their content hash, never by anything secret.
     // A code counts as a word of its own: six digits inside a request id's hex are chance.

@@ -2,11 +2,10 @@
 // and an answer lost after the registry stored the report.
 import { createServer, request as forward, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 
+import { storedFiles as storedFilesOf } from '../server/store/inspect';
 import { operationOf } from './proxy';
 import { alertDialog, answerAlert, existingUser, expect, origin, tab, test } from './support';
 
@@ -238,17 +237,7 @@ async function sendAndConfirm(page: Page) {
 }
 
 function storedFiles(serial: string) {
-  const db = new Database(join(process.env.E2E_DATA_DIR!, 'registry.sqlite'), { readonly: true });
-  try {
-    return db
-      .prepare<[string], { report_id: number; media_type: string; size: number }>(
-        `SELECT f.report_id, f.media_type, f.size FROM report_files f JOIN reports r ON r.id = f.report_id
-         WHERE r.unique_code = ? ORDER BY f.id`,
-      )
-      .all(serial);
-  } finally {
-    db.close();
-  }
+  return storedFilesOf({ dataDir: process.env.E2E_DATA_DIR! }, serial);
 }
 
 let proxy: Awaited<ReturnType<typeof startUploadProxy>>;
@@ -322,7 +311,7 @@ test('a 4000×3000 PNG, a WebP and a 12-megapixel JPEG photo arrive at the regis
   const [pngBytes, , photoBytes] = files.map((f) => f.content.length);
   expect(photoBytes, 'a 12-megapixel photo of a page').toBeLessThanOrEqual(1.5 * 1024 * 1024);
   expect(Math.max(...files.map((f) => f.content.length))).toBeLessThan(MAX_FILE_BYTES);
-  expect(storedFiles(serial)).toEqual(
+  expect(await storedFiles(serial)).toEqual(
     files.map((f) => expect.objectContaining({ media_type: 'image/jpeg', size: f.content.length })),
   );
   console.log(
@@ -375,7 +364,7 @@ test('at 1 Mbit/s a three-page report shows its progress and reaches "Report sen
   const seconds = (Date.now() - started) / 1000;
 
   const bytes = proxy.uploads[0].body.length;
-  expect(storedFiles(serial)).toHaveLength(3);
+  expect(await storedFiles(serial)).toHaveLength(3);
   console.log(
     `throttled upload: ${bytes} bytes at 1 Mbit/s in ${seconds.toFixed(1)} s ` +
       `(the link alone needs ${((bytes * 8) / 1_000_000).toFixed(1)} s)`,
@@ -400,7 +389,7 @@ test('an answer lost after the registry stored the report, then a resend: "Repor
   await sendAndConfirm(page);
   await answerAlert(page, 'OK', 'A system error occurred');
   expect(proxy.state.dropped).toBe(1);
-  expect(new Set(storedFiles(serial).map((f) => f.report_id)).size).toBe(1);
+  expect(new Set((await storedFiles(serial)).map((f) => f.report_id)).size).toBe(1);
 
   await sendAndConfirm(page);
   await expect(page.getByText('Report sent')).toBeVisible();
@@ -412,5 +401,5 @@ test('an answer lost after the registry stored the report, then a resend: "Repor
   await tab(page, 'Profile').click();
   await page.getByRole('button', { name: 'Reload' }).click();
   await expect(page.getByRole('button', { name: `Rolex ${serial}` })).toHaveCount(1);
-  expect(new Set(storedFiles(serial).map((f) => f.report_id)).size).toBe(1);
+  expect(new Set((await storedFiles(serial)).map((f) => f.report_id)).size).toBe(1);
 });

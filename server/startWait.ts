@@ -1,7 +1,7 @@
 // A registry started before its database (a machine booting, a database restarting, an
 // orchestrator starting everything at once) waits for it instead of exiting at once; a database
 // that answers and refuses (a wrong password, no such database) is a setting to fix, not a wait.
-import pg from 'pg';
+import { pg } from './store/postgres';
 
 import type { Logger } from './http/logging';
 

@@ -2,8 +2,6 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
-
 import { type RegistryOptions, type RunningRegistry, startRegistry } from '../app';
 import { reference } from '../registry/notices';
 import { makeLogger } from '../http/logging';
@@ -12,7 +10,7 @@ import { t } from '../../common/registryTexts';
 import { keepRetention } from '../registry/retention';
 import { approveReport, refuseReport } from '../tools/review';
 import { openStore, type Store } from '../store';
-import { heldPictures } from '../store/inspect';
+import { heldPictures, withSql } from '../store/inspect';
 import {
   call,
   type FreshData,
@@ -544,8 +542,10 @@ describe.each(storeKinds)('on %s', (kind) => {
 
   test('a data folder from before review decisions gains the new columns and keeps every row', async () => {
     if (kind === 'postgres') return;
-    const old = new Database(join(dataDir, 'registry.sqlite'));
-    old.exec(`
+    await withSql(
+      { dataDir },
+      (old) =>
+        old.exec(`
       CREATE TABLE users (id INTEGER PRIMARY KEY, email TEXT NOT NULL UNIQUE COLLATE NOCASE, password_hash TEXT NOT NULL,
         country_code TEXT NOT NULL, phone TEXT NOT NULL, email_confirmed INTEGER NOT NULL DEFAULT 0,
         phone_confirmed INTEGER NOT NULL DEFAULT 0, is_active INTEGER NOT NULL DEFAULT 0,
@@ -558,8 +558,9 @@ describe.each(storeKinds)('on %s', (kind) => {
       INSERT INTO users VALUES (1, 'a@b.co', 'x', '+39', '123456', 1, 1, 1, '', '');
       INSERT INTO reports VALUES (1, 1, 'OLD1', 'Rolex', 'rolex', 1, ''), (2, 1, 'OLD2', 'Omega', 'omega', 0, '');
       INSERT INTO findings VALUES (1, 1, '+44', 1700000000);
-    `);
-    old.close();
+    `),
+      { write: true },
+    );
     await withStore(async (db) => {
       const reports = await db.sql.all('SELECT id, status, reason, decided_at FROM reports ORDER BY id');
       expect(reports).toEqual([

@@ -130,3 +130,41 @@ export async function fingerprint(where: Where, skipTables: string[] = []): Prom
   }
   return h.digest('hex');
 }
+
+/** The codes the outbox has held: the browser tests look for each in the server's log. */
+export async function sentCodes(where: Where): Promise<string[]> {
+  const found = await rows<{ code: string }>(
+    where,
+    'SELECT DISTINCT code FROM outbox WHERE code IS NOT NULL',
+  );
+  return found.map((r) => r.code);
+}
+
+/** Ends every session of the account, as a revocation on the server's side would. */
+export async function dropSessions(where: Where, email: string): Promise<void> {
+  await withSql(
+    where,
+    (sql) => sql.run('DELETE FROM tokens WHERE user_id = (SELECT id FROM users WHERE email = ?)', [email]),
+    { write: true },
+  );
+}
+
+/** The stored pictures of the report with this serial, in the order they came. */
+export const storedFiles = (where: Where, serial: string) =>
+  rows<{ report_id: number; media_type: string; size: number }>(
+    where,
+    `SELECT f.report_id, f.media_type, f.size FROM report_files f JOIN reports r ON r.id = f.report_id
+     WHERE r.unique_code = ? ORDER BY f.id`,
+    [serial],
+  );
+
+/** The bytes a closed SQLite database uses, its free pages apart. */
+export async function sqliteBytesInUse(dataDir: string): Promise<number> {
+  const sql = SqliteSql.open(join(dataDir, 'registry.sqlite'), { readonly: true });
+  try {
+    const n = (p: string) => Number(sql.db.pragma(p, { simple: true }));
+    return (n('page_count') - n('freelist_count')) * n('page_size');
+  } finally {
+    await sql.close();
+  }
+}

@@ -4,6 +4,9 @@ import pg from 'pg';
 
 import type { Sql, Value } from './sql';
 
+/** The driver itself, for the start's wait on a database that may not answer yet. */
+export { pg };
+
 // COUNT(*) and BIGINT columns come back as JavaScript numbers, as they do from SQLite; ids and
 // millisecond times stay far below 2^53.
 const types = {

@@ -4,7 +4,6 @@
 // the pictures that copy names, and the key file of the staff's second factor; nothing else of the
 // folder (never its lock, nor uploads in flight). A registry started with REGISTRY_DATA_DIR=DEST
 // runs on the copy. On PostgreSQL the pictures are rows: pg_dump takes everything (see the README).
-import Database from 'better-sqlite3';
 import {
   chmodSync,
   constants,
@@ -22,6 +21,7 @@ import { runCommand } from './commandLine';
 import { ensureDataDir } from '../store/dataDir';
 import { readSettings } from '../settings';
 import { STAFF_KEY_FILE } from '../staff/secrets';
+import { copyLiveDatabase, openCopy } from '../store/backup';
 import { uploadsDir } from '../store/pictures';
 
 export const DATABASE_FILE = 'registry.sqlite';
@@ -63,13 +63,7 @@ export async function backup(dataDir: string, dest: string): Promise<BackupRepor
   ensureDataDir(to);
 
   const partial = join(to, `${DATABASE_FILE}.partial`);
-  const live = new Database(source, { fileMustExist: true });
-  try {
-    live.pragma('busy_timeout = 5000');
-    await live.backup(partial);
-  } finally {
-    live.close();
-  }
+  await copyLiveDatabase(source, partial);
   chmodSync(partial, 0o600);
 
   const report: BackupReport = {
@@ -92,22 +86,18 @@ export async function backup(dataDir: string, dest: string): Promise<BackupRepor
     chmodSync(join(to, CERT_KEY_FILE), 0o600);
     report.certificateKey = true;
   }
-  const copy = new Database(partial);
+  const copy = openCopy(partial);
   try {
-    // The copy is one file, whatever the live one's journal; the registry turns WAL on again.
-    copy.pragma('journal_mode = DELETE');
     const pictures = uploadsDir(to);
     ensureDataDir(pictures);
-    const names = copy.prepare('SELECT stored_name FROM report_files ORDER BY id').pluck().all() as string[];
-    const forget = copy.prepare('DELETE FROM report_files WHERE stored_name = ?');
-    for (const name of names) {
+    for (const name of copy.pictureNames) {
       const target = join(pictures, name);
       try {
         copyFileSync(join(uploadsDir(from), name), target, constants.COPYFILE_EXCL);
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
         // The retention sweep or a deletion took it after the moment of the copy.
-        forget.run(name);
+        copy.forgetPicture(name);
         report.goneMeanwhile += 1;
         continue;
       }
