@@ -6,7 +6,7 @@ import { fetch } from 'undici';
 
 import { type RegistryOptions, type RunningRegistry, startRegistry } from '../app';
 import { pictureKey, seal, unseal } from './pictureCrypto';
-import { sealStoredPictures } from '../tools/pictures';
+import { sealStoredPictures } from '../store/sealing';
 import { waitingReports } from '../tools/review';
 import { describeSettings, readSettings } from '../settings';
 import { openStore } from '../store';
