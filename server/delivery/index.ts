@@ -1,3 +1,4 @@
+// The delivery's entry: the senders the settings name, and the worker that drains the outbox.
 import { SmtpMailSender } from './mail';
 import type { Senders } from './senders';
 import { HttpSmsSender } from './sms';

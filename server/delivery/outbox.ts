@@ -1,3 +1,4 @@
+// The outbox: messages written in the transaction that made them, for the delivery to send.
 import { randomUUID } from 'node:crypto';
 
 import type { Lang } from '../../common/registryTexts';

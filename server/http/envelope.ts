@@ -1,3 +1,4 @@
+// The one answer shape of every route, in the asker's language, and the checks of input text.
 import type { FastifyReply } from 'fastify';
 
 import { type Field, said, type Text, written } from '../../common/registryTexts';

@@ -1,3 +1,4 @@
+// What every route shares: the signed-in user, recipients and their limits, the common answers.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { RouteContext, RouteOptions } from './setup';

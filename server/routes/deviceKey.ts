@@ -1,3 +1,4 @@
+// The device key a request presents, and whether it belongs to the account asked about.
 import type { FastifyRequest } from 'fastify';
 
 import { sha256 } from '../security';

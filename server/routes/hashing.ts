@@ -1,3 +1,4 @@
+// The client's budget of password hashes, taken before any hash is made.
 import type { Text } from '../../common/registryTexts';
 import type { Take } from '../registry/limits';
 import type { RouteContext } from './context';

@@ -1,3 +1,4 @@
+// The API's route plugins under one root, and the status each refusal is answered with.
 import type { FastifyInstance } from 'fastify';
 
 import { accountRoutes } from './account';

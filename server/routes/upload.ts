@@ -1,3 +1,4 @@
+// A report's upload: its form and pictures taken, checked and stored in one go; its deletion.
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomUUID } from 'node:crypto';

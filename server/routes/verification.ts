@@ -1,3 +1,4 @@
+// Verification codes of sign-ups and changes: who may be sent one, how an attempt is judged.
 import { type Lang, type PlainKey, t as text, type Text } from '../../common/registryTexts';
 import { smsDestination } from '../delivery/destinations';
 import { type Take, windows } from '../registry/limits';

@@ -1,3 +1,4 @@
+// Accounts, pending sign-ups and their bearer tokens.
 import { emailKey, phoneKey } from '../registry/limits';
 import { Gather } from './gather';
 import { isUniqueViolation, type Sql } from './sql';

@@ -1,4 +1,5 @@
-import type { Sql } from './';
+// Group commit: concurrent work batched into one transaction.
+import type { Sql } from './sql';
 
 type Item<I, O> = { input: I; resolve: (v: O) => void; reject: (e: unknown) => void };
 

@@ -1,3 +1,4 @@
+// Check certificates and the keys that signed them, as kept.
 import type { Sql } from './sql';
 
 /** A certificate as kept: its signed text, and what a later change of the watch is looked up by. */

@@ -1,3 +1,4 @@
+// Verification codes (kept as hashes) and the changes they confirm.
 import type { Sql } from './sql';
 
 export type Purpose =

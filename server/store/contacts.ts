@@ -1,3 +1,4 @@
+// Messages between a watch's finder and its owner, and the findings they hang on.
 import type { Sql } from './sql';
 
 /** A report that a checker's own finding lets them write about, with where its owner is reached. */

@@ -1,3 +1,4 @@
+// Device keys: each logged-in device's own small budget of guesses.
 import { randomBytes } from 'node:crypto';
 
 import type { Sql } from './sql';

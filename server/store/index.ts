@@ -1,3 +1,4 @@
+// Opens the store on SQLite or PostgreSQL, migrated, with one class per table group.
 import { join } from 'node:path';
 
 import { ensureDataDir } from './dataDir';

@@ -1,3 +1,4 @@
+// Stops the tests' PostgreSQL cluster after the run.
 import { stopCluster } from './cluster';
 
 export default async function globalTeardown() {

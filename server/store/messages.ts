@@ -1,3 +1,4 @@
+// The outbox's rows: written with the change that made them, claimed and settled by the delivery.
 import type { Sql } from './sql';
 import { dropIfForgotten } from './upkeep';
 

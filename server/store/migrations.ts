@@ -1,3 +1,4 @@
+// The schema's steps, appended in order and never edited once shipped, on both databases.
 import { DataRefused } from './dataRefused';
 import { brandKey, cleanSerial } from '../registry/serials';
 import { phoneKey } from '../registry/limits';

@@ -1,3 +1,4 @@
+// A report's pictures at rest: files on SQLite, rows on PostgreSQL, sealed under the key.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';

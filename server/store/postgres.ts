@@ -1,3 +1,4 @@
+// PostgreSQL behind the common interface: a pool, numbers as SQLite gives them, pipelining.
 import type { Duplex } from 'node:stream';
 
 import pg from 'pg';

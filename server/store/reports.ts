@@ -1,3 +1,4 @@
+// Reports, their pictures' rows and findings: what checks match and owners list.
 import type { Sql, Value } from './sql';
 
 /** A report as its owner's list has it; status 0 waiting, 1 approved, 2 refused (with its reason). */

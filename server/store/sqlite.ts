@@ -1,3 +1,4 @@
+// SQLite behind the common interface: one connection, statements kept, log checkpointed.
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';

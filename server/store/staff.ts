@@ -1,3 +1,4 @@
+// Staff accounts, their sessions and the history of their decisions.
 import { emailKey } from '../registry/limits';
 import type { Sql } from './sql';
 

@@ -1,3 +1,4 @@
+// The store's housekeeping: what a deleted account leaves behind, reports that waited too long.
 import { emailKey, mailboxKey, phoneKey } from '../registry/limits';
 import type { Sql } from './sql';
 
