@@ -10,7 +10,7 @@ import { mailbox, type RouteContext } from '../routes/context';
 import { verification } from '../routes/verification';
 import { deleteUser } from '../routes/upload';
 import { DELETION_PATH } from './links';
-import { escapeHtml, pageHtml, pageLang, sendPage } from './pages';
+import { escapeHtml, pageHtml, pageLang, sendPage } from './page';
 
 /** "a***@example.com": enough for its holder to know it, not enough for whoever sees the page. */
 export function maskedAddress(email: string): string {

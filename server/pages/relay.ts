@@ -8,7 +8,7 @@ import { reference } from '../registry/notices';
 import { MAX_CONTACT_MESSAGE, MAX_REPLY_TO, relay, relayTarget } from '../routes/contact';
 import type { RouteContext } from '../routes/context';
 import { RELAY_PATH } from './links';
-import { escapeHtml, pageHtml, pageLang, sendPage } from './pages';
+import { escapeHtml, pageHtml, pageLang, sendPage } from './page';
 
 export async function relayPage(app: FastifyInstance, ctx: RouteContext) {
   app.get(RELAY_PATH, async (req, reply) => {
