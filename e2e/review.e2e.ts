@@ -34,7 +34,7 @@ test.afterAll(async () => {
 
 /** The review tool, as the reviewer runs it on the machine that holds the data. */
 function review(...args: string[]): string {
-  const run = spawnSync('npx', ['tsx', join(root, 'server', 'review.ts'), ...args], {
+  const run = spawnSync('npx', ['tsx', join(root, 'server', 'tools', 'review.ts'), ...args], {
     cwd: root,
     encoding: 'utf8',
     env: { ...process.env, REGISTRY_DATA_DIR: dataDir },

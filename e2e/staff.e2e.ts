@@ -31,7 +31,7 @@ test.afterAll(async () => {
 
 /** The staff tool, as an operator runs it on the machine that holds the data. */
 function staffTool(...args: string[]): string {
-  const run = spawnSync('npx', ['tsx', join(root, 'server', 'staff.ts'), ...args], {
+  const run = spawnSync('npx', ['tsx', join(root, 'server', 'tools', 'staff.ts'), ...args], {
     cwd: root,
     encoding: 'utf8',
     env: { ...process.env, REGISTRY_DATA_DIR: dataDir },
