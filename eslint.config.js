@@ -46,7 +46,8 @@ module.exports = defineConfig([
       'import/no-restricted-paths': [
         'error',
         {
-          basePath: __dirname,
+          // Zones are read from the repository's root, wherever ESLint is started.
+          basePath: module.path,
           zones: [
             {
               target: './server/store',
