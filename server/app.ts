@@ -22,14 +22,14 @@ import { registerObservability } from './http/metrics';
 import { drainable, type Ending } from './http/shutdown';
 import { webFiles } from './http/webFiles';
 import type { OutboxMessage } from './delivery/outbox';
-import { openRegistry, type RegistryOptions } from './registry/start';
+import { openRegistry, type RegistryOptions } from './start';
 import { API_ROOT, registerRoutes } from './routes';
 import { isLoopback, namesThisMachine } from './settings';
 import { staffConsole } from './staff/console';
 import { staffSealer } from './staff/secrets';
 
 export type { OutboxMessage } from './delivery/outbox';
-export type { RegistryOptions } from './registry/start';
+export type { RegistryOptions } from './start';
 export { API_ROOT } from './routes';
 
 export interface RunningRegistry {

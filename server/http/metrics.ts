@@ -8,7 +8,7 @@ import { collectDefaultMetrics, Counter, Gauge, type Metric, Registry } from 'pr
 
 import { fromThisMachine } from './connections';
 import { fail } from './envelope';
-import { sameHash, sha256 } from '../security';
+import { sameHash, sha256 } from '../registry/security';
 import type { Store } from '../store';
 import { channels, type Channel } from '../store/messages';
 

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { type Lang, languages, type PlainKey, t } from '../../common/registryTexts';
 import { asBody } from '../http/envelope';
-import { languageOf } from '../locale';
+import { languageOf } from '../http/locale';
 
 export const PAGE_CSP =
   "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'self'; " +

@@ -6,7 +6,7 @@ import { asBody, fail, InputError, requiredText, success, verbatim } from '../ht
 import { mailboxKey, windows } from '../registry/limits';
 import { langOf, rememberLocale, requestLang, timeZoneOf } from '../http/locale';
 import { tellOfChange } from '../registry/notices';
-import { burnPasswordTime, hashPassword, newToken, sha256, verifyPassword } from '../security';
+import { burnPasswordTime, hashPassword, newToken, sha256, verifyPassword } from '../registry/security';
 import type { UserRow } from '../store';
 import { deleteUser } from './upload';
 import {

@@ -14,7 +14,7 @@ import type { Sql, Store, UserRow } from '../store';
 import type { CertificateRow } from '../store/certificates';
 import { recordChecks } from '../store/checkRecord';
 import { type Finding, findingKey, matchingRead } from '../store/reports';
-import { sha256 } from '../security';
+import { sha256 } from '../registry/security';
 import { Batches } from '../store/batches';
 import { me, type RouteContext, requireUser, smsTo } from './context';
 

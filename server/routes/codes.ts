@@ -6,7 +6,7 @@ import type { Lang } from '../../common/registryTexts';
 import { asBody, fail, optionalText, requiredText, success } from '../http/envelope';
 import { mailboxKey, phoneKey } from '../registry/limits';
 import { langOf, rememberLocale, requestLang } from '../http/locale';
-import { burnPasswordTime, hashPassword, verifyPassword } from '../security';
+import { burnPasswordTime, hashPassword, verifyPassword } from '../registry/security';
 import {
   checkNewPassword,
   handset,

@@ -6,7 +6,7 @@ import { fail, InputError, said } from '../http/envelope';
 import type { Field } from '../../common/registryTexts';
 import { rememberLocale } from '../http/locale';
 import { Gate, mailboxKey, phoneKey, windows } from '../registry/limits';
-import { sha256 } from '../security';
+import { sha256 } from '../registry/security';
 import type { UserRow } from '../store';
 
 export type { RouteContext, RouteOptions } from './setup';

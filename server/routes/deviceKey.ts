@@ -1,7 +1,7 @@
 // The device key a request presents, and whether it belongs to the account asked about.
 import type { FastifyRequest } from 'fastify';
 
-import { sha256 } from '../security';
+import { sha256 } from '../registry/security';
 import type { DeviceKeyRow } from '../store/deviceKeys';
 import type { RouteContext } from './context';
 

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 
 import { type RunningRegistry, startRegistry } from '../app';
 import en from '../../common/registryTexts/en';
-import { sha256 } from '../security';
+import { sha256 } from '../registry/security';
 import { rows } from '../store/inspect';
 import {
   call,

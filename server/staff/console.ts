@@ -13,7 +13,7 @@ import { emailKey, type Limits } from '../registry/limits';
 import { countryText, reference } from '../registry/notices';
 import type { Outbox } from '../delivery/outbox';
 import { sweepDecidedFiles } from '../registry/retention';
-import { burnPasswordTime, newToken, sha256, verifyPassword } from '../security';
+import { burnPasswordTime, newToken, sha256, verifyPassword } from '../registry/security';
 import { decideReport } from '../registry/decisions';
 import type { Sealer } from './secrets';
 import { staffTexts } from '../registry/staffTexts';

@@ -11,7 +11,7 @@ import { runCommand } from './commandLine';
 import { InputError } from '../http/envelope';
 import { escapeText } from './review';
 import { normalEmail } from '../routes/context';
-import { hashPassword } from '../security';
+import { hashPassword } from '../registry/security';
 import { readSettings } from '../settings';
 import { openStore, type Store } from '../store';
 

@@ -1,16 +1,16 @@
 // The registry's start beside the frame: its store, outbox, certificate issuer, retention and delivery.
 // What the routes are set up with is worked out here from the options; app.ts puts the frame around it.
-import { type CertificateIssuer, openIssuer } from '../certificates/issuer';
-import { lockDataDir } from '../store/dataDir';
-import { type DeliveryTimings, DeliveryWorker, type Senders, sendersFrom } from '../delivery';
-import { countriesWithMobiles } from '../delivery/destinations';
-import { type Logger, scrub } from '../http/logging';
-import type { RegistryMetrics } from '../http/metrics';
-import { defaultLimits, type Limits } from './limits';
-import { DbOutbox, type Outbox } from '../delivery/outbox';
-import { deletionFooter } from '../pages/footer';
-import { type Links, pageLinks } from '../pages/links';
-import { keepRetention } from './retention';
+import { type CertificateIssuer, openIssuer } from './certificates/issuer';
+import { lockDataDir } from './store/dataDir';
+import { type DeliveryTimings, DeliveryWorker, type Senders, sendersFrom } from './delivery';
+import { countriesWithMobiles } from './delivery/destinations';
+import { type Logger, scrub } from './http/logging';
+import type { RegistryMetrics } from './http/metrics';
+import { defaultLimits, type Limits } from './registry/limits';
+import { DbOutbox, type Outbox } from './delivery/outbox';
+import { deletionFooter } from './pages/footer';
+import { type Links, pageLinks } from './pages/links';
+import { keepRetention } from './registry/retention';
 import {
   DEFAULT_CONTACT_ADDRESS,
   DEFAULT_FILE_RETENTION_HOURS,
@@ -20,9 +20,9 @@ import {
   DEFAULT_SMS_TIMEOUT_SECONDS,
   DEFAULT_SMTP_TIMEOUT_SECONDS,
   DEFAULT_WAITING_DAYS,
-} from '../settings';
-import { checkStaffKey, registrySecret, staffSealer } from '../staff/secrets';
-import { openStore, type Store } from '../store';
+} from './settings';
+import { checkStaffKey, registrySecret, staffSealer } from './staff/secrets';
+import { openStore, type Store } from './store';
 
 export interface RegistryOptions {
   dataDir: string;
