@@ -12,7 +12,7 @@ import {
   Swagger,
   type ApiClient,
 } from '.';
-import { deviceHeaders } from './deviceHeaders';
+import { deviceHeaders } from '../platform/deviceHeaders';
 import { deviceTimeZone } from '../platform/region';
 import { setLocale } from '../ui/strings';
 import { CALL_DEADLINE_MS, DeadlineError, setCallDeadline, withQuery } from './http';

@@ -1,6 +1,6 @@
 import { Actions } from '../actions/session';
 import { setDeviceHeaders, setUnauthorizedHandler } from '../api';
-import { deviceHeaders } from '../api/deviceHeaders';
+import { deviceHeaders } from '../platform/deviceHeaders';
 import { type AppStore, makeStore } from '../state';
 
 /**

@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Actions } from '../../actions/session';
-import { navigate } from '../../shell/navigation';
-import type { ScreenProps } from '../../shell/navigationTypes';
+import { navigate } from '../../navigation/navigation';
+import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useAppDispatch, useAppSelector } from '../../state';
 import { AppLogo, PrimaryButton, TextField } from '../../ui';
 import { BackButton } from '../../ui/controls/BackButton';
 import { CustomCountryPicker } from '../../ui/controls/CustomCountryPicker';
-import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
+import { submitOnEnter } from '../../ui/focus/dismissKeyboard';
 import { strings } from '../../ui/strings';
 import { FormScreen, showError, withoutEmpty } from './formKit';
 

@@ -2,16 +2,16 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Actions } from '../../actions/session';
-import { navigate } from '../../shell/navigation';
-import type { ScreenProps } from '../../shell/navigationTypes';
+import { navigate } from '../../navigation/navigation';
+import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useAppDispatch } from '../../state';
 import { AppLogo, Colors, PrimaryButton, Text, TextField } from '../../ui';
 import { BackButton } from '../../ui/controls/BackButton';
-import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
+import { submitOnEnter } from '../../ui/focus/dismissKeyboard';
 import { strings } from '../../ui/strings';
 import { FormScreen, showError } from './formKit';
 import { Validation } from './Validation';
-import { unbroken } from '../../ui/controls/unbroken';
+import { unbroken } from '../../ui/controls/noBreakAtHyphen';
 
 export default function ResetPassRequest({ navigation }: ScreenProps<'ResetPassRequest'>) {
   const dispatch = useAppDispatch();

@@ -3,11 +3,11 @@ import { StyleSheet } from 'react-native';
 
 import { Actions } from '../../actions/session';
 import { dismissKeyboard } from '../../platform/keyboard';
-import { navigate } from '../../shell/navigation';
-import type { ScreenProps } from '../../shell/navigationTypes';
+import { navigate } from '../../navigation/navigation';
+import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useAppDispatch } from '../../state';
 import { AppLogo, PrimaryButton, TextField } from '../../ui';
-import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
+import { submitOnEnter } from '../../ui/focus/dismissKeyboard';
 import { strings } from '../../ui/strings';
 import { FormScreen, showError, showSuccess } from './formKit';
 

@@ -3,13 +3,13 @@ import { StyleSheet, View } from 'react-native';
 
 import { Actions } from '../../actions/session';
 import { alert } from '../../platform/alert';
-import { navigate } from '../../shell/navigation';
-import type { ScreenProps } from '../../shell/navigationTypes';
+import { navigate } from '../../navigation/navigation';
+import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useAppDispatch } from '../../state';
 import { AppLogo, PrimaryButton, TextField, type TextFieldHandle } from '../../ui';
 import { BackButton } from '../../ui/controls/BackButton';
 import { CustomCountryPicker } from '../../ui/controls/CustomCountryPicker';
-import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
+import { submitOnEnter } from '../../ui/focus/dismissKeyboard';
 import { strings } from '../../ui/strings';
 import { FormScreen, showError } from './formKit';
 import TermsAndCondsSwitch from './TermsAndCondsSwitch';

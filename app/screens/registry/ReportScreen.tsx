@@ -12,11 +12,11 @@ import {
 } from '../../platform/images';
 import { upload } from '../../platform/upload';
 import { newUploadKey } from '../../platform/uploadKey';
-import { navigate } from '../../shell/navigation';
-import type { TabScreenProps } from '../../shell/navigationTypes';
+import { navigate } from '../../navigation/navigation';
+import type { TabScreenProps } from '../../navigation/navigationTypes';
 import { useAppSelector } from '../../state';
 import { AnimatedView, type AnimatedViewHandle, AppLogo, Colors, PrimaryButton, strings } from '../../ui';
-import { dismissOnBackgroundTouch } from '../../ui/controls/dismissKeyboard';
+import { dismissOnBackgroundTouch } from '../../ui/focus/dismissKeyboard';
 import { AttachFiles } from '../../ui/fields/AttachFiles';
 import { MakeName } from '../../ui/fields/MakeName';
 import { HeldUniqueCode, useSerialHolder } from '../../ui/fields/UniqueCode';
@@ -24,7 +24,7 @@ import { showError, showLoginRequired } from './feedback';
 import { tabColumn } from '../../ui/theme';
 import { buildReportForm } from './reportForm';
 import { SpinnerOverlay, useSpinnerOverlay } from './SpinnerOverlay';
-import { useArrivalFocus } from '../../ui/controls/arrivalFocus';
+import { useArrivalFocus } from '../../ui/focus/arrivalFocus';
 import { useTabEntry } from './useTabEntry';
 
 /** How long a refusal waits after the overlay is gone, so the two never overlap. */

@@ -1,6 +1,6 @@
-import { laterCode } from '../../shell/later.web';
+import { laterCode } from '../../shell/later/fetchLater.web';
 import type { CountryList as CountryListType } from './CountryList';
-import { lazyDialog } from './lazyDialog';
+import { lazyDialog } from '../loading/lazyDialog';
 
 // The country list's code comes with the code fetched after the first screen, or at its first
 // opening if that comes first.

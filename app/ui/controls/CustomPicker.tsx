@@ -4,7 +4,7 @@ import { Keyboard, Platform, Pressable, StyleSheet, View, type ViewStyle } from 
 import { Font, themedStyles } from '../theme';
 import { ListDialog } from './CustomPickerListDialogLazy';
 import { WheelSheet } from './WheelSheet';
-import { Text } from './Text';
+import { Text } from '../../look/Text';
 
 export type PickerItem<V = unknown> = {
   label: string;

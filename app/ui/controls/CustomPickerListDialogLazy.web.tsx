@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 
-import { laterCode } from '../../shell/later.web';
+import { laterCode } from '../../shell/later/fetchLater.web';
 import type { ListDialog as ListDialogType } from './CustomPickerListDialog';
-import { lazyDialog } from './lazyDialog';
+import { lazyDialog } from '../loading/lazyDialog';
 
 type Props = Parameters<typeof ListDialogType>[0];
 

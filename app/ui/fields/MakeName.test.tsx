@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React from 'react';
 
-import * as brandList from '../../platform/brandList';
+import * as brandList from '../../api/brandList';
 import { choose, pickerEntries } from '../../testing/pickers';
 import { itOn } from '../../testing/platforms';
 import { settle, turn } from '../../testing/waits';

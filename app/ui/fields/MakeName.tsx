@@ -1,7 +1,7 @@
 import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { fetchBrandList } from '../../platform/brandList';
+import { fetchBrandList } from '../../api/brandList';
 import { CustomPicker, type PickerItem } from '../controls/CustomPicker';
 import { strings } from '../strings';
 import { FieldBox } from './FieldBox';

@@ -1,5 +1,5 @@
-import { deviceTimeZone } from '../platform/region';
-import { secureStore } from '../platform/secureStore';
+import { deviceTimeZone } from './region';
+import { secureStore } from './secureStore';
 import { tableLanguage } from '../ui/strings';
 
 /**

@@ -1,6 +1,6 @@
-import { ApiServer } from '../api';
-import { CALL_DEADLINE_MS } from '../api/http';
-import { afterFirstScreen } from './nextPaint';
+import { ApiServer } from './';
+import { CALL_DEADLINE_MS } from './http';
+import { afterFirstScreen } from '../platform/nextPaint';
 
 let brandListDeadlineMs = CALL_DEADLINE_MS;
 

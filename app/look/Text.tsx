@@ -1,6 +1,6 @@
 import { StyleSheet, Text as RNText, type TextProps as RNTextProps } from 'react-native';
 
-import { Colors, Font } from '../theme';
+import { Colors, Font } from '../ui/theme';
 
 export interface TextProps extends RNTextProps {
   /** Font weight 500. */
