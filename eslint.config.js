@@ -1,5 +1,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const path = require('node:path');
+
+const root = path.dirname(require.resolve('./package.json'));
 
 module.exports = defineConfig([
   expoConfig,
@@ -36,4 +39,70 @@ module.exports = defineConfig([
       ],
     },
   },
+  // The app's rooms, one way: shell -> screens -> (ui, actions) -> navigation -> (api, state,
+  // platform) -> look. The app and the server stay apart; common/ serves both and imports neither.
+  // Tests and app/testing assemble the whole and may reach any room, and the in-process registry.
+  {
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'common/**/*.ts'],
+    ignores: ['app/**/*.test.{ts,tsx}', 'app/testing/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: root,
+          zones: [
+            ...appRooms(),
+            { target: './app', from: './server', message: 'The app and the server stay apart.' },
+            { target: './server', from: './app', message: 'The app and the server stay apart.' },
+            { target: './common', from: ['./app', './server'], message: 'common/ imports neither side.' },
+            { target: './app', from: './app/testing', message: 'Test helpers are for tests.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/**/*.test.{ts,tsx}', 'app/testing/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: root,
+          zones: [
+            {
+              target: './app',
+              from: './server',
+              except: ['./testing.ts', './app.ts'],
+              message: 'An app test reaches the server only through server/testing.ts, in process.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);
+
+// What each room of the app may not import: everything above it, and its peers where one way is
+// chosen between them (ui and actions share only the strings; api and platform nothing).
+function appRooms() {
+  const below = {
+    shell: [],
+    screens: ['shell'],
+    ui: ['shell', 'screens', 'actions'],
+    actions: ['shell', 'screens', 'ui', 'navigation'],
+    navigation: ['shell', 'screens', 'ui', 'actions'],
+    api: ['shell', 'screens', 'ui', 'actions', 'navigation', 'state', 'platform', 'look'],
+    state: ['shell', 'screens', 'ui', 'actions', 'navigation', 'platform', 'look'],
+    platform: ['shell', 'screens', 'ui', 'actions', 'navigation', 'api', 'state'],
+    look: ['shell', 'screens', 'ui', 'actions', 'navigation', 'api', 'state', 'platform'],
+  };
+  return Object.entries(below).flatMap(([room, above]) =>
+    above.map((other) => ({
+      target: `./app/${room}`,
+      from: `./app/${other}`,
+      // The session's messages are the strings' texts: the one thing actions take from ui.
+      ...(room === 'actions' && other === 'ui' ? { except: ['./strings'] } : {}),
+      message: `app/${room} may not import app/${other}: the rooms depend one way (app/README.md).`,
+    })),
+  );
+}

@@ -12,9 +12,9 @@ import {
   Swagger,
   type ApiClient,
 } from '.';
-import { deviceHeaders } from '../platform/deviceHeaders';
+import { deviceHeaders, setAppLanguage } from '../platform/deviceHeaders';
 import { deviceTimeZone } from '../platform/region';
-import { setLocale } from '../ui/strings';
+import { setLocale, tableLanguage } from '../ui/strings';
 import { CALL_DEADLINE_MS, DeadlineError, setCallDeadline, withQuery } from './http';
 
 interface Seen {
@@ -79,6 +79,7 @@ beforeEach(() => {
   replies.clear();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   setUnauthorizedHandler(() => {});
+  setAppLanguage(tableLanguage);
   setDeviceHeaders(deviceHeaders);
 });
 afterEach(() => log.mockRestore());

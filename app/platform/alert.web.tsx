@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react'
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../look/Text';
-import { Colors } from '../ui/theme';
+import { Colors } from '../look/Colors';
 import { lazySheet } from '../look/lazySheet';
 import type { AlertButton } from './alertTypes';
 

@@ -6,7 +6,7 @@ import type { RouteName } from '../../navigation/navigationTypes';
 import { makeStore, SET_USER, SIGNIN } from '../../state';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
 import { dismissOnBackgroundTouch, startsOnTextInput } from '../../ui/focus/dismissKeyboard';
-import { fill, memoryStoresPerTest, press, scriptedServerPerFile, settle } from './testKit';
+import { fill, memoryStoresPerTest, press, scriptedServerPerFile, settle } from '../../testing/screenKit';
 
 memoryStoresPerTest();
 const server = scriptedServerPerFile();
