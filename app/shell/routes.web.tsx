@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 
 import LoadingScreen from '../screens/account/LoadingScreen';
 import SearchScreen from '../screens/registry/SearchScreen';
-import { laterCode, type PartName } from './later/fetchLater.web';
+import { laterCode, type PartName } from './fetchLater.web';
 import { lazyScreen } from './lazyScreen';
 import type {
   AppRouteName,

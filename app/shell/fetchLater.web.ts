@@ -4,13 +4,13 @@
 // its parts are run one at a time, each in a quiet moment of its own (quietly). A caller asks for
 // one part: in its turn, or at once for what a person is waiting for (a screen or dialog being
 // drawn, a tab pressed), which then runs that part alone, out of turn.
-import { quietly } from '../../platform/nextPaint';
-import { setLaterDialogs } from '../../ui/loading/laterDialogs.web';
-import type { LaterCode, PartName } from './laterParts.web';
+import { quietly } from '../platform/nextPaint';
+import { setLaterDialogs } from '../ui/loading/laterDialogs.web';
+import type { LaterCode, PartName } from './laterCode.web';
 
 export type { LaterCode, PartName };
 
-type LaterFile = typeof import('./laterParts.web');
+type LaterFile = typeof import('./laterCode.web');
 
 /** A part's modules run, in its turn or before it. */
 type Run = { ran: Promise<void>; now(): void };
@@ -37,7 +37,7 @@ function partRun(code: LaterCode, name: PartName): Run {
 }
 
 function fetchFile(): Promise<LaterFile> {
-  file ??= import('./laterParts.web').then(
+  file ??= import('./laterCode.web').then(
     (f) => {
       for (const name of f.PART_NAMES) {
         const run = partRun(f.code, name);
