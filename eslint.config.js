@@ -42,8 +42,10 @@ module.exports = defineConfig([
   // The app's rooms, one way: shell -> screens -> (ui, actions) -> navigation -> (api, state,
   // platform) -> look. The app and the server stay apart; common/ serves both and imports neither.
   // Tests and app/testing assemble the whole and may reach any room, and the in-process registry.
+  // Each block sets the rule for its own files alone: a later block setting it again for the same
+  // files would replace these zones, not add to them.
   {
-    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'common/**/*.ts'],
+    files: ['app/**/*.{ts,tsx}'],
     ignores: ['app/**/*.test.{ts,tsx}', 'app/testing/**'],
     rules: {
       'import/no-restricted-paths': [
@@ -53,9 +55,21 @@ module.exports = defineConfig([
           zones: [
             ...appRooms(),
             { target: './app', from: './server', message: 'The app and the server stay apart.' },
-            { target: './server', from: './app', message: 'The app and the server stay apart.' },
-            { target: './common', from: ['./app', './server'], message: 'common/ imports neither side.' },
             { target: './app', from: './app/testing', message: 'Test helpers are for tests.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['common/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: root,
+          zones: [
+            { target: './common', from: ['./app', './server'], message: 'common/ imports neither side.' },
           ],
         },
       ],
@@ -73,7 +87,8 @@ module.exports = defineConfig([
               target: './app',
               from: './server',
               except: ['./testing.ts', './app.ts'],
-              message: 'An app test reaches the server only through server/testing.ts, in process.',
+              message:
+                'An app test reaches the server only to start it in process (server/app.ts, server/testing.ts).',
             },
           ],
         },
