@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 
+import { multipartParts, type Part } from '../app/testing/scriptedServer';
 import { operationOf } from './proxy';
 import { alertDialog, answerAlert, existingUser, expect, origin, tab, test } from './support';
 
@@ -103,35 +104,8 @@ async function startUploadProxy(upstream: string) {
   };
 }
 
-interface Part {
-  name: string;
-  filename?: string;
-  type?: string;
-  content: Buffer;
-}
-
 function partsOf(upload: SentUpload): Part[] {
-  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(upload.contentType);
-  if (!boundary) throw new Error(`not multipart: ${upload.contentType}`);
-  const delimiter = Buffer.from('--' + (boundary[1] ?? boundary[2]));
-  const parts: Part[] = [];
-  let at = upload.body.indexOf(delimiter);
-  while (at >= 0) {
-    const start = at + delimiter.length;
-    if (upload.body.subarray(start, start + 2).toString() === '--') break;
-    const next = upload.body.indexOf(delimiter, start);
-    const chunk = upload.body.subarray(start + 2, next - 2);
-    const headEnd = chunk.indexOf('\r\n\r\n');
-    const head = chunk.subarray(0, headEnd).toString('utf8');
-    parts.push({
-      name: /name="([^"]*)"/.exec(head)?.[1] ?? '',
-      filename: /filename="([^"]*)"/.exec(head)?.[1],
-      type: /content-type:\s*([^\r\n]+)/i.exec(head)?.[1],
-      content: chunk.subarray(headEnd + 4),
-    });
-    at = next;
-  }
-  return parts;
+  return multipartParts(upload.contentType, upload.body);
 }
 
 /** Width and height from a JPEG's frame header; none when the bytes are no JPEG. */

@@ -147,18 +147,18 @@ export interface Part {
   content: Buffer;
 }
 
-/** The parts of a multipart/form-data body, in order. */
-export function parseMultipart(req: SeenRequest): Part[] {
-  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(String(req.headers['content-type']));
-  if (!boundary) throw new Error(`not multipart: ${String(req.headers['content-type'])}`);
+/** The parts of a multipart/form-data body, in order; `contentType` names its boundary. */
+export function multipartParts(contentType: unknown, body: Buffer): Part[] {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(String(contentType));
+  if (!boundary) throw new Error(`not multipart: ${String(contentType)}`);
   const delimiter = Buffer.from('--' + (boundary[1] ?? boundary[2]));
   const parts: Part[] = [];
-  let at = req.raw.indexOf(delimiter);
+  let at = body.indexOf(delimiter);
   while (at >= 0) {
     const start = at + delimiter.length;
-    if (req.raw.subarray(start, start + 2).toString() === '--') break;
-    const next = req.raw.indexOf(delimiter, start);
-    const chunk = req.raw.subarray(start + 2, next - 2); // drop the CRLFs around the part
+    if (body.subarray(start, start + 2).toString() === '--') break;
+    const next = body.indexOf(delimiter, start);
+    const chunk = body.subarray(start + 2, next - 2); // drop the CRLFs around the part
     const headEnd = chunk.indexOf('\r\n\r\n');
     const head = chunk.subarray(0, headEnd).toString('utf8');
     const disposition = /content-disposition:[^\r\n]*/i.exec(head)?.[0] ?? '';
@@ -172,3 +172,7 @@ export function parseMultipart(req: SeenRequest): Part[] {
   }
   return parts;
 }
+
+/** The parts of a recorded multipart request, in order. */
+export const parseMultipart = (req: SeenRequest): Part[] =>
+  multipartParts(req.headers['content-type'], req.raw);
