@@ -1,8 +1,5 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
-const path = require('node:path');
-
-const root = path.dirname(require.resolve('./package.json'));
 
 module.exports = defineConfig([
   expoConfig,
@@ -51,7 +48,7 @@ module.exports = defineConfig([
       'import/no-restricted-paths': [
         'error',
         {
-          basePath: root,
+          basePath: repoRoot(),
           zones: [
             ...appRooms(),
             { target: './app', from: './server', message: 'The app and the server stay apart.' },
@@ -67,7 +64,7 @@ module.exports = defineConfig([
       'import/no-restricted-paths': [
         'error',
         {
-          basePath: root,
+          basePath: repoRoot(),
           zones: [
             { target: './common', from: ['./app', './server'], message: 'common/ imports neither side.' },
           ],
@@ -81,7 +78,7 @@ module.exports = defineConfig([
       'import/no-restricted-paths': [
         'error',
         {
-          basePath: root,
+          basePath: repoRoot(),
           zones: [
             {
               target: './app',
@@ -120,4 +117,9 @@ function appRooms() {
       message: `app/${room} may not import app/${other}: the rooms depend one way (app/README.md).`,
     })),
   );
+}
+
+// The zones' paths are read from the repository's root, wherever ESLint is started.
+function repoRoot() {
+  return require('node:path').dirname(require.resolve('./package.json'));
 }
