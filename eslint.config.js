@@ -49,6 +49,7 @@ module.exports = defineConfig([
           // Zones are read from the repository's root, wherever ESLint is started.
           basePath: module.path,
           zones: [
+            { target: './server', from: './app', message: 'The app and the server stay apart.' },
             {
               target: './server/store',
               from: [
@@ -162,4 +163,89 @@ module.exports = defineConfig([
       ],
     },
   },
+  // The app's rooms, one way: shell -> screens -> (ui, actions) -> navigation -> (api, state,
+  // platform) -> look. The app and the server stay apart; common/ serves both and imports neither.
+  // Tests and app/testing assemble the whole and may reach any room, and the in-process registry.
+  // Each block sets the rule for its own files alone: a later block setting it again for the same
+  // files would replace these zones, not add to them.
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['app/**/*.test.{ts,tsx}', 'app/testing/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: repoRoot(),
+          zones: [
+            ...appRooms(),
+            { target: './app', from: './server', message: 'The app and the server stay apart.' },
+            { target: './app', from: './app/testing', message: 'Test helpers are for tests.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['common/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: repoRoot(),
+          zones: [
+            { target: './common', from: ['./app', './server'], message: 'common/ imports neither side.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/**/*.test.{ts,tsx}', 'app/testing/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: repoRoot(),
+          zones: [
+            {
+              target: './app',
+              from: './server',
+              except: ['./testing.ts', './app.ts'],
+              message:
+                'An app test reaches the server only to start it in process (server/app.ts, server/testing.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);
+// What each room of the app may not import: everything above it, and its peers where one way is
+// chosen between them (ui and actions share only the strings; api and platform nothing).
+function appRooms() {
+  const below = {
+    shell: [],
+    screens: ['shell'],
+    ui: ['shell', 'screens', 'actions'],
+    actions: ['shell', 'screens', 'ui', 'navigation'],
+    navigation: ['shell', 'screens', 'ui', 'actions'],
+    api: ['shell', 'screens', 'ui', 'actions', 'navigation', 'state', 'platform', 'look'],
+    state: ['shell', 'screens', 'ui', 'actions', 'navigation', 'platform', 'look'],
+    platform: ['shell', 'screens', 'ui', 'actions', 'navigation', 'api', 'state'],
+    look: ['shell', 'screens', 'ui', 'actions', 'navigation', 'api', 'state', 'platform'],
+  };
+  return Object.entries(below).flatMap(([room, above]) =>
+    above.map((other) => ({
+      target: `./app/${room}`,
+      from: `./app/${other}`,
+      // The session's messages are the strings' texts: the one thing actions take from ui.
+      ...(room === 'actions' && other === 'ui' ? { except: ['./strings'] } : {}),
+      message: `app/${room} may not import app/${other}: the rooms depend one way (app/README.md).`,
+    })),
+  );
+}
+
+// The zones' paths are read from the repository's root, wherever ESLint is started.
+function repoRoot() {
+  return require('node:path').dirname(require.resolve('./package.json'));
+}

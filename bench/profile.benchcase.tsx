@@ -3,7 +3,7 @@
 // The list is handed to the screen without the network, so the figure is rendering alone.
 import { writeFileSync } from 'node:fs';
 
-import { settle, signedInStore } from '../app/screens/registry/testKit';
+import { settle, signedInStore } from '../app/testing/screenKit';
 import { renderWithProviders } from '../app/testing/renderWithProviders';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);

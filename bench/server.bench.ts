@@ -36,7 +36,7 @@ interface Target {
 }
 
 /**
- * What the app sends with every request besides its token (app/api/deviceHeaders.ts), as a phone
+ * What the app sends with every request besides its token (app/platform/deviceHeaders.ts), as a phone
  * set to Italian in Rome sends it: each check's summary is then written in that language and zone.
  */
 const APP_HEADERS = { 'accept-language': 'it', 'x-time-zone': 'Europe/Rome' };

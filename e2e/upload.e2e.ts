@@ -5,6 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import type { Page } from '@playwright/test';
 
+import { multipartParts, type Part } from '../app/testing/scriptedServer';
 import { storedFiles as storedFilesOf } from '../server/store/inspect';
 import { operationOf } from './proxy';
 import { alertDialog, answerAlert, existingUser, expect, origin, tab, test } from './support';
@@ -102,35 +103,8 @@ async function startUploadProxy(upstream: string) {
   };
 }
 
-interface Part {
-  name: string;
-  filename?: string;
-  type?: string;
-  content: Buffer;
-}
-
 function partsOf(upload: SentUpload): Part[] {
-  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(upload.contentType);
-  if (!boundary) throw new Error(`not multipart: ${upload.contentType}`);
-  const delimiter = Buffer.from('--' + (boundary[1] ?? boundary[2]));
-  const parts: Part[] = [];
-  let at = upload.body.indexOf(delimiter);
-  while (at >= 0) {
-    const start = at + delimiter.length;
-    if (upload.body.subarray(start, start + 2).toString() === '--') break;
-    const next = upload.body.indexOf(delimiter, start);
-    const chunk = upload.body.subarray(start + 2, next - 2);
-    const headEnd = chunk.indexOf('\r\n\r\n');
-    const head = chunk.subarray(0, headEnd).toString('utf8');
-    parts.push({
-      name: /name="([^"]*)"/.exec(head)?.[1] ?? '',
-      filename: /filename="([^"]*)"/.exec(head)?.[1],
-      type: /content-type:\s*([^\r\n]+)/i.exec(head)?.[1],
-      content: chunk.subarray(headEnd + 4),
-    });
-    at = next;
-  }
-  return parts;
+  return multipartParts(upload.contentType, upload.body);
 }
 
 /** Width and height from a JPEG's frame header; none when the bytes are no JPEG. */

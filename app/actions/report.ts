@@ -1,21 +1,9 @@
 import { ApiServer } from '../api';
-import type { components } from '../api/schema';
 import { type AppThunk, DELETED_REPORT, type DeletedReport, reportReducer } from '../state';
+import type { Item } from '../state/types';
 import { callApi, succeeded, tokenClient } from './callApi';
 
-/** Where a report stands in review: only an approved one is found by checks. */
-export type ReportReviewState = NonNullable<components['schemas']['Item']['state']>;
-
-/** One reported watch in the user's list. */
-export interface Item {
-  id: number;
-  name: string;
-  unique_code: string;
-  count: number;
-  state?: ReportReviewState;
-  /** Why it was not approved, when `state` is "refused". */
-  reason?: string;
-}
+export type { Item, ReportReviewState } from '../state/types';
 
 /** One finding: where (calling code) and when (Unix seconds) the watch was checked. */
 export interface SearchHistory {

@@ -1,5 +1,5 @@
 import { ApiServer, isRecord, type RequestBodyOf } from '../api';
-import { deviceKeyHeader, keepDeviceKey } from '../api/deviceHeaders';
+import { deviceKeyHeader, keepDeviceKey } from '../platform/deviceHeaders';
 import { localStore } from '../platform/localStore';
 import { secureStore } from '../platform/secureStore';
 import { type AppThunk, loginReducer, type RootState, SET_USER, SIGNIN, SIGNOUT, type User } from '../state';

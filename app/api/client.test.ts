@@ -1,6 +1,3 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import {
   ApiServer,
   isApiError,
@@ -12,17 +9,11 @@ import {
   Swagger,
   type ApiClient,
 } from '.';
-import { deviceHeaders } from './deviceHeaders';
+import { deviceHeaders, setAppLanguage } from '../platform/deviceHeaders';
 import { deviceTimeZone } from '../platform/region';
-import { setLocale } from '../ui/strings';
+import { startTestServer, type TestServer } from '../testing/scriptedServer';
+import { setLocale, tableLanguage } from '../ui/strings';
 import { CALL_DEADLINE_MS, DeadlineError, setCallDeadline, withQuery } from './http';
-
-interface Seen {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
 
 interface Reply {
   status?: number;
@@ -32,26 +23,16 @@ interface Reply {
   hang?: 'all' | 'head';
 }
 
-const ROOT = '/morvane/public/api';
-
-let server: http.Server;
+let server: TestServer;
 let root: string;
-const seen: Seen[] = [];
 const replies = new Map<string, Reply>();
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const url = req.url ?? '';
-      seen.push({
-        method: req.method ?? '',
-        url,
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      });
-      const reply = replies.get(url.split('?')[0].replace(ROOT, '')) ?? {};
+  // Answered here in full: a missing content type and an answer cut after its head are wire
+  // faults the shared replies do not script.
+  server = await startTestServer({
+    handler: (req, res) => {
+      const reply = replies.get(req.path) ?? {};
       if (reply.hang === 'all') return;
       const headers: Record<string, string> = {};
       const contentType = reply.contentType === undefined ? 'application/json' : reply.contentType;
@@ -59,41 +40,36 @@ beforeAll(async () => {
       res.writeHead(reply.status ?? 200, headers);
       if (reply.hang === 'head') return void res.write('{"status":');
       res.end(reply.text ?? '{"status":"success"}');
-    });
+    },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  root = `http://127.0.0.1:${(server.address() as AddressInfo).port}${ROOT}/`;
+  root = server.apiRoot;
 });
 
-afterAll(
-  () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
-);
+afterAll(() => server.close());
 
 let log: jest.SpyInstance;
 beforeEach(() => {
-  seen.length = 0;
+  server.reset();
   replies.clear();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   setUnauthorizedHandler(() => {});
+  setAppLanguage(tableLanguage);
   setDeviceHeaders(deviceHeaders);
 });
 afterEach(() => log.mockRestore());
 
-const last = () => seen[seen.length - 1];
+const last = () => server.requests[server.requests.length - 1];
+const bodyText = () => last().raw.toString('utf8');
 
 describe('what reaches the wire', () => {
   test('the path parameter is put in place', async () => {
     await Swagger.apis.Report.getReportSearch({ id: 42 }, { server: root });
-    expect(last()).toMatchObject({ method: 'GET', url: `${ROOT}/search_report/42` });
+    expect(last()).toMatchObject({ method: 'GET', path: '/search_report/42', query: '' });
   });
 
   test('query values are percent-encoded, a space and an ampersand included', async () => {
     await Swagger.apis.Report.searchReport({ unique_code: 'AB 12&3', name: 'Patek (P)' }, { server: root });
-    expect(last().url).toBe(`${ROOT}/search?unique_code=AB%2012%263&name=Patek%20(P)`);
+    expect(last()).toMatchObject({ path: '/search', query: 'unique_code=AB%2012%263&name=Patek%20(P)' });
   });
 
   test('a JSON body leaves out the fields without a value', async () => {
@@ -107,8 +83,8 @@ describe('what reaches the wire', () => {
     await Swagger.apis.User.verifyCode({}, { requestBody, server: root });
     expect(last().method).toBe('POST');
     expect(last().headers['content-type']).toBe('application/json');
-    expect(JSON.parse(last().body)).toEqual({ type: 1, verify_code: '123456', email: 'a@b.co' });
-    expect(last().body).not.toContain('new_');
+    expect(JSON.parse(bodyText())).toEqual({ type: 1, verify_code: '123456', email: 'a@b.co' });
+    expect(bodyText()).not.toContain('new_');
   });
 
   test('a multipart body goes out with the boundary the platform writes', async () => {
@@ -119,8 +95,8 @@ describe('what reaches the wire', () => {
     };
     await Swagger.apis.Report.sendReport({}, { requestBody, server: root });
     expect(last().headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(last().body).toContain('name="unique_code"\r\n\r\nX1');
-    expect(last().body).toContain('name="files"; filename=');
+    expect(bodyText()).toContain('name="unique_code"\r\n\r\nX1');
+    expect(bodyText()).toContain('name="files"; filename=');
   });
 
   test("every call says the app's language and the device's time zone", async () => {
@@ -137,7 +113,7 @@ describe('what reaches the wire', () => {
         await MakeSwaggerClientWithAuth('tok-zone').then((c) =>
           c.apis.Report.getReports({}, { server: root }),
         );
-        for (const request of seen.slice(-2)) {
+        for (const request of server.requests.slice(-2)) {
           expect(request.headers['accept-language']).toBe(language);
           expect(request.headers['x-time-zone']).toBe(zone);
         }
@@ -151,7 +127,7 @@ describe('what reaches the wire', () => {
     process.env.EXPO_PUBLIC_API_SERVER = root;
     try {
       await Swagger.apis.User.getProfile({});
-      expect(last().url).toBe(`${ROOT}/profile`);
+      expect(last()).toMatchObject({ path: '/profile', query: '' });
     } finally {
       delete process.env.EXPO_PUBLIC_API_SERVER;
     }
@@ -265,14 +241,9 @@ describe('failures', () => {
   });
 
   test('a refused connection fails with the platform error, without response', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const error = await Swagger.apis.User.getProfile(
-      {},
-      { server: `http://127.0.0.1:${port}${ROOT}/` },
-    ).catch((e: unknown) => e);
+    const closed = await startTestServer();
+    await closed.close();
+    const error = await Swagger.apis.User.getProfile({}, { server: closed.apiRoot }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(responseOf(error)).toBeUndefined();
     expect((error as { response?: unknown }).response).toBeUndefined();
@@ -287,7 +258,7 @@ describe('failures', () => {
   test('a missing required parameter rejects before anything is sent', async () => {
     const search = Swagger.apis.Report.searchReport as unknown as (p: object, o: object) => Promise<unknown>;
     await expect(search({ name: 'B' }, { server: root })).rejects.toThrow('unique_code');
-    expect(seen).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
   });
 });
 

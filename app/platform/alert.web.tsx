@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { Text } from '../ui/controls/Text';
-import { Colors } from '../ui/theme';
-import { lazySheet } from '../ui/theme/lazySheet';
+import { Text } from '../look/Text';
+import { Colors } from '../look/Colors';
+import { lazySheet } from '../look/lazySheet';
 import type { AlertButton } from './alertTypes';
 
 export type { AlertButton };

@@ -1,4 +1,4 @@
-import { ENTRY_MS } from '../ui/controls/AnimatedView.web';
+import { ENTRY_MS } from '../look/entry';
 
 /**
  * Settles once the browser has painted the next frame: work started then (a request the screen

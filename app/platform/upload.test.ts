@@ -1,7 +1,7 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { useNodeXhr } from '../testing/nodeXhr';
+import { startTestServer, type TestServer } from '../testing/scriptedServer';
 import { upload, UploadError, UPLOAD_SILENCE_MS } from './upload';
 
 /** An XMLHttpRequest the test drives by hand: which bytes went out, when the answer comes. */
@@ -112,24 +112,17 @@ describe('upload time limit: silence, not size', () => {
 
 describe('upload over HTTP', () => {
   let restore: () => void;
-  let server: http.Server;
+  let server: TestServer;
   let url: string;
-  let handler: (req: http.IncomingMessage, body: Buffer, res: http.ServerResponse) => void;
 
   beforeAll(async () => {
     restore = useNodeXhr();
-    server = http.createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => handler(req, Buffer.concat(chunks), res));
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/sendReport`;
+    server = await startTestServer();
+    url = server.apiRoot + 'sendReport';
   });
   afterAll(async () => {
     restore();
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+    await server.close();
   });
 
   const form = (bytes: number) => {
@@ -141,10 +134,10 @@ describe('upload over HTTP', () => {
 
   test('sends the headers and the whole body, reports rising progress to 1 and reads the JSON answer whatever the status', async () => {
     let got: { headers: http.IncomingHttpHeaders; size: number } | undefined;
-    handler = (req, body, res) => {
-      got = { headers: req.headers, size: body.length };
+    server.answer((req, res) => {
+      got = { headers: req.headers, size: req.raw.length };
       res.writeHead(400, { 'content-type': 'application/json' }).end('{"status":"fail","message":"No"}');
-    };
+    });
     const seen: number[] = [];
     const answer = await upload(url, form(300_000), 'tok-9', { onProgress: (s) => seen.push(s) });
     expect(answer).toEqual({ status: 'fail', message: 'No' });
@@ -165,7 +158,7 @@ describe('upload over HTTP', () => {
       (res: http.ServerResponse) => res.socket?.destroy(),
     ],
   ])('%s fails as %s', async (_case, reason, reply) => {
-    handler = (_req, _body, res) => reply(res);
+    server.answer((_req, res) => reply(res));
     await expect(upload(url, form(10), 't')).rejects.toEqual(new UploadError(reason as never));
   });
 });

@@ -1,4 +1,4 @@
-import { deviceHeaders } from '../api/deviceHeaders';
+import { deviceHeaders } from './deviceHeaders';
 
 /** Why an upload gave no usable answer. */
 export type UploadFailure = 'network' | 'timeout' | 'not-json';

@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 import { en, getLocale, it, strings } from '../ui/strings';
 import { useAppDispatch } from '../state';
 import { admitted, webLinking } from './linking';
-import type { RootParamList } from './navigationTypes';
+import type { RootParamList } from '../navigation/navigationTypes';
 
 const tables = { en, it };
 

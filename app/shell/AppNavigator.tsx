@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import type { AppRouteName, AppStackParamList, RootParamList } from './navigationTypes';
+import type { AppRouteName, AppStackParamList, RootParamList } from '../navigation/navigationTypes';
 import { createSwitchNavigator } from './createSwitchNavigator';
 import { appRoutes, Loading } from './routes';
 import TabBar from './TabBar';

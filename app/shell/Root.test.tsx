@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { setLocalStoreForTests } from '../platform/localStore';
 import { setSecureStoreForTests } from '../platform/secureStore';
 import type { KeyValueStore } from '../platform/secureStoreTypes';
-import { settle, startScriptedServer, type ScriptedServer } from '../screens/account/testKit';
+import { settle, startScriptedServer, type ScriptedServer } from '../testing/screenKit';
 import { renderWithProviders } from '../testing/renderWithProviders';
 import Root from './Root';
 

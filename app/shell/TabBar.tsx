@@ -19,8 +19,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { afterFirstScreen, firstScreenShown, quietly } from '../platform/nextPaint';
 import { strings } from '../ui/strings';
 import { COLUMN_MAX_WIDTH, Images, useHighContrast } from '../ui/theme';
-import { TAB_ROUTES } from './navigation';
-import type { TabParamList, TabRouteName } from './navigationTypes';
+import { TAB_ROUTES } from '../navigation/navigation';
+import type { TabParamList, TabRouteName } from '../navigation/navigationTypes';
 import { tabRoutes } from './routes';
 import { Picture } from '../ui/controls/Picture';
 

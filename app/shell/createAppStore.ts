@@ -1,15 +1,18 @@
 import { Actions } from '../actions/session';
 import { setDeviceHeaders, setUnauthorizedHandler } from '../api';
-import { deviceHeaders } from '../api/deviceHeaders';
+import { deviceHeaders, setAppLanguage } from '../platform/deviceHeaders';
 import { type AppStore, makeStore } from '../state';
+import { tableLanguage } from '../ui/strings';
 
 /**
  * The one store of the run. The API client is handed the sign-out here rather than importing
  * the session actions itself, which would make an import cycle; and the device's headers, so
- * that it imports no device module.
+ * that it imports no device module. The device's headers are handed the app's language, so that
+ * the device layer imports nothing of the interface.
  */
 export function createAppStore() {
   const store = makeStore();
+  setAppLanguage(tableLanguage);
   setDeviceHeaders(deviceHeaders);
   setUnauthorizedHandler(() => {
     void store.dispatch(Actions.Signout());

@@ -1,7 +1,7 @@
 import { type ComponentType, Suspense, useEffect, useRef, useState } from 'react';
 
-import { Arriving } from '../ui/controls/Arriving';
-import { ArrivalBoundary, codeLater, type LaterCode } from '../ui/controls/codeLater';
+import { Arriving } from '../ui/loading/LoadingPlaceholder';
+import { ArrivalBoundary, codeLater, type LaterCode } from '../ui/loading/lazyComponent';
 
 type Navigation = {
   canGoBack(): boolean;

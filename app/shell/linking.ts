@@ -1,7 +1,7 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
-import { TAB_ROUTES } from './navigation';
-import type { AppRouteName, RootParamList, TabRouteName } from './navigationTypes';
+import { TAB_ROUTES } from '../navigation/navigation';
+import type { AppRouteName, RootParamList, TabRouteName } from '../navigation/navigationTypes';
 
 /**
  * Browser addresses of the screens (web only). A path names a screen and nothing else: route

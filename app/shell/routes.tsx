@@ -23,7 +23,7 @@ import type {
   ScreenProps,
   TabRouteName,
   TabScreenProps,
-} from './navigationTypes';
+} from '../navigation/navigationTypes';
 
 // The one table of which screen draws which route: a screen is wired in by its single line here,
 // and in routes.web.tsx, where the screens after the first tab load when first shown.

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 
 import LoadingScreen from '../screens/account/LoadingScreen';
 import SearchScreen from '../screens/registry/SearchScreen';
-import { laterCode, type PartName } from './later.web';
+import { laterCode, type PartName } from './fetchLater.web';
 import { lazyScreen } from './lazyScreen';
 import type {
   AppRouteName,
@@ -10,7 +10,7 @@ import type {
   ScreenProps,
   TabRouteName,
   TabScreenProps,
-} from './navigationTypes';
+} from '../navigation/navigationTypes';
 
 // The web's form of the route table (routes.tsx is the phones'): every screen but the start screen
 // and the first tab comes in the one file of code fetched after the first screen (later.web.ts),

@@ -27,3 +27,17 @@ export type SetUserAction = { type: typeof SET_USER; user?: User | null };
 export type DeletedReportAction = { type: typeof DELETED_REPORT; report: DeletedReport };
 
 export type PlainAction = SigninAction | SignoutAction | SetUserAction | DeletedReportAction;
+
+/** Where a report stands in review: only an approved one is found by checks. */
+export type ReportReviewState = NonNullable<components['schemas']['Item']['state']>;
+
+/** One reported watch in the user's list. */
+export interface Item {
+  id: number;
+  name: string;
+  unique_code: string;
+  count: number;
+  state?: ReportReviewState;
+  /** Why it was not approved, when `state` is "refused". */
+  reason?: string;
+}

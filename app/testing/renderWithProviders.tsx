@@ -10,8 +10,8 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { AlertHost } from '../platform/alert';
 import { AppNavigator } from '../shell/AppNavigator';
-import { TAB_ROUTES } from '../shell/navigation';
-import type { ParamsOf, RootParamList, RouteName, TabRouteName } from '../shell/navigationTypes';
+import { TAB_ROUTES } from '../navigation/navigation';
+import type { ParamsOf, RootParamList, RouteName, TabRouteName } from '../navigation/navigationTypes';
 import { createAppStore } from '../shell/createAppStore';
 import { type AppStore, makeStore, StoreProvider } from '../state';
 

@@ -7,7 +7,7 @@ export { Colors, Font, Images } from './theme';
 export { strings } from './strings';
 
 // Basic controls
-export { Text } from './controls/Text';
+export { Text } from '../look/Text';
 export { TextField, type TextFieldHandle } from './controls/TextField';
 export { PrimaryButton } from './controls/PrimaryButton';
 export { AppLogo } from './controls/AppLogo';

@@ -5,7 +5,7 @@ import nodemailer from 'nodemailer';
 import { isLoopback } from '../settings';
 import { DeliveryError, type MailSender, type Outgoing } from './senders';
 
-// The app's palette (app/ui/theme/Colors): its deep blue, its violet and its light gray.
+// The app's palette (app/look/Colors): its deep blue, its violet and its light gray.
 const SPACE = '#004672';
 const VIOLET = '#86395a';
 const LIGHT_GRAY = '#f3f3f5';

@@ -2,12 +2,13 @@ import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Actions } from '../../actions/session';
-import { navigate } from '../../shell/navigation';
-import type { ScreenProps } from '../../shell/navigationTypes';
+import { navigate } from '../../navigation/navigation';
+import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useAppDispatch, useAppSelector } from '../../state';
-import { AppLogo, PrimaryButton, TextField, type TextFieldHandle } from '../../ui';
+import { AppLogo, PrimaryButton, type TextFieldHandle } from '../../ui';
 import { BackButton } from '../../ui/controls/BackButton';
-import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
+import { EmailField } from '../../ui/fields/AccountFields';
+import { submitOnEnter } from '../../ui/focus/dismissKeyboard';
 import { strings } from '../../ui/strings';
 import { FormScreen, showError, withoutEmpty } from './formKit';
 import { Validation } from './Validation';
@@ -36,22 +37,18 @@ export default function EditEmailScreen({ navigation }: ScreenProps<'EditEmailSc
   return (
     <FormScreen>
       <AppLogo style={styles.logo} />
-      <TextField
+      <EmailField
         placeholder={strings('typeNewEmail')}
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
         returnKeyType="next"
         onSubmitEditing={() => confirmationField.current?.focus()}
       />
-      <TextField
+      <EmailField
         ref={confirmationField}
         placeholder={strings('retypeNewEmail')}
         value={emailConfirmation}
         onChangeText={setEmailConfirmation}
-        keyboardType="email-address"
-        returnKeyType="done"
         onSubmitEditing={submitOnEnter(request)}
       />
       <PrimaryButton title={strings('save')} onPress={request} style={styles.button} />

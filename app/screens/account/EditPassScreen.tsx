@@ -2,11 +2,12 @@ import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Actions } from '../../actions/session';
-import type { ScreenProps } from '../../shell/navigationTypes';
+import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useAppDispatch } from '../../state';
-import { AppLogo, PrimaryButton, TextField, type TextFieldHandle } from '../../ui';
+import { AppLogo, PrimaryButton, type TextFieldHandle } from '../../ui';
 import { BackButton } from '../../ui/controls/BackButton';
-import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
+import { PasswordField } from '../../ui/fields/AccountFields';
+import { submitOnEnter } from '../../ui/focus/dismissKeyboard';
 import { strings } from '../../ui/strings';
 import { FormScreen, showError, showSuccess } from './formKit';
 
@@ -33,30 +34,26 @@ export default function EditPassScreen({ navigation }: ScreenProps<'EditPassScre
   return (
     <FormScreen>
       <AppLogo style={styles.logo} />
-      <TextField
+      <PasswordField
         placeholder={strings('typeCurrPassword')}
         value={currPass}
         onChangeText={setCurrPass}
-        secureTextEntry
         returnKeyType="next"
         onSubmitEditing={() => newPassField.current?.focus()}
       />
-      <TextField
+      <PasswordField
         ref={newPassField}
         placeholder={strings('typeNewPassword')}
         value={newPass}
         onChangeText={setNewPass}
-        secureTextEntry
         returnKeyType="next"
         onSubmitEditing={() => confirmationField.current?.focus()}
       />
-      <TextField
+      <PasswordField
         ref={confirmationField}
         placeholder={strings('retypeNewPassword')}
         value={newPassConfirmation}
         onChangeText={setNewPassConfirmation}
-        secureTextEntry
-        returnKeyType="done"
         onSubmitEditing={submitOnEnter(request)}
       />
       <PrimaryButton title={strings('save')} onPress={request} style={styles.button} />

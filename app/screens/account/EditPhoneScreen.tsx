@@ -1,14 +1,14 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { Actions } from '../../actions/session';
-import { navigate } from '../../shell/navigation';
-import type { ScreenProps } from '../../shell/navigationTypes';
+import { navigate } from '../../navigation/navigation';
+import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useAppDispatch, useAppSelector } from '../../state';
-import { AppLogo, PrimaryButton, TextField } from '../../ui';
+import { AppLogo, PrimaryButton } from '../../ui';
 import { BackButton } from '../../ui/controls/BackButton';
-import { CustomCountryPicker } from '../../ui/controls/CustomCountryPicker';
-import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
+import { PhoneRow } from '../../ui/fields/AccountFields';
+import { submitOnEnter } from '../../ui/focus/dismissKeyboard';
 import { strings } from '../../ui/strings';
 import { FormScreen, showError, withoutEmpty } from './formKit';
 
@@ -39,24 +39,18 @@ export default function EditPhoneScreen({ navigation }: ScreenProps<'EditPhoneSc
   return (
     <FormScreen>
       <AppLogo style={styles.logo} />
-      <View style={styles.phoneRow}>
-        <CustomCountryPicker
-          cca2={cca2}
-          mobilePrefix={newCountryCode}
-          onChange={(chosen) => {
-            setCca2(chosen.cca2);
-            setNewCountryCode(chosen.callingCode);
-          }}
-        />
-        <TextField
-          style={styles.phone}
-          placeholder={strings('newPhoneNumber')}
-          value={newPhone}
-          onChangeText={setNewPhone}
-          keyboardType="number-pad"
-          onSubmitEditing={submitOnEnter(request)}
-        />
-      </View>
+      <PhoneRow
+        cca2={cca2}
+        callingCode={newCountryCode}
+        onCountry={(chosen) => {
+          setCca2(chosen.cca2);
+          setNewCountryCode(chosen.callingCode);
+        }}
+        placeholder={strings('newPhoneNumber')}
+        phone={newPhone}
+        onPhoneChange={setNewPhone}
+        onSubmitEditing={submitOnEnter(request)}
+      />
       <PrimaryButton title={strings('save')} onPress={request} style={styles.button} />
       <BackButton />
     </FormScreen>
@@ -65,7 +59,5 @@ export default function EditPhoneScreen({ navigation }: ScreenProps<'EditPhoneSc
 
 const styles = StyleSheet.create({
   logo: { alignSelf: 'center' },
-  phoneRow: { flexDirection: 'row', alignItems: 'flex-end' },
-  phone: { flex: 1 },
   button: { marginTop: 40 },
 });

@@ -2,7 +2,14 @@ import { act } from '@testing-library/react-native';
 
 import { makeStore, SET_USER, SIGNIN } from '../../state';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
-import { fill, press, settle, scriptedServerPerFile, memoryStoresPerTest, chooseCountry } from './testKit';
+import {
+  fill,
+  press,
+  settle,
+  scriptedServerPerFile,
+  memoryStoresPerTest,
+  chooseCountry,
+} from '../../testing/screenKit';
 
 memoryStoresPerTest();
 

@@ -1,6 +1,13 @@
 import { makeStore, SIGNIN } from '../../state';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
-import { fill, settle, scriptedServerPerFile, tick, memoryStoresPerTest, fakeClock } from './testKit';
+import {
+  fill,
+  settle,
+  scriptedServerPerFile,
+  tick,
+  memoryStoresPerTest,
+  fakeClock,
+} from '../../testing/screenKit';
 import { fireEvent } from '@testing-library/react-native';
 
 memoryStoresPerTest();

@@ -2,9 +2,9 @@ import { useLayoutEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Actions } from '../../actions/session';
-import { useAtOnce } from '../../shell/atOnce';
-import { navigate } from '../../shell/navigation';
-import type { RootScreenProps } from '../../shell/navigationTypes';
+import { useAtOnce } from '../../ui/loading/atOnce';
+import { navigate } from '../../navigation/navigation';
+import type { RootScreenProps } from '../../navigation/navigationTypes';
 import { useAppDispatch } from '../../state';
 import { Colors } from '../../ui/theme';
 import { fontsNeededBeforeText } from '../../ui/theme/fontAssets';

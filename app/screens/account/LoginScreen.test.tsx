@@ -2,7 +2,7 @@ import { userEvent } from '@testing-library/react-native';
 
 import { spyOnAlerts, renderWithProviders } from '../../testing/renderWithProviders';
 import { Images } from '../../ui';
-import { fill, press, settle, scriptedServerPerFile, memoryStoresPerTest } from './testKit';
+import { fill, press, settle, scriptedServerPerFile, memoryStoresPerTest } from '../../testing/screenKit';
 
 memoryStoresPerTest();
 

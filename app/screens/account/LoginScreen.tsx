@@ -2,12 +2,13 @@ import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Actions } from '../../actions/session';
-import { navigate } from '../../shell/navigation';
-import type { ScreenProps } from '../../shell/navigationTypes';
+import { navigate } from '../../navigation/navigation';
+import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useAppDispatch } from '../../state';
-import { AppLogo, PrimaryButton, TextField, type TextFieldHandle } from '../../ui';
+import { AppLogo, PrimaryButton, type TextFieldHandle } from '../../ui';
 import { BackButton } from '../../ui/controls/BackButton';
-import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
+import { EmailField, PasswordField } from '../../ui/fields/AccountFields';
+import { submitOnEnter } from '../../ui/focus/dismissKeyboard';
 import { strings } from '../../ui/strings';
 import ForgotPasswordLink from './ForgotPasswordLink';
 import { FormScreen, showError } from './formKit';
@@ -33,22 +34,18 @@ export default function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) 
   return (
     <FormScreen>
       <AppLogo style={styles.logo} />
-      <TextField
+      <EmailField
         placeholder={strings('email')}
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
         returnKeyType="next"
         onSubmitEditing={() => passwordField.current?.focus()}
       />
-      <TextField
+      <PasswordField
         ref={passwordField}
         placeholder={strings('password')}
         value={password}
         onChangeText={setPassword}
-        secureTextEntry
-        returnKeyType="done"
         onSubmitEditing={submitOnEnter(login)}
       />
       <PrimaryButton title={strings('login')} onPress={login} style={styles.button} />

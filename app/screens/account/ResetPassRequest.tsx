@@ -2,16 +2,17 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Actions } from '../../actions/session';
-import { navigate } from '../../shell/navigation';
-import type { ScreenProps } from '../../shell/navigationTypes';
+import { navigate } from '../../navigation/navigation';
+import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useAppDispatch } from '../../state';
-import { AppLogo, Colors, PrimaryButton, Text, TextField } from '../../ui';
+import { AppLogo, Colors, PrimaryButton, Text } from '../../ui';
 import { BackButton } from '../../ui/controls/BackButton';
-import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
+import { EmailField } from '../../ui/fields/AccountFields';
+import { submitOnEnter } from '../../ui/focus/dismissKeyboard';
 import { strings } from '../../ui/strings';
 import { FormScreen, showError } from './formKit';
 import { Validation } from './Validation';
-import { unbroken } from '../../ui/controls/unbroken';
+import { unbroken } from '../../ui/controls/noBreakAtHyphen';
 
 export default function ResetPassRequest({ navigation }: ScreenProps<'ResetPassRequest'>) {
   const dispatch = useAppDispatch();
@@ -34,12 +35,10 @@ export default function ResetPassRequest({ navigation }: ScreenProps<'ResetPassR
       <View accessibilityRole="header">
         <Text style={styles.title}>{unbroken(strings('resetPassTitle'))}</Text>
       </View>
-      <TextField
+      <EmailField
         placeholder={strings('email')}
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
         onSubmitEditing={submitOnEnter(request)}
       />
       <PrimaryButton title={strings('send')} onPress={request} style={styles.button} />

@@ -1,7 +1,7 @@
 import { fireEvent } from '@testing-library/react-native';
 
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
-import { fill, press, settle, scriptedServerPerFile, memoryStoresPerTest } from './testKit';
+import { fill, press, settle, scriptedServerPerFile, memoryStoresPerTest } from '../../testing/screenKit';
 
 memoryStoresPerTest();
 

@@ -3,11 +3,12 @@ import { StyleSheet } from 'react-native';
 
 import { Actions } from '../../actions/session';
 import { dismissKeyboard } from '../../platform/keyboard';
-import { navigate } from '../../shell/navigation';
-import type { ScreenProps } from '../../shell/navigationTypes';
+import { navigate } from '../../navigation/navigation';
+import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useAppDispatch } from '../../state';
 import { AppLogo, PrimaryButton, TextField } from '../../ui';
-import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
+import { PasswordField } from '../../ui/fields/AccountFields';
+import { submitOnEnter } from '../../ui/focus/dismissKeyboard';
 import { strings } from '../../ui/strings';
 import { FormScreen, showError, showSuccess } from './formKit';
 
@@ -38,18 +39,16 @@ export default function ResetPassScreen({ navigation, route }: ScreenProps<'Rese
   return (
     <FormScreen>
       <AppLogo style={styles.logo} />
-      <TextField
+      <PasswordField
         placeholder={strings('newPassword')}
         value={password}
         onChangeText={setPassword}
-        secureTextEntry
         onSubmitEditing={dismissKeyboard}
       />
-      <TextField
+      <PasswordField
         placeholder={strings('passwordConfirmation')}
         value={passwordConfirmation}
         onChangeText={setPasswordConfirmation}
-        secureTextEntry
         onSubmitEditing={dismissKeyboard}
       />
       <TextField

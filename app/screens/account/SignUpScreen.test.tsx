@@ -4,7 +4,14 @@ import { openBrowser } from '../../platform/browser';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
 import { signupCountryCode } from './SignUpScreen';
 import { termsUrl } from './TermsAndCondsSwitch';
-import { fill, press, settle, scriptedServerPerFile, memoryStoresPerTest, chooseCountry } from './testKit';
+import {
+  fill,
+  press,
+  settle,
+  scriptedServerPerFile,
+  memoryStoresPerTest,
+  chooseCountry,
+} from '../../testing/screenKit';
 
 jest.mock('../../platform/browser', () => ({ openBrowser: jest.fn(async () => true) }));
 

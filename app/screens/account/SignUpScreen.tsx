@@ -1,15 +1,15 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { Actions } from '../../actions/session';
 import { alert } from '../../platform/alert';
-import { navigate } from '../../shell/navigation';
-import type { ScreenProps } from '../../shell/navigationTypes';
+import { navigate } from '../../navigation/navigation';
+import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useAppDispatch } from '../../state';
-import { AppLogo, PrimaryButton, TextField, type TextFieldHandle } from '../../ui';
+import { AppLogo, PrimaryButton, type TextFieldHandle } from '../../ui';
 import { BackButton } from '../../ui/controls/BackButton';
-import { CustomCountryPicker } from '../../ui/controls/CustomCountryPicker';
-import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
+import { EmailField, PasswordField, PhoneRow } from '../../ui/fields/AccountFields';
+import { submitOnEnter } from '../../ui/focus/dismissKeyboard';
 import { strings } from '../../ui/strings';
 import { FormScreen, showError } from './formKit';
 import TermsAndCondsSwitch from './TermsAndCondsSwitch';
@@ -61,53 +61,42 @@ export default function SignUpScreen({ navigation }: ScreenProps<'SignUpScreen'>
   return (
     <FormScreen>
       <AppLogo style={styles.logo} />
-      <TextField
+      <EmailField
         placeholder={strings('email')}
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
         returnKeyType="next"
         onSubmitEditing={() => passwordField.current?.focus()}
       />
-      <TextField
+      <PasswordField
         ref={passwordField}
         placeholder={strings('password')}
         value={password}
         onChangeText={setPassword}
-        secureTextEntry
         returnKeyType="next"
         onSubmitEditing={() => confirmationField.current?.focus()}
       />
-      <TextField
+      <PasswordField
         ref={confirmationField}
         placeholder={strings('passwordConfirmation')}
         value={passwordConfirmation}
         onChangeText={setPasswordConfirmation}
-        secureTextEntry
         returnKeyType="next"
         onSubmitEditing={() => phoneField.current?.focus()}
       />
-      <View style={styles.phoneRow}>
-        <CustomCountryPicker
-          cca2={cca2}
-          mobilePrefix={mobilePrefix}
-          onChange={(country) => {
-            setCca2(country.cca2);
-            setMobilePrefix(country.callingCode);
-          }}
-        />
-        <TextField
-          ref={phoneField}
-          style={styles.phone}
-          placeholder={strings('mobileNumber')}
-          value={phone}
-          onChangeText={setPhone}
-          keyboardType="number-pad"
-          returnKeyType="done"
-          onSubmitEditing={submitOnEnter(signup)}
-        />
-      </View>
+      <PhoneRow
+        ref={phoneField}
+        cca2={cca2}
+        callingCode={mobilePrefix}
+        onCountry={(country) => {
+          setCca2(country.cca2);
+          setMobilePrefix(country.callingCode);
+        }}
+        placeholder={strings('mobileNumber')}
+        phone={phone}
+        onPhoneChange={setPhone}
+        onSubmitEditing={submitOnEnter(signup)}
+      />
       <TermsAndCondsSwitch value={termsAndCondsChecked} onValueChange={setTermsAndCondsChecked} />
       <PrimaryButton title={strings('signup')} onPress={signup} style={styles.button} />
       <BackButton />
@@ -117,7 +106,5 @@ export default function SignUpScreen({ navigation }: ScreenProps<'SignUpScreen'>
 
 const styles = StyleSheet.create({
   logo: { alignSelf: 'center' },
-  phoneRow: { flexDirection: 'row', alignItems: 'flex-end' },
-  phone: { flex: 1 },
   button: { marginTop: 30 },
 });

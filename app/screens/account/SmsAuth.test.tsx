@@ -12,7 +12,7 @@ import {
   tick,
   turn,
   watchAnswers,
-} from './testKit';
+} from '../../testing/screenKit';
 
 memoryStoresPerTest();
 

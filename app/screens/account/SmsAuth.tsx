@@ -2,12 +2,12 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'reac
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { Actions, VerifyTypes } from '../../actions/session';
-import { navigate } from '../../shell/navigation';
-import type { ScreenProps } from '../../shell/navigationTypes';
+import { navigate } from '../../navigation/navigation';
+import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useAppDispatch } from '../../state';
 import { AppLogo, Colors, PrimaryButton, Text, TextField } from '../../ui';
 import { BackButton } from '../../ui/controls/BackButton';
-import { submitOnEnter } from '../../ui/controls/dismissKeyboard';
+import { submitOnEnter } from '../../ui/focus/dismissKeyboard';
 import { strings } from '../../ui/strings';
 import { FormScreen, showError, showSuccess, withoutEmpty } from './formKit';
 import { useCountdown } from './useCountdown';

@@ -1,10 +1,10 @@
 import { useRef } from 'react';
 import { Image, type ImageSourcePropType, ScrollView, StyleSheet, View } from 'react-native';
 
-import { navigate } from '../../shell/navigation';
-import type { ScreenProps } from '../../shell/navigationTypes';
+import { navigate } from '../../navigation/navigation';
+import type { ScreenProps } from '../../navigation/navigationTypes';
 import { AppLogo, Colors, Images, PrimaryButton, strings, Text } from '../../ui';
-import { useArrivalFocus } from '../../ui/controls/arrivalFocus';
+import { useArrivalFocus } from '../../ui/focus/arrivalFocus';
 import { phoneColumn } from '../../ui/theme';
 
 function Row({ icon, text }: { icon: ImageSourcePropType; text: string }) {

@@ -2,11 +2,11 @@ import { fireEvent } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import * as keyboard from '../../platform/keyboard';
-import type { RouteName } from '../../shell/navigationTypes';
+import type { RouteName } from '../../navigation/navigationTypes';
 import { makeStore, SET_USER, SIGNIN } from '../../state';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
-import { dismissOnBackgroundTouch, startsOnTextInput } from '../../ui/controls/dismissKeyboard';
-import { fill, memoryStoresPerTest, press, scriptedServerPerFile, settle } from './testKit';
+import { dismissOnBackgroundTouch, startsOnTextInput } from '../../ui/focus/dismissKeyboard';
+import { fill, memoryStoresPerTest, press, scriptedServerPerFile, settle } from '../../testing/screenKit';
 
 memoryStoresPerTest();
 const server = scriptedServerPerFile();

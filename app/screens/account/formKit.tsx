@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 
 import { alert } from '../../platform/alert';
 import { Colors } from '../../ui';
-import { useArrivalFocus } from '../../ui/controls/arrivalFocus';
-import { dismissOnBackgroundTouch } from '../../ui/controls/dismissKeyboard';
+import { useArrivalFocus } from '../../ui/focus/arrivalFocus';
+import { dismissOnBackgroundTouch } from '../../ui/focus/dismissKeyboard';
 import { strings } from '../../ui/strings';
 import { BACK_BUTTON_BAND, COLUMN_MAX_WIDTH } from '../../ui/theme';
 

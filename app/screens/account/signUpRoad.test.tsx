@@ -3,7 +3,7 @@ import { fireEvent } from '@testing-library/react-native';
 import { type RunningRegistry, startTestRegistry } from '../../testing/registry';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
 import { until } from '../../testing/waits';
-import { fill, press, settle, memoryStoresPerTest, chooseCountry } from './testKit';
+import { fill, press, settle, memoryStoresPerTest, chooseCountry } from '../../testing/screenKit';
 
 memoryStoresPerTest();
 

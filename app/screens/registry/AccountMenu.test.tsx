@@ -5,7 +5,7 @@ import * as sharing from '../../platform/share';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
 import { turn } from '../../testing/waits';
 import { strings } from '../../ui';
-import { settle, signedInStore, startServer, type TestServer } from './testKit';
+import { settle, signedInStore, startServer, type TestServer } from '../../testing/screenKit';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { alert } from '../../platform/alert';
 import { Images, strings, Text } from '../../ui';
 import { themedStyles } from '../../ui/theme';
-import { countryByCallingCode } from '../../ui/controls/countries';
+import { countryByCallingCode } from '../../ui/countries/countries';
 import { CountryFlag } from '../../ui/controls/CustomCountryPicker';
 import { formatFindingTime } from './issuedOn';
 import type { SearchHistory } from '../../actions/report';

@@ -4,7 +4,7 @@ import { RefreshControl } from 'react-native';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
 import { Colors } from '../../ui';
 import { turn } from '../../testing/waits';
-import { json, settle, signedInStore, startServer, type TestServer } from './testKit';
+import { json, settle, signedInStore, startServer, type TestServer } from '../../testing/screenKit';
 
 let server: TestServer;
 let reports: { id: number; name: string; unique_code: string; count: number; state?: string }[];
@@ -20,19 +20,19 @@ beforeEach(() => {
     { id: 2, name: 'Rolex', unique_code: 'ZX9', count: 3 },
   ];
   server.answer((req, res) => {
-    if (req.path === 'list_report') return json(res, { status: 'success', data: reports });
-    if (req.path === 'delete_report') {
-      const { report_id } = JSON.parse(req.body.toString()) as { report_id: number };
+    if (req.path === '/list_report') return json(res, { status: 'success', data: reports });
+    if (req.path === '/delete_report') {
+      const { report_id } = req.body as { report_id: number };
       reports = reports.filter((r) => r.id !== report_id);
       return json(res, { status: 'success', message: 'deleted' });
     }
-    if (req.path.startsWith('search_report/')) return json(res, { status: 'success', data: [] });
+    if (req.path.startsWith('/search_report/')) return json(res, { status: 'success', data: [] });
     json(res, { status: 'fail' }, 404);
   });
 });
 afterEach(() => jest.restoreAllMocks());
 
-const listFetches = () => server.requests.filter((r) => r.path === 'list_report').length;
+const listFetches = () => server.requests.filter((r) => r.path === '/list_report').length;
 const user = { email: 'ann@example.com', country_code: '+39', phone: '3331234567' };
 
 describe('OtherScreen', () => {
@@ -52,7 +52,9 @@ describe('OtherScreen', () => {
     // The calling code and the number with nothing between them.
     expect(screen.getByText('+393331234567')).toBeTruthy();
     expect(screen.getByText('ann@example.com')).toBeTruthy();
-    expect(server.requests.find((r) => r.path === 'list_report')?.headers.authorization).toBe('Bearer tok-1');
+    expect(server.requests.find((r) => r.path === '/list_report')?.headers.authorization).toBe(
+      'Bearer tok-1',
+    );
   });
 
   it('opens a report, deletes it after the question and comes back to a strip fetched anew', async () => {
@@ -69,13 +71,13 @@ describe('OtherScreen', () => {
       buttons: [{ text: 'Yes' }, { text: 'No' }],
     });
     alerts.press('No');
-    expect(server.requests.filter((r) => r.path === 'delete_report')).toEqual([]);
+    expect(server.requests.filter((r) => r.path === '/delete_report')).toEqual([]);
 
     const before = listFetches();
     fireEvent.press(screen.getByText('Delete report'));
     alerts.press('Yes');
     await settle(() => alerts.last()?.title === 'Success');
-    expect(JSON.parse(server.requests.find((r) => r.path === 'delete_report')!.body.toString())).toEqual({
+    expect(server.requests.find((r) => r.path === '/delete_report')!.body).toEqual({
       report_id: 2,
     });
     expect(alerts.last()).toMatchObject({ message: 'Report deleted', buttons: [{ text: 'Ok' }] });
@@ -98,11 +100,11 @@ describe('OtherScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Rolex ZX9' }));
     await settle(() => screen.navigation.getCurrentRoute()?.name === 'ReportDetail');
     server.answer((req, res) => {
-      if (req.path.startsWith('search_report/')) return json(res, { status: 'success', data: [] });
+      if (req.path.startsWith('/search_report/')) return json(res, { status: 'success', data: [] });
       if ('drop' in how) return res.destroy();
       json(res, { status: 'fail', message: how.message }, how.status);
     });
-    const tries = () => server.requests.filter((r) => r.path === 'delete_report').length;
+    const tries = () => server.requests.filter((r) => r.path === '/delete_report').length;
     fireEvent.press(screen.getByText('Delete report'));
     alerts.press('Yes');
     await settle(() => tries() === 1);
@@ -125,7 +127,7 @@ describe('OtherScreen', () => {
     async (_case, findings) => {
       const alerts = spyOnAlerts();
       server.answer((req, res) =>
-        req.path.startsWith('search_report/')
+        req.path.startsWith('/search_report/')
           ? findings(req, res)
           : json(res, { status: 'success', data: reports }),
       );

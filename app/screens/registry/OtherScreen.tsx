@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { navigate } from '../../shell/navigation';
-import type { TabScreenProps } from '../../shell/navigationTypes';
+import { navigate } from '../../navigation/navigation';
+import type { TabScreenProps } from '../../navigation/navigationTypes';
 import { useAppSelector } from '../../state';
 import { AnimatedView, type AnimatedViewHandle, AppLogo, Colors } from '../../ui';
 import { phoneColumn, TAB_TOP } from '../../ui/theme';
@@ -10,7 +10,7 @@ import { SignOutView } from '../../ui/controls/SignOutView';
 import { AccountMenu } from './AccountMenu';
 import { MyReportsList, type MyReportsListHandle } from './MyReportsList';
 import type { Item } from '../../actions/report';
-import { useArrivalFocus } from '../../ui/controls/arrivalFocus';
+import { useArrivalFocus } from '../../ui/focus/arrivalFocus';
 import { useTabEntry } from './useTabEntry';
 
 /** The profile tab: my watches and the account menu, or the sign-in prompt. */

@@ -5,7 +5,7 @@ import { getLocale, setLocale } from '../../ui/strings';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { ReportCard, serialSize } from './ReportCard';
 import type { Item } from '../../actions/report';
-import { json, settle, signedInStore, startServer, type TestServer } from './testKit';
+import { json, settle, signedInStore, startServer, type TestServer } from '../../testing/screenKit';
 
 const locale = getLocale();
 afterEach(() => setLocale(locale));

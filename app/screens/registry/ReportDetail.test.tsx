@@ -1,7 +1,7 @@
 import { Actions } from '../../actions/report';
 import { Colors } from '../../ui';
 import { renderWithProviders } from '../../testing/renderWithProviders';
-import { json, settle, signedInStore, startServer, type TestServer } from './testKit';
+import { json, settle, signedInStore, startServer, type TestServer } from '../../testing/screenKit';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -37,7 +37,7 @@ describe('ReportDetail', () => {
     expect(screen.getByText('(5)')).toBeTruthy(); // the card's count, not the three rows
     expect(screen.getByText('ab12c')).toBeTruthy();
     expect(server.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
-      ['search_report/7', 'Bearer tok-3'],
+      ['/search_report/7', 'Bearer tok-3'],
     ]);
     expect(screen.getAllByText('Vietnam')).toHaveLength(2);
     expect(screen.getAllByLabelText('VN')).toHaveLength(2);

@@ -3,11 +3,11 @@ import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-
 
 import { Actions, type Item } from '../../actions/report';
 import { alert } from '../../platform/alert';
-import type { ScreenProps } from '../../shell/navigationTypes';
+import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useAppDispatch } from '../../state';
 import { AppLogo, BackButton, Colors, Images, PrimaryButton, strings, Text } from '../../ui';
 import { COLUMN_MAX_WIDTH, MonoFont, phoneColumn } from '../../ui/theme';
-import { useArrivalFocus } from '../../ui/controls/arrivalFocus';
+import { useArrivalFocus } from '../../ui/focus/arrivalFocus';
 import { FindingsList } from './FindingsList';
 
 /** One reported watch: how often it was found, where and when, and its withdrawal. */

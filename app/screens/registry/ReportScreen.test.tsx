@@ -15,7 +15,7 @@ import {
   startServer,
   type TestServer,
   typeSerial,
-} from './testKit';
+} from '../../testing/screenKit';
 
 // The browser's picker: pictures come as blob URIs that the upload reads back. Data URIs stand
 // in for them here, so the real web code reads real bytes. The browser's canvas, which turns each
@@ -72,7 +72,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const uploads = () => server.requests.filter((r) => r.path === 'sendReport');
+const uploads = () => server.requests.filter((r) => r.path === '/sendReport');
 const keyOf = (req: (typeof server.requests)[number]) => parseMultipart(req).at(-1)?.content.toString();
 
 /**

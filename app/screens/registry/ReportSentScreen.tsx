@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { AppLogo, BackButton, Colors, Images, strings, Text } from '../../ui';
-import { useArrivalFocus } from '../../ui/controls/arrivalFocus';
+import { useArrivalFocus } from '../../ui/focus/arrivalFocus';
 import { BACK_BUTTON_BAND, phoneColumn } from '../../ui/theme';
 
 /** Tells the owner the report will be reviewed before it can be followed. */

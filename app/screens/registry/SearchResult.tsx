@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { ScreenProps, SearchResultData } from '../../shell/navigationTypes';
+import type { ScreenProps, SearchResultData } from '../../navigation/navigationTypes';
 import { AppLogo, BackButton, Images, strings, Text } from '../../ui';
 import { MonoFont, phoneColumn, themedStyles } from '../../ui/theme';
-import { useArrivalFocus } from '../../ui/controls/arrivalFocus';
+import { useArrivalFocus } from '../../ui/focus/arrivalFocus';
 import { formatIssuedOn } from './issuedOn';
 
 /** The registry's verdict on one check, stamped with the phone's time. */

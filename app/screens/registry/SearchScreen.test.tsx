@@ -12,7 +12,7 @@ import {
   startServer,
   type TestServer,
   typeSerial,
-} from './testKit';
+} from '../../testing/screenKit';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -27,7 +27,7 @@ afterEach(() => {
   setCallDeadline();
 });
 
-const searchesSent = () => server.requests.filter((r) => r.path.startsWith('search?'));
+const searchesSent = () => server.requests.filter((r) => r.path === '/search');
 
 describe('SearchScreen checks', () => {
   it.each([
@@ -85,7 +85,7 @@ describe('SearchScreen results', () => {
     await settle(() => screen.navigation.getCurrentRoute()?.name === 'SearchResult');
 
     const [sent] = searchesSent();
-    expect(new URLSearchParams(sent.path.split('?')[1])).toEqual(
+    expect(new URLSearchParams(sent.query)).toEqual(
       new URLSearchParams({ unique_code: 'AB12C', name: 'Omega' }),
     );
     expect(sent.headers.authorization).toBe('Bearer tok-9');

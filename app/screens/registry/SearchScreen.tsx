@@ -3,19 +3,19 @@ import { StyleSheet, View } from 'react-native';
 
 import { Actions } from '../../actions/report';
 import { alert } from '../../platform/alert';
-import { navigate } from '../../shell/navigation';
-import type { TabScreenProps } from '../../shell/navigationTypes';
+import { navigate } from '../../navigation/navigation';
+import type { TabScreenProps } from '../../navigation/navigationTypes';
 import { useAppDispatch, useAppSelector } from '../../state';
 import { AnimatedView, type AnimatedViewHandle } from '../../ui/controls/AnimatedView';
 import { AppLogo } from '../../ui/controls/AppLogo';
 import { PrimaryButton } from '../../ui/controls/PrimaryButton';
 import { strings } from '../../ui/strings';
 import { Colors, tabColumn } from '../../ui/theme';
-import { dismissOnBackgroundTouch, submitOnEnter } from '../../ui/controls/dismissKeyboard';
+import { dismissOnBackgroundTouch, submitOnEnter } from '../../ui/focus/dismissKeyboard';
 import { MakeName } from '../../ui/fields/MakeName';
 import { HeldUniqueCode, useSerialHolder } from '../../ui/fields/UniqueCode';
 import { showError, showLoginRequired } from './feedback';
-import { useArrivalFocus } from '../../ui/controls/arrivalFocus';
+import { useArrivalFocus } from '../../ui/focus/arrivalFocus';
 import { useTabEntry } from './useTabEntry';
 
 /** The check tab: a serial and a brand, a summary, then the registry's verdict. */

@@ -2,7 +2,7 @@ import { fireEvent } from '@testing-library/react-native';
 
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
 import { setLocale } from '../../ui/strings';
-import { json, settle, signedInStore, startServer, type TestServer } from './testKit';
+import { json, settle, signedInStore, startServer, type TestServer } from '../../testing/screenKit';
 
 // With the interface in Italian, the dates stay in their English forms and the alert buttons
 // named as literals read the same as in English.
@@ -40,7 +40,7 @@ describe('in Italian', () => {
   it('a finding reads "LLL" in English; the info, the delete question and its success keep their literal buttons', async () => {
     // 18 December 2023, mid-month: the same month in every time zone.
     server.answer((req, res) =>
-      req.path === 'delete_report'
+      req.path === '/delete_report'
         ? json(res, { status: 'success' })
         : json(res, { status: 'success', data: [{ country_code: '+39', timestamp: 1702886000 }] }),
     );

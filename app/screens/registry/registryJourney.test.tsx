@@ -3,7 +3,7 @@ import { fireEvent } from '@testing-library/react-native';
 import { call, jpeg, person, png, reportForm, signUp } from '../../../server/testing';
 import { type RunningRegistry, startTestRegistry } from '../../testing/registry';
 import { renderWithProviders, spyOnAlerts } from '../../testing/renderWithProviders';
-import { settle, signedInStore } from './testKit';
+import { settle, signedInStore } from '../../testing/screenKit';
 
 // The screens against the real registry: what it lists, records and deletes is what they show.
 let reg: RunningRegistry;

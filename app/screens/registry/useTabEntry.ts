@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { type RefObject, useEffect, useMemo, useRef } from 'react';
 
-import { useTabPressReplay } from '../../shell/navigation';
+import { useTabPressReplay } from '../../navigation/navigation';
 import type { AnimatedViewHandle } from '../../ui/controls/AnimatedView';
 
 /**

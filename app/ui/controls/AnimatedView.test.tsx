@@ -3,7 +3,7 @@ import { Animated, Dimensions, Easing } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { AnimatedView, type AnimatedViewHandle } from './AnimatedView';
-import { Text } from './Text';
+import { Text } from '../../look/Text';
 
 function flatStyle(testID: string) {
   const node = screen.getByTestId(testID);

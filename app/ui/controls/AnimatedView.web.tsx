@@ -1,6 +1,8 @@
 import { forwardRef, memo, useImperativeHandle, useRef } from 'react';
 import { Dimensions, StyleSheet, View, type ViewProps } from 'react-native';
 
+import { ENTRY_MS } from '../../look/entry';
+
 export interface AnimatedViewHandle {
   /** Plays the entry animation from the start: from one window width to the right, faded out. */
   animated(): void;
@@ -10,9 +12,6 @@ export type AnimatedViewProps = ViewProps;
 
 /** The browser's compositor runs the animation: no animation driver of the app's own. */
 export const useNativeDriver = false;
-
-/** The length of a timed animation when none is given, as on the phones. */
-export const ENTRY_MS = 500;
 
 /**
  * The cubic ease-in-out curve, p = 4t³ below t = 0.5 and 1 − 4(1 − t)³ from there on, as a CSS

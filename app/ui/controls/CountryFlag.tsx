@@ -2,10 +2,10 @@ import React from 'react';
 import { StyleSheet, type TextStyle } from 'react-native';
 
 import { Colors } from '../theme';
-import { flagOf } from './countries';
-import { emojiFlagsDrawn } from './emojiFlags';
+import { flagOf } from '../countries/countries';
+import { emojiFlagsDrawn } from '../countries/emojiFlags';
 import { FlagPicture } from './FlagPicture';
-import { Text } from './Text';
+import { Text } from '../../look/Text';
 
 /**
  * The flag of a country code, drawn from the system's emoji set. Where the system cannot draw

@@ -4,11 +4,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { strings } from '../strings';
 import { Font, phoneColumn, themedStyles } from '../theme';
-import { countryList, type Country } from './countries';
+import { countryList, type Country } from '../countries/countries';
 import { CountryFlag } from './CountryFlag';
 import { FilterField } from './FilterField';
-import { useOpeningFocus } from './openingFocus';
-import { Text } from './Text';
+import { useOpeningFocus } from '../focus/openingFocus';
+import { Text } from '../../look/Text';
 
 const ROW_HEIGHT = 48;
 

@@ -3,12 +3,12 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 
 import { strings } from '../strings';
 import { Colors } from '../theme';
-import type { Country } from './countries';
+import type { Country } from '../countries/countries';
 import { CountryFlag } from './CountryFlag';
 import { CountryList } from './CountryListLazy';
-import { Text } from './Text';
+import { Text } from '../../look/Text';
 
-export type { Country } from './countries';
+export type { Country } from '../countries/countries';
 export { CountryFlag } from './CountryFlag';
 
 export type CustomCountryPickerProps = {

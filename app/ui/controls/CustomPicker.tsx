@@ -3,17 +3,11 @@ import { Keyboard, Platform, Pressable, StyleSheet, View, type ViewStyle } from 
 
 import { Font, themedStyles } from '../theme';
 import { ListDialog } from './CustomPickerListDialogLazy';
+import type { PickerItem } from './pickerItem';
 import { WheelSheet } from './WheelSheet';
-import { Text } from './Text';
+import { Text } from '../../look/Text';
 
-export type PickerItem<V = unknown> = {
-  label: string;
-  value: V;
-  /** Identity of the entry in the iOS wheel; the label when absent. */
-  key?: string;
-  /** Text colour of the entry in the iOS wheel. */
-  color?: string;
-};
+export type { PickerItem };
 
 /** A box style; its `container` entry is laid over the closed field's box as well. */
 export type CustomPickerStyle = ViewStyle & { container?: ViewStyle };

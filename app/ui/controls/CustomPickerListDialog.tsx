@@ -4,8 +4,8 @@ import { Modal, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react
 import { strings } from '../strings';
 import { Font, themedStyles } from '../theme';
 import { FilterField } from './FilterField';
-import { useOpeningFocus } from './openingFocus';
-import { Text } from './Text';
+import { useOpeningFocus } from '../focus/openingFocus';
+import { Text } from '../../look/Text';
 
 export type ListDialogEntry = { label: string };
 

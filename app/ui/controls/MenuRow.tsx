@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, StyleSheet, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
 
 import { Colors, Images } from '../theme';
-import { Text } from './Text';
+import { Text } from '../../look/Text';
 
 export type MenuRowProps = {
   iconSrc?: ImageSourcePropType;

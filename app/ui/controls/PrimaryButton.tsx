@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import { Colors } from '../theme';
-import { Text } from './Text';
+import { Text } from '../../look/Text';
 
 export interface PrimaryButtonProps extends Omit<TouchableOpacityProps, 'style'> {
   title: string;

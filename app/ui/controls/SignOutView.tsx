@@ -2,11 +2,11 @@ import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { navigate } from '../../shell/navigation';
+import { navigate } from '../../navigation/navigation';
 import { strings } from '../strings';
 import { Colors, Images } from '../theme';
 import { MenuRow } from './MenuRow';
-import { Text } from './Text';
+import { Text } from '../../look/Text';
 
 /** What the profile tab shows while nobody is signed in: a heading and the sign-up and login rows. */
 export function SignOutView() {

@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, TouchableOpacity, View } from 'react-nati
 
 import { strings } from '../strings';
 import type { WheelSheetProps } from './WheelSheet';
-import { Text } from './Text';
+import { Text } from '../../look/Text';
 
 /** iOS: the wheel in a sheet from the bottom, under a bar with "Done". */
 export function WheelSheet({

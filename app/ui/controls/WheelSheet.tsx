@@ -1,4 +1,4 @@
-import type { PickerItem } from './CustomPicker';
+import type { PickerItem } from './pickerItem';
 
 export type WheelSheetProps = {
   visible: boolean;

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, TouchableOpacity } from 'react-native';
 
-import { Text } from '../controls/Text';
+import { Text } from '../../look/Text';
 import { strings } from '../strings';
 import { Font, themedStyles } from '../theme';
 import { FieldBox } from './FieldBox';

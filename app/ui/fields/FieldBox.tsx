@@ -2,7 +2,7 @@ import React, { type ReactNode, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ClearBtn } from '../controls/ClearBtn';
-import { Text } from '../controls/Text';
+import { Text } from '../../look/Text';
 import { Colors } from '../theme';
 
 type Props = {

@@ -1,46 +1,25 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import React from 'react';
 
-import * as brandList from '../../platform/brandList';
+import * as brandList from '../../api/brandList';
 import { choose, pickerEntries } from '../../testing/pickers';
 import { itOn } from '../../testing/platforms';
+import { type Reply, startTestServer, type TestServer } from '../../testing/scriptedServer';
 import { settle, turn } from '../../testing/waits';
 import { MakeName } from './MakeName';
 
-let server: http.Server;
-let requests: number;
-let answer: (res: http.ServerResponse) => void;
+let server: TestServer;
 
 beforeAll(async () => {
-  server = http.createServer((_req, res) => {
-    requests += 1;
-    answer(res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  process.env.EXPO_PUBLIC_API_SERVER = `http://127.0.0.1:${port}/morvane/public/api/`;
+  server = await startTestServer();
+  process.env.EXPO_PUBLIC_API_SERVER = server.apiRoot;
 });
-
-afterAll(
-  () =>
-    new Promise<void>((resolve) => {
-      // The client keeps its connection open for the next request; the test run needs no next one.
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
-);
-
-beforeEach(() => {
-  requests = 0;
-});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
 afterEach(() => jest.restoreAllMocks());
 
-const sendJson = (body: unknown) => (res: http.ServerResponse) => {
-  res.writeHead(200, { 'Content-Type': 'application/json' });
-  res.end(JSON.stringify(body));
-};
+const answer = (reply: Reply) => server.reply('/list_goods', reply);
+const requests = () => server.requests.length;
 
 /** Resolves once the field's brand-list request has given its list and the field has taken it. */
 async function listTaken(fetched: jest.SpyInstance<Promise<string[]>>) {
@@ -50,9 +29,11 @@ async function listTaken(fetched: jest.SpyInstance<Promise<string[]>>) {
 }
 
 it('offers the fetched brands once each, in the server order, and reports the choice', async () => {
-  answer = sendJson({
-    status: 'success',
-    data: [{ name: 'Alpha' }, { name: 'Beta' }, { name: 'Alpha' }, { name: 'Gamma' }],
+  answer({
+    body: {
+      status: 'success',
+      data: [{ name: 'Alpha' }, { name: 'Beta' }, { name: 'Alpha' }, { name: 'Gamma' }],
+    },
   });
   const fetched = jest.spyOn(brandList, 'fetchBrandList');
   const onValueChange = jest.fn();
@@ -72,16 +53,16 @@ it('offers the fetched brands once each, in the server order, and reports the ch
   onValueChange.mockClear();
   fireEvent.press(screen.getByLabelText('Clear'));
   expect(onValueChange).toHaveBeenCalledWith(null);
-  expect(requests).toBe(1);
+  expect(requests()).toBe(1);
 });
 
-itOn('android').each([
-  ['refuses', sendJson({ status: 'fail', message: 'nope', data: [{ name: 'Alpha' }] })],
-  ['answers something that is not JSON', (res: http.ServerResponse) => res.end('<html></html>')],
-  ['drops the connection', (res: http.ServerResponse) => res.destroy()],
-  ['sends an empty list', sendJson({ status: 'success', data: [] })],
+itOn('android').each<[string, Reply]>([
+  ['refuses', { body: { status: 'fail', message: 'nope', data: [{ name: 'Alpha' }] } }],
+  ['answers something that is not JSON', { body: '<html></html>', contentType: 'text/html' }],
+  ['drops the connection', { drop: true }],
+  ['sends an empty list', { body: { status: 'success', data: [] } }],
 ])('when the server %s, the picker offers the placeholder alone and says nothing', async (_case, failure) => {
-  answer = failure;
+  answer(failure);
   const fetched = jest.spyOn(brandList, 'fetchBrandList');
   render(<MakeName />);
   await listTaken(fetched);
@@ -94,18 +75,15 @@ itOn('android').each([
     'Close',
   ]);
   expect(screen.queryByLabelText('Clear')).toBeNull();
-  expect(requests).toBe(1);
+  expect(requests()).toBe(1);
 });
 
 it('drops an answer that comes after the field has gone', async () => {
-  let release: () => void = () => {};
-  answer = (res) => {
-    release = () => sendJson({ status: 'success', data: [{ name: 'Alpha' }] })(res);
-  };
+  const release = server.hold('/list_goods', { body: { status: 'success', data: [{ name: 'Alpha' }] } });
   const fetched = jest.spyOn(brandList, 'fetchBrandList');
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   const { unmount } = render(<MakeName />);
-  await settle(() => requests === 1);
+  await settle(() => requests() === 1);
   unmount();
   release();
   // The request was called off with the field: it gives no list, and nothing is set on a gone field.

@@ -1,7 +1,8 @@
 import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { fetchBrandList } from '../../platform/brandList';
+import { fetchBrandList } from '../../api/brandList';
+import { afterFirstScreen } from '../../platform/nextPaint';
 import { CustomPicker, type PickerItem } from '../controls/CustomPicker';
 import { strings } from '../strings';
 import { FieldBox } from './FieldBox';
@@ -23,7 +24,7 @@ export const MakeName = memo(function MakeName({ makeName, onValueChange, style 
   useEffect(() => {
     let shown = true;
     const controller = new AbortController();
-    void fetchBrandList(controller.signal).then((names) => {
+    void fetchBrandList(controller.signal, afterFirstScreen).then((names) => {
       // An answer for a field that has gone is dropped; no list leaves the list as it is.
       if (shown && names.length > 0) setMakeNameList(names.map((name) => ({ label: name, value: name })));
     });

@@ -9,8 +9,8 @@ import React, {
 } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
-import { type Held, held } from '../held';
-import { Text } from '../controls/Text';
+import { type Held, held } from '../../state/subscribableValue';
+import { Text } from '../../look/Text';
 import { strings } from '../strings';
 import { Font, themedStyles } from '../theme';
 import { FieldBox } from './FieldBox';

@@ -1,4 +1,4 @@
-import { atScreenDensity, fetchAhead } from './density';
+import { atScreenDensity, fetchAhead } from './pictureScale';
 
 export const Images = Object.freeze({
   Tabs: Object.freeze({

@@ -1,4 +1,4 @@
-import { held } from '../held';
+import { held } from '../../state/subscribableValue';
 
 export interface ContrastSource {
   /** Whether more contrast is asked for now. */

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { Colors, HighContrastColors, type Palette } from './Colors';
+import { Colors, HighContrastColors, type Palette } from '../../look/Colors';
 import { systemContrast } from './contrast';
 
 /** Whether the system asks for more contrast; the screen redraws when that changes. */

@@ -1,6 +1,6 @@
 import { PixelRatio } from 'react-native';
 
-import { atScreenDensity } from './density.web';
+import { atScreenDensity } from './pictureScale.web';
 
 const logo = { uri: '/assets/app/imgs/logo.0123abcd.png', width: 120, height: 40 };
 

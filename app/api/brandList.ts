@@ -1,6 +1,5 @@
-import { ApiServer } from '../api';
-import { CALL_DEADLINE_MS } from '../api/http';
-import { afterFirstScreen } from './nextPaint';
+import { ApiServer } from './';
+import { CALL_DEADLINE_MS } from './http';
 
 let brandListDeadlineMs = CALL_DEADLINE_MS;
 
@@ -14,8 +13,13 @@ export function setBrandListDeadline(ms: number = CALL_DEADLINE_MS): void {
  * A plain GET with no headers of the app's own (no token, no client hooks), so the list comes
  * whether or not anyone is signed in. Never throws: any failure (network, abort, no answer in
  * time, a body not a JSON envelope with `status` "success" and a `data` list) gives an empty list.
+ * `ready` is waited for, within the deadline, before the request goes: the field that asks hands
+ * in the device's "first screen shown", which this client cannot import.
  */
-export async function fetchBrandList(signal?: AbortSignal): Promise<string[]> {
+export async function fetchBrandList(
+  signal?: AbortSignal,
+  ready: () => Promise<void> = () => Promise.resolve(),
+): Promise<string[]> {
   let body: unknown;
   // The same deadline as every call of the API client: a registry that never answers is a failure.
   const controller = new AbortController();
@@ -31,7 +35,7 @@ export async function fetchBrandList(signal?: AbortSignal): Promise<string[]> {
   });
   const read = (async () => {
     // The field asks as it is first drawn; the list can wait until the first screen has come in.
-    await afterFirstScreen();
+    await ready();
     const response = await fetch(ApiServer() + 'list_goods', { method: 'GET', signal: controller.signal });
     // The envelope is read whatever the HTTP status: the server says "fail" in it.
     return JSON.parse(await response.text()) as unknown;

@@ -3,11 +3,11 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, View } from 'react-native';
 
 import { renderWithProviders } from '../testing/renderWithProviders';
-import { AppNavigator } from './AppNavigator';
-import { createAppStore } from './createAppStore';
+import { AppNavigator } from '../shell/AppNavigator';
+import { createAppStore } from '../shell/createAppStore';
 import { StoreProvider } from '../state';
-import { stateFromPath } from './linking';
-import { Text } from '../ui/controls/Text';
+import { stateFromPath } from '../shell/linking';
+import { Text } from '../look/Text';
 import { navigate, useTabPressReplay } from './navigation';
 import type { RootParamList, RouteName } from './navigationTypes';
 
@@ -44,7 +44,7 @@ function MockSearchProbe(props: { navigation: never; route: { name: string } }) 
   return <MockProbe {...props} />;
 }
 
-jest.mock('./routes', () => {
+jest.mock('../shell/routes', () => {
   const names = ['EditEmailScreen', 'EditPassScreen', 'EditPhoneScreen', 'SearchResult', 'ReportSentScreen'];
   names.push('ReportDetail', 'LoginScreen', 'SignUpScreen', 'ResetPassRequest', 'ResetPassScreen');
   names.push('SmsAuth', 'EmailAuth', 'WelcomeScreen');

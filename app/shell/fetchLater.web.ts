@@ -5,6 +5,7 @@
 // one part: in its turn, or at once for what a person is waiting for (a screen or dialog being
 // drawn, a tab pressed), which then runs that part alone, out of turn.
 import { quietly } from '../platform/nextPaint';
+import { setLaterDialogs } from '../ui/loading/laterDialogs.web';
 import type { LaterCode, PartName } from './laterCode.web';
 
 export type { LaterCode, PartName };
@@ -61,3 +62,6 @@ export async function laterCode<K extends PartName>(name: K, now = false): Promi
   await run.ran;
   return f.code[name];
 }
+
+// The controls' dialogs come in this file too; they ask for them without knowing the shell.
+setLaterDialogs(laterCode);

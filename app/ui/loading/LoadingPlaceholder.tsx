@@ -2,7 +2,7 @@ import { ActivityIndicator, Modal, View } from 'react-native';
 
 import { strings } from '../strings';
 import { Colors } from '../theme';
-import { lazySheet } from '../theme/lazySheet';
+import { lazySheet } from '../../look/lazySheet';
 
 /** The Loading screen's look, in the place of a screen whose code is still on its way. */
 export function Arriving() {

@@ -9,7 +9,7 @@ import type {
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { Item } from '../actions/report';
+import type { Item } from '../state/types';
 
 /** What the sign-up and change roads carry through the code screens under `data`. */
 export interface AccountRoadData {

@@ -1,12 +1,16 @@
 import { act, fireEvent, type RenderAPI } from '@testing-library/react-native';
 
-import { setLocalStoreForTests } from '../../platform/localStore';
-import { setSecureStoreForTests } from '../../platform/secureStore';
-import { memoryStore } from '../../platform/secureStoreTypes';
-import { type Reply, startTestServer } from '../../testing/scriptedServer';
-import { settle, turn, until } from '../../testing/waits';
+import { setLocalStoreForTests } from '../platform/localStore';
+import { setSecureStoreForTests } from '../platform/secureStore';
+import { memoryStore } from '../platform/secureStoreTypes';
+import { makeStore, SET_USER, SIGNIN, type User } from '../state';
+import { choose, pickerEntries } from './pickers';
+import { type Handler, json, type Reply, startTestServer } from './scriptedServer';
+import { settle, turn, until } from './waits';
 
+// What the screens' tests share: the scripted registry set up for them, and the person's moves.
 export { settle, turn };
+export { json, parseMultipart, type SeenRequest, type TestServer } from './scriptedServer';
 
 /**
  * The registry stand-in of the screen tests: every path answers 200 with status "success" unless
@@ -43,6 +47,37 @@ export function scriptedServerPerFile(replies: Record<string, Reply> = {}): Scri
 }
 
 export type ScriptedServer = Awaited<ReturnType<typeof startScriptedServer>>;
+
+export const BRANDS = ['Rolex', 'Omega', 'Seiko'];
+
+/**
+ * The registry stand-in of the registry screens' tests, with the API root pointed at it: `handler`
+ * answers every request, and the brand list is always there, so the brand pickers can be filled.
+ */
+export async function startServer(
+  handler: Handler = (_req, res) => json(res, { status: 'success', data: [] }),
+) {
+  const server = await startTestServer({ handler, brands: BRANDS });
+  process.env.EXPO_PUBLIC_API_SERVER = server.apiRoot;
+  return server;
+}
+
+export function signedInStore(token = 'tok-1', user: User = { email: 'ann@example.com' }) {
+  const store = makeStore();
+  store.dispatch({ type: SIGNIN, accessToken: token });
+  store.dispatch({ type: SET_USER, user });
+  return store;
+}
+
+/** Chooses a brand in the field that shows the placeholder, once the server's list is in it. */
+export async function chooseBrand(screen: RenderAPI, brand: string) {
+  await settle(() => pickerEntries(screen, 'Select a brand').includes(brand));
+  choose(screen, 'Select a brand', brand);
+}
+
+export function typeSerial(screen: RenderAPI, text: string) {
+  fireEvent.changeText(screen.getByLabelText('Serial'), text);
+}
 
 // Screens covered by a pushed one stay mounted: the last match belongs to the screen on top.
 const topmost = (screen: RenderAPI, label: string | RegExp) => screen.getAllByLabelText(label).at(-1)!;

@@ -2,7 +2,6 @@ import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { CommonActions, type NavigationState, useNavigation } from '@react-navigation/native';
 import { type RefObject, useEffect } from 'react';
 
-import type { AnimatedViewHandle } from '../ui/controls/AnimatedView';
 import type { ParamsOf, RootParamList, RouteName, TabParamList, TabRouteName } from './navigationTypes';
 
 /** The part of any navigation object (stack, tab or root) that `navigate` needs. */
@@ -58,7 +57,7 @@ export function navigate<R extends RouteName>(
  * For a tab screen: every press of its tab button (also when already selected) replays the
  * entry animation of its `AnimatedView`; the ordinary tab press then goes ahead.
  */
-export function useTabPressReplay(target: RefObject<AnimatedViewHandle | null>): void {
+export function useTabPressReplay(target: RefObject<{ animated(): void } | null>): void {
   const navigation = useNavigation<BottomTabNavigationProp<TabParamList>>();
   useEffect(() => navigation.addListener('tabPress', () => target.current?.animated()), [navigation, target]);
 }

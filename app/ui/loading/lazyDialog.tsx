@@ -1,7 +1,7 @@
 import { type ComponentType, Suspense, useState } from 'react';
 
-import { ArrivingOverlay } from './Arriving';
-import { ArrivalBoundary, codeLater, type LaterCode } from './codeLater';
+import { ArrivingOverlay } from './LoadingPlaceholder';
+import { ArrivalBoundary, codeLater, type LaterCode } from './lazyComponent';
 
 /**
  * A dialog whose code comes in a file of its own (see `codeLater`), with the Loading look over

@@ -1,6 +1,15 @@
-import { deviceTimeZone } from '../platform/region';
-import { secureStore } from '../platform/secureStore';
-import { tableLanguage } from '../ui/strings';
+import { deviceTimeZone } from './region';
+import { secureStore } from './secureStore';
+
+let appLanguage: () => string = () => 'en';
+
+/**
+ * Where the app's own language is read (the strings' table); handed in at set-up so that the
+ * device layer imports nothing of the interface.
+ */
+export function setAppLanguage(fn: () => string): void {
+  appLanguage = fn;
+}
 
 /**
  * What every request to the registry carries about the person's device, so that its texts come
@@ -8,7 +17,7 @@ import { tableLanguage } from '../ui/strings';
  * app itself shows, "it" or "en") and `X-Time-Zone` (the device's IANA zone, when it names one).
  */
 export function deviceHeaders(): Record<string, string> {
-  const headers: Record<string, string> = { 'Accept-Language': tableLanguage() };
+  const headers: Record<string, string> = { 'Accept-Language': appLanguage() };
   const zone = deviceTimeZone();
   if (zone) headers['X-Time-Zone'] = zone;
   return headers;

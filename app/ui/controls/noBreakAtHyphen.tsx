@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Platform, type TextStyle } from 'react-native';
 
-import { Text } from './Text';
+import { Text } from '../../look/Text';
 
 // Only a browser breaks a line at the hyphen of "e-mail"; the style is the web's own.
 const whole = { whiteSpace: 'nowrap' } as unknown as TextStyle;

@@ -1,6 +1,7 @@
 import { StyleSheet, Text as RNText, type TextProps as RNTextProps } from 'react-native';
 
-import { Colors, Font } from '../theme';
+import { Colors } from './Colors';
+import { Font } from './Font';
 
 export interface TextProps extends RNTextProps {
   /** Font weight 500. */
