@@ -72,10 +72,28 @@ module.exports = defineConfig([
             {
               target: './server/store',
               from: './server/registry',
-              // Folds and seals that import nothing of the store: the keys rows are stored under.
-              except: ['./limits.ts', './serials.ts', './pictureCrypto.ts'],
-              message:
-                "The store takes only the registry's folds and seals (limits' keys, serials, picture sealing).",
+              message: 'The store is below the rules: the keys and folds it needs are in server/values.',
+            },
+            {
+              target: './server/values',
+              from: [
+                './server/routes',
+                './server/pages',
+                './server/certificates',
+                './server/http',
+                './server/staff',
+                './server/tools',
+                './server/delivery',
+                './server/stress',
+                './server/registry',
+                './server/store',
+              ],
+              message: 'server/values is the bottom room: plain values, it imports no other room.',
+            },
+            {
+              target: './server/values',
+              from: ['./server/*.ts'],
+              message: 'server/values is the bottom room: it imports nothing of the entry point or settings.',
             },
             {
               target: ['./server/registry', './server/delivery'],
@@ -92,26 +110,15 @@ module.exports = defineConfig([
             },
             {
               target: ['./server/registry', './server/delivery'],
-              from: './server/http',
-              // The language and time of an account's texts, until they leave the request frame.
-              except: ['./locale.ts'],
-              message: 'The rules and the delivery hold no HTTP: they import nothing of the frame.',
-            },
-            {
-              target: ['./server/registry', './server/delivery'],
               from: [
+                './server/http',
                 './server/app.ts',
                 './server/main.ts',
-                './server/logging.ts',
-                './server/metrics.ts',
-                './server/security.ts',
-                './server/storable.ts',
-                './server/connections.ts',
-                './server/shutdown.ts',
-                './server/webStatic.ts',
+                './server/start.ts',
                 './server/startWait.ts',
               ],
-              message: 'The rules and the delivery hold no HTTP: they import nothing of the frame.',
+              message:
+                'The rules and the delivery hold no HTTP: they import nothing of the frame or the start.',
             },
             {
               target: './server/delivery',

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { startRegistry } from '../server/app';
 import { makeLogger } from '../server/http/logging';
-import { PICTURE_KEY_WARNING } from '../server/registry/pictureCrypto';
+import { PICTURE_KEY_WARNING } from '../server/values/pictureCrypto';
 import {
   describeSettings,
   OUTBOX_WARNING,

@@ -7,7 +7,7 @@ import { startRegistry } from './app';
 import { DataRefused } from './store/dataRefused';
 import { makeLogger, toStderr } from './http/logging';
 import { diskFree } from './http/metrics';
-import { PICTURE_KEY_WARNING } from './registry/pictureCrypto';
+import { PICTURE_KEY_WARNING } from './values/pictureCrypto';
 import {
   describeSettings,
   OUTBOX_WARNING,

@@ -5,7 +5,7 @@ import { proxyEntry } from './http/addresses';
 import { logLevel, type LogLevel } from './http/logging';
 import { DEFAULT_CERTIFICATE_DAYS } from './certificates/issuer';
 import { parseCertKey } from './certificates/signing';
-import { pictureKey } from './registry/pictureCrypto';
+import { pictureKey } from './values/pictureCrypto';
 import { withSecretFiles } from './secretFiles';
 
 /** 127.0.0.0/8, ::1 or "localhost". */

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { type Lang, t } from '../../common/registryTexts';
-import { brandKey } from '../registry/serials';
+import { brandKey } from '../values/serials';
 import { type CertificateRow, Certificates } from '../store/certificates';
 import type { Sql } from '../store/sql';
 import { canonicalJson, type CertificateKey, certificateKey } from './signing';

@@ -1,5 +1,6 @@
 // Tests of the locale: languages asked for, time zones and the times written in them.
-import { languageOf, timeText, timeZoneOf } from './locale';
+import { languageOf, timeZoneOf } from './locale';
+import { timeText } from '../values/languages';
 
 test.each([
   ['it', 'it'],

@@ -5,11 +5,11 @@ import type { FastifyRequest } from 'fastify';
 
 import { type Lang, languages } from '../../common/registryTexts';
 import type { Sql, Store, UserRow } from '../store';
+import { langOf } from '../values/languages';
 
 /** Longer headers are not read: no tag or zone is anywhere near this long. */
 const MAX_HEADER = 256;
 
-const isLang = (value: unknown): value is Lang => languages.includes(value as Lang);
 
 /**
  * The language an `Accept-Language` header asks for, among those the registry writes: the one with
@@ -89,16 +89,13 @@ export function timeZoneOf(header: string | string[] | undefined): string | unde
 /** The language to answer this request in. */
 export function requestLang(req: FastifyRequest): Lang {
   const stored = req.user?.lang;
-  return languageOf(req.headers['accept-language']) ?? (isLang(stored) ? stored : 'en');
+  return languageOf(req.headers['accept-language']) ?? langOf(stored);
 }
 
 /** The zone to write this request's times in; undefined stands for UTC. */
 export function requestZone(req: FastifyRequest): string | undefined {
   return timeZoneOf(req.headers['x-time-zone']) ?? req.user?.time_zone ?? undefined;
 }
-
-/** A stored language as the tables know it. */
-export const langOf = (stored: string | null | undefined): Lang => (isLang(stored) ? stored : 'en');
 
 /**
  * Keeps on the account the language and zone this request of its owner came with, for the notices
@@ -115,57 +112,4 @@ export async function rememberLocale(
   if (lang === user.lang && zone === user.time_zone) return user;
   await store.accounts.setLocale(user.id, lang, zone, t);
   return { ...user, lang, time_zone: zone };
-}
-
-/**
- * Per language and zone: its formatter (making one costs about ten times formatting with it), and
- * the last second it wrote, since the checks committed together share their moment.
- */
-const formats = new Map<string, { format: Intl.DateTimeFormat; second: number; text: string }>();
-
-/**
- * A moment as a person reads it in their language and zone. In English and UTC this is the
- * registry's long-standing form ("Wed, 23 Dec 2026 18:40:00 GMT").
- */
-export function timeText(ms: number, lang: Lang, zone?: string | null): string {
-  const date = new Date(ms);
-  const timeZone = zone || 'UTC';
-  if (lang === 'en' && timeZone === 'UTC') return date.toUTCString();
-  const key = `${lang} ${timeZone}`;
-  let f = formats.get(key);
-  if (!f) {
-    f = { format: formatFor(lang, timeZone), second: NaN, text: '' };
-    // Zones are the valid ones only (a wrong one throws above), two languages each: a few hundred.
-    if (formats.size >= MAX_ZONES) formats.clear();
-    formats.set(key, f);
-  }
-  const second = Math.floor(ms / 1000);
-  if (f.second !== second) {
-    const p = Object.fromEntries(f.format.formatToParts(date).map((x) => [x.type, x.value])) as Record<
-      Intl.DateTimeFormatPartTypes,
-      string
-    >;
-    f.text =
-      lang === 'en'
-        ? `${p.weekday}, ${p.day} ${p.month} ${p.year} ${p.hour}:${p.minute}:${p.second} ${p.timeZoneName}`
-        : `${p.weekday} ${Number(p.day)} ${p.month} ${p.year} alle ${p.hour}:${p.minute}:${p.second} ${p.timeZoneName}`;
-    f.second = second;
-  }
-  return f.text;
-}
-
-function formatFor(lang: Lang, timeZone: string): Intl.DateTimeFormat {
-  const names = lang === 'en' ? 'short' : 'long';
-  return new Intl.DateTimeFormat(lang === 'en' ? 'en-GB' : 'it-IT', {
-    timeZone,
-    weekday: names,
-    day: '2-digit',
-    month: names,
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-    timeZoneName: 'short',
-  });
 }

@@ -1,7 +1,7 @@
 // Every e-mail to an account holder ends with the link to the page that deletes their account.
 import { t } from '../../common/registryTexts';
-import { emailKey } from '../registry/limits';
-import { langOf } from '../http/locale';
+import { emailKey } from '../values/identities';
+import { langOf } from '../values/languages';
 import type { Finishing, Holder, Outgoing } from '../delivery/outbox';
 import type { Sql } from '../store';
 import type { Links } from './links';

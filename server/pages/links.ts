@@ -5,7 +5,7 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 
 import type { Lang } from '../../common/registryTexts';
-import { emailKey } from '../registry/limits';
+import { emailKey } from '../values/identities';
 
 /** A relay link is good this long after the check that made it. */
 export const RELAY_LINK_MS = 14 * 24 * 60 * 60 * 1000;

@@ -1,7 +1,7 @@
 // A review decision, wherever it is made (the console, the review tool): the report's state, the
 // history's row and the owner's e-mail commit together.
 import { t } from '../../common/registryTexts';
-import { langOf } from '../http/locale';
+import { langOf } from '../values/languages';
 import { reference } from './notices';
 import type { Outbox } from '../delivery/outbox';
 import { staffTexts } from './staffTexts';

@@ -1,4 +1,5 @@
-import { Gate, mailboxKey, phoneKey } from './limits';
+import { Gate } from './limits';
+import { mailboxKey, phoneKey } from '../values/identities';
 
 test.each([
   ['Ann.Lee+watch@GoogleMail.com', 'annlee@gmail.com'],

@@ -5,7 +5,7 @@
 import { englishCountryByCallingCode } from '../../common/countryData';
 import { type Lang, t } from '../../common/registryTexts';
 import { windows } from './limits';
-import { langOf, timeText } from '../http/locale';
+import { langOf, timeText } from '../values/languages';
 import type { Outbox, Outgoing } from '../delivery/outbox';
 import type { HitReport, Sql, Store, UserRow } from '../store';
 

@@ -3,7 +3,7 @@
 // waits for a decision too long loses its pictures as well: it is closed unreviewed and its owner
 // told, so that nobody's documents are kept for ever. The report and its findings stay.
 import { t } from '../../common/registryTexts';
-import { langOf } from '../http/locale';
+import { langOf } from '../values/languages';
 import type { Logger } from 'pino';
 import { reference } from './notices';
 import type { Outbox } from '../delivery/outbox';

@@ -3,8 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { type Text, written } from '../../common/registryTexts';
 import { asBody, fail, InputError, requiredText, success, verbatim } from '../http/envelope';
-import { mailboxKey, windows } from '../registry/limits';
-import { langOf, rememberLocale, requestLang, timeZoneOf } from '../http/locale';
+import { windows } from '../registry/limits';
+import { mailboxKey } from '../values/identities';
+import { rememberLocale, requestLang, timeZoneOf } from '../http/locale';
+import { langOf } from '../values/languages';
 import { tellOfChange } from '../registry/notices';
 import { burnPasswordTime, hashPassword, newToken, sha256, verifyPassword } from '../registry/security';
 import type { UserRow } from '../store';

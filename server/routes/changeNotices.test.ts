@@ -1,7 +1,7 @@
 // The holder of an account hears of every change of its password, e-mail address or phone number,
 // where they read before it, in their own language and zone.
 import { type RunningRegistry, startRegistry } from '../app';
-import { timeText } from '../http/locale';
+import { timeText } from '../values/languages';
 import { CHANGE_NOTICES_PER_DAY } from '../registry/notices';
 import { DEFAULT_CONTACT_ADDRESS } from '../settings';
 import { call, type FreshData, freshData, lastCode, person, signUp, storeKinds } from '../testing';

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { type CertificateIssuer, certifiedSummary } from '../certificates/issuer';
 import { asBody, fail, refuseControls, requiredText, success } from '../http/envelope';
-import { brandKey, cleanBrand, cleanSerial } from '../registry/serials';
+import { brandKey, cleanBrand, cleanSerial } from '../values/serials';
 import { type Limits, windows } from '../registry/limits';
 import { requestLang, requestZone } from '../http/locale';
 import { checkSubject, checkSummary, type Message, ownerNotice, type Reader } from '../registry/notices';

@@ -4,8 +4,9 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Lang } from '../../common/registryTexts';
 import { asBody, fail, optionalText, requiredText, success } from '../http/envelope';
-import { mailboxKey, phoneKey } from '../registry/limits';
-import { langOf, rememberLocale, requestLang } from '../http/locale';
+import { mailboxKey, phoneKey } from '../values/identities';
+import { rememberLocale, requestLang } from '../http/locale';
+import { langOf } from '../values/languages';
 import { burnPasswordTime, hashPassword, verifyPassword } from '../registry/security';
 import {
   checkNewPassword,

@@ -5,7 +5,7 @@
 import { type Field, type Lang, t, type Text } from '../../common/registryTexts';
 import { InputError, said } from '../http/envelope';
 import { windows } from '../registry/limits';
-import { langOf } from '../http/locale';
+import { langOf } from '../values/languages';
 import { reference } from '../registry/notices';
 import type { RelayClaim } from '../pages/links';
 import type { RouteContext } from './context';

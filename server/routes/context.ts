@@ -5,7 +5,8 @@ import type { RouteContext, RouteOptions } from './setup';
 import { fail, InputError, said } from '../http/envelope';
 import type { Field } from '../../common/registryTexts';
 import { rememberLocale } from '../http/locale';
-import { Gate, mailboxKey, phoneKey, windows } from '../registry/limits';
+import { Gate, windows } from '../registry/limits';
+import { mailboxKey, phoneKey } from '../values/identities';
 import { sha256 } from '../registry/security';
 import type { UserRow } from '../store';
 

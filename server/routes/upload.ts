@@ -20,7 +20,7 @@ import {
   type Text,
   verbatim,
 } from '../http/envelope';
-import { brandKey, cleanBrand, cleanSerial } from '../registry/serials';
+import { brandKey, cleanBrand, cleanSerial } from '../values/serials';
 import { Gate } from '../registry/limits';
 import { requestLang } from '../http/locale';
 import { pictureType } from '../registry/pictureCheck';

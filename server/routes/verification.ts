@@ -2,7 +2,7 @@
 import { type Lang, type PlainKey, t as text, type Text } from '../../common/registryTexts';
 import { smsDestination } from '../delivery/destinations';
 import { type Take, windows } from '../registry/limits';
-import { langOf } from '../http/locale';
+import { langOf } from '../values/languages';
 import { newCode, sameHash, sha256 } from '../registry/security';
 import type { CodeRow, PendingChange, Purpose, Sql, UserRow } from '../store';
 import type { Recipient, RouteContext } from './context';

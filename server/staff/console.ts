@@ -9,7 +9,8 @@ import { generateSecret, generateURI, verify } from 'otplib';
 import QRCode from 'qrcode';
 
 import { asBody, fail as failWith, success as succeedWith, verbatim } from '../http/envelope';
-import { emailKey, type Limits } from '../registry/limits';
+import { type Limits } from '../registry/limits';
+import { emailKey } from '../values/identities';
 import { countryText, reference } from '../registry/notices';
 import type { Outbox } from '../delivery/outbox';
 import { sweepDecidedFiles } from '../registry/retention';

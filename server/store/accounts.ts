@@ -1,5 +1,5 @@
 // Accounts, pending sign-ups and their bearer tokens.
-import { emailKey, phoneKey } from '../registry/limits';
+import { emailKey, phoneKey } from '../values/identities';
 import { Gather } from './gather';
 import { isUniqueViolation, type Sql } from './sql';
 

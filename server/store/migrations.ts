@@ -1,7 +1,7 @@
 // The schema's steps, appended in order and never edited once shipped, on both databases.
 import { DataRefused } from './dataRefused';
-import { brandKey, cleanSerial } from '../registry/serials';
-import { phoneKey } from '../registry/limits';
+import { brandKey, cleanSerial } from '../values/serials';
+import { phoneKey } from '../values/identities';
 import type { Dialect, Sql } from './sql';
 
 /**

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { DataRefused } from './dataRefused';
 import { holderAlive, thisProcess } from './dataDir';
-import { isBound, isSealed, seal, unseal } from '../registry/pictureCrypto';
+import { isBound, isSealed, seal, unseal } from '../values/pictureCrypto';
 import type { StoredFile } from './reports';
 import type { Sql } from './sql';
 

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { isBound, isSealed, seal, unseal } from '../registry/pictureCrypto';
+import { isBound, isSealed, seal, unseal } from '../values/pictureCrypto';
 import { openSql } from './index';
 import { lockDataDir } from './dataDir';
 import { removeQuietly, uploadsDir } from './pictures';

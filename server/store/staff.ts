@@ -1,5 +1,5 @@
 // Staff accounts, their sessions and the history of their decisions.
-import { emailKey } from '../registry/limits';
+import { emailKey } from '../values/identities';
 import type { Sql } from './sql';
 
 export interface StaffRow {

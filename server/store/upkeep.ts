@@ -1,5 +1,5 @@
 // The store's housekeeping: what a deleted account leaves behind, reports that waited too long.
-import { emailKey, mailboxKey, phoneKey } from '../registry/limits';
+import { emailKey, mailboxKey, phoneKey } from '../values/identities';
 import type { Sql } from './sql';
 
 export interface StaleReport {

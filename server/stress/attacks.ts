@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import { cleanSerial } from '../registry/serials';
+import { cleanSerial } from '../values/serials';
 import { type Answer, call, confirmEmail, jpeg, lastCode, person, png, reportForm, signUp } from '../testing';
 import { bigReport } from './crash';
 import { type ChildRegistry, emptyOutcome, type Outcome, rows, sendRaw, uploadsFaults } from './harness';

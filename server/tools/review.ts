@@ -11,7 +11,8 @@ import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 
 import { runCommand } from './commandLine';
-import { defaultLimits, type Limits, mailboxKey, phoneKey } from '../registry/limits';
+import { defaultLimits, type Limits } from '../registry/limits';
+import { mailboxKey, phoneKey } from '../values/identities';
 import { DbOutbox } from '../delivery/outbox';
 import { sweepDecidedFiles } from '../registry/retention';
 import { readSettings } from '../settings';

@@ -24,7 +24,7 @@ import {
   addStaffMember,
   staffStep,
 } from '../testing';
-import { pictureType } from './pictureCheck';
+import { pictureType } from '../registry/pictureCheck';
 
 const keyText = randomBytes(32).toString('base64');
 const key = Buffer.from(keyText, 'base64');
