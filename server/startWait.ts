@@ -1,7 +1,7 @@
 // A registry started before its database (a machine booting, a database restarting, an
 // orchestrator starting everything at once) waits for it instead of exiting at once; a database
 // that answers and refuses (a wrong password, no such database) is a setting to fix, not a wait.
-import { pg } from './store/postgres';
+import { queryOnce } from './store/postgres';
 
 import type { Logger } from './http/logging';
 
@@ -57,11 +57,8 @@ export async function waitForDatabase(
   let delay = 500;
   let tries = 0;
   for (;;) {
-    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
-    client.on('error', () => undefined);
     try {
-      await client.connect();
-      await client.query('SELECT 1');
+      await queryOnce(url);
       if (tries) log.info(`The database answers after ${tries} failed tries`);
       return;
     } catch (e) {
@@ -76,8 +73,6 @@ export async function waitForDatabase(
       log.warn(`The database does not answer (${(e as Error).message}); trying again in ${delay / 1000} s`);
       await new Promise((r) => setTimeout(r, Math.min(delay, left)));
       delay = Math.min(delay * 2, 5000);
-    } finally {
-      await client.end().catch(() => undefined);
     }
   }
 }

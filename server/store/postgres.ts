@@ -6,7 +6,6 @@ import pg from 'pg';
 import type { Sql, Value } from './sql';
 
 /** The driver itself, for the start's wait on a database that may not answer yet. */
-export { pg };
 
 // COUNT(*) and BIGINT columns come back as JavaScript numbers, as they do from SQLite; ids and
 // millisecond times stay far below 2^53.
@@ -168,4 +167,16 @@ export function openPostgres(url: string, opts: { max?: number } = {}): Sql {
     }
   };
   return handle(pool, pool, tx, () => pool.end());
+}
+
+/** Connects to the database at `url`, asks it one trivial query and leaves; throws what the driver threw. */
+export async function queryOnce(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
+  client.on('error', () => undefined);
+  try {
+    await client.connect();
+    await client.query('SELECT 1');
+  } finally {
+    await client.end().catch(() => undefined);
+  }
 }
