@@ -41,7 +41,7 @@ module.exports = defineConfig([
   // Tests and their helpers sit above them all. Only the store opens a database.
   {
     files: ['server/**/*.ts'],
-    ignores: ['**/*.test.ts', 'server/testing.ts', 'server/pages/pageTesting.ts', 'server/stress/**'],
+    ignores: ['**/*.test.ts', 'server/testing.ts', 'server/routes/pages/pageTesting.ts', 'server/stress/**'],
     rules: {
       'import/no-restricted-paths': [
         'error',
@@ -54,7 +54,6 @@ module.exports = defineConfig([
               target: './server/store',
               from: [
                 './server/routes',
-                './server/pages',
                 './server/certificates',
                 './server/http',
                 './server/staff',
@@ -78,7 +77,6 @@ module.exports = defineConfig([
               target: './server/values',
               from: [
                 './server/routes',
-                './server/pages',
                 './server/certificates',
                 './server/http',
                 './server/staff',
@@ -99,7 +97,6 @@ module.exports = defineConfig([
               target: ['./server/registry', './server/delivery'],
               from: [
                 './server/routes',
-                './server/pages',
                 './server/certificates',
                 './server/staff',
                 './server/tools',
@@ -126,19 +123,18 @@ module.exports = defineConfig([
               message: 'The delivery sends what the rules queued: it imports no rule.',
             },
             {
-              target: ['./server/routes', './server/pages', './server/certificates', './server/http'],
+              target: ['./server/routes', './server/certificates', './server/http'],
               from: ['./server/staff', './server/tools', './server/stress'],
               message: "The routes and the frame import neither the staff's console nor the tools.",
             },
             {
               target: './server/staff',
-              from: ['./server/routes', './server/pages', './server/tools', './server/stress'],
+              from: ['./server/routes', './server/tools', './server/stress'],
               message: 'The staff console imports no public route and no tool.',
             },
             {
               target: [
                 './server/routes',
-                './server/pages',
                 './server/certificates',
                 './server/http',
                 './server/registry',

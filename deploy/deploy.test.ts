@@ -12,7 +12,7 @@ import { lineSink, makeLogger } from '../server/http/logging';
 import { SECRET_SETTINGS } from '../server/secretFiles';
 import { DEFAULT_SHUTDOWN_SECONDS } from '../server/settings';
 import { EXIT_CONFIG } from '../server/startWait';
-import { MAX_FILE_BYTES, MAX_FILES } from '../server/routes/upload';
+import { MAX_FILE_BYTES, MAX_FILES } from '../server/registry/pictureCheck';
 import { call, jpeg, person, reportForm, signUp } from '../server/testing';
 import { SITE, startNginx, type TestNginx } from './testNginx';
 

@@ -8,8 +8,8 @@ import { type Logger, scrub } from './http/logging';
 import type { RegistryMetrics } from './http/metrics';
 import { defaultLimits, type Limits } from './registry/limits';
 import { DbOutbox, type Outbox } from './delivery/outbox';
-import { deletionFooter } from './pages/footer';
-import { type Links, pageLinks } from './pages/links';
+import { deletionFooter } from './routes/pages/footer';
+import { type Links, pageLinks } from './routes/pages/links';
 import { keepRetention } from './registry/retention';
 import {
   DEFAULT_CONTACT_ADDRESS,

@@ -3,7 +3,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 
 import { InputError } from './envelope';
-import { MAX_FILE_BYTES, MAX_FILES } from '../routes/upload';
+import { MAX_FILE_BYTES, MAX_FILES } from '../registry/pictureCheck';
 
 export async function bodyParsers(app: FastifyInstance) {
   app.removeContentTypeParser(['application/json']);

@@ -7,7 +7,7 @@ import { FormData } from 'undici';
 
 import { type RunningRegistry, startRegistry } from '../app';
 import { t } from '../../common/registryTexts';
-import { PAGE_CSP } from '../pages/page';
+import { PAGE_CSP } from '../routes/pages/page';
 import { sendRaw } from '../stress/harness';
 import { call, type FreshData, freshData, person, signUp, storeKinds } from '../testing';
 

@@ -6,7 +6,7 @@ import type { Socket } from 'node:net';
 import { written } from '../../common/registryTexts';
 import { fail, InputError, said, type Text } from './envelope';
 import { outOfSpace, unreachable } from '../startWait';
-import { MAX_FILE_BYTES, MAX_FILES } from '../routes/upload';
+import { MAX_FILE_BYTES, MAX_FILES } from '../registry/pictureCheck';
 import { headerLines } from './edgeHeaders';
 import { languageOfRawHead } from './locale';
 

@@ -10,7 +10,6 @@ import { langOf } from '../values/languages';
 /** Longer headers are not read: no tag or zone is anywhere near this long. */
 const MAX_HEADER = 256;
 
-
 /**
  * The language an `Accept-Language` header asks for, among those the registry writes: the one with
  * the highest weight (the first listed on a tie), `*` standing for any not named; English when it

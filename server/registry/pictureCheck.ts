@@ -8,6 +8,10 @@ import { inflate } from 'node:zlib';
 
 const inflateAsync = promisify(inflate);
 
+/** Pictures a report may carry, and the bytes of each. */
+export const MAX_FILES = 10;
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+
 export type PictureType = 'image/jpeg' | 'image/png';
 
 /** A PNG's pixels past this many bytes are not inflated to be checked: such a picture is refused. */

@@ -9,7 +9,7 @@ import { type Limits, windows } from '../registry/limits';
 import { requestLang, requestZone } from '../http/locale';
 import { checkSubject, checkSummary, type Message, ownerNotice, type Reader } from '../registry/notices';
 import type { Outbox } from '../delivery/outbox';
-import type { Links } from '../pages/links';
+import type { Links } from './pages/links';
 import type { Sql, Store, UserRow } from '../store';
 import type { CertificateRow } from '../store/certificates';
 import { recordChecks } from '../store/checkRecord';

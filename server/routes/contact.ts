@@ -7,7 +7,7 @@ import { InputError, said } from '../http/envelope';
 import { windows } from '../registry/limits';
 import { langOf } from '../values/languages';
 import { reference } from '../registry/notices';
-import type { RelayClaim } from '../pages/links';
+import type { RelayClaim } from './pages/links';
 import type { RouteContext } from './context';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

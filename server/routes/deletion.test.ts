@@ -4,8 +4,8 @@ import { fetch } from 'undici';
 
 import { type RunningRegistry, startRegistry } from '../app';
 import { openStore } from '../store';
-import { PAGE_CSP } from '../pages/page';
-import { deletionLink, pagePost, relayLink } from '../pages/pageTesting';
+import { PAGE_CSP } from './pages/page';
+import { deletionLink, pagePost, relayLink } from './pages/pageTesting';
 import { heldPictures, rows } from '../store/inspect';
 import {
   call,

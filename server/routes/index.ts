@@ -6,7 +6,7 @@ import { checkRoutes } from './checks';
 import { codeRoutes } from './codes';
 import { type RouteOptions, withHousekeeping } from './context';
 import { reportRoutes } from './reports';
-import { registryPages } from '../pages/pages';
+import { registryPages } from './pages/pages';
 
 export type { RouteContext, RouteOptions } from './context';
 

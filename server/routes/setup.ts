@@ -3,7 +3,7 @@
 import type { CertificateIssuer } from '../certificates/issuer';
 import type { Gate, Limits } from '../registry/limits';
 import type { Outbox } from '../delivery/outbox';
-import type { Links } from '../pages/links';
+import type { Links } from './pages/links';
 import type { Store, UserRow } from '../store';
 
 /** What the routes are set up with: the store, the outbox, the clock and the server's switches. */

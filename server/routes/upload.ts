@@ -29,9 +29,6 @@ import { unstorable } from '../http/inputCheck';
 import type { Store } from '../store';
 import { removeQuietly } from '../store/pictures';
 
-export const MAX_FILES = 10;
-export const MAX_FILE_BYTES = 10 * 1024 * 1024;
-
 /** The client's random key of one report attempt; a resend of the same form carries the same key. */
 export const UPLOAD_KEY = /^[A-Za-z0-9_-]{16,128}$/;
 

@@ -1,8 +1,8 @@
 // For tests of the registry's pages: the links its e-mails carry, and the pages' own requests.
 import { fetch } from 'undici';
 
-import type { RunningRegistry } from '../app';
-import type { Answer } from '../testing';
+import type { RunningRegistry } from '../../app';
+import type { Answer } from '../../testing';
 import { DELETION_PATH, RELAY_PATH } from './links';
 
 /** The link to `path` in a message's text: its whole address, its language and its token. */

@@ -3,12 +3,12 @@
 // tries take the budgets of every other code.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { type PlainKey, t } from '../../common/registryTexts';
-import { asBody, fail, success } from '../http/envelope';
-import { requestLang } from '../http/locale';
-import { mailbox, type RouteContext } from '../routes/context';
-import { verification } from '../routes/verification';
-import { deleteUser } from '../routes/upload';
+import { type PlainKey, t } from '../../../common/registryTexts';
+import { asBody, fail, success } from '../../http/envelope';
+import { requestLang } from '../../http/locale';
+import { mailbox, type RouteContext } from '../context';
+import { verification } from '../verification';
+import { deleteUser } from '../upload';
 import { DELETION_PATH } from './links';
 import { escapeHtml, pageHtml, pageLang, sendPage } from './page';
 

@@ -1,9 +1,9 @@
 // One page of the registry's own: its HTML in the reader's language, its CSP, how it is sent.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { type Lang, languages, type PlainKey, t } from '../../common/registryTexts';
-import { asBody } from '../http/envelope';
-import { languageOf } from '../http/locale';
+import { type Lang, languages, type PlainKey, t } from '../../../common/registryTexts';
+import { asBody } from '../../http/envelope';
+import { languageOf } from '../../http/locale';
 
 export const PAGE_CSP =
   "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'self'; " +

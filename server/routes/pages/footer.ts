@@ -1,9 +1,9 @@
 // Every e-mail to an account holder ends with the link to the page that deletes their account.
-import { t } from '../../common/registryTexts';
-import { emailKey } from '../values/identities';
-import { langOf } from '../values/languages';
-import type { Finishing, Holder, Outgoing } from '../delivery/outbox';
-import type { Sql } from '../store';
+import { t } from '../../../common/registryTexts';
+import { emailKey } from '../../values/identities';
+import { langOf } from '../../values/languages';
+import type { Finishing, Holder, Outgoing } from '../../delivery/outbox';
+import type { Sql } from '../../store';
 import type { Links } from './links';
 
 export function deletionFooter(links: Links, sql: Sql, now: () => number): Finishing {

@@ -1,12 +1,12 @@
 // The relay page: the finder opens the link of their check's summary and writes to the owner.
 import type { FastifyInstance } from 'fastify';
 
-import { type PlainKey, t } from '../../common/registryTexts';
-import { asBody, fail, success } from '../http/envelope';
-import { requestLang } from '../http/locale';
-import { reference } from '../registry/notices';
-import { MAX_CONTACT_MESSAGE, MAX_REPLY_TO, relay, relayTarget } from '../routes/contact';
-import type { RouteContext } from '../routes/context';
+import { type PlainKey, t } from '../../../common/registryTexts';
+import { asBody, fail, success } from '../../http/envelope';
+import { requestLang } from '../../http/locale';
+import { reference } from '../../registry/notices';
+import { MAX_CONTACT_MESSAGE, MAX_REPLY_TO, relay, relayTarget } from '../contact';
+import type { RouteContext } from '../context';
 import { RELAY_PATH } from './links';
 import { escapeHtml, pageHtml, pageLang, sendPage } from './page';
 

@@ -4,8 +4,8 @@
 // in the address's fragment, so that it reaches no server log and no Referer.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 
-import type { Lang } from '../../common/registryTexts';
-import { emailKey } from '../values/identities';
+import type { Lang } from '../../../common/registryTexts';
+import { emailKey } from '../../values/identities';
 
 /** A relay link is good this long after the check that made it. */
 export const RELAY_LINK_MS = 14 * 24 * 60 * 60 * 1000;

@@ -6,8 +6,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { fail } from '../http/envelope';
-import type { RouteContext } from '../routes/context';
+import { fail } from '../../http/envelope';
+import type { RouteContext } from '../context';
 import { deletionPage } from './deletion';
 import { PAGE_CSP } from './page';
 import { relayPage } from './relay';
