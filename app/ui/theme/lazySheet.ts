@@ -1,5 +1,10 @@
 import { type ComponentType, createElement } from 'react';
-import { type ActivityIndicator as Spinner, type Modal as ModalView, Platform, StyleSheet } from 'react-native';
+import {
+  type ActivityIndicator as Spinner,
+  type Modal as ModalView,
+  Platform,
+  StyleSheet,
+} from 'react-native';
 
 /**
  * `StyleSheet.create` on first use: the styles of a view that the first screen does not draw (a
