@@ -70,18 +70,7 @@ export const Picture = memo(function Picture(props: ImageProps) {
 
 export default Picture;
 
-// A view's own layout (React Native Web's), on the element that holds the drawing.
+// Of a view's own layout, what a box of a given size needs: it keeps its size in a row or column.
 const styles = StyleSheet.create({
-  box: {
-    display: 'flex',
-    flexDirection: 'column',
-    flexBasis: 'auto',
-    flexShrink: 0,
-    position: 'relative',
-    boxSizing: 'border-box',
-    minWidth: 0,
-    minHeight: 0,
-    overflow: 'hidden',
-    zIndex: 0,
-  },
+  box: { flexBasis: 'auto', flexShrink: 0, overflow: 'hidden' },
 });
