@@ -12,12 +12,10 @@ const INLINE = new Set(Object.values(INLINE_PICTURES));
 
 // React Native Web's maker of a view's element: the view's styles and test id on a plain element,
 // which, unlike a view, can hold markup of its own.
+type CreateElement = (type: string, props: object) => ReactElement;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const createElement = (
-  require('react-native-web/dist/exports/createElement') as {
-    default: (type: string, props: object) => ReactElement;
-  }
-).default;
+const maker = require('react-native-web/dist/exports/createElement') as { default: CreateElement };
+const createElement = maker.default;
 
 // How the drawing fills its box, as the image view's background fills it.
 const FIT: Partial<Record<ImageResizeMode, string>> = {
