@@ -1,3 +1,6 @@
+// First of all: on the web the stored session begins opening while the rest of the code loads.
+import './app/shell/readAhead';
+
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 

@@ -161,12 +161,25 @@ async function ab(dirs: string[], visits: number) {
       const typed: number[][] = dirs.map(() => []);
       for (let i = 0; i < visits; i += 1) {
         const order = i % 2 === 0 ? [0, 1] : [1, 0];
+        // One odd visit stops nothing: it is made again, and a round whose visit fails 3 times is left out.
+        const got: Awaited<ReturnType<typeof visit>>[] = [];
         for (const k of order) {
-          const v = await visit(browser, registries[k].origin, condition);
-          inPage[k].push(v.marks['field.inPage']);
-          seen[k].push(v.marks['field.seen']);
-          typed[k].push(v.typed);
+          for (let tries = 1; tries <= 3; tries += 1) {
+            try {
+              got.push(await visit(browser, registries[k].origin, condition));
+              break;
+            } catch (error) {
+              console.error(`${dirs[k]}, ${condition}, try ${tries}: ${String(error).split('\n')[0]}`);
+            }
+          }
+          if (got.length < order.indexOf(k) + 1) break;
         }
+        if (got.length < order.length) continue;
+        order.forEach((k, n) => {
+          inPage[k].push(got[n].marks['field.inPage']);
+          seen[k].push(got[n].marks['field.seen']);
+          typed[k].push(got[n].typed);
+        });
       }
       dirs.forEach((dir, k) =>
         console.log(

@@ -35,11 +35,13 @@ each press of its tab; until then the content is drawn at opacity 0.
 - One odd visit stops nothing: a visit or measure that fails is made again, up to 3 tries; a round
   whose visit fails 3 times is dropped and counted in its rows' text, and a group that cannot be
   measured at all is given up, its rows missing; the last web row counts all of these.
-- Goals: a row with a figure in the goal column is a goal ("met" says whether this run meets it);
-  "reported" rows and the A/A rows are not goals. The goals of the entry: the field first drawn,
-  the entry ended and the typed character painted, each within 1.2 times the skeleton at 1x and
-  4x CPU; compositor frames dropped during the entry: none in any visit at 1x, at 4x no more than
-  1.2 times the skeleton's.
+- Goals: the goal column of every row says "goal: " and its bound ("met" says whether this run
+  meets it) or "not a goal: " and why the row is there (a figure reported, the noise of an A/A
+  row). The goals of the entry: the field first drawn, the entry ended, the field and the Search
+  button seen and the typed character painted, each within 1.2 times the skeleton at 1x and 4x
+  CPU; compositor frames dropped during the entry: none in any visit at 1x, at 4x no more than
+  1.2 times the skeleton's; a tab's first press to its main button seen within 1.5 times the
+  skeleton's at 1x and 4x.
 - "drawn on screen": the first frame the field is laid out with a size, its box (as
   getBoundingClientRect gives it, the running animation's transform included) at least partly
   inside the viewport, it and every ancestor displayed and visible, and the product of their
@@ -104,6 +106,11 @@ each press of its tab; until then the content is drawn at opacity 0.
   process then waits on its round trips at 8 connections, with little to batch); and four
   processes against one process under their whole load (128 connections either way).`;
 
+/** A row with a bound to meet; a reported figure is none, whatever its `met` says. */
+function isGoal(r: Row): boolean {
+  return r.met !== null && !r.goal.startsWith('reported');
+}
+
 async function main() {
   const only = process.argv.slice(2);
   const files = readdirSync(__dirname)
@@ -113,8 +120,12 @@ async function main() {
   const full = only.length === 0 && NARROWING.every((name) => !process.env[name]);
   const started = Date.now();
   const header = '| figure | ours | skeleton or baseline | ratio | goal | met |\n|---|---|---|---|---|---|';
+  // Every row says whether it is a goal: a goal with its bound and whether this run meets it, or
+  // "not a goal" with why it is there (a figure reported, the noise of an A/A row).
+  const goalOf = (r: Row) => (isGoal(r) ? `goal: ${r.goal}` : `not a goal: ${r.goal}`);
+  const metOf = (r: Row) => (isGoal(r) ? (r.met ? 'yes' : 'no') : '—');
   const line = (r: Row) =>
-    `| ${r.figure} | ${r.ours} | ${r.baseline} | ${Number.isFinite(r.ratio) ? r.ratio.toFixed(3) : '—'}${r.spread ? ` ${r.spread}` : ''} | ${r.goal} | ${r.met === null ? '—' : r.met ? 'yes' : 'no'} |`;
+    `| ${r.figure} | ${r.ours} | ${r.baseline} | ${Number.isFinite(r.ratio) ? r.ratio.toFixed(3) : '—'}${r.spread ? ` ${r.spread}` : ''} | ${goalOf(r)} | ${metOf(r)} |`;
   const rows: Row[] = [];
   const emit = (r: Row) => {
     if (rows.includes(r)) return;

@@ -564,13 +564,15 @@ function visitRows(c: Condition, mine: Visits, dropped: number, wants: (g: Group
         ),
       );
     }
-    if (none) {
+    if (c !== 'slow') {
+      const button = `web, ${CONDITION[c]}: navigation to the first frame the Search button is seen (the same test, a second element)`;
       rows.push(
         timed(
-          'web, no throttling: navigation to the first frame the Search button is seen (the same test, a second element)',
-          of('none', (v) => v.marks['search.seen']),
+          button,
+          of(c, (v) => v.marks['search.seen']),
           1.2,
         ),
+        ...aa(button, (v) => v.marks['search.seen']),
       );
     }
   }
@@ -595,7 +597,8 @@ function visitRows(c: Condition, mine: Visits, dropped: number, wants: (g: Group
     );
   }
   if (wants('tabs') && c !== 'slow') {
-    const goal = none ? 1.5 : null;
+    // A first press within 1.5 times the skeleton's, with or without the slower CPU.
+    const goal = 1.5;
     rows.push(
       timed(
         `web, ${CONDITION[c]}: Report tab pressed, first visit, to its Send report button seen`,

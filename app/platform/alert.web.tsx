@@ -1,9 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../look/Text';
 import { Colors } from '../look/Colors';
-import { lazySheet } from '../look/lazySheet';
+// Loaded with the first alert: its module's style rules are not the first screen's.
+import { lazySheet, Modal } from '../look/lazySheet';
 import type { AlertButton } from './alertTypes';
 
 export type { AlertButton };

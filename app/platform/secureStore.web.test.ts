@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { type KeyHolder, makeEncryptedStore, type TextStorage } from './secureStore.web';
 
 function memoryKeyHolder() {
@@ -121,5 +123,22 @@ describe('the web token store', () => {
       await change(fresh);
       expect(await fresh.getItem('accessToken')).toBe(storage.items.has('accessToken') ? 'tok_new' : null);
     }
+  });
+
+  it('says a value is at hand only when nothing is stored or the read begun ahead has answered', async () => {
+    const storage = memoryStorage();
+    const keys = memoryKeyHolder();
+    await makeEncryptedStore(keys, () => storage).setItem('accessToken', TOKEN);
+
+    const store = makeEncryptedStore(keys, () => storage);
+    expect(store.atHand('nothing stored')).toBe(true);
+    // Stored and not read ahead: opening it is still to come.
+    expect(store.atHand('accessToken')).toBe(false);
+    store.readAhead('accessToken');
+    expect(store.atHand('accessToken')).toBe(false);
+    await waitFor(() => expect(store.atHand('accessToken')).toBe(true));
+    expect(await store.getItem('accessToken')).toBe(TOKEN);
+    // The answer was taken: the next read has its opening to come again.
+    expect(store.atHand('accessToken')).toBe(false);
   });
 });

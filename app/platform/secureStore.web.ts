@@ -80,6 +80,11 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 export interface ReadAheadStore extends KeyValueStore {
   /** Begins reading `name` now, if anything is stored under it; the next getItem of it gets that read. */
   readAhead(name: string): void;
+  /**
+   * Whether the next getItem of `name` has nothing left to wait for: nothing is stored under it,
+   * or the read begun ahead has answered.
+   */
+  atHand(name: string): boolean;
 }
 
 /**
@@ -95,6 +100,8 @@ export function makeEncryptedStore(
   let keyInForce: Promise<CryptoKey> | undefined;
   // Reads begun before anyone asked, by name; the first getItem takes its own, a write drops it.
   const ahead = new Map<string, Promise<string | null>>();
+  // Those of them that have answered.
+  const answered = new Set<Promise<string | null>>();
   const encoder = new TextEncoder();
 
   async function loadOrMakeKey(): Promise<CryptoKey> {
@@ -134,14 +141,28 @@ export function makeEncryptedStore(
   return {
     readAhead(name) {
       try {
-        if (!ahead.has(name) && storage().getItem(name) !== null) ahead.set(name, read(name));
+        if (ahead.has(name) || storage().getItem(name) === null) return;
+        const early = read(name);
+        ahead.set(name, early);
+        const done = () => void answered.add(early);
+        void early.then(done, done);
       } catch {
         // No storage to read: the read when asked says so.
+      }
+    },
+    atHand(name) {
+      const early = ahead.get(name);
+      if (early) return answered.has(early);
+      try {
+        return storage().getItem(name) === null;
+      } catch {
+        return false;
       }
     },
     getItem(name) {
       const early = ahead.get(name);
       ahead.delete(name);
+      if (early) answered.delete(early);
       return early ?? read(name);
     },
     async setItem(name, value) {
@@ -182,6 +203,11 @@ export const secureStore: KeyValueStore = {
  */
 export function readAhead(name: string): void {
   if (current === browserStore) browserStore.readAhead(name);
+}
+
+/** Whether the store in force answers `name` with nothing to wait for (see `atHand`). */
+export function readAtHand(name: string): boolean {
+  return current === browserStore && browserStore.atHand(name);
 }
 
 /** Swaps the store behind `secureStore`; `null` puts the browser store back. */

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
+import { ActivityIndicator } from 'react-native';
 
 import { setLocalStoreForTests } from '../platform/localStore';
 import { setSecureStoreForTests } from '../platform/secureStore';
@@ -7,6 +8,10 @@ import type { KeyValueStore } from '../platform/secureStoreTypes';
 import { settle, startScriptedServer, type ScriptedServer } from '../testing/screenKit';
 import { renderWithProviders } from '../testing/renderWithProviders';
 import Root from './Root';
+
+// Whether the stored session answers at once (the web's stores, once read ahead); the phones' never do.
+let mockAtHand = false;
+jest.mock('./readAhead', () => ({ readSessionAhead: () => undefined, sessionAtHand: () => mockAtHand }));
 
 function memoryStore(entries: Record<string, string>): KeyValueStore {
   const map = new Map(Object.entries(entries));
@@ -26,6 +31,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 afterEach(() => {
+  mockAtHand = false;
   setSecureStoreForTests(null);
   setLocalStoreForTests(null);
 });
@@ -95,5 +101,18 @@ describe('a cold start', () => {
     } finally {
       server.setReply('/profile', { body: { status: 'success', data: profile } });
     }
+  });
+
+  test.each([
+    ['on its way, Loading draws its spinner', false, 1],
+    ['at hand, Loading is replaced without building its spinner', true, 0],
+  ])('with the stored session %s', async (_name, atHand, spinners) => {
+    mockAtHand = atHand;
+    stored({ accessToken: 'tok-1' }, { user: JSON.stringify(profile) });
+    const { store, navigation } = renderWithProviders({ route: 'Loading' });
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(spinners);
+    await settle(() => navigation.getCurrentRoute()?.name === 'Search');
+    expect(store.getState().loginReducer.accessToken).toBe('tok-1');
   });
 });

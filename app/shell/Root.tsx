@@ -4,9 +4,6 @@ import { appStore } from './createAppStore';
 import { KeyboardShift } from '../ui/controls/KeyboardShift';
 import { AppNavigationContainer } from './AppNavigationContainer';
 import { AppNavigator } from './AppNavigator';
-import { readSessionAhead } from './readAhead';
-
-readSessionAhead();
 
 export default function Root() {
   // Nothing waits here: the Loading screen is drawn at once while the faces and the session load.

@@ -1,13 +1,17 @@
 import {
   BottomTabBar,
+  type BottomTabBarButtonProps,
   type BottomTabBarProps,
   createBottomTabNavigator,
 } from '@react-navigation/bottom-tabs';
+import { PlatformPressable } from '@react-navigation/elements';
 import { CommonActions, useIsFocused } from '@react-navigation/native';
 import {
+  Children,
   type ComponentType,
+  isValidElement,
   memo,
-  type ReactElement,
+  type ReactNode,
   startTransition,
   useEffect,
   useLayoutEffect,
@@ -32,24 +36,30 @@ const icons = {
   Other: { plain: Images.Tabs.Other, focused: Images.Tabs.OtherActive },
 } as const;
 
-// The tab bar draws each icon twice, the focused and the plain look one over the other, and shows
-// one of them: a tab's icon draws only the look it shows and leaves the other layer empty. Two
-// drawing functions per tab for the whole run (one while it is selected, one while not): the
-// navigator keeps a tab's screen and button as they are while its options stay equal, so a press
-// redraws only what it changes.
-type TabIcon = (props: { focused: boolean }) => ReactElement | null;
-const tabIcons = Object.fromEntries(
+/**
+ * A tab's button, its icon drawn once, in the look it shows (untinted: the pictures carry their
+ * own colours). The bar's own icon box would draw both looks, stacked to fade from one to the
+ * other, which this bar never does, and an empty badge. Everything else is the bar's: the button
+ * as the bar makes it, and its label, the last of the contents the bar gives it.
+ */
+const tabButtons = Object.fromEntries(
   TAB_ROUTES.map((name) => {
-    // Untinted: the pictures carry their own colours.
-    const look = (focused: boolean): TabIcon =>
-      function TabIconLook(layer) {
-        return layer.focused === focused ? (
+    function TabButton(props: BottomTabBarButtonProps) {
+      const given = props.children;
+      const contents = isValidElement<{ children?: ReactNode }>(given)
+        ? Children.toArray(given.props.children)
+        : [];
+      const focused = props['aria-selected'] === true;
+      return (
+        <PlatformPressable {...props}>
           <Picture source={focused ? icons[name].focused : icons[name].plain} style={styles.icon} />
-        ) : null;
-      };
-    return [name, { focused: look(true), plain: look(false) }];
+          {contents[contents.length - 1]}
+        </PlatformPressable>
+      );
+    }
+    return [name, TabButton];
   }),
-) as Record<TabRouteName, { focused: TabIcon; plain: TabIcon }>;
+) as Record<TabRouteName, (props: BottomTabBarButtonProps) => ReactNode>;
 
 // In a browser the tabs not shown yet are built out of sight as soon as the first one is up and
 // the page has nothing else to do, so that their first showing costs no more than a later one.
@@ -132,11 +142,6 @@ function ColumnTabBar(props: BottomTabBarProps) {
   );
 }
 
-/** Whether the tab of `key` is the selected one, whatever is shown above the tab bar. */
-function selected(state: { index: number; routes: readonly { key: string }[] }, key: string): boolean {
-  return state.routes[state.index]?.key === key;
-}
-
 function tabTitle(name: TabRouteName): string {
   return strings(`tabBar.${name.toLowerCase()}`);
 }
@@ -170,7 +175,7 @@ export default function TabBar() {
           );
         },
       })}
-      screenOptions={({ route, navigation }) => ({
+      screenOptions={({ route }) => ({
         headerShown: false,
         title: tabTitle(route.name),
         tabBarAccessibilityLabel: tabTitle(route.name),
@@ -179,8 +184,7 @@ export default function TabBar() {
         tabBarInactiveTintColor: more ? '#6c6c6c' : '#888888',
         tabBarLabelStyle: styles.label,
         tabBarStyle: styles.bar,
-        tabBarIconStyle: styles.icon,
-        tabBarIcon: tabIcons[route.name][selected(navigation.getState(), route.key) ? 'focused' : 'plain'],
+        tabBarButton: tabButtons[route.name],
         lazy: !builtAhead.has(route.name),
       })}
     >

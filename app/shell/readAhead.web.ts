@@ -1,11 +1,22 @@
-import { TOKEN_KEY } from '../actions/session';
-import { readAhead } from '../platform/secureStore.web';
+import { readAhead, readAtHand } from '../platform/secureStore.web';
+
+// The session's key of the token (TOKEN_KEY of the session actions), named here so that this
+// module loads nothing but the store: the entry point loads it first of all.
+export const SESSION_TOKEN_KEY = 'accessToken';
 
 /**
- * Begins opening the stored token as the app's code starts, while the page builds its first
- * screen: by the time the Loading screen asks for it, it is usually there, and the main stack
- * comes in the same frame.
+ * Begins opening the stored token: the key comes from IndexedDB and the value is opened in the
+ * browser's own time, while the rest of the app's code loads and builds its first screen, so that
+ * the Loading screen usually finds it there.
  */
 export function readSessionAhead(): void {
-  readAhead(TOKEN_KEY);
+  readAhead(SESSION_TOKEN_KEY);
+}
+
+// As the app's code starts: the entry point imports this module before any other.
+readSessionAhead();
+
+/** Whether the stored session can be put back with nothing to wait for (see the Loading screen). */
+export function sessionAtHand(): boolean {
+  return readAtHand(SESSION_TOKEN_KEY);
 }

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Animated, Dimensions, Easing, Platform, StyleSheet, TextInput } from 'react-native';
+import { Animated, Dimensions, Easing, Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { addKeyboardListener, type KeyboardInfo } from '../../platform/keyboard';
 
@@ -78,7 +78,7 @@ export interface KeyboardShiftProps {
 }
 
 /** The root container: moves the whole app up when the keyboard would cover the focused field. */
-export function KeyboardShift({ onShift, children }: KeyboardShiftProps) {
+function ShiftingContainer({ onShift, children }: KeyboardShiftProps) {
   const [shift] = useState(() => new Animated.Value(0));
   const onShiftRef = useRef(onShift);
   useEffect(() => {
@@ -105,6 +105,16 @@ export function KeyboardShift({ onShift, children }: KeyboardShiftProps) {
     <Animated.View style={[styles.fill, { transform: [{ translateY: shift }] }]}>{children}</Animated.View>
   );
 }
+
+/**
+ * A browser has no on-screen keyboard and tells of none (platform/keyboard): nothing ever moves,
+ * so the container is a plain view, with no animated value to build or follow.
+ */
+function StillContainer({ children }: KeyboardShiftProps) {
+  return <View style={styles.fill}>{children}</View>;
+}
+
+export const KeyboardShift = Platform.OS === 'web' ? StillContainer : ShiftingContainer;
 
 export default KeyboardShift;
 

@@ -1,5 +1,5 @@
-import { memo } from 'react';
-import { Image, type ImageProps, type ImageResizeMode, StyleSheet, View } from 'react-native';
+import { memo, type ReactElement } from 'react';
+import { Image, type ImageProps, type ImageResizeMode, StyleSheet } from 'react-native';
 
 import { INLINE_PICTURES } from '../theme/inlinePictures.web';
 
@@ -9,6 +9,13 @@ import { INLINE_PICTURES } from '../theme/inlinePictures.web';
 // they cost no more than a few elements. Only the app's own pictures are written so; any other
 // source is drawn by the image view as before.
 const INLINE = new Set(Object.values(INLINE_PICTURES));
+
+// React Native Web's maker of a view's element: the view's styles and test id on a plain element,
+// which, unlike a view, can hold markup of its own.
+type CreateElement = (type: string, props: object) => ReactElement;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const maker = require('react-native-web/dist/exports/createElement') as { default: CreateElement };
+const createElement = maker.default;
 
 // How the drawing fills its box, as the image view's background fills it.
 const FIT: Partial<Record<ImageResizeMode, string>> = {
@@ -47,24 +54,21 @@ export const Picture = memo(function Picture(props: ImageProps) {
   const named = props.accessibilityLabel !== undefined || props['aria-label'] !== undefined;
   if (uri === undefined || fit === undefined || named || !INLINE.has(uri)) return <Image {...props} />;
   const { width, height } = props.source as { width?: number; height?: number };
-  return (
-    <View
-      testID={props.testID}
-      style={[
-        styles.box,
-        typeof width === 'number' && typeof height === 'number' && { width, height },
-        props.style,
-      ]}
-    >
-      <div style={fill} dangerouslySetInnerHTML={{ __html: svgMarkup(uri, fit) }} />
-    </View>
-  );
+  // One element: the box itself holds the drawing.
+  return createElement('div', {
+    testID: props.testID,
+    style: [
+      styles.box,
+      typeof width === 'number' && typeof height === 'number' && { width, height },
+      props.style,
+    ],
+    dangerouslySetInnerHTML: { __html: svgMarkup(uri, fit) },
+  });
 });
 
 export default Picture;
 
-const fill = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
-
+// Of a view's own layout, what a box of a given size needs: it keeps its size in a row or column.
 const styles = StyleSheet.create({
-  box: { flexBasis: 'auto', overflow: 'hidden', zIndex: 0 },
+  box: { flexBasis: 'auto', flexShrink: 0, overflow: 'hidden' },
 });

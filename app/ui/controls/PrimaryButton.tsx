@@ -1,6 +1,5 @@
 import { memo } from 'react';
 import {
-  ActivityIndicator,
   type StyleProp,
   StyleSheet,
   TouchableOpacity,
@@ -9,6 +8,8 @@ import {
 } from 'react-native';
 
 import { Colors } from '../theme';
+// Loaded when a busy button is first drawn.
+import { ActivityIndicator } from '../../look/lazySheet';
 import { Text } from '../../look/Text';
 
 export interface PrimaryButtonProps extends Omit<TouchableOpacityProps, 'style'> {

@@ -1,8 +1,9 @@
-import { ActivityIndicator, Modal, View } from 'react-native';
+import { View } from 'react-native';
 
 import { strings } from '../strings';
 import { Colors } from '../theme';
-import { lazySheet } from '../../look/lazySheet';
+// Loaded when a placeholder is first drawn: their style rules are not the first screen's.
+import { ActivityIndicator, lazySheet, Modal } from '../../look/lazySheet';
 
 /** The Loading screen's look, in the place of a screen whose code is still on its way. */
 export function Arriving() {
