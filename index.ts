@@ -1,5 +1,5 @@
 // First of all: on the web the stored session begins opening while the rest of the code loads.
-import './app/shell/readAhead';
+import './app/platform/sessionReadAhead';
 
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';

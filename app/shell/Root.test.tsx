@@ -11,7 +11,10 @@ import Root from './Root';
 
 // Whether the stored session answers at once (the web's stores, once read ahead); the phones' never do.
 let mockAtHand = false;
-jest.mock('./readAhead', () => ({ readSessionAhead: () => undefined, sessionAtHand: () => mockAtHand }));
+jest.mock('../platform/sessionReadAhead', () => ({
+  readSessionAhead: () => undefined,
+  sessionAtHand: () => mockAtHand,
+}));
 
 function memoryStore(entries: Record<string, string>): KeyValueStore {
   const map = new Map(Object.entries(entries));

@@ -5,11 +5,11 @@ import { Actions } from '../../actions/session';
 import { useAtOnce } from '../../ui/loading/atOnce';
 import { navigate } from '../../navigation/navigation';
 import type { RootScreenProps } from '../../navigation/navigationTypes';
-import { sessionAtHand } from '../../shell/readAhead';
+import { sessionAtHand } from '../../platform/sessionReadAhead';
 import { useAppDispatch } from '../../state';
 import { Colors } from '../../ui/theme';
 import { fontsNeededBeforeText } from '../../ui/theme/fontAssets';
-import { ActivityIndicator } from '../../ui/theme/lazySheet';
+import { ActivityIndicator } from '../../look/lazySheet';
 
 /**
  * On screen while the stored session goes back into the state (and, on phones, the faces load);

@@ -1,4 +1,4 @@
-import { readAhead, readAtHand } from '../platform/secureStore.web';
+import { readAhead, readAtHand } from './secureStore.web';
 
 // The session's key of the token (TOKEN_KEY of the session actions), named here so that this
 // module loads nothing but the store: the entry point loads it first of all.
