@@ -52,15 +52,7 @@ module.exports = defineConfig([
             { target: './server', from: './app', message: 'The app and the server stay apart.' },
             {
               target: './server/store',
-              from: [
-                './server/routes',
-                './server/certificates',
-                './server/http',
-                './server/staff',
-                './server/tools',
-                './server/delivery',
-                './server/stress',
-              ],
+              from: serverRoomsBut('store', 'registry', 'values'),
               message: 'The store is the lowest room: it imports no room above it.',
             },
             {
@@ -75,17 +67,7 @@ module.exports = defineConfig([
             },
             {
               target: './server/values',
-              from: [
-                './server/routes',
-                './server/certificates',
-                './server/http',
-                './server/staff',
-                './server/tools',
-                './server/delivery',
-                './server/stress',
-                './server/registry',
-                './server/store',
-              ],
+              from: serverRoomsBut('values'),
               message: 'server/values is the bottom room: plain values, it imports no other room.',
             },
             {
@@ -251,4 +233,21 @@ function appRooms() {
 // The zones' paths are read from the repository's root, wherever ESLint is started.
 function repoRoot() {
   return require('node:path').dirname(require.resolve('./package.json'));
+}
+
+// The server's rooms, each as a zone path, but those named.
+function serverRoomsBut(...names) {
+  const rooms = [
+    'routes',
+    'certificates',
+    'http',
+    'staff',
+    'tools',
+    'delivery',
+    'stress',
+    'registry',
+    'store',
+    'values',
+  ];
+  return rooms.filter((room) => !names.includes(room)).map((room) => `./server/${room}`);
 }
