@@ -1,6 +1,6 @@
 // A certificate for every check the registry records: the facts of the check, signed with the
 // registry's key in the check's own transaction, so that a check answered has its certificate.
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 
 import { type Lang, t } from '../../common/registryTexts';
 import { brandKey } from '../envelope';
@@ -40,9 +40,35 @@ export interface CheckedWatch {
   atMs: number;
 }
 
-/** 128 random bits: a certificate is reached only by whoever was given its address. */
-export const newCertificateId = () => randomBytes(16).toString('base64url');
-export const isCertificateId = (text: string) => /^[A-Za-z0-9_-]{22}$/.test(text);
+/** The characters of base64url in the order bytes sort: a number written with them sorts as it does. */
+const SORTED = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+
+/** Random bytes drawn from the system's generator a few kilobytes at a time, each handed out once. */
+const pool = Buffer.alloc(4096);
+let drawn = pool.length;
+
+function randomId(): string {
+  if (drawn + 16 > pool.length) {
+    randomFillSync(pool);
+    drawn = 0;
+  }
+  drawn += 16;
+  return pool.toString('base64url', drawn - 16, drawn);
+}
+
+/**
+ * The millisecond it was made (eight characters that sort as time does) and 128 random bits: a
+ * certificate is reached only by whoever was given its address, and new ids come at the end of the
+ * index that finds them instead of anywhere in it, where each would make the commit write a page of
+ * its own. Certificates of an earlier release have the 22 random characters alone.
+ */
+export function newCertificateId(atMs = Date.now()): string {
+  let ms = Math.max(0, Math.floor(atMs));
+  let stamp = '';
+  for (let i = 0; i < 8; i++, ms = Math.floor(ms / 64)) stamp = SORTED[ms % 64] + stamp;
+  return stamp + randomId();
+}
+export const isCertificateId = (text: string) => /^(?:[A-Za-z0-9_-]{8})?[A-Za-z0-9_-]{22}$/.test(text);
 
 export const certificateUrl = (origin: string, id: string, lang?: Lang) =>
   `${origin}/certificate/${id}${lang ? `?lang=${lang}` : ''}`;
@@ -59,7 +85,7 @@ export class CertificateIssuer {
   }
 
   issue(w: CheckedWatch): CertificateRow {
-    const id = newCertificateId();
+    const id = newCertificateId(w.atMs);
     const facts: CertificateFacts = {
       type: 'orlune-check-certificate',
       id,
@@ -78,12 +104,19 @@ export class CertificateIssuer {
       reported: w.reported ? 1 : 0,
       body,
       kid: this.key.kid,
-      signature: this.key.sign(Buffer.from(body, 'utf8')),
+      signature: null,
     };
   }
 
-  /** In the check's transaction `w`. */
+  /** Signs the rows `issue` made, off the server's thread: each has its signature once this resolves. */
+  async sign(rows: CertificateRow[]): Promise<void> {
+    const signatures = await this.key.signAll(rows.map((r) => r.body as string));
+    rows.forEach((r, i) => (r.signature = signatures[i]));
+  }
+
+  /** In the check's transaction `w`, once `sign` has signed them. */
   record(rows: CertificateRow[], w: Sql): Promise<void> {
+    if (rows.some((r) => !r.signature)) throw new Error('a certificate is recorded only once signed');
     return this.certificates.add(rows, w);
   }
 }
@@ -119,19 +152,13 @@ export async function openIssuer(o: {
   return issuer;
 }
 
-/**
- * A check's certificate, added to the batch's `issued`, and the checker's summary e-mail with the
- * line that links to it, in the checker's language; the summary as it is without an issuer.
- */
-export function certifiedSummary(
+/** A check's certificate, unsigned until the issuer's `sign`; none without an issuer. */
+export function certificateOf(
   issuer: CertificateIssuer | undefined,
-  issued: CertificateRow[],
-  c: { typed: string; serial: string; name: string; hits: unknown[]; reader: { lang: Lang }; origin: string },
+  c: { typed: string; serial: string; name: string; hits: unknown[] },
   atMs: number,
-  summary: string,
-): string {
-  if (!issuer) return summary;
-  const row = issuer.issue({
+): CertificateRow | undefined {
+  return issuer?.issue({
     typed: c.typed,
     serial: c.serial,
     brand: c.name,
@@ -139,7 +166,18 @@ export function certifiedSummary(
     reported: c.hits.length > 0,
     atMs,
   });
-  issued.push(row);
+}
+
+/**
+ * The checker's summary e-mail with the line that links to the check's certificate, in the
+ * checker's language; the summary as it is without one.
+ */
+export function certifiedSummary(
+  row: CertificateRow | undefined,
+  c: { reader: { lang: Lang }; origin: string },
+  summary: string,
+): string {
+  if (!row) return summary;
   const url = certificateUrl(c.origin, row.id, c.reader.lang);
   return `${summary}\n\n${t(c.reader.lang, 'certificateMailLine', { url })}`;
 }

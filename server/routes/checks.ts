@@ -2,7 +2,7 @@
 // report is recorded as a finding and told to its owner, and the owner's list of findings.
 import type { FastifyInstance } from 'fastify';
 
-import { type CertificateIssuer, certifiedSummary } from '../certificates/issuer';
+import { type CertificateIssuer, certificateOf, certifiedSummary } from '../certificates/issuer';
 import {
   asBody,
   brandKey,
@@ -144,7 +144,12 @@ async function checkEach(
   const messages: Message[] = [];
   // The finding each message tells of, when it does.
   const about: (Finding | null)[] = [];
-  const certificates: CertificateRow[] = [];
+  // A certificate for each check but a repeat, signed off this thread while the texts are written.
+  const issued = going.map((c) => (c.repeat ? undefined : certificateOf(ctx.certificates, c, t)));
+  const certificates = issued.filter((r): r is CertificateRow => !!r);
+  const signed = ctx.certificates?.sign(certificates);
+  // Heard at the write; a batch that fails before it has its own error to tell.
+  signed?.catch(() => undefined);
   going.forEach((c, i) => {
     const { others, found } = made[i];
     others.forEach((r, k) => {
@@ -171,7 +176,7 @@ async function checkEach(
       channel: 'email',
       to: c.user.email,
       subject,
-      text: certifiedSummary(ctx.certificates, certificates, c, t, text),
+      text: certifiedSummary(issued[i], c, text),
       code: null,
       holder: { id: c.user.id, email: c.user.email, lang: c.reader.lang },
     });
@@ -189,6 +194,7 @@ async function checkEach(
   });
   await outbox.sendAll(messages, w, async (rows) => {
     // Before the batch's last statement, which commits on PostgreSQL.
+    await signed;
     await ctx.certificates?.record(certificates, w);
     await recordChecks(
       store,
