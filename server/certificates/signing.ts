@@ -100,7 +100,7 @@ export function certificateKey(opts: { certKey?: string; dataDir: string }): Cer
 
 // A signature costs the thread that makes it about 25 µs, as much as the rest of a check: the
 // signing threads make them beside the server's, each a share of a batch's.
-const SIGNER = `
+export const SIGNER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { sign } = require('node:crypto');
 parentPort.on('message', ({ id, key, texts }) => {
@@ -114,8 +114,8 @@ parentPort.on('message', ({ id, key, texts }) => {
 `;
 
 /** Signing threads at most; a batch is shared among them in runs of this many texts at least. */
-const SIGNING_THREADS = 2;
-const TEXTS_PER_THREAD = 16;
+const SIGNING_THREADS = 3;
+const TEXTS_PER_THREAD = 4;
 /** A thread left without work this long ends; the next signature starts it again. */
 const SIGNER_IDLE_MS = 10_000;
 
@@ -129,12 +129,15 @@ interface Asked {
  * The signing threads of the process, started when first needed. Should one fail, what it held is
  * signed here, and so is everything after: a check never waits on a thread that is gone.
  */
-class Signers {
+export class Signers {
   private threads: { worker: Worker; asked: Map<number, Asked> }[] = [];
   private next = 0;
   private ids = 0;
   private broken = false;
   private idle: NodeJS.Timeout | null = null;
+
+  /** `source`: the threads' code (a test gives one that fails). */
+  constructor(private readonly source = SIGNER_SOURCE) {}
 
   async signAll(key: KeyObject, texts: string[]): Promise<string[]> {
     if (!texts.length) return [];
@@ -168,7 +171,7 @@ class Signers {
     this.idle = setTimeout(() => this.stop(), SIGNER_IDLE_MS);
     this.idle.unref();
     if (this.threads.length < SIGNING_THREADS) {
-      const worker = new Worker(SIGNER, { eval: true });
+      const worker = new Worker(this.source, { eval: true });
       const thread = { worker, asked: new Map<number, Asked>() };
       worker.on('message', (m: { id: number; signatures?: string[]; error?: string }) => {
         const asked = thread.asked.get(m.id);
@@ -193,7 +196,7 @@ class Signers {
   }
 
   /** Idle threads end; one still owing answers is left to finish them. */
-  private stop() {
+  stop() {
     this.idle = null;
     const [idle, busy] = [this.threads.filter((t) => !t.asked.size), this.threads.filter((t) => t.asked.size)];
     this.threads = busy;

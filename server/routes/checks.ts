@@ -112,6 +112,12 @@ async function checkEach(
   if (!going.length) return verdicts;
   const t = now();
   const day = Math.floor(t / DAY_MS);
+  // A certificate for each check but a repeat, signed off this thread while the rest is done.
+  const issued = going.map((c) => (c.repeat ? undefined : certificateOf(ctx.certificates, c, t)));
+  const certificates = issued.filter((r): r is CertificateRow => !!r);
+  const signed = ctx.certificates?.sign(certificates);
+  // Heard at the write; a batch that fails before it has its own error to tell.
+  signed?.catch(() => undefined);
   const findings: Finding[] = [];
   const seen = new Set<string>();
   // Each check's hits on others' reports, and the finding each makes (null: one alike came first).
@@ -144,12 +150,6 @@ async function checkEach(
   const messages: Message[] = [];
   // The finding each message tells of, when it does.
   const about: (Finding | null)[] = [];
-  // A certificate for each check but a repeat, signed off this thread while the texts are written.
-  const issued = going.map((c) => (c.repeat ? undefined : certificateOf(ctx.certificates, c, t)));
-  const certificates = issued.filter((r): r is CertificateRow => !!r);
-  const signed = ctx.certificates?.sign(certificates);
-  // Heard at the write; a batch that fails before it has its own error to tell.
-  signed?.catch(() => undefined);
   going.forEach((c, i) => {
     const { others, found } = made[i];
     others.forEach((r, k) => {
@@ -193,16 +193,25 @@ async function checkEach(
     }
   });
   await outbox.sendAll(messages, w, async (rows) => {
-    // Before the batch's last statement, which commits on PostgreSQL.
-    await signed;
-    await ctx.certificates?.record(certificates, w);
-    await recordChecks(
-      store,
-      w,
-      counted,
-      written ? [] : findings,
-      rows.map((row, i) => ({ row, finding: about[i] })),
-    );
+    const record = () =>
+      recordChecks(
+        store,
+        w,
+        counted,
+        written ? [] : findings,
+        rows.map((row, i) => ({ row, finding: about[i] })),
+      );
+    // On PostgreSQL the record's statement commits: the certificates go before it. On SQLite they
+    // go last, so that the signatures are made while the rest is written.
+    if (!written) {
+      await signed;
+      await ctx.certificates?.record(certificates, w);
+    }
+    await record();
+    if (written) {
+      await signed;
+      await ctx.certificates?.record(certificates, w);
+    }
   });
   return verdicts;
 }
