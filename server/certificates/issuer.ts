@@ -73,6 +73,9 @@ export const isCertificateId = (text: string) => /^(?:[A-Za-z0-9_-]{8})?[A-Za-z0
 export const certificateUrl = (origin: string, id: string, lang?: Lang) =>
   `${origin}/certificate/${id}${lang ? `?lang=${lang}` : ''}`;
 
+/** Certificates issued ahead and not yet signed, at most. */
+const EARLY_UNSIGNED = 512;
+
 export class CertificateIssuer {
   readonly certificates: Certificates;
 
@@ -112,6 +115,36 @@ export class CertificateIssuer {
   async sign(rows: CertificateRow[]): Promise<void> {
     const signatures = await this.key.signAll(rows.map((r) => r.body as string));
     rows.forEach((r, i) => (r.signature = signatures[i]));
+  }
+
+  private soon: { rows: CertificateRow[]; signed: Promise<void> } | null = null;
+  /** Rows `early` has handed out whose signatures are still being made. */
+  private unsigned = 0;
+
+  /**
+   * `issue` ahead of the check's transaction, for the verdict it is expected to have, signed with
+   * the others asked for in the same turn (one message to the signing threads, not one each). None
+   * while many are still being signed: a flood of checks refused by their budgets, for one, costs
+   * no signatures beyond these.
+   */
+  early(w: CheckedWatch): { row: CertificateRow; signed: Promise<void> } | undefined {
+    if (this.unsigned >= EARLY_UNSIGNED) return undefined;
+    const row = this.issue(w);
+    if (!this.soon) {
+      const rows: CertificateRow[] = [];
+      const signed = new Promise((r) => setImmediate(r)).then(() => {
+        this.soon = null;
+        return this.sign(rows);
+      });
+      void signed.then(
+        () => (this.unsigned -= rows.length),
+        () => (this.unsigned -= rows.length),
+      );
+      this.soon = { rows, signed };
+    }
+    this.soon.rows.push(row);
+    this.unsigned += 1;
+    return { row, signed: this.soon.signed };
   }
 
   /** In the check's transaction `w`, once `sign` has signed them. */

@@ -115,7 +115,7 @@ parentPort.on('message', ({ id, key, texts }) => {
 
 /** Signing threads at most; a batch is shared among them in runs of this many texts at least. */
 const SIGNING_THREADS = 3;
-const TEXTS_PER_THREAD = 4;
+const TEXTS_PER_THREAD = 16;
 /** A thread left without work this long ends; the next signature starts it again. */
 const SIGNER_IDLE_MS = 10_000;
 
