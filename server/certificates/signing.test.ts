@@ -10,8 +10,14 @@ const holds = (text: string, signature: string) =>
 // Threads that fail in each way a thread can: it ends, it throws, it answers with an error.
 test.each([
   ['working threads', SIGNER_SOURCE],
-  ['a thread that ends at its first work', "require('node:worker_threads').parentPort.on('message', () => process.exit(3));"],
-  ['a thread that throws', "require('node:worker_threads').parentPort.on('message', () => { throw new Error('x'); });"],
+  [
+    'a thread that ends at its first work',
+    "require('node:worker_threads').parentPort.on('message', () => process.exit(3));",
+  ],
+  [
+    'a thread that throws',
+    "require('node:worker_threads').parentPort.on('message', () => { throw new Error('x'); });",
+  ],
   [
     'a thread that answers an error',
     "const { parentPort } = require('node:worker_threads'); parentPort.on('message', ({ id }) => parentPort.postMessage({ id, error: 'x' }));",

@@ -198,7 +198,10 @@ export class Signers {
   /** Idle threads end; one still owing answers is left to finish them. */
   stop() {
     this.idle = null;
-    const [idle, busy] = [this.threads.filter((t) => !t.asked.size), this.threads.filter((t) => t.asked.size)];
+    const [idle, busy] = [
+      this.threads.filter((t) => !t.asked.size),
+      this.threads.filter((t) => t.asked.size),
+    ];
     this.threads = busy;
     for (const t of idle) {
       t.worker.removeAllListeners('exit');
