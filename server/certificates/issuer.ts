@@ -111,10 +111,13 @@ export class CertificateIssuer {
     };
   }
 
-  /** Signs the rows `issue` made, off the server's thread: each has its signature once this resolves. */
+  /**
+   * Signs the rows `issue` made, off the server's thread: each has its signature once this
+   * resolves, unless `record` signed it first (the same signature: Ed25519's are deterministic).
+   */
   async sign(rows: CertificateRow[]): Promise<void> {
     const signatures = await this.key.signAll(rows.map((r) => r.body as string));
-    rows.forEach((r, i) => (r.signature = signatures[i]));
+    rows.forEach((r, i) => (r.signature ??= signatures[i]));
   }
 
   private soon: { rows: CertificateRow[]; signed: Promise<void> } | null = null;
@@ -147,9 +150,13 @@ export class CertificateIssuer {
     return { row, signed: this.soon.signed };
   }
 
-  /** In the check's transaction `w`, once `sign` has signed them. */
+  /**
+   * In the check's transaction `w`. A row whose signature has not come back from the signing
+   * threads yet is signed here, at once: a transaction, which holds the database, never waits on
+   * another thread (one that is slow to be scheduled would hold every check behind it).
+   */
   record(rows: CertificateRow[], w: Sql): Promise<void> {
-    if (rows.some((r) => !r.signature)) throw new Error('a certificate is recorded only once signed');
+    for (const r of rows) r.signature ??= this.key.sign(Buffer.from(r.body as string, 'utf8'));
     return this.certificates.add(rows, w);
   }
 }

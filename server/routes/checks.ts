@@ -133,12 +133,8 @@ async function checkEach(
     return { row: certificateOf(ctx.certificates, c, c.at) as CertificateRow, signed: undefined };
   });
   const certificates = issued.flatMap((x) => (x ? [x.row] : []));
-  const signed = Promise.all([
-    ctx.certificates?.sign(issued.flatMap((x) => (x && !x.signed ? [x.row] : []))),
-    ...issued.map((x) => x?.signed),
-  ]);
-  // Heard at the write; a batch that fails before it has its own error to tell.
-  signed.catch(() => undefined);
+  // What the threads have not signed by the write is signed there.
+  ctx.certificates?.sign(issued.flatMap((x) => (x && !x.signed ? [x.row] : []))).catch(() => undefined);
   const findings: Finding[] = [];
   const seen = new Set<string>();
   // Each check's hits on others' reports, and the finding each makes (null: one alike came first).
@@ -224,15 +220,9 @@ async function checkEach(
       );
     // On PostgreSQL the record's statement commits: the certificates go before it. On SQLite they
     // go last, so that the signatures are made while the rest is written.
-    if (!written) {
-      await signed;
-      await ctx.certificates?.record(certificates, w);
-    }
+    if (!written) await ctx.certificates?.record(certificates, w);
     await record();
-    if (written) {
-      await signed;
-      await ctx.certificates?.record(certificates, w);
-    }
+    if (written) await ctx.certificates?.record(certificates, w);
   });
   return verdicts;
 }
