@@ -1,5 +1,6 @@
 // A certificate for every check the registry records: the facts of the check, signed with the
-// registry's key in the check's own transaction, so that a check answered has its certificate.
+// registry's key and recorded in the check's own transaction, so that a check answered has its
+// certificate.
 import { randomFillSync } from 'node:crypto';
 
 import { type Lang, t } from '../../common/registryTexts';
