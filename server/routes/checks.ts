@@ -251,7 +251,9 @@ export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {
     const at = ctx.now();
     const typed = rawSerial.trim();
     const nameKey = brandKey(name);
-    // Signed while the check waits for its batch: most checks find what the last one found.
+    // Signed before the check joins a batch, since most checks find what the last one found: the
+    // wait holds this check alone, never the batch's transaction (which holds the database), and
+    // this thread serves other requests meanwhile.
     const early = ctx.certificates?.early({
       typed,
       serial,
@@ -260,6 +262,7 @@ export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {
       reported: guesses.get(watchKey(serial, nameKey)) ?? false,
       atMs: at,
     });
+    if (early) await early.signed;
     const verdict = await checks.run({
       user: me(req),
       serial,
