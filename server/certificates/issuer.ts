@@ -76,6 +76,8 @@ export const certificateUrl = (origin: string, id: string, lang?: Lang) =>
 
 /** Certificates issued ahead and not yet signed, at most. */
 const EARLY_UNSIGNED = 512;
+/** A check waits this long at most for its certificate's signature before it joins a batch. */
+const EARLY_WAIT_MS = 2;
 
 export class CertificateIssuer {
   readonly certificates: Certificates;
@@ -121,7 +123,7 @@ export class CertificateIssuer {
     rows.forEach((r, i) => (r.signature ??= signatures[i]));
   }
 
-  private soon: { rows: CertificateRow[]; signed: Promise<void> } | null = null;
+  private soon: { rows: CertificateRow[]; signed: Promise<void>; ready: Promise<void> } | null = null;
   /** Rows `early` has handed out whose signatures are still being made. */
   private unsigned = 0;
 
@@ -129,9 +131,10 @@ export class CertificateIssuer {
    * `issue` ahead of the check's transaction, for the verdict it is expected to have, signed with
    * the others asked for in the same turn (one message to the signing threads, not one each). None
    * while many are still being signed: a flood of checks refused by their budgets, for one, costs
-   * no signatures beyond these.
+   * no signatures beyond these. `ready`: signed, or a moment has passed (threads slow to be
+   * scheduled on a busy machine), after which `record` signs what is still unsigned.
    */
-  early(w: CheckedWatch): { row: CertificateRow; signed: Promise<void> } | undefined {
+  early(w: CheckedWatch): { row: CertificateRow; signed: Promise<void>; ready: Promise<void> } | undefined {
     if (this.unsigned >= EARLY_UNSIGNED) return undefined;
     const row = this.issue(w);
     if (!this.soon) {
@@ -144,11 +147,15 @@ export class CertificateIssuer {
         () => (this.unsigned -= rows.length),
         () => (this.unsigned -= rows.length),
       );
-      this.soon = { rows, signed };
+      const ready = Promise.race([
+        signed.catch(() => undefined),
+        new Promise<void>((r) => setTimeout(r, EARLY_WAIT_MS).unref()),
+      ]);
+      this.soon = { rows, signed, ready };
     }
     this.soon.rows.push(row);
     this.unsigned += 1;
-    return { row, signed: this.soon.signed };
+    return { row, signed: this.soon.signed, ready: this.soon.ready };
   }
 
   /**

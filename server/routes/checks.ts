@@ -43,7 +43,7 @@ interface Check {
   /** When it was asked: its certificate's moment. */
   at: number;
   /** Its certificate issued ahead, for the verdict the watch had at its last check. */
-  early?: { row: CertificateRow; signed: Promise<void> };
+  early?: { row: CertificateRow; signed: Promise<void>; ready: Promise<void> };
 }
 
 /** The verdict each watch had at its last check, by `watchKey`: what a certificate is issued ahead for. */
@@ -262,7 +262,7 @@ export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {
       reported: guesses.get(watchKey(serial, nameKey)) ?? false,
       atMs: at,
     });
-    if (early) await early.signed;
+    if (early) await early.ready;
     const verdict = await checks.run({
       user: me(req),
       serial,
