@@ -29,7 +29,7 @@ async function certificateLink(p: Pick<Person, 'email'>): Promise<string> {
     .poll(
       async () => {
         const mail = (await registry.outbox(p.email)).filter((m) => m.channel === 'email').at(-1);
-        link = /(http:\/\/\S+\/certificate\/[A-Za-z0-9_-]{22}\?lang=\w+)/.exec(mail?.text ?? '')?.[1] ?? '';
+        link = /(http:\/\/\S+\/certificate\/[A-Za-z0-9_-]{30}\?lang=\w+)/.exec(mail?.text ?? '')?.[1] ?? '';
         return link;
       },
       { message: `a summary e-mail with a certificate link to ${p.email}` },

@@ -12,6 +12,7 @@ import { relaxedLimits } from '../registry/limits';
 import { lineSink, makeLogger } from '../http/logging';
 import { readSettings } from '../settings';
 import { createDatabase, dropDatabase, sharedCluster } from '../store/cluster';
+import { openSql } from '../store';
 import {
   call,
   type FreshData,
@@ -104,7 +105,7 @@ describe.each(storeKinds)('on %s', (kind) => {
     const a = await call(reg, 'GET', q, { token, headers: { 'accept-language': lang } });
     expect(a.status).toBe(200);
     const mail = (await reg.outbox(p.email)).slice(before).find((m) => m.channel === 'email');
-    const m = /(http:\/\/\S+\/certificate\/([A-Za-z0-9_-]{22})\?lang=(\w+))/.exec(mail?.text ?? '');
+    const m = /(http:\/\/\S+\/certificate\/([A-Za-z0-9_-]{30})\?lang=(\w+))/.exec(mail?.text ?? '');
     if (!m) throw new Error(`no certificate link in ${mail?.text}`);
     return { url: m[1], id: m[2], lang: m[3], text: mail?.text as string };
   }
@@ -283,6 +284,24 @@ describe.each(storeKinds)('on %s', (kind) => {
     expect(withdrawn.text).toMatch(/^No longer reported since /);
     // Clean then, clean now: nothing to say.
     expect((await status(clean.id)).changed).toBeNull();
+    // Reported at its last check, clean at this one.
+    clock += 10_000;
+    const since = await checked(buyer, buyerToken, 'LATER1', 'Cartier');
+    expect((await signedOf(since.id)).certificate.verdict).toBe('not reported');
+  });
+
+  test('a certificate of an earlier release, named by 22 random characters, still answers', async () => {
+    const p = person();
+    const token = await signUp(reg, p);
+    const { id } = await checked(p, token, 'OLD1', 'Omega');
+    const old = 'AbCdEfGhIjKlMnOpQrStU_';
+    await reg.close();
+    const sql = await openSql({ dataDir: data.dataDir, databaseUrl: data.databaseUrl });
+    await sql.run('UPDATE certificates SET id = ? WHERE id = ?', [old, id]);
+    await sql.close();
+    await start();
+    expect((await signedOf(old)).certificate.serial).toEqual({ as_typed: 'OLD1', as_compared: 'OLD1' });
+    expect((await get(`/certificate/${old}`)).status).toBe(200);
   });
 
   test("a deleted account's certificates stay; past their days they answer 410 in words, then 404", async () => {
@@ -386,7 +405,7 @@ describe('the certificate key as a setting, in a backup, and checked by tools', 
     const token = await signUp(r, p);
     await call(r, 'GET', `search?unique_code=${serial}&name=${brand}`, { token });
     const mail = (await r.outbox(p.email)).find((m) => /certificate\//.test(m.text));
-    return { origin: r.origin, id: /certificate\/([A-Za-z0-9_-]{22})/.exec(mail?.text ?? '')?.[1] };
+    return { origin: r.origin, id: /certificate\/([A-Za-z0-9_-]{30})/.exec(mail?.text ?? '')?.[1] };
   }
 
   test('REGISTRY_CERT_KEY must be an Ed25519 PEM private key; the days a positive number', () => {

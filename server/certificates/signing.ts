@@ -13,6 +13,7 @@ import {
 } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 export const CERT_KEY_FILE = 'certificate.key';
 
@@ -46,6 +47,8 @@ export interface CertificateKey {
   jwk: PublicJwk;
   /** The signature of these bytes, base64url. */
   sign(data: Buffer): string;
+  /** The signatures of these texts' UTF-8, base64url, in order: made off the server's thread. */
+  signAll(texts: string[]): Promise<string[]>;
 }
 
 /** RFC 7638's thumbprint of the public key, cut to 16 characters: short enough to read out. */
@@ -91,8 +94,126 @@ export function certificateKey(opts: { certKey?: string; dataDir: string }): Cer
     kid,
     jwk: { kty: 'OKP', crv: 'Ed25519', x, kid },
     sign: (data) => sign(null, data, priv).toString('base64url'),
+    signAll: (texts) => signers.signAll(priv, texts),
   };
 }
+
+// A signature costs the thread that makes it about 25 µs, as much as the rest of a check: the
+// signing threads make them beside the server's, each a share of a batch's.
+export const SIGNER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { sign } = require('node:crypto');
+parentPort.on('message', ({ id, key, texts }) => {
+  try {
+    const signatures = texts.map((t) => sign(null, Buffer.from(t, 'utf8'), key).toString('base64url'));
+    parentPort.postMessage({ id, signatures });
+  } catch (e) {
+    parentPort.postMessage({ id, error: String((e && e.message) || e) });
+  }
+});
+`;
+
+/** Signing threads at most; a batch is shared among them in runs of this many texts at least. */
+const SIGNING_THREADS = 3;
+const TEXTS_PER_THREAD = 16;
+/** A thread left without work this long ends; the next signature starts it again. */
+const SIGNER_IDLE_MS = 10_000;
+
+interface Asked {
+  key: KeyObject;
+  texts: string[];
+  resolve: (signatures: string[]) => void;
+}
+
+/**
+ * The signing threads of the process, started when first needed. Should one fail, what it held is
+ * signed here, and so is everything after: a check never waits on a thread that is gone.
+ */
+export class Signers {
+  private threads: { worker: Worker; asked: Map<number, Asked> }[] = [];
+  private next = 0;
+  private ids = 0;
+  private broken = false;
+  private idle: NodeJS.Timeout | null = null;
+
+  /** `source`: the threads' code (a test gives one that fails). */
+  constructor(private readonly source = SIGNER_SOURCE) {}
+
+  async signAll(key: KeyObject, texts: string[]): Promise<string[]> {
+    if (!texts.length) return [];
+    if (this.broken) return here(key, texts);
+    const runs = Math.min(SIGNING_THREADS, Math.ceil(texts.length / TEXTS_PER_THREAD));
+    const size = Math.ceil(texts.length / runs);
+    const parts: Promise<string[]>[] = [];
+    for (let i = 0; i < texts.length; i += size) parts.push(this.ask(key, texts.slice(i, i + size)));
+    return (await Promise.all(parts)).flat();
+  }
+
+  private ask(key: KeyObject, texts: string[]): Promise<string[]> {
+    return new Promise((resolve) => {
+      let thread;
+      try {
+        thread = this.thread();
+      } catch {
+        this.broken = true;
+        return resolve(here(key, texts));
+      }
+      const id = ++this.ids;
+      thread.asked.set(id, { key, texts, resolve });
+      // Held by the process while it owes an answer.
+      thread.worker.ref();
+      thread.worker.postMessage({ id, key, texts });
+    });
+  }
+
+  private thread() {
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = setTimeout(() => this.stop(), SIGNER_IDLE_MS);
+    this.idle.unref();
+    if (this.threads.length < SIGNING_THREADS) {
+      const worker = new Worker(this.source, { eval: true });
+      const thread = { worker, asked: new Map<number, Asked>() };
+      worker.on('message', (m: { id: number; signatures?: string[]; error?: string }) => {
+        const asked = thread.asked.get(m.id);
+        if (!asked) return;
+        thread.asked.delete(m.id);
+        if (!thread.asked.size) worker.unref();
+        asked.resolve(m.signatures ?? here(asked.key, asked.texts));
+      });
+      const lost = () => {
+        this.broken = true;
+        this.threads = this.threads.filter((t) => t !== thread);
+        for (const a of thread.asked.values()) a.resolve(here(a.key, a.texts));
+        thread.asked.clear();
+      };
+      worker.on('error', lost);
+      worker.on('exit', lost);
+      worker.unref();
+      this.threads.push(thread);
+      return thread;
+    }
+    return this.threads[this.next++ % this.threads.length];
+  }
+
+  /** Idle threads end; one still owing answers is left to finish them. */
+  stop() {
+    this.idle = null;
+    const [idle, busy] = [
+      this.threads.filter((t) => !t.asked.size),
+      this.threads.filter((t) => t.asked.size),
+    ];
+    this.threads = busy;
+    for (const t of idle) {
+      t.worker.removeAllListeners('exit');
+      void t.worker.terminate();
+    }
+  }
+}
+
+const here = (key: KeyObject, texts: string[]) =>
+  texts.map((t) => sign(null, Buffer.from(t, 'utf8'), key).toString('base64url'));
+
+const signers = new Signers();
 
 /** Whether `signature` (base64url) is the key's signature of the certificate's canonical form. */
 export function signatureHolds(certificate: Canonical, signature: string, jwk: { x: string }): boolean {

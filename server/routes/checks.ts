@@ -2,7 +2,7 @@
 // report is recorded as a finding and told to its owner, and the owner's list of findings.
 import type { FastifyInstance } from 'fastify';
 
-import { type CertificateIssuer, certifiedSummary } from '../certificates/issuer';
+import { type CertificateIssuer, certificateOf, certifiedSummary } from '../certificates/issuer';
 import { asBody, fail, refuseControls, requiredText, success } from '../http/envelope';
 import { brandKey, cleanBrand, cleanSerial } from '../values/serials';
 import { type Limits, windows } from '../registry/limits';
@@ -32,7 +32,17 @@ interface Check {
   /** The serial as the request gave it, and the registry's address: for the check's certificate. */
   typed: string;
   origin: string;
+  /** When it was asked: its certificate's moment. */
+  at: number;
+  /** Its certificate issued ahead, for the verdict the watch had at its last check. */
+  early?: { row: CertificateRow; signed: Promise<void>; ready: Promise<void> };
 }
+
+/** The verdict each watch had at its last check, by `watchKey`: what a certificate is issued ahead for. */
+type Guesses = Map<string, boolean>;
+const watchKey = (serial: string, nameKey: string) => `${serial}\n${nameKey}`;
+/** Watches whose verdict is kept; past it the guesses start over. */
+const GUESSES_KEPT = 10_000;
 
 /** Refused by the checker's budget, or the verdict: whether the watch is reported. */
 type Verdict = 'limited' | boolean;
@@ -55,6 +65,7 @@ async function checkEach(
     contactAddress: string;
     certificates?: CertificateIssuer;
   },
+  guesses: Guesses,
 ): Promise<Verdict[]> {
   const { store, outbox, now, limits } = ctx;
   // The reports are read with the budgets' count, once their locks are held.
@@ -83,6 +94,8 @@ async function checkEach(
     read,
   );
   const allHits = read.hits(along as Parameters<typeof read.hits>[0]);
+  if (guesses.size >= GUESSES_KEPT) guesses.clear();
+  checks.forEach((c, i) => guesses.set(watchKey(c.serial, brandKey(c.name)), allHits[i].length > 0));
   const verdicts: Verdict[] = decided.map((d, i) => (d.taken.ids ? allHits[i].length > 0 : 'limited'));
   // A repeat is answered from the reports as they are now, and counts nothing more. Should it find
   // a report the first did not (approved in between), its finding is still recorded and the owner
@@ -104,6 +117,16 @@ async function checkEach(
   if (!going.length) return verdicts;
   const t = now();
   const day = Math.floor(t / DAY_MS);
+  // A certificate for each check but a repeat: the one issued ahead when its verdict is the one
+  // found, else one issued now, signed off this thread while the rest is done.
+  const issued = going.map((c) => {
+    if (c.repeat || !ctx.certificates) return undefined;
+    if (c.early && c.early.row.reported === (c.hits.length ? 1 : 0)) return c.early;
+    return { row: certificateOf(ctx.certificates, c, c.at) as CertificateRow, signed: undefined };
+  });
+  const certificates = issued.flatMap((x) => (x ? [x.row] : []));
+  // What the threads have not signed by the write is signed there.
+  ctx.certificates?.sign(issued.flatMap((x) => (x && !x.signed ? [x.row] : []))).catch(() => undefined);
   const findings: Finding[] = [];
   const seen = new Set<string>();
   // Each check's hits on others' reports, and the finding each makes (null: one alike came first).
@@ -136,7 +159,6 @@ async function checkEach(
   const messages: Message[] = [];
   // The finding each message tells of, when it does.
   const about: (Finding | null)[] = [];
-  const certificates: CertificateRow[] = [];
   going.forEach((c, i) => {
     const { others, found } = made[i];
     others.forEach((r, k) => {
@@ -163,7 +185,7 @@ async function checkEach(
       channel: 'email',
       to: c.user.email,
       subject,
-      text: certifiedSummary(ctx.certificates, certificates, c, t, text),
+      text: certifiedSummary(issued[i]?.row, c, text),
       code: null,
       holder: { id: c.user.id, email: c.user.email, lang: c.reader.lang },
     });
@@ -180,15 +202,19 @@ async function checkEach(
     }
   });
   await outbox.sendAll(messages, w, async (rows) => {
-    // Before the batch's last statement, which commits on PostgreSQL.
-    await ctx.certificates?.record(certificates, w);
-    await recordChecks(
-      store,
-      w,
-      counted,
-      written ? [] : findings,
-      rows.map((row, i) => ({ row, finding: about[i] })),
-    );
+    const record = () =>
+      recordChecks(
+        store,
+        w,
+        counted,
+        written ? [] : findings,
+        rows.map((row, i) => ({ row, finding: about[i] })),
+      );
+    // On PostgreSQL the record's statement commits: the certificates go before it. On SQLite they
+    // go last, so that the signatures are made while the rest is written.
+    if (!written) await ctx.certificates?.record(certificates, w);
+    await record();
+    if (written) await ctx.certificates?.record(certificates, w);
   });
   return verdicts;
 }
@@ -198,7 +224,8 @@ export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {
   const auth = { preHandler: requireUser(ctx) };
   // The checks of the same moment commit together; on PostgreSQL a few batches at once, on the
   // pool's connections; SQLite has one writer.
-  const checks = new Batches<Check, Verdict>(store.sql, (batch, w) => checkEach(batch, w, ctx), {
+  const guesses: Guesses = new Map();
+  const checks = new Batches<Check, Verdict>(store.sql, (batch, w) => checkEach(batch, w, ctx, guesses), {
     parallel: store.kind === 'postgres' ? 4 : 1,
   });
 
@@ -213,14 +240,31 @@ export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {
     const serial = cleanSerial(rawSerial);
     const name = cleanBrand(rawName);
     if (!serial || !name) return fail(reply, 'serialAndBrandRequired', 400);
+    const at = ctx.now();
+    const typed = rawSerial.trim();
+    const nameKey = brandKey(name);
+    // Signed before the check joins a batch, since most checks find what the last one found: the
+    // wait holds this check alone, never the batch's transaction (which holds the database), and
+    // this thread serves other requests meanwhile.
+    const early = ctx.certificates?.early({
+      typed,
+      serial,
+      brand: name,
+      nameKey,
+      reported: guesses.get(watchKey(serial, nameKey)) ?? false,
+      atMs: at,
+    });
+    if (early) await early.ready;
     const verdict = await checks.run({
       user: me(req),
       serial,
       name,
       reader: { lang: requestLang(req), zone: requestZone(req) },
-      typed: rawSerial.trim(),
+      typed,
       // Where the registry is reached (REGISTRY_PUBLIC_URL), never the request's own Host.
       origin: ctx.publicUrl(),
+      at,
+      early,
     });
     if (verdict === 'limited') return fail(reply, 'tooManyChecks', 429);
     return verdict ? success(reply, 'watchReported') : fail(reply, 'watchNotReported');

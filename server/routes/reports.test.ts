@@ -370,7 +370,7 @@ describe.each(storeKinds)('on %s', (kind) => {
     ]);
     expect(own[0].text.split('\n\n')[1]).toMatch(
       new RegExp(
-        `^The certificate of this check, which anyone can verify: ${reg.origin}/certificate/[A-Za-z0-9_-]{22}\\?lang=en$`,
+        `^The certificate of this check, which anyone can verify: ${reg.origin}/certificate/[A-Za-z0-9_-]{30}\\?lang=en$`,
       ),
     );
     expect(own[1].text).toBe(summary);

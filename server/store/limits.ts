@@ -125,9 +125,12 @@ export class Limits {
       counted = rows.filter((r): r is { key: string; n: number; along: unknown } => r.key !== null);
       alongRows = rows.filter((r) => r.key === null).map((r) => r.along);
     } else {
+      // Each key's slices read from the index in turn: an OR of the keys costs SQLite nearly twice
+      // as much once the windows are full.
       counted = await w.all<{ key: string; n: number }>(
-        `SELECT key, COALESCE(SUM(n), 0) AS n FROM limit_counts
-           WHERE ${keys.map(() => '(key = ? AND start >= ?)').join(' OR ')} GROUP BY key`,
+        `SELECT v.column1 AS key, (SELECT COALESCE(SUM(c.n), 0) FROM limit_counts c
+           WHERE c.key = v.column1 AND c.start >= v.column2) AS n
+         FROM (VALUES ${keys.map(() => '(?, ?)').join(', ')}) AS v`,
         keys.flatMap((k, i) => [k, since[i]]),
       );
       if (along) alongRows = await w.all(along.text, along.params);

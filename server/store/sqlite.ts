@@ -87,6 +87,8 @@ class Checkpointer {
   private running = false;
   private again = false;
   private stopped = false;
+  /** The thread's copy just made was the one asked for at once, after a long log. */
+  private caughtUp = false;
 
   constructor(
     private readonly db: Database.Database,
@@ -126,7 +128,18 @@ class Checkpointer {
     this.db.pragma('wal_autocheckpoint = 0');
     worker.on('message', (m: { log: number }) => {
       this.running = false;
-      if (m.log > LOG_RESTART_FRAMES) this.finish();
+      if (m.log > LOG_RESTART_FRAMES) {
+        // The thread first copies, at once, what was written while it copied; what is left for
+        // this thread is then a few milliseconds of writes, not the hundred since the last ask.
+        if (!this.caughtUp) {
+          this.caughtUp = true;
+          this.running = true;
+          worker.postMessage('checkpoint');
+          return;
+        }
+        this.finish();
+      }
+      this.caughtUp = false;
       if (this.again) {
         this.again = false;
         this.wrote();

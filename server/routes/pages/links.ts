@@ -33,6 +33,9 @@ export interface Links {
 
 const b64 = (b: Buffer) => b.toString('base64url');
 
+/** Signed texts kept for their next use: about a second's worth under load. */
+const MADE_KEPT = 4096;
+
 /**
  * `key`: the registry's secret (the staff key, or its key file), from which the links' own key is
  * derived; `base`: the address people reach the registry at, read when a link is made.
@@ -47,7 +50,19 @@ export function pageLinks(key: () => Buffer, base: () => string): Links {
       .update(text)
       .digest()
       .subarray(0, 16);
-  const sign = (payload: string, bound: string) => `${payload}.${b64(mac(`${payload}.${bound}`))}`;
+  // A link is made again for each message of the same account and finding within its second (its
+  // end is in seconds): the text then signed is the same, and so is the signature.
+  const made = new Map<string, string>();
+  const sign = (payload: string, bound: string) => {
+    const text = `${payload}.${bound}`;
+    let link = made.get(text);
+    if (link === undefined) {
+      link = `${payload}.${b64(mac(text))}`;
+      if (made.size >= MADE_KEPT) made.clear();
+      made.set(text, link);
+    }
+    return link;
+  };
   const expiry = (atMs: number, ttl: number) => Math.floor((atMs + ttl) / 1000);
 
   /** The numbers of a token of `kind` whose signature over `bound(numbers)` holds and whose end is not past. */
