@@ -11,10 +11,12 @@ const folder = mkdtempSync(join(tmpdir(), 'orlune-built-'));
 const out = join(folder, 'build');
 let child: ChildProcess | undefined;
 
-afterAll(() => {
+// A second run of the test must not find the first one's registry still holding the data folder.
+afterEach(() => {
   child?.kill('SIGKILL');
-  rmSync(folder, { recursive: true, force: true });
+  rmSync(join(folder, 'data'), { recursive: true, force: true });
 });
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 /** Starts the built registry and resolves with its API root once it says it listens. */
 function start(): Promise<string> {
@@ -69,7 +71,9 @@ test('the built registry starts with node alone and serves its API, health, staf
   await fetch(`${apiRoot}search?unique_code=BUILT1&name=Rolex`, {
     headers: { authorization: `Bearer ${token}` },
   });
-  const id = /certificate\/([\w-]{22})/.exec((await reg.outbox(p.email)).map((m) => m.text).join('\n'))?.[1];
+  const id = /certificate\/([\w-]{22,30})\b/.exec(
+    (await reg.outbox(p.email)).map((m) => m.text).join('\n'),
+  )?.[1];
   const pdf = await fetch(`${origin}/certificate/${id}.pdf`);
   expect([
     pdf.status,
