@@ -4,6 +4,7 @@ import { emailKey } from '../../values/identities';
 import { langOf } from '../../values/languages';
 import type { Finishing, Holder, Outgoing } from '../../delivery/outbox';
 import type { Sql } from '../../store';
+import { holdersOf } from '../../store/accounts';
 import type { Links } from './links';
 
 export function deletionFooter(links: Links, sql: Sql, now: () => number): Finishing {
@@ -16,10 +17,7 @@ export function deletionFooter(links: Links, sql: Sql, now: () => number): Finis
     ];
     const found = new Map<string, Holder>();
     if (unknown.length) {
-      const rows = await (within ?? sql).all<{ id: number; email: string; lang: string | null }>(
-        `SELECT id, email, lang FROM users WHERE email_key IN (${unknown.map(() => '?').join(', ')})`,
-        unknown,
-      );
+      const rows = await holdersOf(within ?? sql, unknown);
       for (const r of rows)
         found.set(emailKey(r.email), { id: Number(r.id), email: r.email, lang: langOf(r.lang) });
     }
