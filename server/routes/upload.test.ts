@@ -171,57 +171,51 @@ describe.each(storeKinds)('on %s', (kind) => {
     expect(await storedFiles()).toBe(0);
   });
 
+  /** A form written by hand, part by part (head lines, then content), to send what the app never would. */
+  function sendRawForm(token: string, parts: [head: string, body: Buffer | string][]) {
+    const boundary = 'zzBOUNDARYzz';
+    const body = Buffer.concat([
+      ...parts.map(([head, content]) =>
+        Buffer.concat([
+          Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`),
+          Buffer.from(content),
+          Buffer.from('\r\n'),
+        ]),
+      ),
+      Buffer.from(`--${boundary}--\r\n`),
+    ]);
+    return call(reg, 'POST', 'sendReport', {
+      token,
+      raw: body as unknown as string,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+  }
+
   test('a picture part without a file name gets its own message', async () => {
     const token = await signUp(reg, person());
-    const boundary = 'zzBOUNDARYzz';
-    const part = (head: string, body: Buffer | string) =>
-      Buffer.concat([
-        Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`),
-        Buffer.from(body),
-        Buffer.from('\r\n'),
-      ]);
     for (const disposition of ['name="files[]"', 'name="files[]"; filename=""']) {
-      const body = Buffer.concat([
-        part('Content-Disposition: form-data; name="unique_code"', 'N1'),
-        part('Content-Disposition: form-data; name="name"', 'Rolex'),
-        part(`Content-Disposition: form-data; ${disposition}\r\nContent-Type: image/jpeg`, jpeg),
-        Buffer.from(`--${boundary}--\r\n`),
+      const a = await sendRawForm(token, [
+        ['Content-Disposition: form-data; name="unique_code"', 'N1'],
+        ['Content-Disposition: form-data; name="name"', 'Rolex'],
+        [`Content-Disposition: form-data; ${disposition}\r\nContent-Type: image/jpeg`, jpeg],
       ]);
-      const a = await call(reg, 'POST', 'sendReport', {
-        token,
-        raw: body as unknown as string,
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      });
       expect(a).toEqual({ status: 400, body: { status: 'fail', message: t('en', 'fileWithoutName') } });
     }
   });
 
   test('a NUL in the name of a field or of a file is refused, and nothing is stored', async () => {
     const token = await signUp(reg, person());
-    const boundary = 'zzBOUNDARYzz';
-    const part = (head: string, body: Buffer | string) =>
-      Buffer.concat([
-        Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`),
-        Buffer.from(body),
-        Buffer.from('\r\n'),
-      ]);
     const forms = [
       ['name="unique_code"', 'name="files[]"; filename="p\u0000.jpg"'],
       ['name="unique\u0000code"', 'name="files[]"; filename="p.jpg"'],
     ];
     for (const [serialPart, filePart] of forms) {
-      const body = Buffer.concat([
-        part(`Content-Disposition: form-data; ${serialPart}`, 'NUL1'),
-        part('Content-Disposition: form-data; name="unique_code"', 'NUL1'),
-        part('Content-Disposition: form-data; name="name"', 'Rolex'),
-        part(`Content-Disposition: form-data; ${filePart}\r\nContent-Type: image/jpeg`, jpeg),
-        Buffer.from(`--${boundary}--\r\n`),
+      const a = await sendRawForm(token, [
+        [`Content-Disposition: form-data; ${serialPart}`, 'NUL1'],
+        ['Content-Disposition: form-data; name="unique_code"', 'NUL1'],
+        ['Content-Disposition: form-data; name="name"', 'Rolex'],
+        [`Content-Disposition: form-data; ${filePart}\r\nContent-Type: image/jpeg`, jpeg],
       ]);
-      const a = await call(reg, 'POST', 'sendReport', {
-        token,
-        raw: body as unknown as string,
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      });
       expect([filePart, a]).toEqual([
         filePart,
         { status: 400, body: { status: 'fail', message: t('en', 'unstorableText') } },
