@@ -19,6 +19,7 @@ import { relaxedLimits } from '../server/registry/limits';
 import { person, signUp } from '../server/testing';
 import { type Condition, launch, pageUnder, visit } from './webBrowser';
 import { exportOurWeb } from './webBuild';
+import { median } from './table';
 
 declare global {
   interface Window {
@@ -134,11 +135,6 @@ async function firstScreen(
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const spread = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];

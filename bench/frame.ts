@@ -12,7 +12,7 @@
 // The machine is shared: the measurements of a round are taken in turn, the turn reversed every
 // other round (A B C, C B A, ...), and each figure is the median of its rounds. Repeated checks are
 // not folded (repeatedCheckMs 0): each check measured is one the registry records.
-import { execFileSync, execSync, type ChildProcess, fork, spawn } from 'node:child_process';
+import { execFileSync, execSync, type ChildProcess, fork } from 'node:child_process';
 import { existsSync, mkdtempSync, openSync, rmSync, symlinkSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,6 +20,8 @@ import { join, resolve } from 'node:path';
 
 import type { ChildRegistry } from '../server/stress/harness';
 import { call, jpeg, person, reportForm, signUp } from '../server/testing';
+import { median } from './table';
+import { bareFastify } from './bareProcess';
 
 const CONNECTIONS = 32;
 const LOADERS = 2;
@@ -146,11 +148,6 @@ const arg = (name: string) => {
   return i > 0 ? process.argv[i + 1] : undefined;
 };
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
 /** The tree at `ref` in a folder of its own, with this tree's node_modules. */
 function treeAt(ref: string, root: string): string {
   const dir = join(root, `base-${ref.replace(/\W+/g, '-')}`);
@@ -184,18 +181,6 @@ async function targetsOf(reg: ChildRegistry, label: string): Promise<Target[]> {
     { name: `no-op ${label}`, url: `${reg.origin}/dev/ping`, tokens: [], headers: {} },
     { name: `check ${label}`, url: reg.apiRoot + checkPath, tokens, headers: APP_HEADERS },
   ];
-}
-
-function bareFastify(): Promise<{ origin: string; child: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(__dirname, 'bareFastify.js')], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    child.on('error', reject);
-    child.stdout!.once('data', (d: Buffer) =>
-      resolve({ origin: `http://127.0.0.1:${d.toString().trim()}`, child }),
-    );
-  });
 }
 
 async function main() {

@@ -10,7 +10,7 @@
 // are medians of rounds that take their measurements in turn (A B B A ...), so that a machine busy
 // with other work slows both sides alike, after each has run once unmeasured. The registries log at
 // info, a line a request, as run.
-import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +18,8 @@ import { join } from 'node:path';
 import { clusterUrl, startCluster, stopCluster } from '../server/store/cluster';
 import { type ChildRegistry, spawnRegistry } from '../server/stress/harness';
 import { call, jpeg, person, reportForm, signUp } from '../server/testing';
-import type { Row } from './table';
+import { median, type Row } from './table';
+import { bareFastify } from './bareProcess';
 
 const SECONDS = 5;
 const WARM_SECONDS = 2;
@@ -85,11 +86,6 @@ async function rate(
   return rates.reduce((a, b) => a + b, 0);
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
 /**
  * Each measurement ROUNDS times, in turn and in the reverse turn; the median of each. Every one is
  * first run once unmeasured, so that each process is measured as one that has been serving a
@@ -132,19 +128,6 @@ const split = (regs: ChildRegistry[], tokens: string[]): Target[] =>
     tokens: tokens.filter((_, j) => j % regs.length === i),
     headers: APP_HEADERS,
   }));
-
-/** A bare Fastify process of its own (bench/bareFastify.js): its origin, and how to stop it. */
-function bareFastify(): Promise<{ origin: string; child: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(__dirname, 'bareFastify.js')], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    child.on('error', reject);
-    child.stdout!.once('data', (d: Buffer) =>
-      resolve({ origin: `http://127.0.0.1:${d.toString().trim()}`, child }),
-    );
-  });
-}
 
 export async function run(): Promise<Row[]> {
   const root = mkdtempSync(join(tmpdir(), 'registry-bench-'));

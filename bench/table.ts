@@ -18,3 +18,10 @@ export interface BenchModule {
   /** Every row of the module; those already handed to `emit` may be returned again. */
   run(emit: Emit): Promise<Row[]>;
 }
+
+/** The middle value, or the mean of the two middle ones. */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}

@@ -15,7 +15,7 @@ import { startRegistry } from '../server/app';
 import { relaxedLimits } from '../server/registry/limits';
 import { call, jpeg, person, reportForm, signUp } from '../server/testing';
 import { lighthouse, type LighthouseRun } from './lighthouse';
-import type { Emit, Row } from './table';
+import { type Emit, median, type Row } from './table';
 import { type Condition, heapAfter, heapGrowth, launch, searchButton, type Visit, visit } from './webBrowser';
 import {
   type Bytes,
@@ -81,12 +81,6 @@ const HEAPS = count('BENCH_HEAPS', process.env.BENCH_HEAPS, 3);
 const LIGHTHOUSE_RUNS = count('BENCH_LIGHTHOUSE_RUNS', process.env.BENCH_LIGHTHOUSE_RUNS, 3);
 /** The skeleton's three-tab walk made this many times in one page, the heap taken after the first. */
 const WALKS = { from: 5, to: 40 };
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
