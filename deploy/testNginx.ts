@@ -4,9 +4,11 @@
 // upstream address, its listening ports and its certificate paths are put in for this run.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createConnection, createServer } from 'node:net';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { freePort } from '../server/store/cluster';
 
 export const SITE = join(__dirname, 'orlune-registry.nginx.conf');
 
@@ -28,17 +30,6 @@ export function nginxPath(): string | undefined {
   if (existsSync('/usr/sbin/nginx')) return '/usr/sbin/nginx';
   const found = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' });
   return found.status === 0 ? found.stdout.trim() : undefined;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 const hasIpv6Loopback = () =>

@@ -19,6 +19,7 @@ import {
   origin,
   press,
   registry,
+  signUpToWelcome,
   test,
   typeInto,
 } from './support';
@@ -223,25 +224,10 @@ test('Back, Forward and reload through sign-up, a result and a watch, with nothi
 });
 
 /** The whole sign-up road up to the welcome page, from the profile tab. */
-async function signUpToWelcome(page: Page, secrets: string[]) {
+async function newUserAtWelcome(page: Page, secrets: string[]) {
   const p = newPerson('+39');
-  secrets.push(p.password);
   await page.goto(origin());
-  await openTab(page, 'Profile');
-  await press(page.getByRole('button', { name: 'Sign up' }));
-  await fillSignUp(page, p);
-  await press(page.getByRole('switch'));
-  await press(page.getByRole('button', { name: 'Sign up' }));
-  await expect(page.getByText('Enter the code we sent you by e-mail')).toBeVisible();
-  const emailCode = await lastCode(p.email, 'email');
-  await typeInto(field(page, 'E-mail code'), emailCode);
-  await press(page.getByRole('button', { name: /Next$/ }));
-  await expect(page.getByText('Enter the code we sent you via SMS')).toBeVisible();
-  const smsCode = await lastCode(p.country_code + p.phone, 'sms');
-  secrets.push(emailCode, smsCode);
-  await typeInto(field(page, 'SMS code'), smsCode);
-  await press(page.getByRole('button', { name: /Next$/ }));
-  await expect(page.getByText('Welcome!')).toBeVisible();
+  await signUpToWelcome(page, p, secrets);
   return p;
 }
 
@@ -257,7 +243,7 @@ test('signed in at the end of a sign-up, Back and reload never show its road or 
   page,
   secrets,
 }) => {
-  await signUpToWelcome(page, secrets);
+  await newUserAtWelcome(page, secrets);
   // Back from the welcome: the SMS code screen of a finished road gives way to the tabs.
   await page.goBack();
   await expect(page.getByRole('tab', { name: 'Check' })).toBeVisible();
@@ -265,7 +251,7 @@ test('signed in at the end of a sign-up, Back and reload never show its road or 
 
   await openTab(page, 'Profile');
   await press(page.getByRole('button', { name: 'Logout' }));
-  await signUpToWelcome(page, secrets);
+  await newUserAtWelcome(page, secrets);
   await press(page.getByRole('button', { name: 'To the app' }));
   await expect(page.getByRole('button', { name: 'Search', exact: true })).toBeVisible();
   await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/');
@@ -284,7 +270,7 @@ test("a reload on the welcome page opens the app; an edit screen's address needs
   page,
   secrets,
 }) => {
-  const p = await signUpToWelcome(page, secrets);
+  const p = await newUserAtWelcome(page, secrets);
   await page.reload();
   await expect(page.getByRole('button', { name: 'Search', exact: true })).toBeVisible();
   await expect(page.getByText('Welcome!')).toHaveCount(0);

@@ -487,6 +487,12 @@ export async function fillSignUp(page: Page, p: Person) {
  * e-mail and SMS codes read from the outbox and typed. The password and codes join `secrets`.
  */
 export async function signUpInApp(page: Page, p: Person, secrets: string[]) {
+  await signUpToWelcome(page, p, secrets);
+  await press(page.getByRole('button', { name: 'To the app' }));
+}
+
+/** The sign-up road as far as Welcome (the page already open); the password and codes join `secrets`. */
+export async function signUpToWelcome(page: Page, p: Person, secrets: string[]) {
   secrets.push(p.password);
   await openTab(page, 'Profile');
   await press(page.getByRole('button', { name: 'Sign up' }));
@@ -504,5 +510,4 @@ export async function signUpInApp(page: Page, p: Person, secrets: string[]) {
   await typeInto(field(page, 'SMS code'), smsCode);
   await press(page.getByRole('button', { name: /Next$/ }));
   await expect(page.getByText('Welcome!')).toBeVisible();
-  await press(page.getByRole('button', { name: 'To the app' }));
 }
