@@ -1,3 +1,5 @@
+import type { Take } from '../store/limits';
+
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
@@ -126,7 +128,15 @@ export const relaxedLimits: Partial<Limits> = {
 
 export const windows = { HOUR, DAY };
 
-export type { Take } from '../store/limits';
+/** The budgets every code sent to one recipient (a mailbox or phone key) spends: a short window and a day. */
+export function recipientCodeBudgets(key: string, limits: Limits): { short: Take; day: Take } {
+  return {
+    short: { key: `code:${key}`, limit: limits.codesPerRecipient, windowMs: limits.codeWindowMs },
+    day: { key: `code-day:${key}`, limit: limits.codesPerRecipientDay, windowMs: DAY },
+  };
+}
+
+export type { Take };
 
 /**
  * At most `size` tasks run at once; the rest wait, served in turn by who asked (a client, an

@@ -1,7 +1,7 @@
 // Verification codes of sign-ups and changes: who may be sent one, how an attempt is judged.
 import { type Lang, type PlainKey, t as text, type Text } from '../../common/registryTexts';
 import { smsDestination } from '../delivery/destinations';
-import { type Take, windows } from '../registry/limits';
+import { recipientCodeBudgets, type Take, windows } from '../registry/limits';
 import { langOf } from '../values/languages';
 import { newCode, sameHash, sha256 } from '../registry/security';
 import type { CodeRow, PendingChange, Purpose, Sql, UserRow } from '../store';
@@ -75,14 +75,11 @@ export function verification(ctx: RouteContext) {
       take: { key: k, limit, windowMs } as Take,
       says,
     });
+    const recipient = recipientCodeBudgets(key, limits);
+    const tooMany: PlainKey = sms ? 'tooManySms' : 'tooManyEmails';
     return [
-      take(
-        `code:${key}`,
-        limits.codesPerRecipient,
-        limits.codeWindowMs,
-        sms ? 'tooManySms' : 'tooManyEmails',
-      ),
-      take(`code-day:${key}`, limits.codesPerRecipientDay, DAY, sms ? 'tooManySms' : 'tooManyEmails'),
+      { take: recipient.short, says: tooMany },
+      { take: recipient.day, says: tooMany },
       sms
         ? take(`sms-account-hour:${user.id}`, limits.smsPerAccountHour, HOUR, 'smsForAccount')
         : take(`mail-account-hour:${user.id}`, limits.mailsPerAccountHour, HOUR, 'mailsForAccount'),

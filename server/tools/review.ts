@@ -11,7 +11,7 @@ import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 
 import { runCommand } from './commandLine';
-import { defaultLimits, type Limits } from '../registry/limits';
+import { defaultLimits, type Limits, recipientCodeBudgets, type Take } from '../registry/limits';
 import { mailboxKey, phoneKey } from '../values/identities';
 import { DbOutbox } from '../delivery/outbox';
 import { sweepDecidedFiles } from '../registry/retention';
@@ -260,20 +260,16 @@ export async function recipientLines(
           `${when(Math.max(m.next_attempt_at, nowMs))}${why}`,
       );
   }
-  const spent = async (k: string, limit: number, windowMs: number, what: string) => {
-    const n = await store.limits.count({ key: k, limit, windowMs });
+  const spent = async (take: Take, what: string) => {
+    const n = await store.limits.count(take);
     lines.push(
-      `  codes to this recipient ${what}: ${n} of ${limit}${n >= limit ? ' (spent: more are refused)' : ''}`,
+      `  codes to this recipient ${what}: ${n} of ${take.limit}${n >= take.limit ? ' (spent: more are refused)' : ''}`,
     );
   };
   lines.push('Budgets:');
-  await spent(
-    `code:${key}`,
-    limits.codesPerRecipient,
-    limits.codeWindowMs,
-    `in ${limits.codeWindowMs / 60000} min`,
-  );
-  await spent(`code-day:${key}`, limits.codesPerRecipientDay, 24 * 3600 * 1000, 'in a day');
+  const budgets = recipientCodeBudgets(key, limits);
+  await spent(budgets.short, `in ${limits.codeWindowMs / 60000} min`);
+  await spent(budgets.day, 'in a day');
   return lines;
 }
 
