@@ -2,12 +2,12 @@ import { ApiServer, isRecord, type RequestBodyOf } from '../api';
 import { deviceKeyHeader, keepDeviceKey } from '../platform/deviceHeaders';
 import { localStore } from '../platform/localStore';
 import { secureStore } from '../platform/secureStore';
+import { SESSION_TOKEN_KEY } from '../platform/storeKeys';
 import { type AppThunk, loginReducer, type RootState, SET_USER, SIGNIN, SIGNOUT, type User } from '../state';
 import { strings } from '../ui/strings';
 import { callApi, messageOf, sharedClient, succeeded, tokenClient } from './callApi';
 
 /** Device keys: the token in the secure store, the profile (without its token) in the local store. */
-export const TOKEN_KEY = 'accessToken';
 export const USER_KEY = 'user';
 
 export const VerifyTypes = { email: 1, sms: 2 } as const;
@@ -82,7 +82,7 @@ const Signin =
     // The state first: a profile request started right after this finds its token in the session.
     dispatch({ type: SIGNIN, accessToken: token });
     try {
-      await secureStore.setItem(TOKEN_KEY, token);
+      await secureStore.setItem(SESSION_TOKEN_KEY, token);
     } catch {
       // Signed in for this run even when the token cannot be kept for the next one.
     }
@@ -94,7 +94,7 @@ const Signout =
     // The state first: whoever reads it after a 401 (the failing action's completion) must find
     // the user signed out already, not only once the device stores have answered.
     dispatch({ type: SIGNOUT });
-    await secureStore.removeItem(TOKEN_KEY).catch(noop);
+    await secureStore.removeItem(SESSION_TOKEN_KEY).catch(noop);
     await localStore.removeItem(USER_KEY).catch(noop);
     completion();
   };
@@ -122,7 +122,7 @@ const ResumeSession =
   (completion: () => void = noop): AppThunk<Promise<void>> =>
   async (dispatch) => {
     const profile = parseProfile(await readStored(() => localStore.getItem(USER_KEY)));
-    const token = await readStored(() => secureStore.getItem(TOKEN_KEY));
+    const token = await readStored(() => secureStore.getItem(SESSION_TOKEN_KEY));
     if (token) {
       dispatch({ type: SIGNIN, accessToken: token });
       void dispatch(LoadUserFromRemote(token));

@@ -60,7 +60,7 @@ export function afterFirstScreen(): Promise<void> {
 //   the one that draws the key (a pointer alone holds it for POINTER_HOLD_MS at most, for the
 //   first key to come);
 // - a pointer pressed anywhere else, or a key that presses something, ends the hold. What the
-//   press wants it asks for itself, out of turn (later.web.ts); the rest stays quiet work, so
+//   press wants it asks for itself, out of turn (fetchLater.web.ts); the rest stays quiet work, so
 //   that what the press shows is not held up by what it does not need.
 
 /** How long a pointer pressed on a field holds queued work for the first key to come. */

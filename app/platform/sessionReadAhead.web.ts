@@ -1,8 +1,6 @@
+// This module loads nothing but the store and the key's name: the entry point loads it first of all.
 import { readAhead, readAtHand } from './secureStore.web';
-
-// The session's key of the token (TOKEN_KEY of the session actions), named here so that this
-// module loads nothing but the store: the entry point loads it first of all.
-export const SESSION_TOKEN_KEY = 'accessToken';
+import { SESSION_TOKEN_KEY } from './storeKeys';
 
 /**
  * Begins opening the stored token: the key comes from IndexedDB and the value is opened in the

@@ -1,8 +1,8 @@
 // Everything of the web app that the first screen does not draw: the other screens and the list
-// dialogs. It is one file (see later.web.ts): files fetched later that shared code would make the
+// dialogs. It is one file (see fetchLater.web.ts): files fetched later that shared code would make the
 // build load that shared code before the first screen.
 //
-// A part's modules run when the part is first read, not when the file arrives: later.web.ts
+// A part's modules run when the part is first read, not when the file arrives: fetchLater.web.ts
 // runs them one part at a time, each in a quiet moment of its own, where running them all
 // at once on arrival took one long task that a key typed then had to wait for. A `require` inside
 // a function is how the bundler keeps a module in this file yet runs it only when called.

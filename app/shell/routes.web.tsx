@@ -13,7 +13,7 @@ import type {
 } from '../navigation/navigationTypes';
 
 // The web's form of the route table (routes.tsx is the phones'): every screen but the start screen
-// and the first tab comes in the one file of code fetched after the first screen (later.web.ts),
+// and the first tab comes in the one file of code fetched after the first screen (fetchLater.web.ts),
 // or at its first showing if that comes first. The tabs that arrive so build on arrival and play
 // their entry then, as on a first showing.
 

@@ -264,7 +264,6 @@ const en = {
 
   // A finder's message to the owner
   contactSent: 'Your message has been sent to the owner',
-  contactNoTarget: 'Check this watch first: only a watch your check found reported can be written about',
   contactOncePerDay: 'You have already written to the owner of this watch today. Try again tomorrow.',
   contactTooMany: 'You have sent too many messages today. Try again tomorrow.',
   contactBlocked: 'You can no longer send messages through the registry',

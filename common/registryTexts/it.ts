@@ -247,8 +247,6 @@ const it: RegistryTexts = {
     `Motivo: ${p.reason}\n\nPuoi inviare una nuova segnalazione dell'orologio dall'app.`,
 
   contactSent: 'Il tuo messaggio è stato inviato al proprietario',
-  contactNoTarget:
-    'Controlla prima questo orologio: puoi scrivere solo di un orologio che la tua ricerca ha trovato segnalato',
   contactOncePerDay: 'Oggi hai già scritto al proprietario di questo orologio. Riprova domani.',
   contactTooMany: 'Oggi hai inviato troppi messaggi. Riprova domani.',
   contactBlocked: 'Non puoi più inviare messaggi tramite il registro',

@@ -16,14 +16,6 @@ export function showError(message?: string) {
   alert(strings('error'), message, [{ text: 'OK' }]);
 }
 
-/**
- * A failed request on a form outside the account screens, which says what happened also when
- * the answer brought no words of its own.
- */
-export function showFailure(message?: string) {
-  showError(message || strings('msg.systemError'));
-}
-
 export function showSuccess(message: string, button: string, onPress: () => void) {
   alert(strings('success'), message, [{ text: button, onPress }]);
 }

@@ -17,8 +17,6 @@ import { useArrivalFocus } from '../../ui/focus/arrivalFocus';
 import { useTabEntry } from './useTabEntry';
 import { useReportFlow } from './useReportFlow';
 
-export { REFUSAL_DELAY_MS } from './useReportFlow';
-
 /** The report tab: serial, brand and the police report's pages, uploaded in one multipart post. */
 export default function ReportScreen({ navigation, route }: TabScreenProps<'Report'>) {
   const accessToken = useAppSelector((s) => s.loginReducer.accessToken);

@@ -1,10 +1,8 @@
-import { alert } from '../../platform/alert';
 import { strings } from '../../ui/strings';
+import { showError } from '../account/formKit';
 
-/** Failures show as an "Error" alert with one literal "OK"; without a text of their own, with none. */
-export function showError(message?: string) {
-  alert(strings('error'), message, [{ text: 'OK' }]);
-}
+// Failures show as the account forms' "Error" alert with one literal "OK".
+export { showError };
 
 /** Signed out where the services need an account: one "OK" that only closes the alert. */
 export function showLoginRequired() {

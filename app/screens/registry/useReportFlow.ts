@@ -18,7 +18,7 @@ import {
 import { useSpinnerOverlay } from './SpinnerOverlay';
 
 /** How long a refusal waits after the overlay is gone, so the two never overlap. */
-export const REFUSAL_DELAY_MS = 1000;
+const REFUSAL_DELAY_MS = 1000;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
