@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Agent, fetch } from 'undici';
 
 import { type RegistryOptions, type RunningRegistry, startRegistry } from '../app';
-import { escapeText } from '../tools/review';
+import { escapeText } from '../tools/commandLine';
 import { heldPictures, rows, withSql } from '../store/inspect';
 import {
   call,

@@ -37,10 +37,7 @@ export function staffSealer(opts: { staffKey?: string; dataDir: string }): Seale
   // The key file is made on first need: by the first staff login, or the first e-mail's links.
   let derived: Buffer | undefined;
   const keyOf = () =>
-    (derived ??= createHash('sha256')
-      .update('orlune staff totp\0')
-      .update(opts.staffKey ? Buffer.from(opts.staffKey, 'utf8') : fileKey(opts.dataDir))
-      .digest());
+    (derived ??= createHash('sha256').update('orlune staff totp\0').update(registrySecret(opts)).digest());
   return {
     seal(text) {
       const key = keyOf();

@@ -31,18 +31,19 @@ export interface TokenRow {
 
 type Session = { user: UserRow; token: TokenRow };
 
-/** Accounts, pending sign-ups and their bearer tokens (kept as hashes). */
-/** The accounts that hold these e-mail keys: id, address and language, in `t` when given. */
-export function holdersOf(
+/** The accounts that hold these e-mail keys: id, address and language. */
+export async function holdersOf(
   t: Sql,
   emailKeys: string[],
 ): Promise<{ id: number; email: string; lang: string | null }[]> {
+  if (!emailKeys.length) return [];
   return t.all<{ id: number; email: string; lang: string | null }>(
     `SELECT id, email, lang FROM users WHERE email_key IN (${emailKeys.map(() => '?').join(', ')})`,
     emailKeys,
   );
 }
 
+/** Accounts, pending sign-ups and their bearer tokens (kept as hashes). */
 export class Accounts {
   private readonly sessions: Gather<string, Session>;
 

@@ -6,7 +6,7 @@ import { migrate } from './migrations';
 import { uploadsDir } from './pictures';
 import { openPostgres } from './postgres';
 import type { Sql, Value } from './sql';
-import { SqliteSql } from './sqlite';
+import { DATABASE_FILE, SqliteSql } from './sqlite';
 
 export interface CopyReport {
   tables: { table: string; rows: number }[];
@@ -130,7 +130,7 @@ export async function copyIntoPostgres(
   say: (line: string) => void,
   opts: CopyOptions = {},
 ): Promise<CopyReport> {
-  const source = SqliteSql.open(join(dataDir, 'registry.sqlite'));
+  const source = SqliteSql.open(join(dataDir, DATABASE_FILE));
   const target = openPostgres(namedConnection(databaseUrl), { max: 2 });
   try {
     // Before the schema is made: a database some registry migrated and still holds open is

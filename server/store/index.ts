@@ -14,7 +14,7 @@ import { DbPictures, FilePictures, type Pictures } from './pictures';
 import { openPostgres } from './postgres';
 import { Reports } from './reports';
 import type { Sql } from './sql';
-import { SqliteSql } from './sqlite';
+import { DATABASE_FILE, SqliteSql } from './sqlite';
 import { Upkeep } from './upkeep';
 import { Staff } from './staff';
 
@@ -93,7 +93,7 @@ export async function openSql(opts: StoreOptions): Promise<Sql> {
   if (opts.databaseUrl) sql = openPostgres(opts.databaseUrl);
   else {
     ensureDataDir(opts.dataDir);
-    sql = SqliteSql.open(join(opts.dataDir, 'registry.sqlite'));
+    sql = SqliteSql.open(join(opts.dataDir, DATABASE_FILE));
   }
   try {
     await migrate(sql, opts.now, opts.log);

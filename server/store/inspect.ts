@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { openPostgres } from './postgres';
 import type { Sql } from './sql';
-import { SqliteSql } from './sqlite';
+import { DATABASE_FILE, SqliteSql } from './sqlite';
 
 export interface Where {
   dataDir: string;
@@ -21,7 +21,7 @@ export async function withSql<T>(
 ): Promise<T> {
   const sql = where.databaseUrl
     ? openPostgres(where.databaseUrl, { max: 2 })
-    : SqliteSql.open(join(where.dataDir, 'registry.sqlite'), { readonly: !opts.write });
+    : SqliteSql.open(join(where.dataDir, DATABASE_FILE), { readonly: !opts.write });
   try {
     return await fn(sql);
   } finally {
@@ -160,7 +160,7 @@ export const storedFiles = (where: Where, serial: string) =>
 
 /** The bytes a closed SQLite database uses, its free pages apart. */
 export async function sqliteBytesInUse(dataDir: string): Promise<number> {
-  const sql = SqliteSql.open(join(dataDir, 'registry.sqlite'), { readonly: true });
+  const sql = SqliteSql.open(join(dataDir, DATABASE_FILE), { readonly: true });
   try {
     const n = (p: string) => Number(sql.db.pragma(p, { simple: true }));
     return (n('page_count') - n('freelist_count')) * n('page_size');

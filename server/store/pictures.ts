@@ -108,8 +108,7 @@ export interface Pictures {
   dropped(storedNames: string[]): void;
   /** As uploaded; PictureUnavailable when it cannot be given as the picture of its row. */
   read(file: PictureRow): Promise<Buffer>;
-  /** A path on this machine where a reviewer can open the picture; PictureUnavailable as `read`. */
-  /** A path to open the picture at: the stored file when it is plain, else a copy written into `into`. */
+  /** A path to open the picture at: the stored file when it is plain, else a copy written into `into`; PictureUnavailable as `read`. */
   viewable(file: PictureRow, into: string): Promise<string>;
   /** At start: refuses a key that opens none of the newest sealed pictures, or none for sealed ones. */
   checkKey(sql: Sql): Promise<void>;
@@ -124,6 +123,10 @@ export interface Pictures {
 const openIncoming = new Set<string>();
 
 export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads');
+
+/** Marks a stored picture as sealed under the picture key. */
+export const markSealed = (t: Sql, id: number) =>
+  t.run('UPDATE report_files SET sealed = 1 WHERE id = ?', [id]);
 
 /** Where earlier releases left a review's copies, until the next review run. */
 const reviewDir = (dataDir: string) => join(dataDir, 'review');
@@ -158,7 +161,7 @@ export class FilePictures implements Pictures {
     const sealed = `${temp}.sealed`;
     try {
       writeFileSync(sealed, seal(this.key, await readFile(temp), file.id), { mode: 0o600 });
-      await t.run('UPDATE report_files SET sealed = 1 WHERE id = ?', [file.id]);
+      await markSealed(t, file.id);
       renameSync(sealed, dest);
     } finally {
       removeQuietly(sealed);
@@ -238,7 +241,7 @@ export class DbPictures implements Pictures {
       file.id,
       this.key ? seal(this.key, content, file.id) : content,
     ]);
-    if (this.key) await t.run('UPDATE report_files SET sealed = 1 WHERE id = ?', [file.id]);
+    if (this.key) await markSealed(t, file.id);
   }
 
   abandon() {}

@@ -5,8 +5,6 @@ import pg from 'pg';
 
 import type { Sql, Value } from './sql';
 
-/** The driver itself, for the start's wait on a database that may not answer yet. */
-
 // COUNT(*) and BIGINT columns come back as JavaScript numbers, as they do from SQLite; ids and
 // millisecond times stay far below 2^53.
 const types = {

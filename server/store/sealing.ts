@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import { isBound, isSealed, seal, unseal } from '../values/pictureCrypto';
 import { openSql } from './index';
 import { lockDataDir } from './dataDir';
-import { removeQuietly, uploadsDir } from './pictures';
-import type { Sql } from './sql';
+import { markSealed, removeQuietly, uploadsDir } from './pictures';
 
 export interface Sealing {
   sealed: number;
@@ -37,7 +36,6 @@ export async function sealStoredPictures(
 ): Promise<Sealing> {
   const counts: Sealing = { sealed: 0, bound: 0, already: 0, missing: 0 };
   const unlock = where.databaseUrl ? () => undefined : lockDataDir(where.dataDir);
-  const marked = (t: Sql, id: number) => t.run('UPDATE report_files SET sealed = 1 WHERE id = ?', [id]);
   try {
     const sql = await openSql(where);
     try {
@@ -53,7 +51,7 @@ export async function sealStoredPictures(
             const content = resealed(key, file_id, row.content, counts);
             if (content)
               await t.run('UPDATE picture_data SET content = ? WHERE file_id = ?', [content, file_id]);
-            await marked(t, file_id);
+            await markSealed(t, file_id);
           });
         }
         return counts;
@@ -79,7 +77,7 @@ export async function sealStoredPictures(
             removeQuietly(temp);
           }
         }
-        await marked(sql, id);
+        await markSealed(sql, id);
       }
       return counts;
     } finally {

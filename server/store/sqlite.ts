@@ -51,6 +51,9 @@ const CHECKPOINT_AFTER_MS = 100;
  */
 export const LOG_RESTART_FRAMES = 4000;
 
+/** The database file in a data folder. */
+export const DATABASE_FILE = 'registry.sqlite';
+
 // A connection of its own in a thread of its own, that copies what the write-ahead log holds into
 // the database file when asked to, and says how long the log was. SQLite would do it in the commit
 // that passes 1000 pages: two fsyncs and the copy, a few milliseconds in which the server answers

@@ -96,7 +96,6 @@ export class Staff {
     });
   }
 
-  /** A secret offered for enrolment; only while none is enrolled. */
   /** The sealed second-factor secrets of the staff enrolled last, newest first. */
   async enrolledSecrets(limit: number): Promise<string[]> {
     const rows = await this.sql.all<{ totp_secret: string }>(
@@ -106,6 +105,7 @@ export class Staff {
     return rows.map((r) => r.totp_secret);
   }
 
+  /** A secret offered for enrolment; only while none is enrolled. */
   async offerSecret(id: number, sealed: string): Promise<boolean> {
     return (
       (await this.sql.run('UPDATE staff SET totp_secret = ? WHERE id = ? AND totp_enrolled = 0', [

@@ -23,8 +23,7 @@ import { readSettings } from '../settings';
 import { STAFF_KEY_FILE } from '../staff/secrets';
 import { copyLiveDatabase, openCopy } from '../store/backup';
 import { uploadsDir } from '../store/pictures';
-
-export const DATABASE_FILE = 'registry.sqlite';
+import { DATABASE_FILE } from '../store/sqlite';
 
 export interface BackupReport {
   databaseBytes: number;
@@ -74,18 +73,16 @@ export async function backup(dataDir: string, dest: string): Promise<BackupRepor
     staffKey: false,
     certificateKey: false,
   };
-  // Without it a registry on the copy opens none of the staff's second-factor secrets.
-  const keyFile = join(from, STAFF_KEY_FILE);
-  if (existsSync(keyFile)) {
-    copyFileSync(keyFile, join(to, STAFF_KEY_FILE), constants.COPYFILE_EXCL);
-    chmodSync(join(to, STAFF_KEY_FILE), 0o600);
-    report.staffKey = true;
-  }
-  if (existsSync(join(from, CERT_KEY_FILE))) {
-    copyFileSync(join(from, CERT_KEY_FILE), join(to, CERT_KEY_FILE), constants.COPYFILE_EXCL);
-    chmodSync(join(to, CERT_KEY_FILE), 0o600);
-    report.certificateKey = true;
-  }
+  // The key files go along: without them a registry on the copy opens none of the staff's
+  // second-factor secrets, and signs certificates under a key nobody knows.
+  const carried = (name: string) => {
+    if (!existsSync(join(from, name))) return false;
+    copyFileSync(join(from, name), join(to, name), constants.COPYFILE_EXCL);
+    chmodSync(join(to, name), 0o600);
+    return true;
+  };
+  report.staffKey = carried(STAFF_KEY_FILE);
+  report.certificateKey = carried(CERT_KEY_FILE);
   const copy = openCopy(partial);
   try {
     const pictures = uploadsDir(to);

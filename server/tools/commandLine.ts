@@ -16,3 +16,14 @@ export function runCommand(name: string, main: () => Promise<number>): void {
     },
   );
 }
+
+/**
+ * Stored text as the terminal is to show it: controls, bidirectional marks and other invisible
+ * characters written as \u{...}, so that no stored text can move the cursor, clear the screen or
+ * pass for a line of this tool.
+ */
+export function escapeText(text: string): string {
+  return text.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\\]/gu, (c) =>
+    c === '\\' ? '\\\\' : `\\u{${c.codePointAt(0)?.toString(16)}}`,
+  );
+}

@@ -18,6 +18,7 @@ import { type Sealer, STAFF_KEY_FILE, staffSealer } from '../staff/secrets';
 import { openSql } from '../store';
 import { copyIntoPostgres, type CopyReport, sealedStaffSecrets, setStaffSecret } from '../store/export';
 import type { Sql } from '../store/sql';
+import { DATABASE_FILE } from '../store/sqlite';
 
 export interface Copied extends CopyReport {
   /** Second-factor secrets sealed again under REGISTRY_STAFF_KEY (from the data folder's key file). */
@@ -126,7 +127,7 @@ async function main(): Promise<number> {
   }
   const settings = readSettings();
   const from = resolve(value('--from') ?? settings.dataDir);
-  if (!existsSync(join(from, 'registry.sqlite'))) {
+  if (!existsSync(join(from, DATABASE_FILE))) {
     console.error(`export: no registry database in ${from}`);
     return 2;
   }

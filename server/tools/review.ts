@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 
-import { runCommand } from './commandLine';
+import { escapeText, runCommand } from './commandLine';
 import { defaultLimits, type Limits, recipientCodeBudgets, type Take } from '../registry/limits';
 import { mailboxKey, phoneKey } from '../values/identities';
 import { DbOutbox } from '../delivery/outbox';
@@ -27,7 +27,7 @@ export interface WaitingReport {
   unique_code: string;
   name: string;
   created_at: string;
-  /** Paths to open; on PostgreSQL the pictures are written out under the data folder first. */
+  /** Paths to open: a plain stored file where it is, any other picture copied into the caller's folder. */
   files: string[];
   /** The pictures that could not be opened, each named with the reason. */
   unopened: string[];
@@ -139,17 +139,6 @@ async function decideFromCommandLine(
   } finally {
     await store.close();
   }
-}
-
-/**
- * Stored text as the terminal is to show it: controls, bidirectional marks and other invisible
- * characters written as \u{...}, so that no stored text can move the cursor, clear the screen or
- * pass for a line of this tool.
- */
-export function escapeText(text: string): string {
-  return text.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\\]/gu, (c) =>
-    c === '\\' ? '\\\\' : `\\u{${c.codePointAt(0)?.toString(16)}}`,
-  );
 }
 
 /** One line typed at the terminal (Enter), or the end of its input. */

@@ -7,9 +7,8 @@
 // The second factor is enrolled at the first login in the console.
 import { randomBytes } from 'node:crypto';
 
-import { runCommand } from './commandLine';
+import { escapeText, runCommand } from './commandLine';
 import { InputError } from '../http/envelope';
-import { escapeText } from './review';
 import { normalEmail } from '../routes/context';
 import { hashPassword } from '../registry/security';
 import { readSettings } from '../settings';
