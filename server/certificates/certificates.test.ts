@@ -26,6 +26,7 @@ import {
   storeKinds,
 } from '../testing';
 import { verdictLine, verifyCertificate } from '../tools/verify';
+import { CertificateIssuer } from './issuer';
 import { CERT_KEY_FILE } from './signing';
 
 jest.setTimeout(60_000);
@@ -128,6 +129,21 @@ describe.each(storeKinds)('on %s', (kind) => {
     const list = (await call(reg, 'GET', 'list_report', { token })).body.data as { id: number }[];
     return list[list.length - 1].id;
   }
+
+  test('checks past their budget are signed no more: only the first refused one costs a signature', async () => {
+    await reg.close();
+    await start({ limits: { ...relaxedLimits, checksPerHour: 1 } });
+    const token = await signUp(reg, person());
+    const early = jest.spyOn(CertificateIssuer.prototype, 'early');
+    try {
+      const statuses = [];
+      for (let i = 0; i < 5; i++)
+        statuses.push((await call(reg, 'GET', 'search?unique_code=BUDGET1&name=Rolex', { token })).status);
+      expect([statuses, early.mock.calls.length]).toEqual([[200, 429, 429, 429, 429], 2]);
+    } finally {
+      early.mockRestore();
+    }
+  });
 
   test('the summary e-mail links to a signed certificate that names no one, and a tampered copy is refused', async () => {
     const p = person();

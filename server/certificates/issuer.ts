@@ -130,8 +130,8 @@ export class CertificateIssuer {
   /**
    * `issue` ahead of the check's transaction, for the verdict it is expected to have, signed with
    * the others asked for in the same turn (one message to the signing threads, not one each). None
-   * while many are still being signed: a flood of checks refused by their budgets, for one, costs
-   * no signatures beyond these. `ready`: signed, or a moment has passed (threads slow to be
+   * while many are still being signed, so that a flood of checks cannot queue signatures without end
+   * (the route asks none for an account its budget refused last). `ready`: signed, or a moment has passed (threads slow to be
    * scheduled on a busy machine), after which `record` signs what is still unsigned.
    */
   early(w: CheckedWatch): { row: CertificateRow; signed: Promise<void>; ready: Promise<void> } | undefined {

@@ -225,6 +225,9 @@ export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {
   // The checks of the same moment commit together; on PostgreSQL a few batches at once, on the
   // pool's connections; SQLite has one writer.
   const guesses: Guesses = new Map();
+  // Accounts whose last check was refused by its budget: their next one is signed only once the
+  // budget grants it, so that checks past the budget cost no signature.
+  const overBudget = new Set<number>();
   const checks = new Batches<Check, Verdict>(store.sql, (batch, w) => checkEach(batch, w, ctx, guesses), {
     parallel: store.kind === 'postgres' ? 4 : 1,
   });
@@ -246,17 +249,20 @@ export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {
     // Signed before the check joins a batch, since most checks find what the last one found: the
     // wait holds this check alone, never the batch's transaction (which holds the database), and
     // this thread serves other requests meanwhile.
-    const early = ctx.certificates?.early({
-      typed,
-      serial,
-      brand: name,
-      nameKey,
-      reported: guesses.get(watchKey(serial, nameKey)) ?? false,
-      atMs: at,
-    });
+    const user = me(req);
+    const early = overBudget.has(user.id)
+      ? undefined
+      : ctx.certificates?.early({
+          typed,
+          serial,
+          brand: name,
+          nameKey,
+          reported: guesses.get(watchKey(serial, nameKey)) ?? false,
+          atMs: at,
+        });
     if (early) await early.ready;
     const verdict = await checks.run({
-      user: me(req),
+      user,
       serial,
       name,
       reader: { lang: requestLang(req), zone: requestZone(req) },
@@ -266,7 +272,12 @@ export async function checkRoutes(api: FastifyInstance, ctx: RouteContext) {
       at,
       early,
     });
-    if (verdict === 'limited') return fail(reply, 'tooManyChecks', 429);
+    if (verdict === 'limited') {
+      if (overBudget.size >= GUESSES_KEPT) overBudget.clear();
+      overBudget.add(user.id);
+      return fail(reply, 'tooManyChecks', 429);
+    }
+    overBudget.delete(user.id);
     return verdict ? success(reply, 'watchReported') : fail(reply, 'watchNotReported');
   });
 
