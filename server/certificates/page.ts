@@ -6,6 +6,7 @@ import QRCode from 'qrcode';
 import { type Lang, t } from '../../common/registryTexts';
 import type { CertificateFacts } from './issuer';
 import { VERDICTS } from './issuer';
+import { escapeHtml } from '../values/html';
 
 const LOCALES: Record<Lang, string> = { en: 'en-GB', it: 'it-IT' };
 const formats = new Map<Lang, Intl.DateTimeFormat>();
@@ -22,12 +23,6 @@ export function certificateTime(ms: number, lang: Lang): string {
 
 export const verdictText = (facts: Pick<CertificateFacts, 'verdict'>, lang: Lang) =>
   t(lang, facts.verdict === VERDICTS.reported ? 'certificateReported' : 'certificateNotReported');
-
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  );
 
 export async function qrSvg(url: string): Promise<string> {
   return QRCode.toString(url, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });

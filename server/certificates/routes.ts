@@ -7,10 +7,10 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type Lang, languages, t } from '../../common/registryTexts';
+import { t } from '../../common/registryTexts';
 import { fail, success } from '../http/envelope';
 import { type Limits, windows } from '../registry/limits';
-import { languageOf } from '../http/locale';
+import { pageLang } from '../http/locale';
 import type { Logger } from '../http/logging';
 import type { CertificateRow, Change } from '../store/certificates';
 import type { Store } from '../store';
@@ -40,12 +40,6 @@ export interface CertificateRouteOptions {
 const asset = (name: string) => readFileSync(join(__dirname, name), 'utf8');
 
 /** ?lang= first (the e-mail's link carries the checker's), then the browser's, then English. */
-function pageLang(req: FastifyRequest): Lang {
-  const asked = (req.query as Record<string, unknown>).lang;
-  if (typeof asked === 'string' && (languages as readonly string[]).includes(asked)) return asked as Lang;
-  return languageOf(req.headers['accept-language']) ?? 'en';
-}
-
 const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
 
 // The PDF's library loads on the first PDF asked for, not with the registry: most processes never

@@ -4,17 +4,12 @@ import nodemailer from 'nodemailer';
 
 import { isLoopback } from '../settings';
 import { DeliveryError, type MailSender, type Outgoing } from './senders';
+import { escapeHtml } from '../values/html';
 
 // The app's palette (app/look/Colors): its deep blue, its violet and its light gray.
 const SPACE = '#004672';
 const VIOLET = '#86395a';
 const LIGHT_GRAY = '#f3f3f5';
-
-const escapeHtml = (s: string) =>
-  s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  );
 
 /** Registry-written addresses become links; nothing inside a quote does. */
 const linked = (html: string) =>

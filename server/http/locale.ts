@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { type Lang, languages } from '../../common/registryTexts';
 import type { Sql, Store, UserRow } from '../store';
-import { langOf } from '../values/languages';
+import { isLang, langOf } from '../values/languages';
 
 /** Longer headers are not read: no tag or zone is anywhere near this long. */
 const MAX_HEADER = 256;
@@ -111,4 +111,10 @@ export async function rememberLocale(
   if (lang === user.lang && zone === user.time_zone) return user;
   await store.accounts.setLocale(user.id, lang, zone, t);
   return { ...user, lang, time_zone: zone };
+}
+
+/** A page's language: its address's `lang`, else the browser's, else English. */
+export function pageLang(req: FastifyRequest): Lang {
+  const asked = (req.query as Record<string, unknown> | undefined)?.lang;
+  return isLang(asked) ? asked : (languageOf(req.headers['accept-language']) ?? 'en');
 }

@@ -118,9 +118,9 @@ export type AccountChange =
 export const CHANGE_NOTICES_PER_DAY = 12;
 
 /** "s…@example.com": enough for the holder to know the address, not enough to give it away. */
-export const maskedAddress = (email: string) => {
+export const maskedAddress = (email: string, mask = '…') => {
   const at = email.lastIndexOf('@');
-  return `${email.slice(0, Math.min(1, at))}…${email.slice(at)}`;
+  return `${email.slice(0, Math.min(1, at))}${mask}${email.slice(at)}`;
 };
 
 /** "+39 …567". */

@@ -2,7 +2,7 @@
 // moment in the reader's language and zone.
 import { type Lang, languages } from '../../common/registryTexts';
 
-const isLang = (value: unknown): value is Lang => languages.includes(value as Lang);
+export const isLang = (value: unknown): value is Lang => languages.includes(value as Lang);
 
 /** Formatters kept at most: zones are the valid ones only, two languages each. */
 const MAX_ZONES = 2000;

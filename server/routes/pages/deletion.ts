@@ -5,18 +5,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { type PlainKey, t } from '../../../common/registryTexts';
 import { asBody, fail, success } from '../../http/envelope';
-import { requestLang } from '../../http/locale';
+import { pageLang, requestLang } from '../../http/locale';
 import { mailbox, type RouteContext } from '../context';
 import { verification } from '../verification';
 import { deleteUser } from '../upload';
 import { DELETION_PATH } from './links';
-import { escapeHtml, pageHtml, pageLang, sendPage } from './page';
-
-/** "a***@example.com": enough for its holder to know it, not enough for whoever sees the page. */
-export function maskedAddress(email: string): string {
-  const at = email.lastIndexOf('@');
-  return `${email.slice(0, Math.min(1, at))}***${email.slice(at)}`;
-}
+import { maskedAddress } from '../../registry/notices';
+import { escapeHtml } from '../../values/html';
+import { pageHtml, sendPage } from './page';
 
 export async function deletionPage(app: FastifyInstance, ctx: RouteContext) {
   const { sendCode, tryCode } = verification(ctx);
@@ -47,7 +43,7 @@ export async function deletionPage(app: FastifyInstance, ctx: RouteContext) {
   app.post(`${DELETION_PATH}/about`, async (req, reply) => {
     const user = await holderOf(req);
     if (!user) return fail(reply, 'linkNotValid', 404);
-    const intro = t(requestLang(req), 'deletionIntro', { email: maskedAddress(user.email) });
+    const intro = t(requestLang(req), 'deletionIntro', { email: maskedAddress(user.email, '***') });
     return success(reply, '', { intro });
   });
 

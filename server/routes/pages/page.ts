@@ -1,27 +1,12 @@
 // One page of the registry's own: its HTML in the reader's language, its CSP, how it is sent.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 
-import { type Lang, languages, type PlainKey, t } from '../../../common/registryTexts';
-import { asBody } from '../../http/envelope';
-import { languageOf } from '../../http/locale';
+import { type Lang, type PlainKey, t } from '../../../common/registryTexts';
+import { escapeHtml } from '../../values/html';
 
 export const PAGE_CSP =
   "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'self'; " +
   "form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
-
-export const escapeHtml = (s: string) =>
-  s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  );
-
-const isLang = (value: unknown): value is Lang => languages.includes(value as Lang);
-
-/** The page's language: the link's `lang`, else the browser's, else English. */
-export function pageLang(req: FastifyRequest): Lang {
-  const asked = asBody(req.query).lang;
-  return isLang(asked) ? asked : (languageOf(req.headers['accept-language']) ?? 'en');
-}
 
 /** A whole page: its title, its body (already HTML) and its script. */
 export function pageHtml(lang: Lang, title: PlainKey, body: string, script: string): string {

@@ -3,12 +3,13 @@ import type { FastifyInstance } from 'fastify';
 
 import { type PlainKey, t } from '../../../common/registryTexts';
 import { asBody, fail, success } from '../../http/envelope';
-import { requestLang } from '../../http/locale';
+import { pageLang, requestLang } from '../../http/locale';
 import { reference } from '../../registry/notices';
 import { MAX_CONTACT_MESSAGE, MAX_REPLY_TO, relay, relayTarget } from '../contact';
 import type { RouteContext } from '../context';
 import { RELAY_PATH } from './links';
-import { escapeHtml, pageHtml, pageLang, sendPage } from './page';
+import { escapeHtml } from '../../values/html';
+import { pageHtml, sendPage } from './page';
 
 export async function relayPage(app: FastifyInstance, ctx: RouteContext) {
   app.get(RELAY_PATH, async (req, reply) => {
