@@ -87,7 +87,7 @@ export interface Settings {
 export const DEFAULT_FILE_RETENTION_HOURS = 48;
 export const DEFAULT_CONTACT_ADDRESS = 'registry@orlune.app';
 export const DEFAULT_SHUTDOWN_SECONDS = 25;
-export const DEFAULT_START_WAIT_SECONDS = 60;
+const DEFAULT_START_WAIT_SECONDS = 60;
 export const DEFAULT_WAITING_DAYS = 30;
 export const DEFAULT_SMS_PER_COUNTRY_HOUR = 200;
 export const DEFAULT_SMS_PER_HOUR = 1000;

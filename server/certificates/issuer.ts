@@ -9,7 +9,7 @@ import { type CertificateRow, Certificates } from '../store/certificates';
 import type { Sql } from '../store/sql';
 import { canonicalJson, type CertificateKey, certificateKey } from './signing';
 
-export const REGISTRY_NAME = 'Orlune';
+const REGISTRY_NAME = 'Orlune';
 export const DEFAULT_CERTIFICATE_DAYS = 365;
 
 export const VERDICTS = { clean: 'not reported', reported: 'reported lost or stolen' } as const;
@@ -31,7 +31,7 @@ export interface SignedCertificate {
 }
 
 /** A check as its certificate tells it. */
-export interface CheckedWatch {
+interface CheckedWatch {
   /** The serial as the request gave it, and as the registry compared it. */
   typed: string;
   serial: string;
@@ -63,7 +63,7 @@ function randomId(): string {
  * index that finds them instead of anywhere in it, where each would make the commit write a page of
  * its own. Certificates of an earlier release have the 22 random characters alone.
  */
-export function newCertificateId(atMs = Date.now()): string {
+function newCertificateId(atMs = Date.now()): string {
   let ms = Math.max(0, Math.floor(atMs));
   let stamp = '';
   for (let i = 0; i < 8; i++, ms = Math.floor(ms / 64)) stamp = SORTED[ms % 64] + stamp;

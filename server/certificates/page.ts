@@ -21,10 +21,10 @@ export function certificateTime(ms: number, lang: Lang): string {
   return `${f.format(ms)} UTC`;
 }
 
-export const verdictText = (facts: Pick<CertificateFacts, 'verdict'>, lang: Lang) =>
+const verdictText = (facts: Pick<CertificateFacts, 'verdict'>, lang: Lang) =>
   t(lang, facts.verdict === VERDICTS.reported ? 'certificateReported' : 'certificateNotReported');
 
-export async function qrSvg(url: string): Promise<string> {
+async function qrSvg(url: string): Promise<string> {
   return QRCode.toString(url, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
 }
 

@@ -18,7 +18,7 @@ import { type CertificateIssuer, certificateUrl, isCertificateId, signedOf } fro
 import { certificatePage, certificateTime, factRows, refusalPage } from './page';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-export const CERTIFICATE_SWEEP_MS = 60 * 60 * 1000;
+const CERTIFICATE_SWEEP_MS = 60 * 60 * 1000;
 /** How long a cache may keep a certificate's immutable facts, at most. */
 const FACTS_MAX_AGE_S = 24 * 60 * 60;
 

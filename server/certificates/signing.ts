@@ -35,7 +35,7 @@ export function canonicalJson(value: Canonical): string {
   return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson(value[k])}`).join(',')}}`;
 }
 
-export interface PublicJwk {
+interface PublicJwk {
   kty: 'OKP';
   crv: 'Ed25519';
   x: string;
@@ -52,7 +52,7 @@ export interface CertificateKey {
 }
 
 /** RFC 7638's thumbprint of the public key, cut to 16 characters: short enough to read out. */
-export function keyId(x: string): string {
+function keyId(x: string): string {
   const thumb = createHash('sha256').update(`{"crv":"Ed25519","kty":"OKP","x":"${x}"}`).digest('base64url');
   return thumb.slice(0, 16);
 }

@@ -10,16 +10,16 @@ import { plainAddress, proxyEntry } from './addresses';
 import { answerWithHeaders } from './edgeHeaders';
 
 /** Headers must come within this long, an idle kept-alive connection closes after this long. */
-export const HEADERS_TIMEOUT_MS = 10_000;
-export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+const HEADERS_TIMEOUT_MS = 10_000;
+const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 /** A connection that moves no byte for this long is closed: a stalled body ends here. */
-export const STALL_TIMEOUT_MS = 30_000;
+const STALL_TIMEOUT_MS = 30_000;
 
 /** A connection that has sent no byte this long is closed. */
-export const SILENT_TIMEOUT_MS = 8_000;
+const SILENT_TIMEOUT_MS = 8_000;
 /** A body must come at this many bytes a second at least, measured over each window below. */
-export const MIN_BODY_BYTES_PER_S = 1024;
-export const BODY_RATE_WINDOW_MS = 10_000;
+const MIN_BODY_BYTES_PER_S = 1024;
+const BODY_RATE_WINDOW_MS = 10_000;
 
 /** The eight groups of an IPv6 address, or null. */
 function ipv6Groups(a: string): number[] | null {

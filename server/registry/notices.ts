@@ -105,7 +105,7 @@ export function checkSummary(
 }
 
 /** A change to an account that its holder is told of. */
-export type AccountChange =
+type AccountChange =
   | { kind: 'password' }
   | { kind: 'email'; newEmail: string }
   | { kind: 'phone'; newCountryCode: string; newPhone: string };
@@ -124,14 +124,14 @@ export const maskedAddress = (email: string, mask = '…') => {
 };
 
 /** "+39 …567". */
-export const maskedNumber = (callingCode: string, phone: string) => `${callingCode} …${phone.slice(-3)}`;
+const maskedNumber = (callingCode: string, phone: string) => `${callingCode} …${phone.slice(-3)}`;
 
 /**
  * What the holder is told, where they read before the change: the old address of a new one; the
  * address and, by SMS, the old phone of a new number; the address of a new password. `holder` is
  * the account as it was before the change, with the language and zone it is read in.
  */
-export function changeNotices(
+function changeNotices(
   holder: Pick<UserRow, 'email' | 'country_code' | 'phone' | 'lang' | 'time_zone'>,
   change: AccountChange,
   atMs: number,

@@ -52,7 +52,7 @@ export function quoted(lang: Lang, message: string, replyTo: string): string {
   ].join('\n');
 }
 
-export type RelayOutcome = { ok: true } | { ok: false; status: number; text: Text };
+type RelayOutcome = { ok: true } | { ok: false; status: number; text: Text };
 
 /** The watch a relay link names, for its page; undefined when the link names nothing one may write about. */
 export async function relayTarget(ctx: RouteContext, claim: RelayClaim) {

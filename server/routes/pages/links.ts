@@ -8,9 +8,9 @@ import type { Lang } from '../../../common/registryTexts';
 import { emailKey } from '../../values/identities';
 
 /** A relay link is good this long after the check that made it. */
-export const RELAY_LINK_MS = 14 * 24 * 60 * 60 * 1000;
+const RELAY_LINK_MS = 14 * 24 * 60 * 60 * 1000;
 /** A deletion link is good this long after the e-mail that carried it. */
-export const DELETION_LINK_MS = 30 * 24 * 60 * 60 * 1000;
+const DELETION_LINK_MS = 30 * 24 * 60 * 60 * 1000;
 
 export const RELAY_PATH = '/relay';
 export const DELETION_PATH = '/delete-account';
