@@ -232,6 +232,21 @@ describe.each(storeKinds)('on %s', (kind) => {
     expect(await pictures()).toHaveLength(1);
   });
 
+  test('a registry that cannot be put together leaves its store closed and its data folder free', async () => {
+    await reg.close();
+    const routes = jest.requireActual<typeof import('./certificates/routes')>('./certificates/routes');
+    const broken = jest.spyOn(routes, 'certificateRoutes').mockRejectedValue(new Error('no certificates'));
+    try {
+      await expect(
+        startRegistry({ dataDir, databaseUrl: data.databaseUrl, devOutbox: true }),
+      ).rejects.toThrow('no certificates');
+    } finally {
+      broken.mockRestore();
+    }
+    reg = await startRegistry({ dataDir, databaseUrl: data.databaseUrl, devOutbox: true, autoApprove: true });
+    expect((await call(reg, 'GET', 'list_goods')).body.status).toBe('success');
+  });
+
   test('changing the e-mail and the phone goes through a code sent to the new address', async () => {
     const p = person('+39');
     const token = await signUp(reg, p);

@@ -26,7 +26,6 @@ import { openRegistry, type RegistryOptions } from './start';
 import { API_ROOT, registerRoutes } from './routes';
 import { isLoopback, namesThisMachine } from './settings';
 import { staffConsole } from './staff/console';
-import { staffSealer } from './staff/secrets';
 
 export type { OutboxMessage } from './delivery/outbox';
 export type { RegistryOptions } from './start';
@@ -57,53 +56,57 @@ async function assemble(opts: RegistryOptions) {
   const isTrusted = proxyTrust(trusted);
   const log = opts.logger ?? makeLogger('error', toStderr());
   const reg = await openRegistry(opts, log);
-  const { store, outbox, now, limits } = reg;
-  // The names this registry is reached by besides loopback ones: what the outbox and /metrics answer under.
-  const ownHosts = [opts.host, hostOf(opts.apiServer)].filter((h): h is string => !!h);
-  const underOwnName = (req: FastifyRequest) => namesThisMachine(req.headers.host, ownHosts);
-  // Helmet's headers, in every answer's head and in Node's own answers to broken heads.
-  const headers = securityHeaders(helmetOptions(opts.apiServer));
+  try {
+    const { store, outbox, now, limits } = reg;
+    // The names this registry is reached by besides loopback ones: what the outbox and /metrics answer under.
+    const ownHosts = [opts.host, hostOf(opts.apiServer)].filter((h): h is string => !!h);
+    const underOwnName = (req: FastifyRequest) => namesThisMachine(req.headers.host, ownHosts);
+    // Helmet's headers, in every answer's head and in Node's own answers to broken heads.
+    const headers = securityHeaders(helmetOptions(opts.apiServer));
 
-  const app = Fastify({
-    loggerInstance: log as FastifyBaseLogger,
-    // The request's one line is the frame's, without the URL: a query can hold an address.
-    logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'request_id' }),
-    genReqId: (req) => requestId(req, isTrusted),
-    // A request's own logger is made only when it logs beyond its one line.
-    childLoggerFactory: requestLogger,
-    // The drain answers in the registry's envelope instead (shutdown.ts).
-    return503OnClosing: false,
-    serverFactory: frameServer({ trusted: isTrusted, perClient: limits.connectionsPerClient, headers }),
-    trustProxy: trusted.length ? (address: string) => isTrusted(address) : false,
-    bodyLimit: 64 * 1024,
-    routerOptions: { ignoreTrailingSlash: true },
-    frameworkErrors,
-    clientErrorHandler: clientErrors(headers),
-  });
-  app.addHook('onClose', () => reg.close());
-  const { refused, shutdown } = drainable(app);
-  const metrics = registerObservability(app, store, { ...opts, now, underOwnName });
-  requestFrame(app, { log, behindProxy: trusted.length > 0, refused, metrics });
-  checkBodies(app);
-  await bodyParsers(app);
-  answerErrors(app);
-  health(app, { store, dataDir: opts.dataDir });
+    const app = Fastify({
+      loggerInstance: log as FastifyBaseLogger,
+      // The request's one line is the frame's, without the URL: a query can hold an address.
+      logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'request_id' }),
+      genReqId: (req) => requestId(req, isTrusted),
+      // A request's own logger is made only when it logs beyond its one line.
+      childLoggerFactory: requestLogger,
+      // The drain answers in the registry's envelope instead (shutdown.ts).
+      return503OnClosing: false,
+      serverFactory: frameServer({ trusted: isTrusted, perClient: limits.connectionsPerClient, headers }),
+      trustProxy: trusted.length ? (address: string) => isTrusted(address) : false,
+      bodyLimit: 64 * 1024,
+      routerOptions: { ignoreTrailingSlash: true },
+      frameworkErrors,
+      clientErrorHandler: clientErrors(headers),
+    });
+    app.addHook('onClose', () => reg.close());
+    const { refused, shutdown } = drainable(app);
+    const metrics = registerObservability(app, store, { ...opts, now, underOwnName });
+    requestFrame(app, { log, behindProxy: trusted.length > 0, refused, metrics });
+    checkBodies(app);
+    await bodyParsers(app);
+    answerErrors(app);
+    health(app, { store, dataDir: opts.dataDir });
 
-  await registerRoutes(app, {
-    ...reg,
-    autoApprove: !!opts.autoApprove,
-    tokenIdleMs: (opts.tokenIdleDays ?? 90) * 24 * 60 * 60 * 1000,
-    certificates: reg.issuer,
-  });
-  const certificateDays = opts.certificateDays ?? DEFAULT_CERTIFICATE_DAYS;
-  await app.register(certificateRoutes, { store, issuer: reg.issuer, now, limits, certificateDays, log });
-  const sealer = staffSealer({ staffKey: opts.staffKey, dataDir: opts.dataDir });
-  await app.register(staffConsole, { ...reg, sealer });
-  if (opts.devOutbox) devOutbox(app, { outbox, underOwnName });
-  await webFiles(app, opts.webRoot);
+    await registerRoutes(app, {
+      ...reg,
+      autoApprove: !!opts.autoApprove,
+      tokenIdleMs: (opts.tokenIdleDays ?? 90) * 24 * 60 * 60 * 1000,
+      certificates: reg.issuer,
+    });
+    const certificateDays = opts.certificateDays ?? DEFAULT_CERTIFICATE_DAYS;
+    await app.register(certificateRoutes, { store, issuer: reg.issuer, now, limits, certificateDays, log });
+    await app.register(staffConsole, reg);
+    if (opts.devOutbox) devOutbox(app, { outbox, underOwnName });
+    await webFiles(app, opts.webRoot);
 
-  reg.deliver(metrics);
-  return { app, outbox, shutdown, site: reg.site };
+    reg.deliver(metrics);
+    return { app, outbox, shutdown, site: reg.site };
+  } catch (e) {
+    await reg.close(); // nothing is left open by a registry that could not be put together
+    throw e;
+  }
 }
 
 export async function startRegistry(

@@ -17,13 +17,8 @@ import {
   type Settings,
 } from './settings';
 import { stopOnSignals } from './http/shutdown';
-import {
-  DatabaseUnavailable,
-  EXIT_CONFIG,
-  EXIT_UNAVAILABLE,
-  unreachable,
-  waitForDatabase,
-} from './startWait';
+import { DatabaseUnavailable, EXIT_CONFIG, EXIT_UNAVAILABLE, waitForDatabase } from './startWait';
+import { unreachable } from './store/failures';
 
 class Refused extends Error {
   constructor(

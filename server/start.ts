@@ -21,7 +21,7 @@ import {
   DEFAULT_SMTP_TIMEOUT_SECONDS,
   DEFAULT_WAITING_DAYS,
 } from './settings';
-import { checkStaffKey, registrySecret, staffSealer } from './staff/secrets';
+import { checkStaffKey, registrySecret, type Sealer, staffSealer } from './staff/secrets';
 import { openStore, type Store } from './store';
 
 export interface RegistryOptions {
@@ -97,6 +97,8 @@ export interface OpenRegistry {
   smsCountries: Set<string>;
   fileRetentionHours: number;
   contactAddress: string;
+  /** Seals the staff's second-factor secrets. */
+  sealer: Sealer;
   /** Where the links of e-mails point; the listening address fills it in when no setting did. */
   site: { url: string };
   publicUrl: () => string;
@@ -145,12 +147,9 @@ export async function openRegistry(opts: RegistryOptions, log: Logger): Promise<
     unlock();
     throw e;
   }
+  const sealer = staffSealer({ staffKey: opts.staffKey, dataDir: opts.dataDir });
   try {
-    await checkStaffKey(
-      staffSealer({ staffKey: opts.staffKey, dataDir: opts.dataDir }),
-      await store.staff.enrolledSecrets(20),
-      !!opts.staffKey,
-    );
+    await checkStaffKey(sealer, await store.staff.enrolledSecrets(20), !!opts.staffKey);
     const outbox =
       opts.outbox ??
       new DbOutbox(store.messages, now, {
@@ -214,6 +213,7 @@ export async function openRegistry(opts: RegistryOptions, log: Logger): Promise<
       smsCountries,
       fileRetentionHours,
       contactAddress,
+      sealer,
       site,
       publicUrl,
       deliver,

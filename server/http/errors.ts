@@ -5,7 +5,7 @@ import type { Socket } from 'node:net';
 
 import { written } from '../../common/registryTexts';
 import { fail, InputError, said, type Text } from './envelope';
-import { outOfSpace, unreachable } from '../startWait';
+import { outOfSpace, unreachable } from '../store/failures';
 import { MAX_FILE_BYTES, MAX_FILES } from '../registry/pictureCheck';
 import { headerLines } from './edgeHeaders';
 import { languageOfRawHead } from './locale';
