@@ -20,6 +20,7 @@ import { person, signUp } from '../server/testing';
 import { type Condition, launch, pageUnder, visit } from './webBrowser';
 import { exportOurWeb } from './webBuild';
 import { median } from './table';
+import { OddVisits } from './oddVisits';
 
 declare global {
   interface Window {
@@ -150,39 +151,21 @@ async function ab(dirs: string[], visits: number) {
   );
   const browser = await launch();
   try {
-    for (const r of registries) await visit(browser, r.origin, 'none');
+    for (const r of registries) await odd.tried('a first visit', () => visit(browser, r.origin, 'none'));
     for (const condition of ['none', 'cpu4x'] as const) {
-      const inPage: number[][] = dirs.map(() => []);
-      const seen: number[][] = dirs.map(() => []);
-      const typed: number[][] = dirs.map(() => []);
-      for (let i = 0; i < visits; i += 1) {
-        const order = i % 2 === 0 ? [0, 1] : [1, 0];
-        // One odd visit stops nothing: it is made again, and a round whose visit fails 3 times is left out.
-        const got: Awaited<ReturnType<typeof visit>>[] = [];
-        for (const k of order) {
-          for (let tries = 1; tries <= 3; tries += 1) {
-            try {
-              got.push(await visit(browser, registries[k].origin, condition));
-              break;
-            } catch (error) {
-              console.error(`${dirs[k]}, ${condition}, try ${tries}: ${String(error).split('\n')[0]}`);
-            }
-          }
-          if (got.length < order.indexOf(k) + 1) break;
-        }
-        if (got.length < order.length) continue;
-        order.forEach((k, n) => {
-          inPage[k].push(got[n].marks['field.inPage']);
-          seen[k].push(got[n].marks['field.seen']);
-          typed[k].push(got[n].typed);
-        });
-      }
-      dirs.forEach((dir, k) =>
-        console.log(
-          `${condition} ${dir}: field in page ${spread(inPage[k])} ms; seen ${spread(seen[k])} ms; ` +
-            `typed painted ${spread(typed[k])} ms`,
-        ),
+      const sides = Object.fromEntries(
+        // Keyed by place as well, so that one build given twice (an A/A run) is two sides.
+        dirs.map((dir, k) => [`${k + 1}: ${dir}`, () => visit(browser, registries[k].origin, condition)]),
       );
+      const { runs, dropped } = await odd.rounds(`first screen A/B, ${condition}`, visits, sides);
+      for (const side of Object.keys(sides)) {
+        const of = (pick: (v: (typeof runs)[string][number]) => number) => spread(runs[side].map(pick));
+        console.log(
+          `${condition} ${side}: field in page ${of((v) => v.marks['field.inPage'])} ms; ` +
+            `seen ${of((v) => v.marks['field.seen'])} ms; typed painted ${of((v) => v.typed)} ms` +
+            (dropped ? ` (${dropped} rounds dropped)` : ''),
+        );
+      }
     }
   } finally {
     await browser.close();
@@ -206,13 +189,23 @@ async function main() {
   const browser = await launch();
   try {
     const token = await signUp(registry, person());
-    await firstScreen(browser, registry.origin, 'none');
+    await odd.tried('a first visit', () => firstScreen(browser, registry.origin, 'none'));
     let printed = process.env.FIRST_SCREEN_TREE !== '1';
     for (const condition of ['none', 'cpu4x'] as const) {
       for (const stored of [false, true]) {
         const runs: FirstScreen[] = [];
         for (let i = 0; i < visits; i += 1) {
-          runs.push(await firstScreen(browser, registry.origin, condition, stored ? token : undefined));
+          const v = await odd.tried(`${condition}, visit ${i + 1}`, () =>
+            firstScreen(browser, registry.origin, condition, stored ? token : undefined),
+          );
+          // A visit that never showed the field has no figures to give.
+          if (v?.fieldAt !== undefined) runs.push(v);
+        }
+        if (!runs.length) {
+          console.log(
+            `${condition}, ${stored ? 'stored session' : 'empty stores'}: no visit showed the field`,
+          );
+          continue;
         }
         const r = runs[0];
         if (!printed) {
@@ -233,6 +226,8 @@ async function main() {
     await registry.close();
   }
 }
+
+const odd = new OddVisits('first screen');
 
 void main().catch((e: unknown) => {
   console.error(e);

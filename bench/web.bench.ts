@@ -33,6 +33,7 @@ import {
 import { compositorFrames, type CompositorFrames } from './webFrames';
 import { pixelVisit, type PixelVisit } from './webPixels';
 import { OUR_SCREENS, ourTour, tabsTour } from './webTour';
+import { OddVisits, TRIES } from './oddVisits';
 
 /**
  * The groups of rows, each measured only when asked for (BENCH_ONLY, a comma-separated list of
@@ -85,63 +86,7 @@ const WALKS = { from: 5, to: 40 };
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
-/** Measures that failed: retried up to `TRIES` times each, then their round dropped. */
-const TRIES = 3;
-const odd = { retried: 0, dropped: 0, groups: [] as string[] };
-
-/** One group of rows: if it cannot be measured at all, the run goes on without its rows. */
-async function section(name: string, measure: () => Promise<void>): Promise<void> {
-  try {
-    await measure();
-  } catch (error) {
-    console.error(`web: ${name} given up: ${error instanceof Error ? error.stack : String(error)}`);
-    odd.groups.push(name);
-  }
-}
-
-async function tried<T>(what: string, measure: () => Promise<T>): Promise<T | null> {
-  for (let i = 1; i <= TRIES; i += 1) {
-    try {
-      return await measure();
-    } catch (error) {
-      const why = (error instanceof Error ? error.message : String(error)).split('\n')[0];
-      console.error(`web: ${what}, try ${i} of ${TRIES} failed: ${why}`);
-      if (i < TRIES) odd.retried += 1;
-    }
-  }
-  odd.dropped += 1;
-  return null;
-}
-
-/**
- * `count` rounds of one measure of each side, the order turned by one place each round so that
- * drift of the machine falls on every side alike. One odd visit stops nothing: a measure that
- * fails is made again, and a round whose measure fails `TRIES` times is dropped and counted.
- */
-async function rounds<K extends string, T>(
-  what: string,
-  count: number,
-  sides: Record<K, () => Promise<T>>,
-): Promise<{ runs: Record<K, T[]>; dropped: number }> {
-  const names = Object.keys(sides) as K[];
-  const runs = Object.fromEntries(names.map((n) => [n, [] as T[]])) as Record<K, T[]>;
-  let dropped = 0;
-  for (let i = 0; i < count; i += 1) {
-    const got = new Map<K, T>();
-    for (const n of names.map((_, k) => names[(k + i) % names.length])) {
-      const r = await tried(`${what}, ${n}, round ${i + 1}`, sides[n]);
-      if (r === null) break;
-      got.set(n, r);
-    }
-    if (got.size < names.length) {
-      dropped += 1;
-      continue;
-    }
-    for (const n of names) runs[n].push(got.get(n)!);
-  }
-  if (dropped === count) throw new Error(`${what}: every round failed`);
-  return { runs, dropped };
-}
+const odd = new OddVisits('web');
 
 /** `count` measures of each side in turn (see `rounds`): the median of each. */
 async function interleaved(
@@ -150,7 +95,7 @@ async function interleaved(
   skeleton: () => Promise<number>,
   what = 'a measure',
 ) {
-  const { runs } = await rounds(what, count, { ours, skeleton });
+  const { runs } = await odd.rounds(what, count, { ours, skeleton });
   return { ours: median(runs.ours), skeleton: median(runs.skeleton) };
 }
 
@@ -294,22 +239,22 @@ export async function run(emit: Emit): Promise<Row[]> {
       await visit(browser, plain.origin, 'none');
     }
     for (const c of conditions) {
-      await section(CONDITION[c], async () => {
+      await odd.section(CONDITION[c], async () => {
         const sides: Record<string, () => Promise<Visit>> = {
           ours: () => visit(browser, registry.origin, c),
           skeleton: () => visit(browser, plain.origin, c),
         };
         // A/A: a second visit of ours in each round, whose ratio to the first shows the noise.
         if (c !== 'slow') sides.again = () => visit(browser, registry.origin, c);
-        const { runs, dropped } = await rounds(`web, ${CONDITION[c]}: a visit`, VISITS, sides);
+        const { runs, dropped } = await odd.rounds(`web, ${CONDITION[c]}: a visit`, VISITS, sides);
         give(...visitRows(c, runs as Visits, dropped, wants));
       });
     }
 
     if (wants('frames')) {
       for (const c of ['none', 'cpu4x'] as const) {
-        await section(`frames, ${CONDITION[c]}`, async () => {
-          const { runs, dropped } = await rounds(
+        await odd.section(`frames, ${CONDITION[c]}`, async () => {
+          const { runs, dropped } = await odd.rounds(
             `web, ${CONDITION[c]}: a visit under a frame trace`,
             VISITS,
             {
@@ -324,9 +269,9 @@ export async function run(emit: Emit): Promise<Row[]> {
     }
 
     if (wants('pixels')) {
-      await section('pixels', async () => {
+      await odd.section('pixels', async () => {
         for (const c of ['none', 'cpu4x'] as const) {
-          const { runs: traced } = await rounds(`web, ${CONDITION[c]}: a traced visit`, VISITS, {
+          const { runs: traced } = await odd.rounds(`web, ${CONDITION[c]}: a traced visit`, VISITS, {
             ours: () => pixelVisit(browser, registry.origin, c),
             skeleton: () => pixelVisit(browser, plain.origin, c),
           });
@@ -336,7 +281,7 @@ export async function run(emit: Emit): Promise<Row[]> {
     }
 
     if (wants('growth')) {
-      await section('growth', async () => {
+      await odd.section('growth', async () => {
         const growth = await interleaved(
           HEAPS,
           () => heapGrowth(browser, registry.origin, tabsTour, WALKS.from, WALKS.to),
@@ -355,7 +300,7 @@ export async function run(emit: Emit): Promise<Row[]> {
     }
 
     if (wants('heap')) {
-      await section('heap', async () => {
+      await odd.section('heap', async () => {
         const p = person();
         const token = await signUp(registry, p);
         const report = { name: 'Rolex', unique_code: 'WEBBENCH1' };
@@ -420,7 +365,7 @@ export async function run(emit: Emit): Promise<Row[]> {
     }
 
     if (wants('lighthouse')) {
-      await section('lighthouse', async () => {
+      await odd.section('lighthouse', async () => {
         // Ours with nothing drawn before the script, for Lighthouse's largest contentful paint alone.
         withoutPlaceholder(oursDir, join(work, 'ours-bare'));
         const bare = await startRegistry({
