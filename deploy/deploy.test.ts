@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent, type Dispatcher, fetch, getGlobalDispatcher, setGlobalDispatcher } from 'undici';
 
-import { type ServingRegistry, startRegistry } from '../server/app';
+import { API_ROOT, type ServingRegistry, startRegistry } from '../server/app';
 import { lineSink, makeLogger } from '../server/http/logging';
 import { SECRET_SETTINGS } from '../server/secretFiles';
 import { DEFAULT_SHUTDOWN_SECONDS } from '../server/settings';
@@ -163,7 +163,7 @@ describe('the nginx site in front of the registry', () => {
   const proxied = () => ({
     ...registry,
     origin: nginx.origin,
-    apiRoot: `${nginx.origin}/morvane/public/api/`,
+    apiRoot: `${nginx.origin}${API_ROOT}/`,
   });
   const requests = () =>
     log.map((l) => JSON.parse(l)).filter((l: { msg?: string }) => l.msg === 'request') as {

@@ -8,9 +8,18 @@ import { mailHtml } from '../delivery/mail';
 import { DELETION_PATH } from './pages/links';
 import { linkIn, pagePost, relayLink } from './pages/pageTesting';
 import { CONTACTS_PER_OWNER_DAY, MAX_CONTACT_MESSAGE } from './contact';
-import { staffCommand } from '../tools/staff';
 import { openStore } from '../store';
-import { call, type FreshData, freshData, jpeg, person, reportForm, signUp, storeKinds } from '../testing';
+import {
+  addStaffMember,
+  call,
+  type FreshData,
+  freshData,
+  jpeg,
+  person,
+  reportForm,
+  signUp,
+  storeKinds,
+} from '../testing';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -213,12 +222,7 @@ describe.each(storeKinds)('on %s', (kind) => {
   test('staff see the messages and block a sender, who can then write no more; the history keeps it', async () => {
     const { finderP, report, link } = await found();
     await write(link, { message: 'Call me' });
-    process.env.REGISTRY_DATA_DIR = data.dataDir;
-    if (data.databaseUrl) process.env.REGISTRY_DATABASE_URL = data.databaseUrl;
-    else delete process.env.REGISTRY_DATABASE_URL;
-    const lines: string[] = [];
-    await staffCommand(['add', 'mod@orlune.app'], (l) => lines.push(l));
-    const password = (lines.find((l) => l.startsWith('password: ')) ?? '').slice(10);
+    const password = await addStaffMember(data, 'mod@orlune.app');
 
     let cookie = '';
     const staff = async (method: string, path: string, body?: unknown) => {
