@@ -1,4 +1,3 @@
-// Tests of the frame's edges: refused text, the outbox through someone else, broken requests, headers.
 // What the registry answers before any route can: text no store can hold, the developer outbox
 // asked through someone else, and requests so broken that no hook runs.
 import { request } from 'node:http';

@@ -1,4 +1,3 @@
-// Locale: the language and time zone each text is written in.
 // The language and time zone a text is written for: the request's own (`Accept-Language`,
 // `X-Time-Zone`), else what the account kept from its latest request, else English and UTC.
 import type { FastifyRequest } from 'fastify';

@@ -1,4 +1,3 @@
-// The request log and the registry's logger: one censored JSON line per request and per event.
 // The registry's log: Fastify's own logger (pino), one JSON object a line. Each request gives one
 // line with its id, method, route, status, duration, client and user; start-up, sweeps and errors
 // use the same format. Codes, tokens, passwords, e-mail addresses and phone numbers never reach it:

@@ -1,4 +1,3 @@
-// Tests of a database outage as a client meets it.
 // A database outage under a running registry, as a client meets it: the process stays alive
 // (/healthz), stops being ready (/readyz), answers each call 503 with words in the asker's language
 // and a Retry-After instead of a bare 500, and serves again once the database is back.

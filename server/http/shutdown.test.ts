@@ -1,4 +1,3 @@
-// Tests of the bounded shutdown of the real entry point.
 // A stop of the real entry point while a picture trickles in: the process exits once the deadline
 // cuts the upload, and a request that arrives meanwhile gets the envelope.
 import { type ChildProcess, spawn } from 'node:child_process';

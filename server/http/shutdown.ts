@@ -1,4 +1,3 @@
-// Shutdown: the drain that refuses new requests, its deadline, and the stop on SIGTERM or SIGINT.
 // A bounded shutdown: no new connection is taken, the requests in flight get a deadline to finish,
 // and whatever is still running then (a picture trickling in) is cut, so a stop never waits on a
 // slow client. A request that reaches a connection still open meanwhile is answered 503 in the

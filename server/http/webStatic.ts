@@ -1,4 +1,3 @@
-// The web build's files: the last build step, and how each file is served and cached.
 // The web build, from its last build step to how it is served. At build time (finishWebBuild): the
 // main script cut into parts, the first-load scripts marked for eager compilation, each file's
 // brotli and gzip forms written beside it. When served: the form the request's Accept-Encoding
